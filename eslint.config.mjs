@@ -5,7 +5,15 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '.cache/**', '.data/**', '**/dist/**', 'app/.expo/**', 'app/android/**', 'e2e/artifacts/**'],
+    ignores: [
+      '**/node_modules/**',
+      '.cache/**',
+      '.data/**',
+      '**/dist/**',
+      'app/.expo/**',
+      'app/android/**',
+      'e2e/artifacts/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -1,0 +1,89 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Database } from './db.ts';
+
+const baselineFile = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'sql', 'baseline.sql');
+
+const HISTORY = `
+create schema if not exists supabase_migrations;
+create table if not exists supabase_migrations.schema_migrations (
+  version text primary key,
+  name text not null,
+  applied_at timestamptz not null default now()
+);
+create table if not exists supabase_migrations.seed_files (
+  path text primary key,
+  hash text not null,
+  applied_at timestamptz not null default now()
+);`;
+
+/** `20261219000100_core.sql` → version `20261219000100`, name `core`. */
+export function migrationFiles(dir: string): Array<{ version: string; name: string; file: string }> {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .filter((f) => /^\d+_.+\.sql$/.test(f))
+    .sort()
+    .map((f) => {
+      const [, version, name] = /^(\d+)_(.+)\.sql$/.exec(f) as RegExpExecArray;
+      return { version, name, file: path.join(dir, f) };
+    });
+}
+
+export interface MigrationReport {
+  readonly applied: string[];
+  readonly seeded: boolean;
+}
+
+/** Applies the baseline, then each migration not yet recorded, each in its own transaction. */
+export async function migrate(
+  db: Database,
+  options: { migrationsDir: string; seedFile: string | null },
+): Promise<MigrationReport> {
+  await db.exec(fs.readFileSync(baselineFile, 'utf8'));
+  await db.exec(HISTORY);
+  const done = new Set(
+    (
+      await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')
+    ).rows.map((r) => r.version),
+  );
+  const applied: string[] = [];
+  for (const migration of migrationFiles(options.migrationsDir)) {
+    if (done.has(migration.version)) continue;
+    const sql = fs.readFileSync(migration.file, 'utf8');
+    try {
+      await db.transaction(async (tx) => {
+        await tx.exec(sql);
+        await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [
+          migration.version,
+          migration.name,
+        ]);
+      });
+    } catch (error) {
+      throw new Error(`migration ${path.basename(migration.file)} failed: ${(error as Error).message}`, {
+        cause: error,
+      });
+    }
+    applied.push(migration.version);
+  }
+  return { applied, seeded: options.seedFile ? await seed(db, options.seedFile) : false };
+}
+
+/** Applies the seed file once per content: a changed seed on an existing database is not re-run. */
+async function seed(db: Database, seedFile: string): Promise<boolean> {
+  if (!fs.existsSync(seedFile)) return false;
+  const already = await db.query('select 1 from supabase_migrations.seed_files where path = $1', [
+    path.basename(seedFile),
+  ]);
+  if (already.rows.length > 0) return false;
+  const sql = fs.readFileSync(seedFile, 'utf8');
+  await db.transaction(async (tx) => {
+    await tx.exec(sql);
+    await tx.query('insert into supabase_migrations.seed_files (path, hash) values ($1, md5($2))', [
+      path.basename(seedFile),
+      sql,
+    ]);
+  });
+  return true;
+}

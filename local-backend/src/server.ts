@@ -1,0 +1,118 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createAuthRoutes } from './auth/auth_routes.ts';
+import type { AreaHandler, BackendContext } from './context.ts';
+import { openDatabase } from './db.ts';
+import type { Database } from './db.ts';
+import { createDevRoutes } from './dev/dev_routes.ts';
+import { createFunctionsRoutes } from './functions/functions_routes.ts';
+import { CORS_HEADERS, HttpError, sendJson } from './http/http_util.ts';
+import { migrate } from './migrations.ts';
+import type { MigrationReport } from './migrations.ts';
+import { attachRealtime } from './realtime/realtime_server.ts';
+import { createRestRoutes } from './rest/rest_routes.ts';
+import { loadSettings } from './settings.ts';
+import type { BackendSettings, SettingsOverrides } from './settings.ts';
+import { createStorageRoutes } from './storage/storage_routes.ts';
+import { createWebRoutes } from './web/web_routes.ts';
+
+export interface RunningBackend {
+  readonly url: string;
+  readonly settings: BackendSettings;
+  readonly db: Database;
+  readonly migrations: MigrationReport;
+  stop(): Promise<void>;
+}
+
+/** Opens the database, applies migrations (and the seed when asked) and starts serving. */
+export async function startBackend(overrides: SettingsOverrides = {}): Promise<RunningBackend> {
+  const settings = loadSettings(overrides);
+  const db = await openDatabase(settings);
+  let migrations: MigrationReport;
+  try {
+    migrations = await migrate(db, settings);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+
+  let origin = settings.publicUrl ?? '';
+  const ctx: BackendContext = {
+    settings,
+    db,
+    baseUrl: () => origin,
+    log: (line) => {
+      if (!settings.quiet) process.stdout.write(`${line}\n`);
+    },
+  };
+
+  const areas: Array<[prefix: string, handler: AreaHandler]> = [
+    ['/rest/v1', createRestRoutes(ctx)],
+    ['/auth/v1', createAuthRoutes(ctx)],
+    ['/storage/v1', createStorageRoutes(ctx)],
+    ['/functions/v1', createFunctionsRoutes(ctx)],
+    ['/_dev', createDevRoutes(ctx)],
+  ];
+  const auth = areas[1][1];
+  const web = createWebRoutes(ctx);
+
+  const server = http.createServer((req, res) => {
+    void route(req, res).catch((error: unknown) => {
+      if (error instanceof HttpError) {
+        if (!res.headersSent) sendJson(res, error.status, error.body);
+        else res.destroy();
+        return;
+      }
+      ctx.log(`request error: ${req.method} ${req.url?.split('?')[0]}: ${(error as Error).message}`);
+      if (!res.headersSent)
+        sendJson(res, 500, { code: 'XX000', message: 'Internal server error', details: null, hint: null });
+      else res.destroy();
+    });
+  });
+
+  async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, CORS_HEADERS);
+      res.end();
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    for (const [prefix, handler] of areas) {
+      if (url.pathname === prefix || url.pathname.startsWith(`${prefix}/`)) {
+        await handler(req, res, url, url.pathname.slice(prefix.length) || '/');
+        return;
+      }
+    }
+    if (url.pathname === '/reset-password.html') {
+      await auth(req, res, url, url.pathname);
+      return;
+    }
+    await web(req, res, url, url.pathname);
+  }
+
+  const realtime = attachRealtime(server, ctx);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, settings.host, () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  const url = `http://${settings.host}:${port}`;
+  if (!origin) origin = url;
+
+  let stopping: Promise<void> | null = null;
+  return {
+    url,
+    settings,
+    db,
+    migrations,
+    stop: () => {
+      stopping ??= (async () => {
+        await realtime.close();
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+        await db.close();
+      })();
+      return stopping;
+    },
+  };
+}
