@@ -1,0 +1,79 @@
+/**
+ * Deletes the calling account. The caller's access token is checked with the auth service; the
+ * auth user is then removed with the service key, and the database cascades to the account's rows.
+ * Answers `{ ok: true }` or `{ error }`.
+ */
+
+export type FunctionEnv = Readonly<Record<string, string | undefined>>;
+
+interface DenoLike {
+  readonly env: { toObject(): Record<string, string> };
+}
+
+const CORS_HEADERS: Readonly<Record<string, string>> = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': 'authorization, x-client-info, apikey, content-type',
+  'access-control-allow-methods': 'POST, OPTIONS',
+};
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+function processEnv(): FunctionEnv {
+  const deno = (globalThis as { Deno?: DenoLike }).Deno;
+  if (deno) return deno.env.toObject();
+  return (globalThis as { process?: { env: FunctionEnv } }).process?.env ?? {};
+}
+
+function reply(status: number, body: Record<string, unknown>): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { ...CORS_HEADERS, 'content-type': 'application/json' },
+  });
+}
+
+function bearerToken(req: Request): string | null {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.get('authorization') ?? '');
+  return match ? match[1] : null;
+}
+
+async function callerId(baseUrl: string, anonKey: string, token: string): Promise<string | null> {
+  const res = await fetch(`${baseUrl}/auth/v1/user`, {
+    headers: { apikey: anonKey, authorization: `Bearer ${token}` },
+  });
+  if (!res.ok) return null;
+  const user = (await res.json().catch(() => null)) as { id?: unknown } | null;
+  return typeof user?.id === 'string' && UUID.test(user.id) ? user.id : null;
+}
+
+async function deleteAuthUser(baseUrl: string, serviceKey: string, userId: string): Promise<boolean> {
+  const res = await fetch(`${baseUrl}/auth/v1/admin/users/${userId}`, {
+    method: 'DELETE',
+    headers: { apikey: serviceKey, authorization: `Bearer ${serviceKey}` },
+  });
+  await res.body?.cancel();
+  return res.ok;
+}
+
+export default async function handler(req: Request, env: FunctionEnv = processEnv()): Promise<Response> {
+  if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS_HEADERS });
+  if (req.method !== 'POST') return reply(405, { error: 'Method not allowed.' });
+
+  const baseUrl = env.SUPABASE_URL?.replace(/\/+$/, '');
+  const serviceKey = env.SUPABASE_SERVICE_ROLE_KEY;
+  const anonKey = env.SUPABASE_ANON_KEY;
+  if (!baseUrl || !serviceKey || !anonKey) return reply(500, { error: 'Account deletion is not configured.' });
+
+  const token = bearerToken(req);
+  if (!token) return reply(401, { error: 'Please sign in again to delete your account.' });
+
+  try {
+    const userId = await callerId(baseUrl, anonKey, token);
+    if (!userId) return reply(401, { error: 'Your session has expired. Please sign in again.' });
+    if (!(await deleteAuthUser(baseUrl, serviceKey, userId))) {
+      return reply(502, { error: 'Account deletion failed.' });
+    }
+    return reply(200, { ok: true });
+  } catch {
+    return reply(502, { error: 'Account deletion failed.' });
+  }
+}
