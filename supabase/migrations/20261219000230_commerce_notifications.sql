@@ -1,0 +1,56 @@
+-- Notifications that clients create themselves after an order or delivery action: only as
+-- themselves, only to their counterpart on the named order or delivery, only of these kinds.
+--   order_accepted / order_rejected  order's vendor            -> order's buyer
+--   delivery_assigned                delivery's vendor or admin -> requester or assigned rider
+--   delivery_status                  delivery's requester      -> delivery's vendor
+
+create or replace function public.may_notify_counterpart(
+  p_recipient_id uuid,
+  p_type text,
+  p_target_type text,
+  p_target_id text
+)
+returns boolean
+language plpgsql stable security definer set search_path = ''
+as $$
+declare
+  v_uid uuid := (select auth.uid());
+  v_target uuid;
+begin
+  if v_uid is null or p_recipient_id is null or p_recipient_id = v_uid
+     or p_target_id !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
+    return false;
+  end if;
+  v_target := p_target_id::uuid;
+
+  if p_target_type = 'order' and p_type in ('order_accepted', 'order_rejected') then
+    return exists (
+      select 1 from public.orders o
+       where o.id = v_target and o.vendor_id = v_uid and o.buyer_id = p_recipient_id
+    );
+  elsif p_target_type = 'delivery' and p_type = 'delivery_assigned' then
+    return exists (
+      select 1 from public.delivery_requests d
+       where d.id = v_target
+         and (d.vendor_id = v_uid or public.is_admin())
+         and p_recipient_id in (d.requester_id, d.assigned_rider_id)
+    );
+  elsif p_target_type = 'delivery' and p_type = 'delivery_status' then
+    return exists (
+      select 1 from public.delivery_requests d
+       where d.id = v_target and d.requester_id = v_uid and d.vendor_id = p_recipient_id
+    );
+  end if;
+  return false;
+end
+$$;
+revoke execute on function public.may_notify_counterpart(uuid, text, text, text) from public, anon;
+grant execute on function public.may_notify_counterpart(uuid, text, text, text) to authenticated;
+
+drop policy if exists notifications_insert_counterpart on public.notifications;
+create policy notifications_insert_counterpart on public.notifications
+  for insert to authenticated
+  with check (
+    actor_id = (select auth.uid())
+    and public.may_notify_counterpart(recipient_id, type, target_type, target_id::text)
+  );
