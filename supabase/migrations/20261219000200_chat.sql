@@ -69,7 +69,8 @@ create policy conversations_select_participant on public.conversations
   for select to authenticated
   using ((select auth.uid()) in (user_low_id, user_high_id));
 -- Conversations are created only by get_or_create_dm.
-revoke insert, update, delete, truncate on public.conversations from anon, authenticated;
+revoke all on public.conversations from anon, authenticated;
+grant select on public.conversations to authenticated;
 
 alter table public.messages enable row level security;
 drop policy if exists messages_select_participant on public.messages;
@@ -91,13 +92,15 @@ drop policy if exists messages_delete_own on public.messages;
 create policy messages_delete_own on public.messages
   for delete to authenticated
   using (sender_id = (select auth.uid()));
+revoke all on public.messages from anon, authenticated;
+grant select, delete on public.messages to authenticated;
+grant insert (conversation_id, sender_id, body, message_type, attachment_url, attachment_name,
+  attachment_mime_type, attachment_size_bytes) on public.messages to authenticated;
 -- Only the body of a message may be edited.
-revoke update, truncate on public.messages from anon, authenticated;
 grant update (body) on public.messages to authenticated;
-revoke insert, delete on public.messages from anon;
 
 -- Keeps the inbox order and tells the other participant about the new message.
-create or replace function public.messages_after_insert()
+create or replace function private.messages_after_insert()
 returns trigger
 language plpgsql security definer set search_path = ''
 as $$
@@ -122,7 +125,7 @@ begin
     v_recipient,
     new.sender_id,
     'new_message',
-    'New message from ' || coalesce(v_sender_name, 'user'),
+    left('New message from ' || coalesce(v_sender_name, 'user'), 200),
     coalesce(left(nullif(btrim(new.body), ''), 140),
              case when new.message_type = 'image' then 'Sent an image' else 'Sent a file' end),
     'conversation',
@@ -131,11 +134,11 @@ begin
   return new;
 end
 $$;
-revoke execute on function public.messages_after_insert() from public, anon, authenticated;
+revoke execute on function private.messages_after_insert() from public, anon, authenticated;
 
 drop trigger if exists messages_after_insert on public.messages;
 create trigger messages_after_insert after insert on public.messages
-  for each row execute function public.messages_after_insert();
+  for each row execute function private.messages_after_insert();
 
 -- The direct conversation with another user, created on first use.
 create or replace function public.get_or_create_dm(other_user_id uuid)

@@ -134,8 +134,8 @@ create policy order_status_events_select_party on public.order_status_events
   using (public.is_order_party(order_id) or (select public.is_admin()));
 
 -- Orders, items and events change only through the RPCs below.
-revoke insert, update, delete, truncate on public.orders, public.order_items,
-  public.order_status_events from anon, authenticated;
+revoke all on public.orders, public.order_items, public.order_status_events from anon, authenticated;
+grant select on public.orders, public.order_items, public.order_status_events to authenticated;
 
 alter table public.vendor_ratings enable row level security;
 drop policy if exists vendor_ratings_select_all on public.vendor_ratings;
@@ -155,11 +155,12 @@ create policy vendor_ratings_insert_buyer on public.vendor_ratings
         and o.status in ('completed', 'fulfilled')
     )
   );
-revoke update, delete, truncate on public.vendor_ratings from anon, authenticated;
-revoke insert on public.vendor_ratings from anon;
+revoke all on public.vendor_ratings from anon, authenticated;
+grant select on public.vendor_ratings to authenticated;
+grant insert (order_id, buyer_id, vendor_id, stars, review) on public.vendor_ratings to authenticated;
 
 -- Vendor rating summary on the vendor's profile.
-create or replace function public.vendor_ratings_refresh_summary()
+create or replace function private.vendor_ratings_refresh_summary()
 returns trigger
 language plpgsql security definer set search_path = ''
 as $$
@@ -182,16 +183,16 @@ begin
   return null;
 end
 $$;
-revoke execute on function public.vendor_ratings_refresh_summary() from public, anon, authenticated;
+revoke execute on function private.vendor_ratings_refresh_summary() from public, anon, authenticated;
 
 drop trigger if exists vendor_ratings_refresh_summary on public.vendor_ratings;
 create trigger vendor_ratings_refresh_summary
   after insert or update or delete on public.vendor_ratings
-  for each row execute function public.vendor_ratings_refresh_summary();
+  for each row execute function private.vendor_ratings_refresh_summary();
 
 -- Helpers for the RPCs -----------------------------------------------------------------------------
 
-create or replace function public._require_uid()
+create or replace function private.require_uid()
 returns uuid
 language plpgsql stable security definer set search_path = ''
 as $$
@@ -204,10 +205,10 @@ begin
   return v_uid;
 end
 $$;
-revoke execute on function public._require_uid() from public, anon, authenticated;
+revoke execute on function private.require_uid() from public, anon, authenticated;
 
 -- Moves a locked order to a new status and records the event.
-create or replace function public._order_transition(
+create or replace function private.order_transition(
   p_order public.orders,
   p_to text,
   p_actor uuid,
@@ -231,16 +232,16 @@ begin
           nullif(btrim(p_reason), ''));
 end
 $$;
-revoke execute on function public._order_transition(public.orders, text, uuid, text, text)
+revoke execute on function private.order_transition(public.orders, text, uuid, text, text)
   from public, anon, authenticated;
 
 -- Locks an order and checks that the caller holds the given part in it.
-create or replace function public._lock_order(p_order_id uuid, p_part text)
+create or replace function private.lock_order(p_order_id uuid, p_part text)
 returns public.orders
 language plpgsql security definer set search_path = ''
 as $$
 declare
-  v_uid uuid := public._require_uid();
+  v_uid uuid := private.require_uid();
   v_order public.orders;
 begin
   select * into v_order from public.orders o where o.id = p_order_id for update;
@@ -252,9 +253,9 @@ begin
   return v_order;
 end
 $$;
-revoke execute on function public._lock_order(uuid, text) from public, anon, authenticated;
+revoke execute on function private.lock_order(uuid, text) from public, anon, authenticated;
 
-create or replace function public._require_order_status(p_order public.orders, variadic p_allowed text[])
+create or replace function private.require_order_status(p_order public.orders, variadic p_allowed text[])
 returns void
 language plpgsql set search_path = ''
 as $$
@@ -265,7 +266,7 @@ begin
   end if;
 end
 $$;
-revoke execute on function public._require_order_status(public.orders, text[])
+revoke execute on function private.require_order_status(public.orders, text[])
   from public, anon, authenticated;
 
 -- RPCs -------------------------------------------------------------------------------------------
@@ -281,7 +282,7 @@ returns uuid
 language plpgsql security definer set search_path = ''
 as $$
 declare
-  v_uid uuid := public._require_uid();
+  v_uid uuid := private.require_uid();
   v_id uuid;
 begin
   if p_vendor_id is null or not exists (select 1 from public.profiles p where p.id = p_vendor_id) then
@@ -324,10 +325,10 @@ returns uuid
 language plpgsql security definer set search_path = ''
 as $$
 declare
-  v_order public.orders := public._lock_order(p_order_id, 'buyer');
+  v_order public.orders := private.lock_order(p_order_id, 'buyer');
   v_id uuid;
 begin
-  perform public._require_order_status(v_order, 'draft');
+  perform private.require_order_status(v_order, 'draft');
   if nullif(btrim(p_name), '') is null then
     raise exception 'Item name is required' using errcode = '22023';
   end if;
@@ -364,13 +365,13 @@ returns void
 language plpgsql security definer set search_path = ''
 as $$
 declare
-  v_order public.orders := public._lock_order(p_order_id, 'buyer');
+  v_order public.orders := private.lock_order(p_order_id, 'buyer');
 begin
-  perform public._require_order_status(v_order, 'draft');
+  perform private.require_order_status(v_order, 'draft');
   if not exists (select 1 from public.order_items i where i.order_id = v_order.id) then
     raise exception 'An order needs at least one item' using errcode = '22023';
   end if;
-  perform public._order_transition(v_order, 'submitted', v_order.buyer_id, null, null);
+  perform private.order_transition(v_order, 'submitted', v_order.buyer_id, null, null);
 end
 $$;
 
@@ -379,10 +380,10 @@ returns void
 language plpgsql security definer set search_path = ''
 as $$
 declare
-  v_order public.orders := public._lock_order(p_order_id, 'vendor');
+  v_order public.orders := private.lock_order(p_order_id, 'vendor');
 begin
-  perform public._require_order_status(v_order, 'submitted');
-  perform public._order_transition(v_order, 'accepted', v_order.vendor_id, p_note, null);
+  perform private.require_order_status(v_order, 'submitted');
+  perform private.order_transition(v_order, 'accepted', v_order.vendor_id, p_note, null);
 end
 $$;
 
@@ -391,14 +392,14 @@ returns void
 language plpgsql security definer set search_path = ''
 as $$
 declare
-  v_order public.orders := public._lock_order(p_order_id, 'vendor');
+  v_order public.orders := private.lock_order(p_order_id, 'vendor');
 begin
-  perform public._require_order_status(v_order, 'submitted');
+  perform private.require_order_status(v_order, 'submitted');
   if nullif(btrim(p_reason), '') is null then
     raise exception 'A reason is required' using errcode = '22023';
   end if;
-  perform public._cancel_open_deliveries(v_order.id, v_order.vendor_id, 'Order declined by the vendor');
-  perform public._order_transition(v_order, 'rejected', v_order.vendor_id, null, p_reason);
+  perform private.cancel_open_deliveries(v_order.id, v_order.vendor_id, 'Order declined by the vendor');
+  perform private.order_transition(v_order, 'rejected', v_order.vendor_id, null, p_reason);
 end
 $$;
 
@@ -407,11 +408,11 @@ returns void
 language plpgsql security definer set search_path = ''
 as $$
 declare
-  v_order public.orders := public._lock_order(p_order_id, 'buyer');
+  v_order public.orders := private.lock_order(p_order_id, 'buyer');
 begin
-  perform public._require_order_status(v_order, 'draft', 'submitted');
-  perform public._cancel_open_deliveries(v_order.id, v_order.buyer_id, 'Order cancelled by the buyer');
-  perform public._order_transition(v_order, 'cancelled', v_order.buyer_id, p_note, null);
+  perform private.require_order_status(v_order, 'draft', 'submitted');
+  perform private.cancel_open_deliveries(v_order.id, v_order.buyer_id, 'Order cancelled by the buyer');
+  perform private.order_transition(v_order, 'cancelled', v_order.buyer_id, p_note, null);
 end
 $$;
 
@@ -420,11 +421,11 @@ returns void
 language plpgsql security definer set search_path = ''
 as $$
 declare
-  v_order public.orders := public._lock_order(p_order_id, 'vendor');
+  v_order public.orders := private.lock_order(p_order_id, 'vendor');
 begin
-  perform public._require_order_status(v_order, 'accepted');
-  perform public._cancel_open_deliveries(v_order.id, v_order.vendor_id, 'Order handed over without delivery');
-  perform public._order_transition(v_order, 'fulfilled', v_order.vendor_id, p_note, null);
+  perform private.require_order_status(v_order, 'accepted');
+  perform private.cancel_open_deliveries(v_order.id, v_order.vendor_id, 'Order handed over without delivery');
+  perform private.order_transition(v_order, 'fulfilled', v_order.vendor_id, p_note, null);
 end
 $$;
 

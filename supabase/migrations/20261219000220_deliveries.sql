@@ -55,8 +55,8 @@ create index if not exists delivery_requests_status_updated_idx
 create unique index if not exists delivery_requests_one_open_per_order
   on public.delivery_requests (order_id) where status <> 'cancelled';
 
--- Codes nobody reads directly: the customer OTP (hashed) and the buyer's last-mile codes.
-create table if not exists public.delivery_request_secrets (
+-- Codes nobody reads directly (schema private is closed to the API roles): the customer OTP (hashed) and the buyer's last-mile codes.
+create table if not exists private.delivery_secrets (
   delivery_request_id uuid primary key references public.delivery_requests (id) on delete cascade,
   otp_hash text not null,
   pickup_lastmile_code text,
@@ -80,8 +80,8 @@ create index if not exists delivery_status_events_request_created_idx
 drop trigger if exists delivery_requests_set_updated_at on public.delivery_requests;
 create trigger delivery_requests_set_updated_at before update on public.delivery_requests
   for each row execute function public.set_updated_at();
-drop trigger if exists delivery_request_secrets_set_updated_at on public.delivery_request_secrets;
-create trigger delivery_request_secrets_set_updated_at before update on public.delivery_request_secrets
+drop trigger if exists delivery_secrets_set_updated_at on private.delivery_secrets;
+create trigger delivery_secrets_set_updated_at before update on private.delivery_secrets
   for each row execute function public.set_updated_at();
 
 -- Row security -----------------------------------------------------------------------------------
@@ -114,16 +114,16 @@ create policy delivery_status_events_select_party on public.delivery_status_even
   using (public.is_delivery_party(delivery_request_id) or (select public.is_admin()));
 
 -- No policies: reachable only through the RPCs.
-alter table public.delivery_request_secrets enable row level security;
-revoke all on public.delivery_request_secrets from public, anon, authenticated;
+alter table private.delivery_secrets enable row level security;
+revoke all on private.delivery_secrets from public, anon, authenticated;
 
-revoke insert, update, delete, truncate on public.delivery_requests, public.delivery_status_events
-  from anon, authenticated;
+revoke all on public.delivery_requests, public.delivery_status_events from anon, authenticated;
+grant select on public.delivery_requests, public.delivery_status_events to authenticated;
 
 -- Helpers --------------------------------------------------------------------------------------------
 
 -- A six-digit code from the cryptographic random source.
-create or replace function public._new_delivery_otp()
+create or replace function private.new_delivery_otp()
 returns text
 language sql volatile set search_path = ''
 as $$
@@ -131,17 +131,17 @@ as $$
     (('x' || encode(extensions.gen_random_bytes(4), 'hex'))::bit(32)::bigint % 1000000)::text,
     6, '0')
 $$;
-revoke execute on function public._new_delivery_otp() from public, anon, authenticated;
+revoke execute on function private.new_delivery_otp() from public, anon, authenticated;
 
-create or replace function public._hash_delivery_otp(p_otp text)
+create or replace function private.hash_delivery_otp(p_otp text)
 returns text
 language sql volatile set search_path = ''
 as $$
   select extensions.crypt(p_otp, extensions.gen_salt('bf', 8))
 $$;
-revoke execute on function public._hash_delivery_otp(text) from public, anon, authenticated;
+revoke execute on function private.hash_delivery_otp(text) from public, anon, authenticated;
 
-create or replace function public._delivery_transition(
+create or replace function private.delivery_transition(
   p_delivery public.delivery_requests,
   p_to text,
   p_actor uuid,
@@ -160,16 +160,16 @@ begin
   values (p_delivery.id, p_actor, p_delivery.status, p_to, nullif(btrim(p_note), ''));
 end
 $$;
-revoke execute on function public._delivery_transition(public.delivery_requests, text, uuid, text)
+revoke execute on function private.delivery_transition(public.delivery_requests, text, uuid, text)
   from public, anon, authenticated;
 
 -- Locks a request and checks the caller's part in it ('requester', 'rider' or 'assigner').
-create or replace function public._lock_delivery(p_delivery_request_id uuid, p_part text)
+create or replace function private.lock_delivery(p_delivery_request_id uuid, p_part text)
 returns public.delivery_requests
 language plpgsql security definer set search_path = ''
 as $$
 declare
-  v_uid uuid := public._require_uid();
+  v_uid uuid := private.require_uid();
   v_delivery public.delivery_requests;
 begin
   select * into v_delivery from public.delivery_requests d where d.id = p_delivery_request_id for update;
@@ -182,9 +182,9 @@ begin
   return v_delivery;
 end
 $$;
-revoke execute on function public._lock_delivery(uuid, text) from public, anon, authenticated;
+revoke execute on function private.lock_delivery(uuid, text) from public, anon, authenticated;
 
-create or replace function public._require_delivery_status(
+create or replace function private.require_delivery_status(
   p_delivery public.delivery_requests,
   variadic p_allowed text[]
 )
@@ -198,11 +198,11 @@ begin
   end if;
 end
 $$;
-revoke execute on function public._require_delivery_status(public.delivery_requests, text[])
+revoke execute on function private.require_delivery_status(public.delivery_requests, text[])
   from public, anon, authenticated;
 
 -- Called with the order already locked, when the order is cancelled, declined or handed over.
-create or replace function public._cancel_open_deliveries(p_order_id uuid, p_actor uuid, p_note text)
+create or replace function private.cancel_open_deliveries(p_order_id uuid, p_actor uuid, p_note text)
 returns void
 language plpgsql security definer set search_path = ''
 as $$
@@ -217,11 +217,11 @@ begin
     if v_delivery.status not in ('submitted', 'assigned', 'accepted') then
       raise exception 'The delivery of this order is already under way' using errcode = '55000';
     end if;
-    perform public._delivery_transition(v_delivery, 'cancelled', p_actor, p_note);
+    perform private.delivery_transition(v_delivery, 'cancelled', p_actor, p_note);
   end loop;
 end
 $$;
-revoke execute on function public._cancel_open_deliveries(uuid, uuid, text)
+revoke execute on function private.cancel_open_deliveries(uuid, uuid, text)
   from public, anon, authenticated;
 
 -- RPCs -------------------------------------------------------------------------------------------
@@ -238,11 +238,11 @@ returns jsonb
 language plpgsql security definer set search_path = ''
 as $$
 declare
-  v_order public.orders := public._lock_order(p_order_id, 'buyer');
+  v_order public.orders := private.lock_order(p_order_id, 'buyer');
   v_id uuid;
-  v_otp text := public._new_delivery_otp();
+  v_otp text := private.new_delivery_otp();
 begin
-  perform public._require_order_status(v_order, 'submitted', 'accepted');
+  perform private.require_order_status(v_order, 'submitted', 'accepted');
   if nullif(btrim(p_pickup_location), '') is null or nullif(btrim(p_dropoff_location), '') is null then
     raise exception 'Pickup and dropoff are required' using errcode = '22023';
   end if;
@@ -264,10 +264,10 @@ begin
   )
   returning id into v_id;
 
-  insert into public.delivery_request_secrets (
+  insert into private.delivery_secrets (
     delivery_request_id, otp_hash, pickup_lastmile_code, dropoff_lastmile_code
   ) values (
-    v_id, public._hash_delivery_otp(v_otp),
+    v_id, private.hash_delivery_otp(v_otp),
     nullif(btrim(p_pickup_lastmile_code), ''), nullif(btrim(p_dropoff_lastmile_code), '')
   );
   insert into public.delivery_status_events (delivery_request_id, actor_id, from_status, to_status, note)
@@ -284,8 +284,8 @@ returns text
 language plpgsql security definer set search_path = ''
 as $$
 declare
-  v_delivery public.delivery_requests := public._lock_delivery(p_delivery_request_id, 'requester');
-  v_otp text := public._new_delivery_otp();
+  v_delivery public.delivery_requests := private.lock_delivery(p_delivery_request_id, 'requester');
+  v_otp text := private.new_delivery_otp();
 begin
   if v_delivery.status in ('delivered', 'cancelled') then
     raise exception 'This delivery is closed' using errcode = '55000';
@@ -293,8 +293,8 @@ begin
   if v_delivery.pod_otp_attempts >= 5 then
     raise exception 'Too many wrong codes: this delivery is locked' using errcode = '55000';
   end if;
-  update public.delivery_request_secrets s
-     set otp_hash = public._hash_delivery_otp(v_otp)
+  update private.delivery_secrets s
+     set otp_hash = private.hash_delivery_otp(v_otp)
    where s.delivery_request_id = v_delivery.id;
   return v_otp;
 end
@@ -306,7 +306,6 @@ language sql stable security definer set search_path = ''
 as $$
   select d.* from public.delivery_requests d
    where d.conversation_id = p_conversation_id
-     and public.is_conversation_participant(p_conversation_id)
      and ((select auth.uid()) in (d.requester_id, d.vendor_id, d.assigned_rider_id) or public.is_admin())
    order by d.created_at desc, d.id
 $$;
@@ -321,9 +320,9 @@ returns void
 language plpgsql security definer set search_path = ''
 as $$
 declare
-  v_delivery public.delivery_requests := public._lock_delivery(p_delivery_request_id, 'assigner');
+  v_delivery public.delivery_requests := private.lock_delivery(p_delivery_request_id, 'assigner');
 begin
-  perform public._require_delivery_status(v_delivery, 'submitted');
+  perform private.require_delivery_status(v_delivery, 'submitted');
   if p_rider_id is null or not exists (
     select 1 from public.profiles p where p.id = p_rider_id and lower(btrim(p.role)) = 'rider'
   ) then
@@ -336,7 +335,7 @@ begin
      set assigned_rider_id = p_rider_id, assigned_at = now(),
          pickup_eta = p_pickup_eta, dropoff_eta = p_dropoff_eta
    where d.id = v_delivery.id;
-  perform public._delivery_transition(v_delivery, 'assigned', (select auth.uid()), null);
+  perform private.delivery_transition(v_delivery, 'assigned', (select auth.uid()), null);
 end
 $$;
 
@@ -345,47 +344,47 @@ returns void
 language plpgsql security definer set search_path = ''
 as $$
 declare
-  v_delivery public.delivery_requests := public._lock_delivery(p_delivery_request_id, 'requester');
+  v_delivery public.delivery_requests := private.lock_delivery(p_delivery_request_id, 'requester');
 begin
-  perform public._require_delivery_status(v_delivery, 'submitted', 'assigned', 'accepted');
-  perform public._delivery_transition(v_delivery, 'cancelled', v_delivery.requester_id, p_note);
+  perform private.require_delivery_status(v_delivery, 'submitted', 'assigned', 'accepted');
+  perform private.delivery_transition(v_delivery, 'cancelled', v_delivery.requester_id, p_note);
 end
 $$;
 
 -- The rider's steps.
 
-create or replace function public._rider_step(p_delivery_request_id uuid, p_from text, p_to text)
+create or replace function private.rider_step(p_delivery_request_id uuid, p_from text, p_to text)
 returns void
 language plpgsql security definer set search_path = ''
 as $$
 declare
-  v_delivery public.delivery_requests := public._lock_delivery(p_delivery_request_id, 'rider');
+  v_delivery public.delivery_requests := private.lock_delivery(p_delivery_request_id, 'rider');
 begin
-  perform public._require_delivery_status(v_delivery, p_from);
-  perform public._delivery_transition(v_delivery, p_to, v_delivery.assigned_rider_id, null);
+  perform private.require_delivery_status(v_delivery, p_from);
+  perform private.delivery_transition(v_delivery, p_to, v_delivery.assigned_rider_id, null);
 end
 $$;
-revoke execute on function public._rider_step(uuid, text, text) from public, anon, authenticated;
+revoke execute on function private.rider_step(uuid, text, text) from public, anon, authenticated;
 
 create or replace function public.rider_confirm_delivery(p_delivery_request_id uuid)
 returns void
 language sql security definer set search_path = ''
-as $$ select public._rider_step(p_delivery_request_id, 'assigned', 'accepted') $$;
+as $$ select private.rider_step(p_delivery_request_id, 'assigned', 'accepted') $$;
 
 create or replace function public.rider_start_pickup(p_delivery_request_id uuid)
 returns void
 language sql security definer set search_path = ''
-as $$ select public._rider_step(p_delivery_request_id, 'accepted', 'pickup_started') $$;
+as $$ select private.rider_step(p_delivery_request_id, 'accepted', 'pickup_started') $$;
 
 create or replace function public.rider_mark_picked_up(p_delivery_request_id uuid)
 returns void
 language sql security definer set search_path = ''
-as $$ select public._rider_step(p_delivery_request_id, 'pickup_started', 'picked_up') $$;
+as $$ select private.rider_step(p_delivery_request_id, 'pickup_started', 'picked_up') $$;
 
 create or replace function public.rider_start_dropoff(p_delivery_request_id uuid)
 returns void
 language sql security definer set search_path = ''
-as $$ select public._rider_step(p_delivery_request_id, 'picked_up', 'dropoff_started') $$;
+as $$ select private.rider_step(p_delivery_request_id, 'picked_up', 'dropoff_started') $$;
 
 -- The assigned rider hands the request back before pickup; it waits for a new assignment.
 create or replace function public.rider_decline_delivery(p_delivery_request_id uuid, p_note text default null)
@@ -393,13 +392,13 @@ returns void
 language plpgsql security definer set search_path = ''
 as $$
 declare
-  v_delivery public.delivery_requests := public._lock_delivery(p_delivery_request_id, 'rider');
+  v_delivery public.delivery_requests := private.lock_delivery(p_delivery_request_id, 'rider');
 begin
-  perform public._require_delivery_status(v_delivery, 'assigned', 'accepted');
+  perform private.require_delivery_status(v_delivery, 'assigned', 'accepted');
   update public.delivery_requests d
      set assigned_rider_id = null, assigned_at = null, pickup_eta = null, dropoff_eta = null
    where d.id = v_delivery.id;
-  perform public._delivery_transition(v_delivery, 'submitted', v_delivery.assigned_rider_id, p_note);
+  perform private.delivery_transition(v_delivery, 'submitted', v_delivery.assigned_rider_id, p_note);
 end
 $$;
 
@@ -416,17 +415,17 @@ declare
   v_delivery public.delivery_requests;
   v_hash text;
 begin
-  perform public._require_uid();
+  perform private.require_uid();
   -- Lock the order before the request, in the same order as the order RPCs do.
   select d.order_id into v_order_id from public.delivery_requests d where d.id = p_delivery_request_id;
   select * into v_order from public.orders o where o.id = v_order_id for update;
-  v_delivery := public._lock_delivery(p_delivery_request_id, 'rider');
-  perform public._require_delivery_status(v_delivery, 'dropoff_started');
+  v_delivery := private.lock_delivery(p_delivery_request_id, 'rider');
+  perform private.require_delivery_status(v_delivery, 'dropoff_started');
   if v_delivery.pod_otp_attempts >= v_max_attempts then
     raise exception 'Too many wrong codes: this delivery is locked' using errcode = '55000';
   end if;
 
-  select s.otp_hash into v_hash from public.delivery_request_secrets s
+  select s.otp_hash into v_hash from private.delivery_secrets s
    where s.delivery_request_id = v_delivery.id;
   if p_otp is null or v_hash is null or extensions.crypt(btrim(p_otp), v_hash) <> v_hash then
     update public.delivery_requests d
@@ -440,9 +439,9 @@ begin
   end if;
 
   update public.delivery_requests d set pod_otp_verified_at = now() where d.id = v_delivery.id;
-  perform public._delivery_transition(v_delivery, 'delivered', v_delivery.assigned_rider_id, null);
+  perform private.delivery_transition(v_delivery, 'delivered', v_delivery.assigned_rider_id, null);
   if v_order.status in ('submitted', 'accepted') then
-    perform public._order_transition(v_order, 'completed', v_delivery.assigned_rider_id,
+    perform private.order_transition(v_order, 'completed', v_delivery.assigned_rider_id,
       'Delivered', null);
   end if;
   return jsonb_build_object('delivered', true, 'delivery_request_id', v_delivery.id);

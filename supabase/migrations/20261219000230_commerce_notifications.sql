@@ -8,20 +8,18 @@ create or replace function public.may_notify_counterpart(
   p_recipient_id uuid,
   p_type text,
   p_target_type text,
-  p_target_id text
+  p_target_id uuid
 )
 returns boolean
 language plpgsql stable security definer set search_path = ''
 as $$
 declare
   v_uid uuid := (select auth.uid());
-  v_target uuid;
+  v_target uuid := p_target_id;
 begin
-  if v_uid is null or p_recipient_id is null or p_recipient_id = v_uid
-     or p_target_id !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
+  if v_uid is null or p_recipient_id is null or p_recipient_id = v_uid or v_target is null then
     return false;
   end if;
-  v_target := p_target_id::uuid;
 
   if p_target_type = 'order' and p_type in ('order_accepted', 'order_rejected') then
     return exists (
@@ -44,13 +42,13 @@ begin
   return false;
 end
 $$;
-revoke execute on function public.may_notify_counterpart(uuid, text, text, text) from public, anon;
-grant execute on function public.may_notify_counterpart(uuid, text, text, text) to authenticated;
+revoke execute on function public.may_notify_counterpart(uuid, text, text, uuid) from public, anon;
+grant execute on function public.may_notify_counterpart(uuid, text, text, uuid) to authenticated;
 
 drop policy if exists notifications_insert_counterpart on public.notifications;
 create policy notifications_insert_counterpart on public.notifications
   for insert to authenticated
   with check (
     actor_id = (select auth.uid())
-    and public.may_notify_counterpart(recipient_id, type, target_type, target_id::text)
+    and public.may_notify_counterpart(recipient_id, type, target_type, target_id)
   );

@@ -421,20 +421,6 @@ const deliveryCases: AttackCase[] = [
     twin: (w, ids) => w.cast.vendor.select('delivery_status_events', { delivery_request_id: ids.deliveryId }),
   },
   {
-    name: 'the buyer reads the stored OTP hash and last-mile codes',
-    setup: deliveryFixture('submitted'),
-    refusal: 'rejects',
-    attack: (w, ids) => w.cast.buyer.select('delivery_request_secrets', { delivery_request_id: ids.deliveryId }),
-    twin: null,
-  },
-  {
-    name: 'the assigned rider reads the stored OTP hash',
-    setup: deliveryFixture('dropoff_started'),
-    refusal: 'rejects',
-    attack: (w, ids) => w.cast.rider.select('delivery_request_secrets', { delivery_request_id: ids.deliveryId }),
-    twin: null,
-  },
-  {
     name: 'the vendor asks for the customer OTP',
     setup: deliveryFixture('assigned'),
     refusal: 'rejects',
@@ -776,14 +762,14 @@ const anonCases: AttackCase[] = [
   {
     name: 'anon reads messages',
     setup: chatFixture,
-    refusal: 'no_rows',
+    refusal: 'rejects',
     attack: (w, ids) => w.cast.anon.select('messages', { conversation_id: ids.conversationId }),
     twin: null,
   },
   {
     name: 'anon reads orders',
     setup: orderFixture('submitted'),
-    refusal: 'no_rows',
+    refusal: 'rejects',
     attack: (w, ids) => w.cast.anon.select('orders', { id: ids.orderId }),
     twin: null,
   },
@@ -862,9 +848,19 @@ describe('commerce row security and RPC permissions', { skip: skipReason }, () =
     const delivery = await world.delivery('submitted');
     assert.match(delivery.otp, /^\d{6}$/);
     const { rows } = await db.admin.query(
-      'select otp_hash, pickup_lastmile_code from public.delivery_request_secrets where delivery_request_id = $1',
+      'select otp_hash, pickup_lastmile_code from private.delivery_secrets where delivery_request_id = $1',
       [delivery.id],
     );
+    for (const role of ['authenticated', 'anon']) {
+      const client = await db.api.connect();
+      try {
+        await client.query(`set role ${role}`);
+        await assert.rejects(client.query('select * from private.delivery_secrets'), /permission denied/);
+      } finally {
+        await client.query('reset role');
+        client.release();
+      }
+    }
     assert.notEqual(rows[0].otp_hash, delivery.otp);
     assert.ok(!String(rows[0].otp_hash).includes(delivery.otp));
     assert.equal(rows[0].pickup_lastmile_code, 'GATE-77');

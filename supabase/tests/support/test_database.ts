@@ -10,10 +10,10 @@ const baselinePath = join(repoRoot, 'local-backend', 'sql', 'baseline.sql');
 const migrationsDir = join(repoRoot, 'supabase', 'migrations');
 
 /** Admin URL of a PostgreSQL 15 server on which test databases may be created. */
-export const testServerUrl: string | undefined = process.env.TEST_DATABASE_URL;
+export const testServerUrl: string | undefined = process.env.QV_TEST_DATABASE_URL?.trim() || undefined;
 export const skipReason = testServerUrl
   ? false
-  : 'TEST_DATABASE_URL is not set (admin URL of a PostgreSQL 15 server)';
+  : 'QV_TEST_DATABASE_URL is not set (admin URL of a PostgreSQL 15 server)';
 
 export interface TestDatabase {
   /** Superuser pool: fixtures and direct inspection, bypassing row security. */
