@@ -1,0 +1,54 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, before, describe, it } from 'node:test';
+import { startTestBackend } from '../../local-backend/src/testing.ts';
+import type { TestBackend } from '../../local-backend/src/testing.ts';
+
+const supabaseDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const CATALOG = ['Fruits', 'Vegetables', 'Beverages', 'Bakery', 'Dairy', 'Meat & Seafood', 'Grains & Staples', 'Snacks', 'Prepared Meals', 'Other'];
+
+describe('demo seed', () => {
+  let backend: TestBackend;
+  const rows = async (sql: string, params: unknown[] = []) => (await backend.backend.db.query(sql, params)).rows;
+
+  before(async () => {
+    backend = await startTestBackend({ seedFile: path.join(supabaseDir, 'seed.sql') });
+  });
+  after(() => backend.stop());
+
+  it('has vendors with posts in every catalog category, customers, a rider and an admin', async () => {
+    const categories = (await rows('select distinct category from public.posts')).map((r) => r.category);
+    assert.deepEqual([...categories].sort(), [...CATALOG].sort());
+    const roles = await rows('select role, count(*)::int as n from public.profiles group by role');
+    const byRole = Object.fromEntries(roles.map((r) => [r.role, r.n]));
+    assert.ok(byRole.vendor >= 3 && byRole.customer >= 2 && byRole.rider >= 1 && byRole.admin >= 1, JSON.stringify(byRole));
+    const incomplete = await rows(
+      'select p.id from public.profiles p left join private.profile_secrets s on s.user_id = p.id ' +
+        'where not p.signup_completed or s.pin_hash is null or s.phone_number is null',
+    );
+    assert.deepEqual(incomplete, []);
+  });
+
+  it('demo accounts sign in with the documented password and are confirmed', async () => {
+    const [user] = await rows(
+      "select email_confirmed_at is not null as confirmed, encrypted_password = extensions.crypt('quorvel-demo-2026', encrypted_password) as ok " +
+        "from auth.users where email = 'titi@quorvel.test'",
+    );
+    assert.deepEqual(user, { confirmed: true, ok: true });
+  });
+
+  it('every picture a row points to is a stored object whose bytes ship in seed_media', async () => {
+    const urls = await rows(
+      "select media_url as url from public.posts union all select avatar_url from public.profiles where avatar_url is not null",
+    );
+    const objects = new Map((await rows("select name, metadata ->> 'size' as size from storage.objects where bucket_id = 'post_media'")).map((o) => [o.name, Number(o.size)]));
+    for (const { url } of urls) {
+      const name = String(url).split('/storage/v1/object/public/post_media/')[1];
+      assert.ok(objects.has(name), `no object for ${url}`);
+      const file = path.join(supabaseDir, 'seed_media', 'post_media', name);
+      assert.equal(fs.statSync(file).size, objects.get(name), name);
+    }
+  });
+});
