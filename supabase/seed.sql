@@ -261,4 +261,152 @@ values
    'b0000000-0000-4000-8000-000000000010', false, null, now() - interval '3 hours')
 on conflict (id) do nothing;
 
+-- conversations, orders, deliveries, ratings ------------------------------------------------------
+-- Played through the same RPCs the app calls, each step as its user, so statuses, totals, events
+-- and the hashed delivery code come out exactly as in real use.
+
+create or replace function pg_temp.seed_as(p_user uuid) returns void
+language sql
+as $$
+  select set_config('request.jwt.claims', jsonb_build_object('sub', p_user, 'role', 'authenticated')::text, true)
+$$;
+
+do $$
+declare
+  titi constant uuid := 'a0000000-0000-4000-8000-000000000001';
+  emeka constant uuid := 'a0000000-0000-4000-8000-000000000002';
+  funke constant uuid := 'a0000000-0000-4000-8000-000000000003';
+  ibrahim constant uuid := 'a0000000-0000-4000-8000-000000000004';
+  ngozi constant uuid := 'a0000000-0000-4000-8000-000000000005';
+  chidi constant uuid := 'c0000000-0000-4000-8000-000000000001';
+  amaka constant uuid := 'c0000000-0000-4000-8000-000000000002';
+  tunde constant uuid := 'c0000000-0000-4000-8000-000000000003';
+  musa constant uuid := 'd0000000-0000-4000-8000-000000000001';
+  conv_chidi_titi uuid;
+  conv_amaka_funke uuid;
+  conv_chidi_emeka uuid;
+  conv_tunde_ibrahim uuid;
+  conv_amaka_ngozi uuid;
+  order_id uuid;
+  delivery jsonb;
+begin
+  if exists (select 1 from public.orders) then
+    return; -- already seeded
+  end if;
+
+  -- chats
+  perform pg_temp.seed_as(chidi);
+  conv_chidi_titi := public.get_or_create_dm(titi);
+  conv_chidi_emeka := public.get_or_create_dm(emeka);
+  perform pg_temp.seed_as(amaka);
+  conv_amaka_funke := public.get_or_create_dm(funke);
+  conv_amaka_ngozi := public.get_or_create_dm(ngozi);
+  perform pg_temp.seed_as(tunde);
+  conv_tunde_ibrahim := public.get_or_create_dm(ibrahim);
+
+  insert into public.messages (conversation_id, sender_id, body, created_at)
+  values
+    (conv_chidi_titi, chidi, 'Good morning! Is the party jollof available today?', now() - interval '75 minutes'),
+    (conv_chidi_titi, titi, 'Yes o! Fresh batch at noon. How many plates?', now() - interval '70 minutes'),
+    (conv_chidi_titi, chidi, 'Two plates with extra plantain, delivered to Yaba please.', now() - interval '65 minutes'),
+    (conv_chidi_titi, titi, 'Done. I have accepted the order, request a delivery when ready.', now() - interval '50 minutes'),
+    (conv_amaka_funke, amaka, 'Can I get 2 loaves of agege bread and a pack of meat pies?', now() - interval '40 minutes'),
+    (conv_amaka_funke, funke, 'Sure, I will check the oven and confirm shortly.', now() - interval '35 minutes'),
+    (conv_chidi_emeka, chidi, 'The pineapples were lovely, thank you!', now() - interval '1 day'),
+    (conv_tunde_ibrahim, tunde, 'Do you have 3 croakers for tomorrow morning?', now() - interval '5 hours'),
+    (conv_tunde_ibrahim, ibrahim, 'Sorry, tomorrow''s catch is fully booked.', now() - interval '4 hours'),
+    (conv_amaka_ngozi, amaka, 'Please hold a bag of ofada rice for me.', now() - interval '2 days');
+
+  -- accepted order with a delivery out for drop-off (chidi -> Mama Titi, rider Musa)
+  perform pg_temp.seed_as(chidi);
+  order_id := public.create_order_draft(titi, conv_chidi_titi, 'b0000000-0000-4000-8000-000000000001',
+                                        'Extra plantain, please.');
+  perform public.add_order_item(order_id, 'Party Jollof Rice', 2, 'plate', 3500);
+  perform public.add_order_item(order_id, 'Fried plantain', 1, 'portion', 500);
+  perform public.submit_order(order_id);
+  perform pg_temp.seed_as(titi);
+  perform public.vendor_accept_order(order_id, 'Cooking now.');
+  insert into public.notifications (recipient_id, actor_id, type, title, body, target_type, target_id)
+  values (chidi, titi, 'order_accepted', 'Order accepted', 'Your order was accepted and is now being prepared.',
+          'order', order_id);
+  perform pg_temp.seed_as(chidi);
+  delivery := public.create_delivery_for_order_with_otp(order_id, 'Mama Titi''s Kitchen, Yaba',
+                                                       '12 Herbert Macaulay Way, Yaba', 'Call on arrival.');
+  perform pg_temp.seed_as(titi);
+  perform public.assign_delivery_to_rider((delivery ->> 'delivery_request_id')::uuid, musa);
+  insert into public.notifications (recipient_id, actor_id, type, title, body, target_type, target_id)
+  values
+    (chidi, titi, 'delivery_assigned', 'Rider assigned', 'A rider has been assigned to your delivery request.',
+     'delivery', (delivery ->> 'delivery_request_id')::uuid),
+    (musa, titi, 'delivery_assigned', 'New delivery assignment',
+     'You were assigned a delivery. Open delivery details to continue.', 'delivery',
+     (delivery ->> 'delivery_request_id')::uuid);
+  perform pg_temp.seed_as(musa);
+  perform public.rider_confirm_delivery((delivery ->> 'delivery_request_id')::uuid);
+  perform public.rider_start_pickup((delivery ->> 'delivery_request_id')::uuid);
+  perform public.rider_mark_picked_up((delivery ->> 'delivery_request_id')::uuid);
+  perform public.rider_start_dropoff((delivery ->> 'delivery_request_id')::uuid);
+
+  -- submitted order waiting for the vendor (amaka -> Lagos Bakehouse)
+  perform pg_temp.seed_as(amaka);
+  order_id := public.create_order_draft(funke, conv_amaka_funke, null, null);
+  perform public.add_order_item(order_id, 'Agege bread', 2, 'loaf', 800);
+  perform public.add_order_item(order_id, 'Meat pies (6 pack)', 1, 'pack', 3000);
+  perform public.submit_order(order_id);
+
+  -- declined order (tunde -> Ocean Catch)
+  perform pg_temp.seed_as(tunde);
+  order_id := public.create_order_draft(ibrahim, conv_tunde_ibrahim, 'b0000000-0000-4000-8000-000000000010', null);
+  perform public.add_order_item(order_id, 'Fresh croaker fish', 3, 'fish', 6500);
+  perform public.submit_order(order_id);
+  perform pg_temp.seed_as(ibrahim);
+  perform public.vendor_reject_order(order_id, 'Tomorrow''s catch is fully booked.');
+  insert into public.notifications (recipient_id, actor_id, type, title, body, target_type, target_id)
+  values (tunde, ibrahim, 'order_rejected', 'Order declined',
+          'Your order was declined. You can update and submit another order.', 'order', order_id);
+
+  -- cancelled order (amaka -> Staples Depot)
+  perform pg_temp.seed_as(amaka);
+  order_id := public.create_order_draft(ngozi, conv_amaka_ngozi, 'b0000000-0000-4000-8000-000000000013', null);
+  perform public.add_order_item(order_id, 'Ofada rice', 1, '5 kg bag', 9500);
+  perform public.submit_order(order_id);
+  perform public.buyer_cancel_order(order_id, 'Found some at the market.');
+
+  -- delivered and rated order (chidi -> Greenfield Farms)
+  perform pg_temp.seed_as(chidi);
+  order_id := public.create_order_draft(emeka, conv_chidi_emeka, 'b0000000-0000-4000-8000-000000000004', null);
+  perform public.add_order_item(order_id, 'Sweet pineapples', 4, 'piece', 900);
+  perform public.submit_order(order_id);
+  perform pg_temp.seed_as(emeka);
+  perform public.vendor_accept_order(order_id, null);
+  perform pg_temp.seed_as(chidi);
+  delivery := public.create_delivery_for_order_with_otp(order_id, 'Greenfield Farms, Ikorodu',
+                                                       '12 Herbert Macaulay Way, Yaba', null);
+  perform pg_temp.seed_as(emeka);
+  perform public.assign_delivery_to_rider((delivery ->> 'delivery_request_id')::uuid, musa);
+  perform pg_temp.seed_as(musa);
+  perform public.rider_confirm_delivery((delivery ->> 'delivery_request_id')::uuid);
+  perform public.rider_start_pickup((delivery ->> 'delivery_request_id')::uuid);
+  perform public.rider_mark_picked_up((delivery ->> 'delivery_request_id')::uuid);
+  perform public.rider_start_dropoff((delivery ->> 'delivery_request_id')::uuid);
+  perform public.rider_complete_delivery((delivery ->> 'delivery_request_id')::uuid, delivery ->> 'otp');
+  insert into public.vendor_ratings (order_id, buyer_id, vendor_id, stars, review)
+  values (order_id, chidi, emeka, 5, 'Sweet and fresh, delivered fast.');
+
+  -- handed over in person and rated (amaka -> Greenfield Farms)
+  perform pg_temp.seed_as(amaka);
+  order_id := public.create_order_draft(emeka, null, 'b0000000-0000-4000-8000-000000000005', null);
+  perform public.add_order_item(order_id, 'Ripe mangoes', 1, 'basket', 2500);
+  perform public.submit_order(order_id);
+  perform pg_temp.seed_as(emeka);
+  perform public.vendor_accept_order(order_id, null);
+  perform public.vendor_fulfill_order(order_id, 'Picked up at the farm gate.');
+  insert into public.vendor_ratings (order_id, buyer_id, vendor_id, stars, review)
+  values (order_id, amaka, emeka, 4, 'Good mangoes, a few were soft.');
+
+  perform set_config('request.jwt.claims', '', true);
+end
+$$;
+
+drop function pg_temp.seed_as(uuid);
 drop table pg_temp.seed_settings, pg_temp.seed_people;

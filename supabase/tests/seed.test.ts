@@ -31,6 +31,21 @@ describe('demo seed', () => {
     assert.deepEqual(incomplete, []);
   });
 
+  it('has chats, orders in several statuses, a delivery under way and a rated vendor', async () => {
+    const statuses = (await rows('select distinct status from public.orders')).map((r) => r.status);
+    for (const status of ['submitted', 'accepted', 'rejected', 'cancelled', 'completed']) {
+      assert.ok(statuses.includes(status), `no ${status} order`);
+    }
+    const [moving] = await rows("select count(*)::int as n from public.delivery_requests where status not in ('delivered', 'cancelled')");
+    assert.ok(Number(moving.n) >= 1);
+    const [chat] = await rows("select count(*)::int as n from public.notifications where type = 'new_message'");
+    assert.ok(Number(chat.n) >= 1);
+    const [rated] = await rows('select count(*)::int as n from public.profiles where rating_count > 0');
+    assert.ok(Number(rated.n) >= 1);
+    const [claims] = await rows("select coalesce(current_setting('request.jwt.claims', true), '') as c");
+    assert.equal(claims.c, '');
+  });
+
   it('demo accounts sign in with the documented password and are confirmed', async () => {
     const [user] = await rows(
       "select email_confirmed_at is not null as confirmed, encrypted_password = extensions.crypt('quorvel-demo-2026', encrypted_password) as ok " +
