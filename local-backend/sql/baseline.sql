@@ -2,16 +2,26 @@
 -- API roles, the auth and storage schemas, helper functions and the realtime publication.
 -- Idempotent: applied at every start before the migrations.
 
+-- Roles are shared by every database of a cluster; tolerate another server creating them at the same time.
 do $$
 begin
   if not exists (select 1 from pg_roles where rolname = 'anon') then
-    create role anon nologin noinherit;
+    begin
+      create role anon nologin noinherit;
+    exception when duplicate_object or unique_violation then null;
+    end;
   end if;
   if not exists (select 1 from pg_roles where rolname = 'authenticated') then
-    create role authenticated nologin noinherit;
+    begin
+      create role authenticated nologin noinherit;
+    exception when duplicate_object or unique_violation then null;
+    end;
   end if;
   if not exists (select 1 from pg_roles where rolname = 'service_role') then
-    create role service_role nologin noinherit bypassrls;
+    begin
+      create role service_role nologin noinherit bypassrls;
+    exception when duplicate_object or unique_violation then null;
+    end;
   end if;
 end
 $$;
@@ -63,6 +73,35 @@ create table if not exists auth.refresh_tokens (
   updated_at timestamptz not null default now()
 );
 create index if not exists refresh_tokens_session_idx on auth.refresh_tokens (session_id);
+
+alter table auth.users add column if not exists instance_id uuid;
+create unique index if not exists users_email_lower_idx on auth.users (lower(email));
+
+create table if not exists auth.sessions (
+  id uuid primary key,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  refreshed_at timestamptz,
+  user_agent text,
+  -- how the session began, kept in the amr claim of every refreshed token
+  sign_in_method text not null default 'password'
+);
+create index if not exists sessions_user_idx on auth.sessions (user_id);
+
+create table if not exists auth.identities (
+  id uuid primary key default extensions.gen_random_uuid(),
+  provider_id text not null,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  identity_data jsonb not null default '{}'::jsonb,
+  provider text not null,
+  last_sign_in_at timestamptz,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  email text generated always as (lower(identity_data ->> 'email')) stored,
+  unique (provider_id, provider)
+);
+create index if not exists identities_user_idx on auth.identities (user_id);
 
 create or replace function auth.jwt() returns jsonb
 language sql stable
@@ -154,3 +193,23 @@ begin
   end if;
 end
 $$;
+
+-- local development mailbox and push outbox (this server only; not reachable through the API) -------
+create schema if not exists local_dev;
+
+create table if not exists local_dev.mail_outbox (
+  id bigserial primary key,
+  recipient text not null,
+  subject text not null,
+  kind text not null,
+  body text not null,
+  link text,
+  created_at timestamptz not null default now()
+);
+
+create table if not exists local_dev.push_outbox (
+  id bigserial primary key,
+  headers jsonb not null,
+  body jsonb not null,
+  received_at timestamptz not null default now()
+);

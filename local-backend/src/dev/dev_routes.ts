@@ -1,9 +1,102 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AreaHandler, BackendContext } from '../context.ts';
-import { sendJson } from '../http/http_util.ts';
+import { BodyTooLargeError, header, readBody } from '../http/http_util.ts';
+import { listAccounts } from './demo_accounts.ts';
+import { devIndexPage } from './dev_pages.ts';
+import { MailOutbox } from './mail_outbox.ts';
+import { PushOutbox } from './push_outbox.ts';
 
-/** Developer pages: mail outbox, push outbox, demo accounts. */
-export function createDevRoutes(_ctx: BackendContext): AreaHandler {
-  return async (_req, res) => {
-    sendJson(res, 501, { code: 'PGRST000', message: 'Not implemented yet', details: null, hint: null });
+const PUSH_BODY_LIMIT = 256 * 1024;
+
+const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/i;
+
+/**
+ * True for requests from this machine that name this machine: a page of another site that the
+ * developer's browser runs (directly or through a rebound DNS name) is refused.
+ */
+export function isLoopback(req: IncomingMessage): boolean {
+  const address = req.socket.remoteAddress ?? '';
+  const fromHere = address === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address);
+  return fromHere && LOOPBACK_HOST.test(header(req, 'host') ?? '');
+}
+
+/** JSON without CORS headers: the outbox holds live links, so other origins must not read it. */
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(JSON.stringify(body));
+}
+
+function fcmError(res: ServerResponse, status: number, message: string): void {
+  sendJson(res, status, { error: { code: status, message, status: 'INVALID_ARGUMENT' } });
+}
+
+/** Developer pages: mail outbox, push outbox, accounts; and a fake push endpoint. Loopback only. */
+export function createDevRoutes(ctx: BackendContext): AreaHandler {
+  const mails = new MailOutbox(ctx.db);
+  const pushes = new PushOutbox(ctx.db);
+
+  async function receivePush(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let raw: Buffer;
+    try {
+      raw = await readBody(req, PUSH_BODY_LIMIT);
+    } catch (error) {
+      if (error instanceof BodyTooLargeError) return fcmError(res, 413, 'Request payload too large.');
+      throw error;
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(raw.toString('utf8'));
+    } catch {
+      return fcmError(res, 400, 'Invalid JSON payload received.');
+    }
+    let id: number;
+    try {
+      id = (await pushes.record(req.headers, body)).id;
+    } catch (error) {
+      // jsonb refuses some valid JSON (a \u0000 in a string).
+      if ((error as { code?: unknown }).code === '22P05')
+        return fcmError(res, 400, 'Invalid JSON payload received.');
+      throw error;
+    }
+    sendJson(res, 200, { name: `projects/local/messages/${id}` });
+  }
+
+  return async (req, res, url, path) => {
+    if (!isLoopback(req)) {
+      sendJson(res, 403, { message: 'The developer pages answer only requests from this machine.' });
+      return;
+    }
+    const key = `${req.method} ${path}`;
+    switch (key) {
+      case 'GET /':
+      case 'GET /index.html': {
+        const [mailList, pushList, accounts] = await Promise.all([
+          mails.list(),
+          pushes.list(),
+          listAccounts(ctx.db),
+        ]);
+        res.writeHead(200, {
+          'content-type': 'text/html; charset=utf-8',
+          'cache-control': 'no-store',
+          'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'",
+        });
+        res.end(devIndexPage({ mails: mailList, pushes: pushList, accounts }));
+        return;
+      }
+      case 'GET /outbox.json':
+        sendJson(res, 200, { messages: await mails.list({ to: url.searchParams.get('to') ?? undefined }) });
+        return;
+      case 'GET /push.json':
+        sendJson(res, 200, { messages: await pushes.list() });
+        return;
+      case 'GET /accounts.json':
+        sendJson(res, 200, { accounts: await listAccounts(ctx.db) });
+        return;
+      case 'POST /fcm/send':
+        await receivePush(req, res);
+        return;
+      default:
+        sendJson(res, 404, { message: `No developer page ${key}` });
+    }
   };
 }

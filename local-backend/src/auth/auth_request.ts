@@ -1,0 +1,83 @@
+import type { IncomingMessage } from 'node:http';
+import { BodyTooLargeError, HttpError, header, readBody } from '../http/http_util.ts';
+import { bearerToken, identityFromToken } from '../http/request_identity.ts';
+import { JwtError, verifyJwt } from '../jwt.ts';
+import { authError } from './auth_errors.ts';
+import { isUuid } from './auth_tokens.ts';
+
+const BODY_LIMIT = 64 * 1024;
+
+export type JsonObject = Readonly<Record<string, unknown>>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The request body as a JSON object; an empty body is `{}`. */
+export async function readJsonObject(req: IncomingMessage): Promise<JsonObject> {
+  let raw: Buffer;
+  try {
+    raw = await readBody(req, BODY_LIMIT);
+  } catch (error) {
+    if (error instanceof BodyTooLargeError) {
+      throw authError(413, 'request_too_large', `Request body is larger than ${BODY_LIMIT} bytes`);
+    }
+    throw error;
+  }
+  const text = raw.toString('utf8').trim();
+  if (text === '') return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw authError(400, 'bad_json', 'Could not parse request body as JSON');
+  }
+  if (!isJsonObject(parsed)) throw authError(400, 'bad_json', 'Request body must be a JSON object');
+  return parsed;
+}
+
+/** The `apikey` header must be this server's anon or service key. */
+export function requireApiKey(req: IncomingMessage, jwtSecret: string): void {
+  const apikey = header(req, 'apikey');
+  if (!apikey) throw authError(401, 'no_api_key', 'No API key found in request');
+  try {
+    if (identityFromToken(apikey, jwtSecret).role === 'authenticated') throw new JwtError('user token');
+  } catch (error) {
+    if (error instanceof HttpError || error instanceof JwtError) {
+      throw authError(401, 'invalid_api_key', 'Invalid API key');
+    }
+    throw error;
+  }
+}
+
+export interface UserToken {
+  readonly userId: string;
+  readonly sessionId: string | null;
+}
+
+/** The signed-in user a bearer access token names. */
+export function requireUserToken(req: IncomingMessage, jwtSecret: string): UserToken {
+  const token = bearerToken(req);
+  if (!token) throw authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+  let claims: ReturnType<typeof verifyJwt>;
+  try {
+    claims = verifyJwt(token, jwtSecret);
+  } catch (error) {
+    if (!(error instanceof JwtError)) throw error;
+    throw authError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${error.message}`);
+  }
+  if (!isUuid(claims.sub)) throw authError(403, 'bad_jwt', 'invalid claim: missing sub claim');
+  const sessionId = claims.session_id;
+  if (sessionId !== undefined && !isUuid(sessionId)) {
+    throw authError(403, 'bad_jwt', 'invalid claim: session_id claim must be a UUID');
+  }
+  return { userId: claims.sub, sessionId: sessionId ?? null };
+}
+
+/** The origin the client reached us at, when its Host header is a plain host[:port]. */
+export function requestOrigin(req: IncomingMessage): string | null {
+  const host = header(req, 'host');
+  return host && /^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/i.test(host)
+    ? `http://${host}`
+    : null;
+}

@@ -1,0 +1,193 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { verifyJwt } from '../src/jwt.ts';
+import { startTestBackend } from '../src/testing.ts';
+import type { TestBackend } from '../src/testing.ts';
+import { anonClient, authFetch, uniqueEmail } from './auth_support.ts';
+
+describe('password sessions', () => {
+  let backend: TestBackend;
+  before(async () => {
+    backend = await startTestBackend();
+  });
+  after(() => backend.stop());
+
+  async function signedUp(label: string, password = 'secret-1') {
+    const email = uniqueEmail(label);
+    const { error } = await anonClient(backend).auth.signUp({
+      email,
+      password,
+      options: { data: { role: 'customer' } },
+    });
+    assert.equal(error, null);
+    return email;
+  }
+
+  test('signs in with the right password only, and the access token carries the claims', async () => {
+    const email = await signedUp('signin');
+    const wrong = await anonClient(backend).auth.signInWithPassword({ email, password: 'secret-2' });
+    const unknown = await anonClient(backend).auth.signInWithPassword({
+      email: uniqueEmail('nobody'),
+      password: 'secret-1',
+    });
+    for (const { error } of [wrong, unknown]) {
+      assert.equal(error?.message, 'Invalid login credentials');
+      assert.equal(error?.code, 'invalid_credentials');
+      assert.equal(error?.status, 400);
+    }
+
+    const client = anonClient(backend);
+    const { data, error } = await client.auth.signInWithPassword({
+      email: email.toUpperCase(),
+      password: 'secret-1',
+    });
+    assert.equal(error, null);
+    const claims = verifyJwt(data.session?.access_token ?? '', backend.backend.settings.jwtSecret);
+    assert.equal(claims.sub, data.user?.id);
+    assert.equal(claims.role, 'authenticated');
+    assert.equal(claims.aud, 'authenticated');
+    assert.equal(claims.email, email);
+    assert.equal((claims.exp ?? 0) - (claims.iat ?? 0), 3600);
+    assert.equal(typeof claims.session_id, 'string');
+    assert.deepEqual(claims.user_metadata, { role: 'customer' });
+    assert.deepEqual(claims.app_metadata, { provider: 'email', providers: ['email'] });
+    assert.ok(data.user?.last_sign_in_at);
+
+    const { data: me, error: meError } = await client.auth.getUser();
+    assert.equal(meError, null);
+    assert.equal(me.user?.email, email);
+  });
+
+  test('a refresh rotates the token; the old one is refused and ends the session', async () => {
+    const email = await signedUp('refresh');
+    const client = anonClient(backend);
+    const { data } = await client.auth.signInWithPassword({ email, password: 'secret-1' });
+    const first = data.session?.refresh_token ?? '';
+    const stored = await backend.backend.db.query('select 1 from auth.refresh_tokens where token_hash = $1', [
+      first,
+    ]);
+    assert.equal(stored.rows.length, 0, 'refresh tokens are stored hashed');
+
+    const refreshed = await client.auth.refreshSession();
+    assert.equal(refreshed.error, null);
+    const second = refreshed.data.session?.refresh_token ?? '';
+    assert.notEqual(second, first);
+    assert.equal(
+      verifyJwt(refreshed.data.session?.access_token ?? '', backend.backend.settings.jwtSecret).session_id,
+      verifyJwt(data.session?.access_token ?? '', backend.backend.settings.jwtSecret).session_id,
+    );
+
+    const reuse = await anonClient(backend).auth.refreshSession({ refresh_token: first });
+    assert.equal(reuse.error?.code, 'refresh_token_already_used');
+    assert.equal(reuse.error?.status, 400);
+    // Reuse suggests a stolen token: the newer token of the same session stops working as well.
+    const afterReuse = await anonClient(backend).auth.refreshSession({ refresh_token: second });
+    assert.equal(afterReuse.error?.code, 'refresh_token_not_found');
+    const unknown = await anonClient(backend).auth.refreshSession({ refresh_token: 'never-issued' });
+    assert.equal(unknown.error?.message, 'Invalid Refresh Token: Refresh Token Not Found');
+  });
+
+  test('updates the password and metadata; other sessions end with a new password', async () => {
+    const email = await signedUp('update');
+    const client = anonClient(backend);
+    const other = anonClient(backend);
+    await client.auth.signInWithPassword({ email, password: 'secret-1' });
+    const { data: otherSession } = await other.auth.signInWithPassword({ email, password: 'secret-1' });
+
+    const same = await client.auth.updateUser({ password: 'secret-1' });
+    assert.equal(same.error?.code, 'same_password');
+    const short = await client.auth.updateUser({ password: 'abc' });
+    assert.equal(short.error?.code, 'weak_password');
+
+    const { data, error } = await client.auth.updateUser({
+      password: 'secret-2',
+      data: { username: 'ada', role: null },
+    });
+    assert.equal(error, null);
+    assert.deepEqual(data.user?.user_metadata, { username: 'ada' });
+
+    assert.equal(
+      (await anonClient(backend).auth.signInWithPassword({ email, password: 'secret-1' })).error?.code,
+      'invalid_credentials',
+    );
+    assert.equal(
+      (await anonClient(backend).auth.signInWithPassword({ email, password: 'secret-2' })).error,
+      null,
+    );
+    assert.equal((await client.auth.getUser()).error, null, 'the session that changed the password stays');
+    const ended = await authFetch(backend, '/user', {
+      headers: { authorization: `Bearer ${otherSession.session?.access_token}` },
+    });
+    assert.equal(ended.status, 403);
+    assert.equal(ended.body?.code, 'session_not_found');
+  });
+
+  test('signs out locally, of the other sessions, or everywhere', async () => {
+    const email = await signedUp('logout');
+    const sessions = await Promise.all(
+      [1, 2, 3].map(async () => {
+        const client = anonClient(backend);
+        const { data } = await client.auth.signInWithPassword({ email, password: 'secret-1' });
+        return {
+          client,
+          access: data.session?.access_token ?? '',
+          refresh: data.session?.refresh_token ?? '',
+        };
+      }),
+    );
+    const alive = async (s: (typeof sessions)[number]) =>
+      (await authFetch(backend, '/user', { headers: { authorization: `Bearer ${s.access}` } })).status ===
+      200;
+
+    assert.equal((await sessions[0].client.auth.signOut({ scope: 'local' })).error, null);
+    assert.deepEqual(await Promise.all(sessions.map(alive)), [false, true, true]);
+    assert.equal(
+      (await anonClient(backend).auth.refreshSession({ refresh_token: sessions[0].refresh })).error?.status,
+      400,
+    );
+
+    assert.equal((await sessions[1].client.auth.signOut({ scope: 'others' })).error, null);
+    assert.deepEqual(await Promise.all(sessions.map(alive)), [false, true, false]);
+
+    const client = anonClient(backend);
+    const { data } = await client.auth.signInWithPassword({ email, password: 'secret-1' });
+    const fourth = {
+      client,
+      access: data.session?.access_token ?? '',
+      refresh: data.session?.refresh_token ?? '',
+    };
+    const logout = await authFetch(backend, '/logout?scope=global', {
+      method: 'POST',
+      headers: { authorization: `Bearer ${fourth.access}` },
+    });
+    assert.equal(logout.status, 204);
+    assert.deepEqual(await Promise.all([...sessions, fourth].map(alive)), [false, false, false, false]);
+    assert.equal(
+      (await anonClient(backend).auth.refreshSession({ refresh_token: fourth.refresh })).error?.status,
+      400,
+    );
+  });
+
+  test('a seeded user with a pgcrypto hash can sign in', async () => {
+    const email = uniqueEmail('seeded');
+    await backend.backend.db.query(
+      `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_user_meta_data)
+       values ($1, extensions.crypt('demo-pass', extensions.gen_salt('bf')), now(), '{"role":"rider"}')`,
+      [email],
+    );
+    const { data, error } = await anonClient(backend).auth.signInWithPassword({
+      email,
+      password: 'demo-pass',
+    });
+    assert.equal(error, null);
+    assert.deepEqual(data.user?.user_metadata, { role: 'rider' });
+    assert.deepEqual(data.user?.identities, []);
+  });
+
+  test('answers settings and health', async () => {
+    const settings = await authFetch(backend, '/settings');
+    assert.equal(settings.status, 200);
+    assert.equal(settings.body?.mailer_autoconfirm, true);
+    assert.equal((await authFetch(backend, '/health')).status, 200);
+  });
+});

@@ -1,0 +1,46 @@
+import crypto from 'node:crypto';
+import { createClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { OutboxMail } from '../src/dev/mail_outbox.ts';
+import type { TestBackend } from '../src/testing.ts';
+
+/** A client as the app builds it, minus persistence and timers. */
+export function anonClient(backend: TestBackend): SupabaseClient {
+  return createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+}
+
+export function uniqueEmail(label: string): string {
+  return `${label}.${crypto.randomBytes(4).toString('hex')}@example.test`;
+}
+
+/** The newest mail to `to` in the dev outbox. */
+export async function latestMail(backend: TestBackend, to: string): Promise<OutboxMail | undefined> {
+  const response = await fetch(`${backend.url}/_dev/outbox.json?to=${encodeURIComponent(to)}`);
+  const { messages } = (await response.json()) as { messages: OutboxMail[] };
+  return messages[0];
+}
+
+/** Follows a mailed link one step: the redirect target and the parameters in its fragment. */
+export async function openLink(
+  link: string,
+): Promise<{ status: number; location: URL; fragment: URLSearchParams }> {
+  const response = await fetch(link, { redirect: 'manual' });
+  const location = new URL(response.headers.get('location') ?? 'about:blank');
+  return { status: response.status, location, fragment: new URLSearchParams(location.hash.slice(1)) };
+}
+
+export async function authFetch(
+  backend: TestBackend,
+  path: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<{ status: number; body: Record<string, unknown> | null }> {
+  const response = await fetch(`${backend.url}/auth/v1${path}`, {
+    method: init.method ?? 'GET',
+    headers: { apikey: backend.anonKey, 'content-type': 'application/json', ...init.headers },
+    body: init.body,
+  });
+  const text = await response.text();
+  return { status: response.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : null };
+}
