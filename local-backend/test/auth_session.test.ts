@@ -184,6 +184,31 @@ describe('password sessions', () => {
     assert.deepEqual(data.user?.identities, []);
   });
 
+  test('only the service key may read or delete a user through the admin endpoint', async () => {
+    const email = await signedUp('admin');
+    const { data } = await anonClient(backend).auth.signInWithPassword({ email, password: 'secret-1' });
+    const userId = data.user?.id ?? assert.fail('signed in');
+    const path = `/admin/users/${userId}`;
+    const asService = { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}` };
+    for (const bearer of [backend.anonKey, data.session?.access_token ?? '']) {
+      const refused = await authFetch(backend, path, {
+        method: 'DELETE',
+        headers: { authorization: `Bearer ${bearer}` },
+      });
+      assert.equal(refused.status, 403);
+      assert.equal(refused.body?.code, 'not_admin');
+    }
+    assert.equal((await authFetch(backend, path, { headers: asService })).body?.email, email);
+    assert.equal((await authFetch(backend, path, { method: 'DELETE', headers: asService })).status, 200);
+    assert.equal((await authFetch(backend, path, { method: 'DELETE', headers: asService })).status, 404);
+    const gone = await anonClient(backend).auth.signInWithPassword({ email, password: 'secret-1' });
+    assert.equal(gone.error?.code, 'invalid_credentials');
+    const user = await authFetch(backend, '/user', {
+      headers: { authorization: `Bearer ${data.session?.access_token}` },
+    });
+    assert.equal(user.status, 403);
+  });
+
   test('answers settings and health', async () => {
     const settings = await authFetch(backend, '/settings');
     assert.equal(settings.status, 200);

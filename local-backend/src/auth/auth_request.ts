@@ -74,6 +74,20 @@ export function requireUserToken(req: IncomingMessage, jwtSecret: string): UserT
   return { userId: claims.sub, sessionId: sessionId ?? null };
 }
 
+/** The bearer token must be this server's service key (admin endpoints). */
+export function requireServiceRole(req: IncomingMessage, jwtSecret: string): void {
+  const token = bearerToken(req);
+  if (!token) throw authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+  let role: unknown;
+  try {
+    role = verifyJwt(token, jwtSecret).role;
+  } catch (error) {
+    if (!(error instanceof JwtError)) throw error;
+    throw authError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${error.message}`);
+  }
+  if (role !== 'service_role') throw authError(403, 'not_admin', 'User not allowed');
+}
+
 /** The origin the client reached us at, when its Host header is a plain host[:port]. */
 export function requestOrigin(req: IncomingMessage): string | null {
   const host = header(req, 'host');

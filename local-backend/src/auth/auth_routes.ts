@@ -4,11 +4,13 @@ import { MailOutbox } from '../dev/mail_outbox.ts';
 import { HttpError, sendEmpty, sendJson } from '../http/http_util.ts';
 import { AUTH_API_VERSION_HEADERS, authError, validationFailed } from './auth_errors.ts';
 import { confirmationMail, recoveryMail, verifyLink } from './auth_mails.ts';
+import { isUuid } from './auth_tokens.ts';
 import {
   isJsonObject,
   readJsonObject,
   requestOrigin,
   requireApiKey,
+  requireServiceRole,
   requireUserToken,
 } from './auth_request.ts';
 import type { JsonObject, UserToken } from './auth_request.ts';
@@ -50,6 +52,10 @@ function requireEmail(value: unknown, missing: string): string {
     throw validationFailed('Unable to validate email address: invalid format');
   }
   return email;
+}
+
+function throwError(error: Error): never {
+  throw error;
 }
 
 function isUniqueViolationOnUsers(error: unknown): boolean {
@@ -227,6 +233,27 @@ export function createAuthRoutes(ctx: BackendContext): AreaHandler {
     });
   }
 
+  /** Admin: one user by id (GET) or its removal with everything that cascades from it (DELETE). */
+  async function adminUser(req: IncomingMessage, res: ServerResponse, userId: string): Promise<void> {
+    requireServiceRole(req, settings.jwtSecret);
+    const notFound = authError(404, 'user_not_found', 'User not found');
+    if (!isUuid(userId)) throw notFound;
+    if (req.method === 'GET') {
+      reply(res, 200, (await loadUser(db, userId)) ?? throwError(notFound));
+      return;
+    }
+    if (req.method !== 'DELETE') throw authError(405, 'method_not_allowed', 'Use GET or DELETE');
+    let deleted: number;
+    try {
+      deleted = (await db.query('delete from auth.users where id = $1', [userId])).affectedRows;
+    } catch (error) {
+      ctx.log(`auth: deleting a user failed: ${(error as Error).message}`);
+      throw authError(500, 'unexpected_failure', 'Database error deleting user');
+    }
+    if (deleted === 0) throw notFound;
+    reply(res, 200, {});
+  }
+
   function verifyType(value: unknown): string {
     if (typeof value !== 'string' || !(value in VERIFY_TYPES)) {
       throw validationFailed('Verify requires a verification type: signup, email, recovery or magiclink');
@@ -287,6 +314,11 @@ export function createAuthRoutes(ctx: BackendContext): AreaHandler {
       return;
     }
     requireApiKey(req, settings.jwtSecret);
+    const admin = /^\/admin\/users\/([^/]+)$/.exec(path);
+    if (admin) {
+      await adminUser(req, res, admin[1]);
+      return;
+    }
     switch (key) {
       case 'GET /health':
         reply(res, 200, {
