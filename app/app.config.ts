@@ -1,0 +1,38 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Build-time settings come from the environment of the build (EXPO_PUBLIC_* are inlined into the
+// bundle); the Firebase configuration file is supplied per deployment and never committed.
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Quorvel',
+  slug: 'quorvel',
+  scheme: 'quorvel',
+  version: '0.1.0',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'app.quorvel.android',
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#16A34A' },
+    permissions: ['android.permission.POST_NOTIFICATIONS'],
+    ...(process.env.QUORVEL_GOOGLE_SERVICES_FILE
+      ? { googleServicesFile: process.env.QUORVEL_GOOGLE_SERVICES_FILE }
+      : {}),
+  },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
+  plugins: [
+    'expo-secure-store',
+    'expo-image',
+    [
+      'expo-splash-screen',
+      { image: './assets/splash.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#16A34A' },
+    ],
+    [
+      'expo-notifications',
+      { icon: './assets/notification-icon.png', color: '#16A34A', defaultChannel: 'chat_messages' },
+    ],
+  ],
+  extra: {
+    resetPageHost: process.env.EXPO_PUBLIC_RESET_PAGE_HOST ?? '',
+  },
+});

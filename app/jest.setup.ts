@@ -1,0 +1,5 @@
+// Without this mock SafeAreaProvider renders nothing under jest.
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);

@@ -1,0 +1,48 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { AuthGate } from '../features/auth/auth_gate';
+import type { RootStackParamList } from './app_routes';
+import type { QvThemeData } from './qv_theme';
+
+/** The root navigator, reachable from outside any screen (notification taps, sign-out). */
+export const appNavigatorKey = createNavigationContainerRef<RootStackParamList>();
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+let authGateGeneration = 0;
+
+/** Leaves exactly one route: a fresh auth gate. Skipped while no navigator exists yet. */
+export function resetToFreshAuthGate(): void {
+  if (!appNavigatorKey.isReady()) return;
+  authGateGeneration += 1;
+  appNavigatorKey.reset({ index: 0, routes: [{ name: 'AuthGate', key: `AuthGate-${authGateGeneration}` }] });
+}
+
+export function AppNavigator({ theme }: { theme: QvThemeData }) {
+  return (
+    <NavigationContainer
+      ref={appNavigatorKey}
+      theme={theme.navigation}
+      documentTitle={{ formatter: () => 'Quorvel' }}
+    >
+      <Stack.Navigator
+        initialRouteName="AuthGate"
+        screenOptions={{
+          headerTitleAlign: 'center',
+          headerShadowVisible: false,
+          headerStyle: { backgroundColor: theme.qv.appBar.backgroundColor },
+          headerTintColor: theme.qv.appBar.foregroundColor,
+          headerTitleStyle: {
+            fontFamily: theme.fonts.titleLarge.fontFamily,
+            fontSize: theme.fonts.titleLarge.fontSize,
+            fontWeight: theme.fonts.titleLarge.fontWeight,
+            color: theme.qv.appBar.foregroundColor,
+          },
+          contentStyle: { backgroundColor: theme.qv.screenBackground },
+        }}
+      >
+        <Stack.Screen name="AuthGate" component={AuthGate} options={{ headerShown: false }} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

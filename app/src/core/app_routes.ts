@@ -1,0 +1,6 @@
+/** Every route of the root stack and its parameters. Features add their screens here. */
+export type RootStackParamList = {
+  AuthGate: undefined;
+};
+
+export type RouteName = keyof RootStackParamList;

@@ -1,0 +1,63 @@
+import { useEffect } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { PaperProvider } from 'react-native-paper';
+import { useAppContainer } from '../data/providers/app_container_context';
+import type { AppContainer } from '../data/providers/registry';
+import { AppNavigator, resetToFreshAuthGate } from './app_navigator';
+import { debugLog } from './logging';
+import { QvTheme } from './qv_theme';
+import { sessionScopedKeys } from './session_providers';
+import { SnackbarHost } from './snackbar_host';
+
+/** Refreshes the caller's own results; a sign-out also leaves a fresh auth gate alone on the stack. */
+export function handleAuthStateChange(container: AppContainer, hasSession: boolean): void {
+  const { queryClient } = container;
+  if (!hasSession) {
+    // Everything cached belongs to the user who just left; the next user starts clean.
+    queryClient.removeQueries();
+    resetToFreshAuthGate();
+    return;
+  }
+  for (const queryKey of Object.values(sessionScopedKeys)) {
+    void queryClient.invalidateQueries({ queryKey, refetchType: 'all' });
+  }
+}
+
+export interface PushServiceHandle {
+  initialize(): Promise<void>;
+  dispose(): void;
+}
+
+/** The root of the screen tree. */
+export function QuorvelApp({ pushService }: { pushService?: PushServiceHandle }) {
+  const container = useAppContainer();
+  const theme = QvTheme.light();
+
+  useEffect(() => {
+    if (pushService) {
+      queueMicrotask(() => {
+        pushService.initialize().then(
+          () => debugLog('PushNotificationService initialized'),
+          (error: unknown) =>
+            debugLog(`PushNotificationService failed: ${String(error)}\n${(error as Error)?.stack ?? ''}`),
+        );
+      });
+    }
+    const { data } = container.supabase.auth.onAuthStateChange((_event, session) => {
+      handleAuthStateChange(container, session !== null);
+    });
+    return () => {
+      data.subscription.unsubscribe();
+      pushService?.dispose();
+    };
+  }, [container, pushService]);
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <AppNavigator theme={theme} />
+        <SnackbarHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,176 @@
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  argbFromHex,
+  hexFromArgb,
+} from '@material/material-color-utilities';
+import type { DynamicColor, DynamicScheme } from '@material/material-color-utilities';
+import { DefaultTheme as NavigationLight } from '@react-navigation/native';
+import type { Theme as NavigationTheme } from '@react-navigation/native';
+import type { TextStyle, ViewStyle } from 'react-native';
+import { MD3LightTheme, adaptNavigationTheme, configureFonts } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+
+export const QV_SEED_COLOR = '#16A34A';
+
+/** Component styles Paper's theme object cannot carry; screens read them from the theme. */
+export interface QvComponentStyles {
+  readonly screenBackground: string;
+  readonly appBar: {
+    readonly backgroundColor: string;
+    readonly foregroundColor: string;
+    readonly elevation: 0;
+    readonly titleCentered: true;
+    readonly titleStyle: TextStyle;
+  };
+  readonly card: {
+    readonly backgroundColor: string;
+    readonly elevation: 0;
+    readonly margin: 0;
+    readonly borderRadius: 18;
+  };
+  readonly textField: { readonly fillColor: string; readonly borderRadius: 14; readonly style: ViewStyle };
+  readonly bottomBar: {
+    readonly backgroundColor: string;
+    readonly activeTintColor: string;
+    readonly inactiveTintColor: string;
+    readonly showLabels: false;
+  };
+}
+
+export type QvThemeData = MD3Theme & { readonly qv: QvComponentStyles; readonly navigation: NavigationTheme };
+
+function hex(color: DynamicColor, scheme: DynamicScheme): string {
+  return hexFromArgb(color.getArgb(scheme));
+}
+
+/** `#RRGGBB` at an opacity, as `rgba()`. */
+export function withOpacity(color: string, opacity: number): string {
+  const value = Number.parseInt(color.slice(1), 16);
+  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${opacity})`;
+}
+
+function schemeColors(scheme: DynamicScheme): MD3Theme['colors'] {
+  const c = MaterialDynamicColors;
+  const onSurface = hex(c.onSurface, scheme);
+  return {
+    ...MD3LightTheme.colors,
+    primary: hex(c.primary, scheme),
+    onPrimary: hex(c.onPrimary, scheme),
+    primaryContainer: hex(c.primaryContainer, scheme),
+    onPrimaryContainer: hex(c.onPrimaryContainer, scheme),
+    secondary: hex(c.secondary, scheme),
+    onSecondary: hex(c.onSecondary, scheme),
+    secondaryContainer: hex(c.secondaryContainer, scheme),
+    onSecondaryContainer: hex(c.onSecondaryContainer, scheme),
+    tertiary: hex(c.tertiary, scheme),
+    onTertiary: hex(c.onTertiary, scheme),
+    tertiaryContainer: hex(c.tertiaryContainer, scheme),
+    onTertiaryContainer: hex(c.onTertiaryContainer, scheme),
+    error: hex(c.error, scheme),
+    onError: hex(c.onError, scheme),
+    errorContainer: hex(c.errorContainer, scheme),
+    onErrorContainer: hex(c.onErrorContainer, scheme),
+    background: hex(c.background, scheme),
+    onBackground: hex(c.onBackground, scheme),
+    surface: hex(c.surface, scheme),
+    onSurface,
+    surfaceVariant: hex(c.surfaceVariant, scheme),
+    onSurfaceVariant: hex(c.onSurfaceVariant, scheme),
+    outline: hex(c.outline, scheme),
+    outlineVariant: hex(c.outlineVariant, scheme),
+    shadow: hex(c.shadow, scheme),
+    scrim: hex(c.scrim, scheme),
+    inverseSurface: hex(c.inverseSurface, scheme),
+    inverseOnSurface: hex(c.inverseOnSurface, scheme),
+    inversePrimary: hex(c.inversePrimary, scheme),
+    surfaceDisabled: withOpacity(onSurface, 0.12),
+    onSurfaceDisabled: withOpacity(onSurface, 0.38),
+    backdrop: withOpacity(hex(c.scrim, scheme), 0.4),
+    elevation: {
+      level0: 'transparent',
+      level1: hex(c.surfaceContainerLow, scheme),
+      level2: hex(c.surfaceContainer, scheme),
+      level3: hex(c.surfaceContainerHigh, scheme),
+      level4: hex(c.surfaceContainerHighest, scheme),
+      level5: hex(c.surfaceContainerHighest, scheme),
+    },
+  };
+}
+
+function fonts(): MD3Theme['fonts'] {
+  const base = MD3LightTheme.fonts;
+  return configureFonts({
+    config: {
+      headlineLarge: { ...base.headlineLarge, fontWeight: '800' },
+      headlineMedium: { ...base.headlineMedium, fontWeight: '800' },
+      titleLarge: { ...base.titleLarge, fontWeight: '700' },
+      titleMedium: { ...base.titleMedium, fontWeight: '700' },
+      labelLarge: { ...base.labelLarge, fontWeight: '700' },
+      bodyLarge: { ...base.bodyLarge, lineHeight: base.bodyLarge.fontSize * 1.25 },
+      bodyMedium: { ...base.bodyMedium, lineHeight: base.bodyMedium.fontSize * 1.25 },
+    },
+  });
+}
+
+let cached: QvThemeData | null = null;
+
+export const QvTheme = {
+  /** Material 3 light theme from the tonal-spot scheme of the seed colour, with Quorvel's adjustments. */
+  light(): QvThemeData {
+    if (cached) return cached;
+    const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(QV_SEED_COLOR)), false, 0);
+    const colors = schemeColors(scheme);
+    const themeFonts = fonts();
+    const highest = colors.elevation.level4;
+    const { LightTheme } = adaptNavigationTheme({ reactNavigationLight: NavigationLight });
+    const navigation: NavigationTheme = {
+      ...LightTheme,
+      fonts: NavigationLight.fonts,
+      colors: {
+        ...LightTheme.colors,
+        primary: colors.primary,
+        background: colors.surface,
+        card: colors.surface,
+        text: colors.onSurface,
+        border: colors.outlineVariant,
+        notification: colors.error,
+      },
+    };
+    cached = {
+      ...MD3LightTheme,
+      colors,
+      fonts: themeFonts,
+      navigation,
+      qv: {
+        screenBackground: colors.surface,
+        appBar: {
+          backgroundColor: colors.surface,
+          foregroundColor: colors.onSurface,
+          elevation: 0,
+          titleCentered: true,
+          titleStyle: { ...themeFonts.titleLarge, color: colors.onSurface },
+        },
+        card: { backgroundColor: colors.surface, elevation: 0, margin: 0, borderRadius: 18 },
+        textField: {
+          fillColor: withOpacity(highest, 0.55),
+          borderRadius: 14,
+          style: {
+            backgroundColor: withOpacity(highest, 0.55),
+            borderTopLeftRadius: 14,
+            borderTopRightRadius: 14,
+            borderRadius: 14,
+          },
+        },
+        bottomBar: {
+          backgroundColor: colors.surface,
+          activeTintColor: colors.primary,
+          inactiveTintColor: colors.onSurfaceVariant,
+          showLabels: false,
+        },
+      },
+    };
+    return cached;
+  },
+};

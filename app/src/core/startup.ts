@@ -1,0 +1,24 @@
+import { createBackendClient } from '../data/backend_client';
+import { createAppContainer } from '../data/providers/registry';
+import type { AppContainer } from '../data/providers/registry';
+import type { AppPlatform } from '../platform/platform';
+import { setDebugLogSink } from './logging';
+import type { PushServiceHandle } from './quorvel_app';
+import { settleBackendSettings } from './startup_settings';
+
+export interface StartedApp {
+  readonly container: AppContainer;
+  readonly pushService?: PushServiceHandle;
+}
+
+/** Start-up in order: settings, backend client (session restored), then the app container. */
+export async function startUp(
+  platform: AppPlatform,
+  build: { readonly url?: string | null; readonly anonKey?: string | null },
+): Promise<StartedApp> {
+  setDebugLogSink(platform.debugLog);
+  const settings = await settleBackendSettings(build, platform.envFile);
+  const supabase = createBackendClient(settings, platform.secureStore);
+  await supabase.auth.getSession();
+  return { container: createAppContainer({ supabase, platform }) };
+}

@@ -1,0 +1,31 @@
+import { createClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { WebSocketLikeConstructor } from '@supabase/realtime-js';
+import type { BackendSettings } from '../core/startup_settings';
+import type { SecureStore } from '../platform/secure_store';
+
+/** Fixed so that moving the backend to another host does not sign users out. */
+export const AUTH_STORAGE_KEY = 'quorvel-auth-session-v1';
+
+/** The backend client, its session persisted in the device's secure store. */
+export function createBackendClient(
+  settings: BackendSettings,
+  store: SecureStore,
+  transport: { readonly fetch?: typeof fetch; readonly WebSocket?: WebSocketLikeConstructor } = {},
+): SupabaseClient {
+  return createClient(settings.url, settings.anonKey, {
+    auth: {
+      storageKey: AUTH_STORAGE_KEY,
+      storage: {
+        getItem: (key) => store.read(key),
+        setItem: (key, value) => store.write(key, value),
+        removeItem: (key) => store.delete(key),
+      },
+      persistSession: true,
+      autoRefreshToken: true,
+      detectSessionInUrl: false,
+    },
+    ...(transport.fetch ? { global: { fetch: transport.fetch } } : {}),
+    ...(transport.WebSocket ? { realtime: { transport: transport.WebSocket } } : {}),
+  });
+}
