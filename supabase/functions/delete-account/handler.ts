@@ -1,6 +1,7 @@
 /**
  * Deletes the calling account. The caller's access token is checked with the auth service; the
- * auth user is then removed with the service key, and the database cascades to the account's rows.
+ * service key then calls `delete_user_account`, which removes the auth user, and the database
+ * cascades to the account's rows.
  * Answers `{ ok: true }` or `{ error }`.
  */
 
@@ -45,13 +46,15 @@ async function callerId(baseUrl: string, anonKey: string, token: string): Promis
   return typeof user?.id === 'string' && UUID.test(user.id) ? user.id : null;
 }
 
-async function deleteAuthUser(baseUrl: string, serviceKey: string, userId: string): Promise<boolean> {
-  const res = await fetch(`${baseUrl}/auth/v1/admin/users/${userId}`, {
-    method: 'DELETE',
-    headers: { apikey: serviceKey, authorization: `Bearer ${serviceKey}` },
+async function deleteAccount(baseUrl: string, serviceKey: string, userId: string): Promise<boolean> {
+  const res = await fetch(`${baseUrl}/rest/v1/rpc/delete_user_account`, {
+    method: 'POST',
+    headers: { apikey: serviceKey, authorization: `Bearer ${serviceKey}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ p_user_id: userId }),
   });
-  await res.body?.cancel();
-  return res.ok;
+  const deleted = res.ok ? await res.json().catch(() => null) : null;
+  if (!res.ok) await res.body?.cancel();
+  return deleted === true;
 }
 
 export default async function handler(req: Request, env: FunctionEnv = processEnv()): Promise<Response> {
@@ -69,7 +72,7 @@ export default async function handler(req: Request, env: FunctionEnv = processEn
   try {
     const userId = await callerId(baseUrl, anonKey, token);
     if (!userId) return reply(401, { error: 'Your session has expired. Please sign in again.' });
-    if (!(await deleteAuthUser(baseUrl, serviceKey, userId))) {
+    if (!(await deleteAccount(baseUrl, serviceKey, userId))) {
       return reply(502, { error: 'Account deletion failed.' });
     }
     return reply(200, { ok: true });
