@@ -4,13 +4,13 @@ import { after, before, describe, test } from 'node:test';
 import type { Row } from './support/api_actor.ts';
 import { CommerceWorld } from './support/commerce_world.ts';
 import type { TestDatabase } from './support/test_database.ts';
-import { createTestDatabase, skipReason } from './support/test_database.ts';
+import { createTestDatabase } from './support/test_database.ts';
 
 const settle = (calls: Promise<unknown>[]) => Promise.allSettled(calls);
 const fulfilled = (results: PromiseSettledResult<unknown>[]) =>
   results.filter((r): r is PromiseFulfilledResult<unknown> => r.status === 'fulfilled');
 
-describe('commerce under concurrency', { skip: skipReason }, () => {
+describe('commerce under concurrency', () => {
   let db: TestDatabase;
   let world: CommerceWorld;
   before(async () => {
@@ -33,7 +33,7 @@ describe('commerce under concurrency', { skip: skipReason }, () => {
     assert.equal(fulfilled(results).length, 1);
     const order = await world.orderRow(orderId);
     assert.ok(order.status === 'accepted' || order.status === 'cancelled');
-    const { rows } = await db.admin.query(
+    const { rows } = await db.db.query(
       'select from_status, status from public.order_status_events where order_id = $1 order by created_at',
       [orderId],
     );

@@ -7,7 +7,7 @@ import { runAttackCase } from './support/attack_cases.ts';
 import type { Row } from './support/api_actor.ts';
 import { CommerceWorld } from './support/commerce_world.ts';
 import type { TestDatabase } from './support/test_database.ts';
-import { createTestDatabase, skipReason } from './support/test_database.ts';
+import { createTestDatabase } from './support/test_database.ts';
 
 const chatFixture = async (w: CommerceWorld): Promise<Ids> => {
   const conversationId = await w.conversation();
@@ -787,7 +787,7 @@ const anonCases: AttackCase[] = [
   },
 ];
 
-describe('commerce row security and RPC permissions', { skip: skipReason }, () => {
+describe('commerce row security and RPC permissions', () => {
   let db: TestDatabase;
   let world: CommerceWorld;
   before(async () => {
@@ -840,26 +840,25 @@ describe('commerce row security and RPC permissions', { skip: skipReason }, () =
     assert.equal(((await complete(delivery.otp)) as Row).delivered, true);
     const row = await world.deliveryRow(delivery.id);
     assert.equal(row.status, 'delivered');
-    assert.ok(row.pod_otp_verified_at instanceof Date);
+    assert.notEqual(row.pod_otp_verified_at, null);
     assert.equal((await world.orderRow(delivery.orderId)).status, 'completed');
   });
 
   test('the OTP is stored only as a hash, and asking again issues a new code that replaces it', async () => {
     const delivery = await world.delivery('submitted');
     assert.match(delivery.otp, /^\d{6}$/);
-    const { rows } = await db.admin.query(
+    const { rows } = await db.db.query(
       'select otp_hash, pickup_lastmile_code from private.delivery_secrets where delivery_request_id = $1',
       [delivery.id],
     );
-    for (const role of ['authenticated', 'anon']) {
-      const client = await db.api.connect();
-      try {
-        await client.query(`set role ${role}`);
-        await assert.rejects(client.query('select * from private.delivery_secrets'), /permission denied/);
-      } finally {
-        await client.query('reset role');
-        client.release();
-      }
+    for (const identity of [
+      { role: 'authenticated', claims: { sub: world.cast.buyer.id } },
+      { role: 'anon', claims: {} },
+    ] as const) {
+      await assert.rejects(
+        db.db.asIdentity(identity, (tx) => tx.query('select * from private.delivery_secrets')),
+        /permission denied/,
+      );
     }
     assert.notEqual(rows[0].otp_hash, delivery.otp);
     assert.ok(!String(rows[0].otp_hash).includes(delivery.otp));
@@ -895,7 +894,7 @@ describe('commerce row security and RPC permissions', { skip: skipReason }, () =
       await vendor.rpc('vendor_fulfill_order', { p_order_id: orderId });
       await buyer.insert('vendor_ratings', { order_id: orderId, buyer_id: buyer.id, vendor_id: vendor.id, stars: star });
     }
-    const { rows } = await db.admin.query('select rating_avg, rating_count from public.profiles where id = $1', [vendor.id]);
+    const { rows } = await db.db.query('select rating_avg, rating_count from public.profiles where id = $1', [vendor.id]);
     assert.equal(Number(rows[0].rating_avg), 3.67);
     assert.equal(rows[0].rating_count, 3);
   });

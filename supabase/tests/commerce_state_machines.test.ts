@@ -6,7 +6,7 @@ import type { ApiActor } from './support/api_actor.ts';
 import type { CastMember, DeliveryStatus, OrderStatus } from './support/commerce_world.ts';
 import { CommerceWorld, deliveryStatuses, orderStatuses } from './support/commerce_world.ts';
 import type { TestDatabase } from './support/test_database.ts';
-import { createTestDatabase, skipReason } from './support/test_database.ts';
+import { createTestDatabase } from './support/test_database.ts';
 
 interface Transition<S extends string> {
   readonly call: (actor: ApiActor, id: string, w: CommerceWorld) => Promise<unknown>;
@@ -80,7 +80,7 @@ const deliveryActions: Record<string, Transition<DeliveryStatus>> = {
 };
 const deliveryActors: CastMember[] = ['buyer', 'vendor', 'rider', 'otherRider', 'admin'];
 
-describe('order and delivery state machines', { skip: skipReason }, () => {
+describe('order and delivery state machines', () => {
   let db: TestDatabase;
   let world: CommerceWorld;
   before(async () => {
@@ -115,7 +115,7 @@ describe('order and delivery state machines', { skip: skipReason }, () => {
             assert.equal(order.status, rule.to);
             if (rule.to !== status) {
               assert.equal(await orderEvents(orderId), eventsBefore + 1);
-              const { rows } = await db.admin.query(
+              const { rows } = await db.db.query(
                 `select from_status, status, actor_id from public.order_status_events
                   where order_id = $1 order by created_at desc limit 1`,
                 [orderId],
@@ -143,19 +143,19 @@ describe('order and delivery state machines', { skip: skipReason }, () => {
         p_unit: null,
         p_unit_price_estimate: null,
       });
-      const { rows } = await db.admin.query(
-        'select name, line_total_estimate from public.order_items where order_id = $1 order by created_at',
+      const { rows } = await db.db.query(
+        'select name, line_total_estimate::text as line_total from public.order_items where order_id = $1 order by created_at',
         [orderId],
       );
       assert.deepEqual(
-        rows.map((r) => [r.name, r.line_total_estimate]),
+        rows.map((r) => [r.name, r.line_total]),
         [
           ['Jollof rice', '3000.00'],
           ['Chin chin', '1499.99'],
           ['Zobo', null],
         ],
       );
-      assert.equal((await world.orderRow(orderId)).total_estimate, '4499.99');
+      assert.equal(Number((await world.orderRow(orderId)).total_estimate), 4499.99);
     });
 
     test('an order without items cannot be submitted', async () => {

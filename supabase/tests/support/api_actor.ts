@@ -1,6 +1,6 @@
 // A user of the API as the database sees one: every call is its own transaction under the
 // caller's role and JWT claims, so row security and grants decide what happens.
-import type pg from 'pg';
+import type { Database, RequestIdentity } from '../../../local-backend/src/db.ts';
 
 export type Row = Record<string, unknown>;
 export type Match = Record<string, string | number | boolean>;
@@ -31,44 +31,30 @@ function whereClause(match: Match, firstParam: number): { sql: string; values: u
 const rowsAsJson = (inner: string) =>
   `with r as (${inner}) select coalesce(jsonb_agg(to_jsonb(r)), '[]'::jsonb) as rows from r`;
 
-export class PgApiActor implements ApiActor {
+export class SqlApiActor implements ApiActor {
   readonly id: string | null;
-  private readonly pool: pg.Pool;
-  private readonly claims: string;
-  private readonly role: string;
+  private readonly db: Database;
+  private readonly identity: RequestIdentity;
 
-  constructor(pool: pg.Pool, id: string | null) {
-    this.pool = pool;
+  constructor(db: Database, id: string | null) {
+    this.db = db;
     this.id = id;
-    this.role = id ? 'authenticated' : 'anon';
-    this.claims = JSON.stringify(id ? { sub: id, role: 'authenticated' } : { role: 'anon' });
+    this.identity = id
+      ? { role: 'authenticated', claims: { sub: id, aud: 'authenticated' } }
+      : { role: 'anon', claims: {} };
   }
 
   private async run(sql: string, values: unknown[]): Promise<unknown> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('begin');
-      await client.query(
-        "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)",
-        [this.role, this.claims],
-      );
-      const result = await client.query(sql, values);
-      await client.query('commit');
-      const first = result.rows[0] as Row | undefined;
-      return first?.rows ?? first?.value;
-    } catch (error) {
-      await client.query('rollback');
-      throw error;
-    } finally {
-      client.release();
-    }
+    const result = await this.db.asIdentity(this.identity, (tx) => tx.query<Row>(sql, values));
+    const first = result.rows[0];
+    return first?.rows ?? first?.value;
   }
 
   async rpc(fn: string, args: Row = {}): Promise<unknown> {
     const keys = Object.keys(args);
     const call = `public.${ident(fn)}(${keys.map((k, i) => `${ident(k)} => $${i + 1}`).join(', ')})`;
     const values = keys.map((k) => args[k]);
-    const kind = await this.pool.query<{ retset: boolean; void: boolean }>(
+    const kind = await this.db.query<{ retset: boolean; void: boolean }>(
       `select bool_or(p.proretset) as retset, bool_or(p.prorettype = 'void'::regtype) as void
          from pg_proc p where p.pronamespace = 'public'::regnamespace and p.proname = $1`,
       [fn],

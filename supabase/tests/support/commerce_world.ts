@@ -2,7 +2,7 @@
 // status through the real RPCs, as the users who may do so.
 import { randomUUID } from 'node:crypto';
 import type { ApiActor, Row } from './api_actor.ts';
-import { PgApiActor } from './api_actor.ts';
+import { SqlApiActor } from './api_actor.ts';
 import type { TestDatabase } from './test_database.ts';
 
 export const castRoles = {
@@ -56,15 +56,15 @@ export class CommerceWorld {
   }
 
   static async create(db: TestDatabase): Promise<CommerceWorld> {
-    const cast: Partial<Cast> = { anon: new PgApiActor(db.api, null) };
+    const cast: Partial<Cast> = { anon: new SqlApiActor(db.db, null) };
     for (const [member, role] of Object.entries(castRoles) as [CastMember, string][]) {
-      cast[member] = new PgApiActor(db.api, await addUser(db, role, member));
+      cast[member] = new SqlApiActor(db.db, await addUser(db, role, member));
     }
     return new CommerceWorld(db, cast as Cast);
   }
 
   actor(id: string): ApiActor {
-    return new PgApiActor(this.db.api, id);
+    return new SqlApiActor(this.db.db, id);
   }
 
   async newUser(role: string, label: string): Promise<ApiActor> {
@@ -149,19 +149,19 @@ export class CommerceWorld {
   }
 
   async orderRow(orderId: string): Promise<Row> {
-    const { rows } = await this.db.admin.query('select * from public.orders where id = $1', [orderId]);
+    const { rows } = await this.db.db.query('select * from public.orders where id = $1', [orderId]);
     return rows[0] as Row;
   }
 
   async deliveryRow(deliveryId: string): Promise<Row> {
-    const { rows } = await this.db.admin.query('select * from public.delivery_requests where id = $1', [
+    const { rows } = await this.db.db.query('select * from public.delivery_requests where id = $1', [
       deliveryId,
     ]);
     return rows[0] as Row;
   }
 
   async count(sql: string, values: unknown[]): Promise<number> {
-    const { rows } = await this.db.admin.query<{ n: string }>(`select count(*) as n from (${sql}) q`, values);
+    const { rows } = await this.db.db.query<{ n: string | number }>(`select count(*) as n from (${sql}) q`, values);
     return Number(rows[0].n);
   }
 }
@@ -169,8 +169,8 @@ export class CommerceWorld {
 async function addUser(db: TestDatabase, role: string, label: string): Promise<string> {
   const id = randomUUID();
   const handle = `${label.toLowerCase()}_${id.slice(0, 8)}`;
-  await db.admin.query('insert into auth.users (id, email) values ($1, $2)', [id, `${handle}@example.test`]);
-  await db.admin.query(
+  await db.db.query('insert into auth.users (id, email) values ($1, $2)', [id, `${handle}@example.test`]);
+  await db.db.query(
     'insert into public.profiles (id, role, full_name, username) values ($1, $2, $3, $4)',
     [id, role, `${label} Test`, handle],
   );

@@ -1,0 +1,154 @@
+/**
+ * Pushes a stored chat message to the other participant's devices. The caller's access token is
+ * checked with the auth service and must belong to the message's sender; the recipient's device
+ * tokens come from the database (service key), and one FCM HTTP v1 style request per token goes
+ * to the endpoint in FCM_ENDPOINT. Device tokens are never logged or echoed.
+ * Answers `{ ok: true, sent, failed }` or `{ error }`.
+ */
+
+export type FunctionEnv = Readonly<Record<string, string | undefined>>;
+
+interface DenoLike {
+  readonly env: { toObject(): Record<string, string> };
+}
+
+interface PushTargets {
+  readonly title: string;
+  readonly body: string;
+  readonly tokens: readonly string[];
+}
+
+interface PushRequest {
+  readonly messageId: string;
+  readonly conversationId: string;
+  readonly senderId: string;
+}
+
+const CORS_HEADERS: Readonly<Record<string, string>> = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': 'authorization, x-client-info, apikey, content-type',
+  'access-control-allow-methods': 'POST, OPTIONS',
+};
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const MAX_TOKENS = 20;
+
+function processEnv(): FunctionEnv {
+  const deno = (globalThis as { Deno?: DenoLike }).Deno;
+  if (deno) return deno.env.toObject();
+  return (globalThis as { process?: { env: FunctionEnv } }).process?.env ?? {};
+}
+
+function reply(status: number, body: Record<string, unknown>): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { ...CORS_HEADERS, 'content-type': 'application/json' },
+  });
+}
+
+function bearerToken(req: Request): string | null {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.get('authorization') ?? '');
+  return match ? match[1] : null;
+}
+
+async function readPushRequest(req: Request): Promise<PushRequest | null> {
+  const body = (await req.json().catch(() => null)) as Record<string, unknown> | null;
+  const ids = [body?.message_id, body?.conversation_id, body?.sender_id];
+  if (!ids.every((id): id is string => typeof id === 'string' && UUID.test(id))) return null;
+  return { messageId: ids[0], conversationId: ids[1], senderId: ids[2] };
+}
+
+async function callerId(baseUrl: string, anonKey: string, token: string): Promise<string | null> {
+  const res = await fetch(`${baseUrl}/auth/v1/user`, {
+    headers: { apikey: anonKey, authorization: `Bearer ${token}` },
+  });
+  if (!res.ok) {
+    await res.body?.cancel();
+    return null;
+  }
+  const user = (await res.json().catch(() => null)) as { id?: unknown } | null;
+  return typeof user?.id === 'string' && UUID.test(user.id) ? user.id : null;
+}
+
+async function pushTargets(baseUrl: string, serviceKey: string, push: PushRequest): Promise<PushTargets | null> {
+  const res = await fetch(`${baseUrl}/rest/v1/rpc/chat_message_push_targets`, {
+    method: 'POST',
+    headers: {
+      apikey: serviceKey,
+      authorization: `Bearer ${serviceKey}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify({
+      p_message_id: push.messageId,
+      p_conversation_id: push.conversationId,
+      p_sender_id: push.senderId,
+    }),
+  });
+  if (!res.ok) throw new Error(`push target lookup failed with status ${res.status}`);
+  const found = (await res.json()) as Partial<PushTargets> | null;
+  if (!found || typeof found !== 'object') return null;
+  return {
+    title: String(found.title ?? 'New message'),
+    body: String(found.body ?? 'Open the app to view it.'),
+    tokens: Array.isArray(found.tokens) ? found.tokens.filter((t): t is string => typeof t === 'string') : [],
+  };
+}
+
+function fcmMessage(token: string, conversationId: string, title: string, body: string) {
+  return {
+    message: {
+      token,
+      notification: { title, body },
+      data: { type: 'new_message', conversation_id: conversationId, title, body },
+      android: { notification: { channel_id: 'chat_messages' } },
+    },
+  };
+}
+
+async function sendToDevice(env: FunctionEnv, endpoint: string, payload: unknown): Promise<boolean> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (env.FCM_ACCESS_TOKEN) headers.authorization = `Bearer ${env.FCM_ACCESS_TOKEN}`;
+  try {
+    const res = await fetch(endpoint, { method: 'POST', headers, body: JSON.stringify(payload) });
+    await res.body?.cancel();
+    return res.ok;
+  } catch {
+    return false;
+  }
+}
+
+export default async function handler(req: Request, env: FunctionEnv = processEnv()): Promise<Response> {
+  if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS_HEADERS });
+  if (req.method !== 'POST') return reply(405, { error: 'Method not allowed.' });
+
+  const baseUrl = env.SUPABASE_URL?.replace(/\/+$/, '');
+  const serviceKey = env.SUPABASE_SERVICE_ROLE_KEY;
+  const anonKey = env.SUPABASE_ANON_KEY;
+  const endpoint = env.FCM_ENDPOINT?.trim();
+  if (!baseUrl || !serviceKey || !anonKey) return reply(500, { error: 'Push is not configured.' });
+
+  const token = bearerToken(req);
+  if (!token) return reply(401, { error: 'Not authenticated.' });
+  const push = await readPushRequest(req);
+  if (!push) return reply(400, { error: 'message_id, conversation_id and sender_id must be ids.' });
+
+  try {
+    const userId = await callerId(baseUrl, anonKey, token);
+    if (!userId) return reply(401, { error: 'Not authenticated.' });
+    if (userId !== push.senderId) return reply(403, { error: 'Only the sender can push a message.' });
+
+    const targets = await pushTargets(baseUrl, serviceKey, push);
+    if (!targets) return reply(404, { error: 'Message not found.' });
+    if (!endpoint) return reply(503, { error: 'Push delivery is not configured.' });
+
+    const results = await Promise.all(
+      targets.tokens
+        .slice(0, MAX_TOKENS)
+        .map((device) => sendToDevice(env, endpoint, fcmMessage(device, push.conversationId, targets.title, targets.body))),
+    );
+    const sent = results.filter(Boolean).length;
+    return reply(200, { ok: true, sent, failed: results.length - sent });
+  } catch {
+    return reply(502, { error: 'Push delivery failed.' });
+  }
+}

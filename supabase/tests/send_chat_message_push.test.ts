@@ -1,0 +1,218 @@
+// The chat push function against the real database. The auth service's user endpoint and the
+// service-key RPC call are answered by a small stand-in over that database; FCM is a fake that
+// records what it receives.
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import handler from '../functions/send_chat_message_push/handler.ts';
+import type { Row } from './support/api_actor.ts';
+import { CommerceWorld } from './support/commerce_world.ts';
+import type { TestDatabase } from './support/test_database.ts';
+import { createTestDatabase } from './support/test_database.ts';
+
+const SERVICE_KEY = 'service-key-for-tests';
+const ANON_KEY = 'anon-key-for-tests';
+
+async function listen(server: http.Server): Promise<string> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+async function readBody(req: http.IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/** `/auth/v1/user` for the issued tokens, and the push-target RPC run as service_role. */
+function backendStandIn(db: TestDatabase, tokens: Map<string, string>) {
+  return http.createServer(async (req, res) => {
+    const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1] ?? '';
+    if (req.method === 'GET' && req.url === '/auth/v1/user') {
+      const id = tokens.get(bearer);
+      res.writeHead(id ? 200 : 401, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(id ? { id, aud: 'authenticated' } : { msg: 'invalid JWT' }));
+      return;
+    }
+    if (req.method === 'POST' && req.url === '/rest/v1/rpc/chat_message_push_targets') {
+      const args = JSON.parse(await readBody(req)) as Row;
+      const role = bearer === SERVICE_KEY && req.headers.apikey === SERVICE_KEY ? 'service_role' : 'anon';
+      try {
+        const result = await db.db.asIdentity({ role, claims: {} }, (tx) =>
+          tx.query<{ value: unknown }>('select public.chat_message_push_targets($1, $2, $3) as value', [
+            args.p_message_id,
+            args.p_conversation_id,
+            args.p_sender_id,
+          ]),
+        );
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(result.rows[0].value));
+      } catch (error) {
+        res.writeHead(401, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ message: String(error) }));
+      }
+      return;
+    }
+    res.writeHead(404).end();
+  });
+}
+
+describe('send_chat_message_push', () => {
+  let db: TestDatabase;
+  let world: CommerceWorld;
+  let backend: http.Server;
+  let fcm: http.Server;
+  let backendUrl: string;
+  let fcmUrl: string;
+  let fcmStatus = 200;
+  const fcmRequests: { authorization: string | undefined; body: Row }[] = [];
+  const tokens = new Map<string, string>();
+  let conversationId: string;
+  let messageId: string;
+
+  before(async () => {
+    db = await createTestDatabase();
+    world = await CommerceWorld.create(db);
+    const { buyer, vendor, stranger } = world.cast;
+    for (const member of [buyer, vendor, stranger]) tokens.set(`token-of-${member.id}`, String(member.id));
+    for (const [owner, device] of [
+      [vendor, 'vendor-phone-token'],
+      [vendor, 'vendor-tablet-token'],
+      [buyer, 'buyer-phone-token'],
+    ] as const) {
+      await db.db.query('insert into public.push_tokens (user_id, device_token) values ($1, $2)', [owner.id, device]);
+    }
+    conversationId = await world.conversation();
+    const [message] = await buyer.insert('messages', {
+      conversation_id: conversationId,
+      sender_id: buyer.id,
+      body: '  Two plates of jollof, please  ',
+    });
+    messageId = String(message.id);
+
+    backend = backendStandIn(db, tokens);
+    backendUrl = await listen(backend);
+    fcm = http.createServer(async (req, res) => {
+      fcmRequests.push({ authorization: req.headers.authorization, body: JSON.parse(await readBody(req)) as Row });
+      res.writeHead(fcmStatus, { 'content-type': 'application/json' }).end('{}');
+    });
+    fcmUrl = await listen(fcm);
+  });
+  after(async () => {
+    backend?.close();
+    fcm?.close();
+    await db?.close();
+  });
+
+  const env = (overrides: Record<string, string | undefined> = {}) => ({
+    SUPABASE_URL: backendUrl,
+    SUPABASE_ANON_KEY: ANON_KEY,
+    SUPABASE_SERVICE_ROLE_KEY: SERVICE_KEY,
+    FCM_ENDPOINT: `${fcmUrl}/v1/projects/quorvel/messages:send`,
+    FCM_ACCESS_TOKEN: 'fcm-access-token',
+    ...overrides,
+  });
+  const push = async (
+    caller: string | null,
+    body: Row,
+    envOverrides: Record<string, string | undefined> = {},
+  ): Promise<{ status: number; body: Row }> => {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (caller) headers.authorization = `Bearer ${caller}`;
+    const req = new Request('http://functions.local/send_chat_message_push', {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(body),
+    });
+    const res = await handler(req, env(envOverrides));
+    return { status: res.status, body: (await res.json()) as Row };
+  };
+  const tokenOf = (member: 'buyer' | 'vendor' | 'stranger') => `token-of-${world.cast[member].id}`;
+  const ids = () => ({ message_id: messageId, conversation_id: conversationId, sender_id: world.cast.buyer.id });
+
+  test('the sender’s push reaches every device of the other participant, and nothing is logged', async () => {
+    fcmRequests.length = 0;
+    fcmStatus = 200;
+    const logged: string[] = [];
+    const originals = { log: console.log, error: console.error, warn: console.warn, info: console.info };
+    for (const name of Object.keys(originals) as (keyof typeof originals)[]) {
+      console[name] = (...args: unknown[]) => void logged.push(args.map(String).join(' '));
+    }
+    let reply: { status: number; body: Row };
+    try {
+      reply = await push(tokenOf('buyer'), ids());
+    } finally {
+      Object.assign(console, originals);
+    }
+    assert.deepEqual(reply, { status: 200, body: { ok: true, sent: 2, failed: 0 } });
+    assert.deepEqual(logged, []);
+    const devices = fcmRequests.map((r) => (r.body.message as Row).token).sort();
+    assert.deepEqual(devices, ['vendor-phone-token', 'vendor-tablet-token']);
+    assert.ok(fcmRequests.every((r) => r.authorization === 'Bearer fcm-access-token'));
+    const title = 'buyer Test'; // the sender's full name
+    assert.deepEqual(fcmRequests[0].body, {
+      message: {
+        token: (fcmRequests[0].body.message as Row).token,
+        notification: { title, body: 'Two plates of jollof, please' },
+        data: { type: 'new_message', conversation_id: conversationId, title, body: 'Two plates of jollof, please' },
+        android: { notification: { channel_id: 'chat_messages' } },
+      },
+    });
+  });
+
+  const refusals: [string, () => Promise<{ status: number; body: Row }>, number][] = [
+    ['no bearer token', () => push(null, ids()), 401],
+    ['a token the auth service rejects', () => push('forged-token', ids()), 401],
+    ['the recipient pushing the sender’s message', () => push(tokenOf('vendor'), ids()), 403],
+    [
+      'the recipient claiming to be the sender of someone else’s message',
+      () => push(tokenOf('vendor'), { ...ids(), sender_id: world.cast.vendor.id }),
+      404,
+    ],
+    [
+      'a stranger naming their own conversation for that message',
+      () => push(tokenOf('stranger'), { ...ids(), sender_id: world.cast.stranger.id }),
+      404,
+    ],
+    [
+      'the sender naming another conversation',
+      () => push(tokenOf('buyer'), { ...ids(), conversation_id: randomUUID() }),
+      404,
+    ],
+    ['ids that are not ids', () => push(tokenOf('buyer'), { ...ids(), message_id: "1' or '1'='1" }), 400],
+    ['push delivery not configured', () => push(tokenOf('buyer'), ids(), { FCM_ENDPOINT: undefined }), 503],
+  ];
+  for (const [name, attempt, status] of refusals) {
+    test(`refused: ${name}`, async () => {
+      fcmRequests.length = 0;
+      const reply = await attempt();
+      assert.equal(reply.status, status);
+      assert.equal(typeof reply.body.error, 'string');
+      assert.equal(fcmRequests.length, 0);
+    });
+  }
+
+  test('devices that FCM refuses are counted as failed', async () => {
+    fcmRequests.length = 0;
+    fcmStatus = 404;
+    const reply = await push(tokenOf('buyer'), ids());
+    fcmStatus = 200;
+    assert.deepEqual(reply, { status: 200, body: { ok: true, sent: 0, failed: 2 } });
+  });
+
+  test('the lookup of device tokens is closed to signed-in users and anon', async () => {
+    for (const identity of [
+      { role: 'authenticated', claims: { sub: world.cast.buyer.id } },
+      { role: 'anon', claims: {} },
+    ] as const) {
+      await assert.rejects(
+        db.db.asIdentity(identity, (tx) =>
+          tx.query('select public.chat_message_push_targets($1, $2, $3)', [messageId, conversationId, world.cast.buyer.id]),
+        ),
+        /permission denied/,
+      );
+    }
+  });
+});
