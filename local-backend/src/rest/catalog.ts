@@ -107,7 +107,7 @@ select p.proname as name, p.proretset as returns_set, p.pronargs as nargs, p.pro
     join pg_type at on at.oid = k.typ join pg_namespace an on an.oid = at.typnamespace), '{}') as arg_types,
   coalesce((select array_agg(format_type(k.typ, null) order by k.ord)
     from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality k(typ, ord)), '{}') as arg_type_names,
-  (select array_agg(ic.relname) from unnest(p.proargtypes::oid[]) k(typ)
+  (select array_agg(ic.relname::text) from unnest(p.proargtypes::oid[]) k(typ)
     join pg_class ic on ic.reltype = k.typ join pg_namespace icn on icn.oid = ic.relnamespace
     where icn.nspname = $1) as row_arg_relation
 from pg_proc p

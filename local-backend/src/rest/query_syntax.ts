@@ -265,9 +265,8 @@ function parseList(value: string, open: string, close: string, expression: strin
       item = unescape(body.slice(i + 1, end));
       i = end + 1;
     } else {
+      // Unquoted items run to the next comma; a double quote inside one is an ordinary character.
       while (i < body.length && body[i] !== ',') {
-        if (body[i] === '"')
-          throw parseError(`"failed to parse filter (${expression})"`, 'stray double quote');
         item += body[i];
         i += 1;
       }
@@ -346,7 +345,8 @@ function readLogicValue(p: Cursor): void {
   let braces = 0;
   while (!p.done()) {
     const ch = p.peek();
-    if (ch === '"') {
+    // A double quote opens a quoted value only at the start of a value or list item.
+    if (ch === '"' && '.(,'.includes(p.full()[p.pos - 1] ?? '')) {
       const end = readQuoted(p.full(), p.pos);
       if (end < 0) throw p.fail('unterminated double quote');
       p.pos = end + 1;

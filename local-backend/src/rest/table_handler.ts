@@ -78,12 +78,8 @@ export function planTableRequest(ctx: TableContext): TableCall {
     };
   }
 
-  if (
-    ctx.request.root.limit !== null ||
-    ctx.request.root.offset !== null ||
-    ctx.request.root.order !== null
-  ) {
-    throw badRequest('PGRST100', `limit, offset and order are not supported on ${method}`);
+  if (ctx.request.root.limit !== null || ctx.request.root.offset !== null) {
+    throw badRequest('PGRST100', `limit and offset are not supported on ${method}`);
   }
   let statement: string;
   let status: number;
@@ -119,10 +115,10 @@ function mutationCall(
   let sql = statement;
   if (representation) {
     const { columns } = builder.projection(source, request.select, []);
+    const order = builder.orderBy(source, request.root.order);
     builder.checkNestedUsed();
-    sql = `with _mut as (${statement} returning ${source.alias}.*) select ${JSON_ROWS} from (select ${columns.join(
-      ', ',
-    )} from _mut ${source.alias}) _r`;
+    const returned = `select ${columns.join(', ')} from _mut ${source.alias}${order}`;
+    sql = `with _mut as (${statement} returning ${source.alias}.*) select ${JSON_ROWS} from (${returned}) _r`;
   } else {
     builder.checkNestedUsed();
   }
