@@ -1,0 +1,228 @@
+import type { IncomingMessage } from 'node:http';
+import type { Queryable } from '../db.ts';
+import { sendEmpty, sendRawJson } from '../http/http_util.ts';
+import type { Catalog, Relation } from './catalog.ts';
+import { quoteIdent } from './catalog.ts';
+import { QueryBuilder } from './query_builder.ts';
+import type { Source } from './query_builder.ts';
+import type { QueryRequest } from './query_request.ts';
+import {
+  buildReadSql,
+  JSON_ROWS,
+  notSingleObject,
+  readReply,
+  resolvePaging,
+  runJsonRows,
+} from './read_query.ts';
+import type { JsonRows, Reply } from './read_query.ts';
+import { parsePreferences, parseRangeHeader, readJsonBody, wantsSingleObject } from './request_options.ts';
+import type { Preferences } from './request_options.ts';
+import { badRequest, unknownPayloadColumn, unknownRelation } from './rest_errors.ts';
+
+/** What a planned statement needs to run: SQL, parameters, and how to answer. */
+export interface TableCall {
+  readonly sql: string;
+  readonly params: readonly string[];
+  run(tx: Queryable): Promise<Reply>;
+}
+
+export interface TableContext {
+  readonly req: IncomingMessage;
+  readonly catalog: Catalog;
+  readonly request: QueryRequest;
+  readonly relationName: string;
+  readonly maxRows: number;
+  /** Parsed JSON body of a write (undefined when none). */
+  readonly body: unknown;
+}
+
+export function findRelation(catalog: Catalog, name: string): Relation {
+  const relation = catalog.relations.get(name);
+  if (!relation) throw unknownRelation(name);
+  return relation;
+}
+
+/** Reads and parses the body first, so planning (which may be retried) needs no I/O. */
+export async function readWriteBody(req: IncomingMessage): Promise<unknown> {
+  return req.method === 'POST' || req.method === 'PATCH' ? readJsonBody(req) : undefined;
+}
+
+/** Plans one table request: GET/HEAD read, POST insert/upsert, PATCH update, DELETE. */
+export function planTableRequest(ctx: TableContext): TableCall {
+  const relation = findRelation(ctx.catalog, ctx.relationName);
+  const builder = new QueryBuilder(ctx.catalog, ctx.request);
+  const source: Source = { relation, alias: builder.alias() };
+  const prefs = parsePreferences(ctx.req);
+  const single = wantsSingleObject(ctx.req);
+  const method = ctx.req.method ?? 'GET';
+
+  if (method === 'GET' || method === 'HEAD') {
+    const paging = resolvePaging(ctx.request, parseRangeHeader(ctx.req), ctx.maxRows);
+    const sql = buildReadSql(
+      builder,
+      source,
+      `${relation.sql} ${source.alias}`,
+      ctx.request,
+      paging,
+      prefs.count,
+    );
+    return {
+      sql,
+      params: builder.params.values,
+      run: async (tx) =>
+        readReply(await runJsonRows(tx, sql, builder.params.values), {
+          offset: paging.offset,
+          single,
+          head: method === 'HEAD',
+        }),
+    };
+  }
+
+  if (ctx.request.root.limit !== null || ctx.request.root.offset !== null) {
+    throw badRequest('PGRST100', `limit and offset are not supported on ${method}`);
+  }
+  let statement: string;
+  let status: number;
+  if (method === 'POST') {
+    statement = insertSql(builder, source, ctx.request, prefs, ctx.body);
+    status = 201;
+  } else if (method === 'PATCH') {
+    statement = updateSql(builder, source, ctx.request, ctx.body);
+    status = 200;
+  } else if (method === 'DELETE') {
+    const where = builder.where(source, ctx.request.root.filters);
+    statement = `delete from ${relation.sql} as ${source.alias}${whereSql(where)}`;
+    status = 200;
+  } else {
+    throw badRequest('PGRST100', `${method} is not supported on tables`);
+  }
+  return mutationCall(builder, source, ctx.request, statement, { prefs, single, status, method });
+}
+
+function whereSql(conditions: readonly string[]): string {
+  return conditions.length > 0 ? ` where ${conditions.join(' and ')}` : '';
+}
+
+function mutationCall(
+  builder: QueryBuilder,
+  source: Source,
+  request: QueryRequest,
+  statement: string,
+  options: { prefs: Preferences; single: boolean; status: number; method: string },
+): TableCall {
+  const { prefs, single, status, method } = options;
+  const representation = prefs.returnRepresentation;
+  let sql = statement;
+  if (representation) {
+    const { columns } = builder.projection(source, request.select, []);
+    const order = builder.orderBy(source, request.root.order);
+    builder.checkNestedUsed();
+    const returned = `select ${columns.join(', ')} from _mut ${source.alias}${order}`;
+    sql = `with _mut as (${statement} returning ${source.alias}.*) select ${JSON_ROWS} from (${returned}) _r`;
+  } else {
+    builder.checkNestedUsed();
+  }
+  const params = builder.params.values;
+  const headers: Record<string, string> = {};
+  if (prefs.applied.length > 0) headers['preference-applied'] = prefs.applied.join(', ');
+
+  return {
+    sql,
+    params,
+    run: async (tx) => {
+      let result: JsonRows;
+      if (statement === '') result = { body: '[]', page: 0, first: null, total: null };
+      else if (representation) result = await runJsonRows(tx, sql, params);
+      else result = { body: '', page: (await tx.query(sql, params)).affectedRows, first: null, total: null };
+      // A single object was asked for: anything else undoes the write (the throw rolls back).
+      if (single && result.page !== 1) throw notSingleObject(result.page);
+      headers['content-range'] = `*/${prefs.count ? result.page : '*'}`;
+      return (res) => {
+        if (representation)
+          sendRawJson(res, status, single ? (result.first as string) : result.body, headers);
+        else sendEmpty(res, method === 'POST' ? 201 : 204, headers);
+      };
+    },
+  };
+}
+
+function bodyRows(body: unknown): Record<string, unknown>[] {
+  const rows = Array.isArray(body) ? body : [body];
+  if (
+    body === undefined ||
+    rows.some((row) => row === null || typeof row !== 'object' || Array.isArray(row))
+  ) {
+    throw badRequest(
+      'PGRST102',
+      'Empty or invalid json',
+      'The body must be a JSON object or an array of objects',
+    );
+  }
+  return rows as Record<string, unknown>[];
+}
+
+function checkColumns(relation: Relation, names: readonly string[]): void {
+  for (const name of names) if (!relation.columns.has(name)) throw unknownPayloadColumn(relation.name, name);
+}
+
+/** A value of the JSON row `$n` read as the relation's row type. */
+function rowValue(relation: Relation, param: string, column: string): string {
+  return `(json_populate_record(null::${relation.sql}, ${param}::json)).${quoteIdent(column)}`;
+}
+
+function insertSql(
+  builder: QueryBuilder,
+  source: Source,
+  request: QueryRequest,
+  prefs: Preferences,
+  body: unknown,
+): string {
+  const { relation } = source;
+  const rows = bodyRows(body);
+  if (rows.length === 0) return '';
+  const keys = request.columns ?? [...new Set(rows.flatMap((row) => Object.keys(row)))];
+  checkColumns(relation, keys);
+  // No keys at all: one DEFAULT per row.
+  const columns = keys.length > 0 ? keys : relation.columnOrder.slice(0, 1);
+  const values = rows.map((row) => {
+    const param = keys.length > 0 ? builder.params.add(JSON.stringify(row)) : '';
+    const items = columns.map((column) =>
+      keys.length === 0 || (prefs.missingDefault && !(column in row))
+        ? 'default'
+        : rowValue(relation, param, column),
+    );
+    return `(${items.join(', ')})`;
+  });
+  let sql = `insert into ${relation.sql} as ${source.alias} (${columns.map(quoteIdent).join(', ')}) values ${values.join(
+    ', ',
+  )}`;
+  if (prefs.resolution) {
+    const target = request.onConflict ?? [...relation.primaryKey];
+    if (target.length === 0)
+      throw badRequest('PGRST100', `'${relation.name}' has no primary key: name on_conflict columns`);
+    checkColumns(relation, target);
+    const updates = keys.map((column) => `${quoteIdent(column)} = excluded.${quoteIdent(column)}`);
+    const action =
+      prefs.resolution === 'ignore-duplicates' || updates.length === 0
+        ? 'do nothing'
+        : `do update set ${updates.join(', ')}`;
+    sql += ` on conflict (${target.map(quoteIdent).join(', ')}) ${action}`;
+  } else if (request.onConflict) {
+    checkColumns(relation, request.onConflict);
+  }
+  return sql;
+}
+
+function updateSql(builder: QueryBuilder, source: Source, request: QueryRequest, body: unknown): string {
+  const { relation } = source;
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw badRequest('PGRST102', 'Empty or invalid json', 'The body of an update must be a JSON object');
+  }
+  const keys = request.columns ?? Object.keys(body);
+  checkColumns(relation, keys);
+  const where = builder.where(source, request.root.filters);
+  if (keys.length === 0) return '';
+  const param = builder.params.add(JSON.stringify(body));
+  const set = keys.map((column) => `${quoteIdent(column)} = ${rowValue(relation, param, column)}`);
+  return `update ${relation.sql} as ${source.alias} set ${set.join(', ')}${whereSql(where)}`;
+}
