@@ -276,6 +276,26 @@ const orderCases: AttackCase[] = [
       }),
   },
   {
+    name: 'an order that names another vendor’s post',
+    setup: async (w) => {
+      const post = async (owner: string | null) =>
+        String(
+          (
+            await w.db.db.query<{ id: string }>(
+              "insert into public.posts (user_id, caption, price) values ($1, 'Suya platter', 2500) returning id",
+              [owner],
+            )
+          ).rows[0].id,
+        );
+      return { otherVendorsPost: await post(w.cast.otherVendor.id), vendorsPost: await post(w.cast.vendor.id) };
+    },
+    refusal: 'rejects',
+    attack: (w, ids) =>
+      w.cast.buyer.rpc('create_order_draft', { p_vendor_id: w.cast.vendor.id, p_post_id: ids.otherVendorsPost }),
+    twin: (w, ids) =>
+      w.cast.buyer.rpc('create_order_draft', { p_vendor_id: w.cast.vendor.id, p_post_id: ids.vendorsPost }),
+  },
+  {
     name: 'an order addressed to oneself',
     setup: async () => ({}),
     refusal: 'rejects',
