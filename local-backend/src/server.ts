@@ -10,6 +10,7 @@ import { CORS_HEADERS, HttpError, sendJson } from './http/http_util.ts';
 import { migrate } from './migrations.ts';
 import type { MigrationReport } from './migrations.ts';
 import { attachRealtime } from './realtime/realtime_server.ts';
+import type { RealtimeServer } from './realtime/realtime_server.ts';
 import { createRestRoutes } from './rest/rest_routes.ts';
 import { loadSettings } from './settings.ts';
 import type { BackendSettings, SettingsOverrides } from './settings.ts';
@@ -90,7 +91,13 @@ export async function startBackend(overrides: SettingsOverrides = {}): Promise<R
     await web(req, res, url, url.pathname);
   }
 
-  const realtime = attachRealtime(server, ctx);
+  let realtime: RealtimeServer;
+  try {
+    realtime = await attachRealtime(server, ctx);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(settings.port, settings.host, () => resolve());

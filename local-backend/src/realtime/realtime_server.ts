@@ -1,14 +1,168 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import type { WebSocket } from 'ws';
 import type { BackendContext } from '../context.ts';
+import { identityFromToken } from '../http/request_identity.ts';
+import { ChangeFeed, installChangeTriggers } from './change_feed.ts';
+import type { ChangeEvent } from './change_feed.ts';
+import { FEED_SCHEMA } from './feed_sql.ts';
+import type { RealtimeChannel, Subscriber } from './realtime_channel.ts';
+import { RealtimeSession } from './realtime_session.ts';
 
 export interface RealtimeServer {
   close(): Promise<void>;
 }
 
-/** Phoenix-protocol change feeds at /realtime/v1/websocket. */
-export function attachRealtime(server: Server, _ctx: BackendContext): RealtimeServer {
-  server.on('upgrade', (_req, socket) => {
-    socket.end('HTTP/1.1 501 Not Implemented\r\n\r\n');
-  });
-  return { close: async () => undefined };
+const PATH = '/realtime/v1/websocket';
+const MAX_FRAME_BYTES = 1024 * 1024;
+/** Clients heartbeat every 25 s; a socket silent for this long is gone. */
+const IDLE_TIMEOUT_MS = 60_000;
+const SWEEP_INTERVAL_MS = 5_000;
+const VISIBLE_TO = `select ${FEED_SCHEMA}.visible_to($1::oid::regclass, $2::jsonb, $3::jsonb) as visible`;
+
+interface Delivery {
+  readonly channel: RealtimeChannel;
+  readonly ids: number[];
+}
+
+function refuseUpgrade(socket: Duplex, status: string, message: string): void {
+  socket.end(
+    `HTTP/1.1 ${status}\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(message)}\r\nConnection: close\r\n\r\n${message}`,
+  );
+}
+
+/**
+ * Phoenix-protocol change feeds at /realtime/v1/websocket: row changes of published tables, each
+ * delivered only to the channels whose subscriber may select that row.
+ */
+export async function attachRealtime(server: Server, ctx: BackendContext): Promise<RealtimeServer> {
+  const tableCount = await installChangeTriggers(ctx.db);
+  ctx.log(`realtime: watching ${tableCount} published table(s)`);
+  const sessions = new Map<WebSocket, RealtimeSession>();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  let nextBindingId = 1;
+
+  const feed = new ChangeFeed(ctx.db, deliver, (error) =>
+    ctx.log(`realtime: change dropped: ${error.message}`),
+  );
+  await feed.start();
+
+  async function deliver(event: ChangeEvent): Promise<void> {
+    const now = Date.now();
+    const groups = new Map<string, { subscriber: Subscriber; deliveries: Delivery[] }>();
+    for (const session of sessions.values()) {
+      session.expireChannels(now);
+      for (const channel of session.channels.values()) {
+        const ids = channel.matchingBindings(event);
+        if (ids.length === 0) continue;
+        const { subscriber } = channel;
+        let group = groups.get(subscriber.key);
+        if (!group) {
+          group = { subscriber, deliveries: [] };
+          groups.set(subscriber.key, group);
+        }
+        group.deliveries.push({ channel, ids });
+      }
+    }
+    if (groups.size === 0) return;
+    const members = [...groups.values()];
+    const keys =
+      event.type === 'DELETE' || !event.record
+        ? null
+        : Object.fromEntries(event.info.keyColumns.map((name) => [name, event.record?.[name]]));
+    const identities = members.map(({ subscriber: { identity } }) => ({
+      role: identity.role,
+      claims: JSON.stringify({ ...identity.claims, role: identity.role }),
+    }));
+    const { rows } = await ctx.db.query<{ visible: boolean[] }>(VISIBLE_TO, [
+      event.info.oid,
+      keys === null ? null : JSON.stringify(keys),
+      JSON.stringify(identities),
+    ]);
+    const visible = rows[0].visible;
+    const data = JSON.stringify({
+      schema: event.schema,
+      table: event.table,
+      commit_timestamp: event.commitTimestamp,
+      type: event.type,
+      columns: event.info.columns,
+      ...(event.record ? { record: event.record } : {}),
+      ...(event.oldRecord ? { old_record: event.oldRecord } : {}),
+      errors: null,
+    });
+    members.forEach((member, i) => {
+      if (!visible[i]) return;
+      for (const { channel, ids } of member.deliveries) channel.sendChange(ids, data);
+    });
+  }
+
+  function identify(token: string) {
+    return identityFromToken(token, ctx.settings.jwtSecret);
+  }
+
+  function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== PATH) {
+      refuseUpgrade(socket, '404 Not Found', 'Not found');
+      return;
+    }
+    if (url.searchParams.get('vsn') !== '2.0.0') {
+      refuseUpgrade(socket, '400 Bad Request', 'Only the Phoenix serializer vsn=2.0.0 is supported');
+      return;
+    }
+    const apikey = url.searchParams.get('apikey') ?? req.headers.apikey?.toString() ?? '';
+    try {
+      identify(apikey);
+    } catch {
+      refuseUpgrade(socket, '401 Unauthorized', 'A valid apikey is required');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, apikey));
+  }
+
+  function accept(ws: WebSocket, apikey: string): void {
+    const send = (frame: string) => {
+      if (ws.readyState === ws.OPEN) ws.send(frame);
+    };
+    const session = new RealtimeSession(send, apikey, {
+      identify,
+      tableInfo: (schema, table) => feed.tableInfo(schema, table),
+      nextBindingId: () => nextBindingId++,
+      log: ctx.log,
+    });
+    sessions.set(ws, session);
+    // Frames are handled one after another so a join is answered before a later leave.
+    let pending = Promise.resolve();
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      const text = data.toString();
+      pending = pending
+        .then(() => session.receive(text))
+        .catch((error: Error) => ctx.log(`realtime: message failed: ${error.message}`));
+    });
+    ws.on('close', () => sessions.delete(ws));
+    ws.on('error', () => ws.terminate());
+  }
+
+  const sweep = setInterval(() => {
+    const now = Date.now();
+    for (const [ws, session] of sessions) {
+      if (now - session.lastSeen > IDLE_TIMEOUT_MS) ws.terminate();
+      else session.expireChannels(now);
+    }
+  }, SWEEP_INTERVAL_MS);
+  sweep.unref();
+
+  server.on('upgrade', onUpgrade);
+  return {
+    close: async () => {
+      clearInterval(sweep);
+      server.off('upgrade', onUpgrade);
+      for (const ws of sessions.keys()) ws.terminate();
+      sessions.clear();
+      wss.close();
+      await feed.close();
+    },
+  };
 }

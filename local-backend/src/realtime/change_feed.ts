@@ -1,0 +1,163 @@
+import type { Database } from '../db.ts';
+import {
+  FEED_CHANNEL,
+  FEED_FUNCTIONS,
+  FEED_TRIGGER,
+  PUBLISHED_TABLES,
+  READ_ROW,
+  STALE_TRIGGERS,
+  TABLE_INFO,
+  triggerDdl,
+} from './feed_sql.ts';
+
+export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
+export type Row = Readonly<Record<string, unknown>>;
+
+export interface Column {
+  readonly name: string;
+  readonly type: string;
+}
+
+export interface TableInfo {
+  readonly oid: string;
+  readonly columns: readonly Column[];
+  readonly keyColumns: readonly string[];
+  /** In the `supabase_realtime` publication. */
+  readonly published: boolean;
+}
+
+export interface ChangeEvent {
+  readonly schema: string;
+  readonly table: string;
+  readonly type: ChangeType;
+  readonly commitTimestamp: string;
+  /** The new row (INSERT, UPDATE). */
+  readonly record: Row | null;
+  /** The old row (UPDATE, DELETE): its primary key, or all of it with replica identity full. */
+  readonly oldRecord: Row | null;
+  readonly info: TableInfo;
+}
+
+interface Notification {
+  schema: string;
+  table: string;
+  type: ChangeType;
+  commit_timestamp: string;
+  record?: Row;
+  old_record?: Row;
+  oversized?: boolean;
+}
+
+/** Triggers on every table of the `supabase_realtime` publication; returns how many. */
+export async function installChangeTriggers(db: Database): Promise<number> {
+  await db.exec(FEED_FUNCTIONS);
+  const stale = await db.query<{ qualified: string }>(STALE_TRIGGERS);
+  const tables = await db.query<{ qualified: string; full_old_rows: boolean; key_columns: string[] }>(
+    PUBLISHED_TABLES,
+  );
+  await db.transaction(async (tx) => {
+    for (const { qualified } of stale.rows)
+      await tx.exec(`drop trigger if exists ${FEED_TRIGGER} on ${qualified};`);
+    for (const table of tables.rows)
+      await tx.exec(triggerDdl(table.qualified, table.full_old_rows, table.key_columns));
+  });
+  return tables.rows.length;
+}
+
+/**
+ * The stream of committed row changes of published tables, in commit order. Each notification is
+ * decoded (oversized ones re-read by key) before the next is handed on.
+ */
+export class ChangeFeed {
+  private readonly db: Database;
+  private readonly onChange: (event: ChangeEvent) => Promise<void>;
+  private readonly onError: (error: Error) => void;
+  private readonly tables = new Map<string, TableInfo>();
+  private readonly queue: string[] = [];
+  private draining: Promise<void> | null = null;
+  private unlisten: (() => Promise<void>) | null = null;
+
+  constructor(
+    db: Database,
+    onChange: (event: ChangeEvent) => Promise<void>,
+    onError: (error: Error) => void,
+  ) {
+    this.db = db;
+    this.onChange = onChange;
+    this.onError = onError;
+  }
+
+  async start(): Promise<void> {
+    this.unlisten = await this.db.listen(FEED_CHANNEL, (payload) => {
+      this.queue.push(payload);
+      this.draining ??= this.drain();
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.unlisten?.();
+    this.unlisten = null;
+    this.queue.length = 0;
+    await this.draining;
+  }
+
+  /** Columns and key of a table, cached; null when there is no such table. */
+  async tableInfo(schema: string, table: string, refresh = false): Promise<TableInfo | null> {
+    const cacheKey = JSON.stringify([schema, table]);
+    const cached = refresh ? undefined : this.tables.get(cacheKey);
+    if (cached) return cached;
+    const { rows } = await this.db.query<{
+      oid: string;
+      columns: Column[] | null;
+      key_columns: string[];
+      published: boolean;
+    }>(TABLE_INFO, [schema, table]);
+    const row = rows[0];
+    if (!row) return null;
+    const info = {
+      oid: row.oid,
+      columns: row.columns ?? [],
+      keyColumns: row.key_columns,
+      published: row.published,
+    };
+    this.tables.set(cacheKey, info);
+    return info;
+  }
+
+  private async drain(): Promise<void> {
+    while (this.queue.length > 0) {
+      const payload = this.queue.shift() as string;
+      try {
+        const event = await this.decode(payload);
+        if (event) await this.onChange(event);
+      } catch (error) {
+        this.onError(error as Error);
+      }
+    }
+    this.draining = null;
+  }
+
+  private async decode(payload: string): Promise<ChangeEvent | null> {
+    const change = JSON.parse(payload) as Notification;
+    let info = await this.tableInfo(change.schema, change.table);
+    if (!info) return null;
+    let record = change.record ?? null;
+    if (change.oversized && record) {
+      const { rows } = await this.db.query<{ row: Row | null }>(READ_ROW, [info.oid, JSON.stringify(record)]);
+      record = rows[0]?.row ?? null;
+      if (!record) return null; // gone again before we could read it
+    }
+    if (record && Object.keys(record).some((name) => !info?.columns.some((c) => c.name === name))) {
+      info = (await this.tableInfo(change.schema, change.table, true)) ?? info; // the table changed
+    }
+    return {
+      schema: change.schema,
+      table: change.table,
+      type: change.type,
+      commitTimestamp: change.commit_timestamp,
+      record,
+      oldRecord: change.old_record ?? null,
+      info,
+    };
+  }
+}

@@ -1,0 +1,92 @@
+import type { RequestIdentity } from '../db.ts';
+import type { ChangeEvent, ChangeType } from './change_feed.ts';
+import { matchesFilter } from './change_filter.ts';
+import type { ChangeFilter } from './change_filter.ts';
+import { encodeMessage } from './phoenix_message.ts';
+
+/** One `postgres_changes` listener of a channel, with the id the server gave it. */
+export interface ChangeBinding {
+  readonly id: number;
+  readonly event: '*' | ChangeType;
+  readonly schema: string;
+  /** null: every table of the schema. */
+  readonly table: string | null;
+  readonly filter: ChangeFilter | null;
+}
+
+/** Who a channel's events are checked for. */
+export interface Subscriber {
+  readonly identity: RequestIdentity;
+  /** Subscribers with equal keys see the same rows, so they are checked once. */
+  readonly key: string;
+  /** Epoch milliseconds when the token expires; null when it does not. */
+  readonly expiresAt: number | null;
+}
+
+export function subscriberOf(identity: RequestIdentity): Subscriber {
+  const exp = identity.claims.exp;
+  return {
+    identity,
+    key: JSON.stringify([identity.role, identity.claims]),
+    expiresAt: typeof exp === 'number' ? exp * 1000 : null,
+  };
+}
+
+/** A joined channel on one socket. */
+export class RealtimeChannel {
+  readonly topic: string;
+  readonly joinRef: string | null;
+  readonly bindings: readonly ChangeBinding[];
+  subscriber: Subscriber;
+  private readonly send: (frame: string) => void;
+
+  constructor(
+    topic: string,
+    joinRef: string | null,
+    bindings: readonly ChangeBinding[],
+    subscriber: Subscriber,
+    send: (frame: string) => void,
+  ) {
+    this.topic = topic;
+    this.joinRef = joinRef;
+    this.bindings = bindings;
+    this.subscriber = subscriber;
+    this.send = send;
+  }
+
+  /** Ids of the bindings that want this change. */
+  matchingBindings(event: ChangeEvent): number[] {
+    const row = event.type === 'DELETE' ? event.oldRecord : event.record;
+    const ids: number[] = [];
+    for (const binding of this.bindings) {
+      if (binding.event !== '*' && binding.event !== event.type) continue;
+      if (binding.schema !== '*' && binding.schema !== event.schema) continue;
+      if (binding.table !== null && binding.table !== event.table) continue;
+      if (binding.filter && !matchesFilter(binding.filter, row, event.info.columns)) continue;
+      ids.push(binding.id);
+    }
+    return ids;
+  }
+
+  /** `dataJson`: the change's `data` object, serialised once for all receivers. */
+  sendChange(ids: readonly number[], dataJson: string): void {
+    this.send(
+      `[${JSON.stringify(this.joinRef)},null,${JSON.stringify(this.topic)},"postgres_changes",{"ids":${JSON.stringify(ids)},"data":${dataJson}}]`,
+    );
+  }
+
+  sendSystem(status: 'ok' | 'error', message: string, extension: string): void {
+    this.send(
+      encodeMessage(this.joinRef, null, this.topic, 'system', {
+        status,
+        message,
+        extension,
+        channel: this.topic.replace(/^realtime:/, ''),
+      }),
+    );
+  }
+
+  sendClose(): void {
+    this.send(encodeMessage(this.joinRef, this.joinRef, this.topic, 'phx_close', {}));
+  }
+}

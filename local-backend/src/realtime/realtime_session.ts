@@ -1,0 +1,189 @@
+import type { RequestIdentity } from '../db.ts';
+import { HttpError } from '../http/http_util.ts';
+import type { TableInfo } from './change_feed.ts';
+import { FilterSyntaxError, parseFilter } from './change_filter.ts';
+import { RealtimeChannel, subscriberOf } from './realtime_channel.ts';
+import type { ChangeBinding } from './realtime_channel.ts';
+import { decodeMessage, errorReply, okReply } from './phoenix_message.ts';
+import type { PhoenixMessage } from './phoenix_message.ts';
+
+const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
+
+export interface SessionServices {
+  /** Verifies a token; throws HttpError with a client-safe message. */
+  identify(token: string): RequestIdentity;
+  tableInfo(schema: string, table: string): Promise<TableInfo | null>;
+  nextBindingId(): number;
+  log(line: string): void;
+}
+
+class JoinRefused extends Error {}
+
+/** One socket: its joined channels and the Phoenix conversation on it. */
+export class RealtimeSession {
+  readonly channels = new Map<string, RealtimeChannel>();
+  lastSeen = Date.now();
+  private readonly send: (frame: string) => void;
+  private readonly connectToken: string;
+  private readonly services: SessionServices;
+
+  constructor(send: (frame: string) => void, connectToken: string, services: SessionServices) {
+    this.send = send;
+    this.connectToken = connectToken;
+    this.services = services;
+  }
+
+  async receive(text: string): Promise<void> {
+    this.lastSeen = Date.now();
+    const message = decodeMessage(text);
+    if (!message) return; // not a v2 frame: nothing to answer to
+    if (message.topic === 'phoenix') {
+      if (message.event === 'heartbeat') this.send(okReply(message));
+      return;
+    }
+    switch (message.event) {
+      case 'phx_join':
+        await this.join(message);
+        return;
+      case 'phx_leave':
+        this.channels.delete(message.topic);
+        this.send(okReply(message));
+        return;
+      case 'access_token':
+        this.updateToken(message);
+        return;
+      default:
+        if (!this.channels.has(message.topic)) this.send(errorReply(message, 'unmatched topic'));
+        else if (message.ref !== null)
+          this.send(errorReply(message, `${message.event} is not supported by this server`));
+    }
+  }
+
+  /** Closes channels whose token has expired, telling the client why. */
+  expireChannels(now = Date.now()): void {
+    for (const channel of this.channels.values()) {
+      const { expiresAt } = channel.subscriber;
+      if (expiresAt !== null && expiresAt <= now) this.closeChannel(channel, 'Token has expired');
+    }
+  }
+
+  private closeChannel(channel: RealtimeChannel, reason: string): void {
+    this.channels.delete(channel.topic);
+    channel.sendSystem('error', reason, 'system');
+    channel.sendClose();
+  }
+
+  private async join(message: PhoenixMessage): Promise<void> {
+    if (!message.topic.startsWith('realtime:')) {
+      this.send(errorReply(message, 'topics must start with "realtime:"'));
+      return;
+    }
+    const config = (message.payload.config ?? {}) as { postgres_changes?: unknown };
+    const token =
+      typeof message.payload.access_token === 'string' ? message.payload.access_token : this.connectToken;
+    let identity: RequestIdentity;
+    let bindings: Array<{ echo: Record<string, unknown>; binding: ChangeBinding }>;
+    try {
+      identity = this.identify(token);
+      bindings = await this.parseBindings(config.postgres_changes ?? []);
+    } catch (error) {
+      if (error instanceof JoinRefused) {
+        this.send(errorReply(message, error.message));
+        return;
+      }
+      throw error;
+    }
+    const channel = new RealtimeChannel(
+      message.topic,
+      message.joinRef,
+      bindings.map((b) => b.binding),
+      subscriberOf(identity),
+      this.send,
+    );
+    // A second join of the same topic replaces the first, as a rejoin does.
+    this.channels.set(message.topic, channel);
+    this.send(okReply(message, { postgres_changes: bindings.map((b) => b.echo) }));
+    if (bindings.length > 0) channel.sendSystem('ok', 'Subscribed to PostgreSQL', 'postgres_changes');
+  }
+
+  private updateToken(message: PhoenixMessage): void {
+    const channel = this.channels.get(message.topic);
+    if (!channel) {
+      this.send(errorReply(message, 'unmatched topic'));
+      return;
+    }
+    const token = message.payload.access_token;
+    try {
+      if (typeof token !== 'string') throw new JoinRefused('access_token is missing');
+      channel.subscriber = subscriberOf(this.identify(token));
+    } catch (error) {
+      if (!(error instanceof JoinRefused)) throw error;
+      if (message.ref !== null) this.send(errorReply(message, error.message));
+      this.closeChannel(channel, error.message);
+      return;
+    }
+    if (message.ref !== null) this.send(okReply(message));
+  }
+
+  private identify(token: string): RequestIdentity {
+    try {
+      return this.services.identify(token);
+    } catch (error) {
+      if (error instanceof HttpError) throw new JoinRefused(error.message);
+      throw error;
+    }
+  }
+
+  private async parseBindings(
+    raw: unknown,
+  ): Promise<Array<{ echo: Record<string, unknown>; binding: ChangeBinding }>> {
+    if (!Array.isArray(raw)) throw new JoinRefused('postgres_changes must be a list');
+    const parsed = [];
+    for (const item of raw as unknown[]) {
+      if (typeof item !== 'object' || item === null) throw new JoinRefused('invalid postgres_changes entry');
+      const { event, schema, table, filter } = item as Record<string, unknown>;
+      if (typeof event !== 'string' || !EVENTS.has(event.toUpperCase())) {
+        throw new JoinRefused(`invalid event ${JSON.stringify(event)}: use INSERT, UPDATE, DELETE or *`);
+      }
+      if (typeof schema !== 'string' || schema === '') throw new JoinRefused('schema is required');
+      if (table !== undefined && table !== null && typeof table !== 'string')
+        throw new JoinRefused('invalid table');
+      if (filter !== undefined && filter !== null && typeof filter !== 'string')
+        throw new JoinRefused('invalid filter');
+      const tableName = table && table !== '*' ? table : null;
+      const changeFilter = filter ? this.filterOf(filter) : null;
+      if (tableName && schema !== '*') await this.checkTable(schema, tableName, changeFilter?.column ?? null);
+      else if (changeFilter) throw new JoinRefused('a filter needs a schema and a table');
+      const binding: ChangeBinding = {
+        id: this.services.nextBindingId(),
+        event: event.toUpperCase() as ChangeBinding['event'],
+        schema,
+        table: tableName,
+        filter: changeFilter,
+      };
+      parsed.push({ echo: { ...(item as Record<string, unknown>), id: binding.id }, binding });
+    }
+    return parsed;
+  }
+
+  private filterOf(text: string) {
+    try {
+      return parseFilter(text);
+    } catch (error) {
+      if (error instanceof FilterSyntaxError) throw new JoinRefused(error.message);
+      throw error;
+    }
+  }
+
+  private async checkTable(schema: string, table: string, filterColumn: string | null): Promise<void> {
+    const info = await this.services.tableInfo(schema, table);
+    if (!info?.published) {
+      throw new JoinRefused(
+        `Unable to subscribe to changes of ${schema}.${table}: the table is not published`,
+      );
+    }
+    if (filterColumn !== null && !info.columns.some((c) => c.name === filterColumn)) {
+      throw new JoinRefused(`invalid filter: ${schema}.${table} has no column ${filterColumn}`);
+    }
+  }
+}

@@ -1,0 +1,234 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { createClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { signJwt } from '../src/jwt.ts';
+import type { TestBackend } from '../src/testing.ts';
+import { clientWithToken, createUser, startLiveBackend } from './live_fixture.ts';
+import type { TestUser } from './live_fixture.ts';
+import { subscribe } from './realtime_support.ts';
+
+let backend: TestBackend;
+let alice: TestUser;
+let bob: TestUser;
+let asAlice: SupabaseClient;
+let asBob: SupabaseClient;
+const clients: SupabaseClient[] = [];
+
+before(async () => {
+  backend = await startLiveBackend();
+  alice = await createUser(backend, 'alice@example.test');
+  bob = await createUser(backend, 'bob@example.test');
+  asAlice = clientWithToken(backend, () => alice.token());
+  asBob = clientWithToken(backend, () => bob.token());
+  clients.push(asAlice, asBob);
+});
+
+after(async () => {
+  for (const client of clients) await client.removeAllChannels();
+  await backend.stop();
+});
+
+async function insertNote(owner: TestUser, topic: string, extra: { score?: number; body?: string } = {}) {
+  const { rows } = await backend.backend.db.query<{ id: number }>(
+    `insert into public.notes (owner_id, topic, score, body, tags) values ($1, $2, $3, $4, '{a,b}')
+     returning id::int as id`,
+    [owner.id, topic, extra.score ?? 0, extra.body ?? null],
+  );
+  return rows[0].id;
+}
+
+describe('realtime change delivery', () => {
+  it('delivers filtered inserts only to subscribers the row policy lets read them', async () => {
+    const a = await subscribe(asAlice, 'messages-insert-room1', [
+      { event: 'INSERT', table: 'notes', filter: 'topic=eq.room1' },
+    ]);
+    const b = await subscribe(asBob, 'messages-insert-room1', [
+      { event: 'INSERT', table: 'notes', filter: 'topic=eq.room1' },
+    ]);
+    await insertNote(bob, 'room1'); // hidden from alice
+    await insertNote(alice, 'room2'); // filtered out
+    const aliceId = await insertNote(alice, 'room1');
+
+    const change = await a.inbox.waitFor((c) => c.new.id === aliceId);
+    await b.inbox.waitFor((c) => c.new.owner_id === bob.id);
+    // Changes arrive in commit order: once alice's own row is in, nothing else came before it.
+    assert.deepEqual(
+      a.inbox.received.map((c) => c.new.owner_id),
+      [alice.id],
+    );
+    assert.equal(b.inbox.received.length, 1);
+    assert.equal(change.eventType, 'INSERT');
+    assert.equal(change.schema, 'public');
+    assert.equal(change.table, 'notes');
+    assert.equal(change.errors, null);
+    assert.match(change.commit_timestamp, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d+Z$/);
+    assert.deepEqual(change.old, {});
+    assert.equal(change.new.topic, 'room1');
+    assert.equal(change.new.owner_id, alice.id);
+    assert.deepEqual(change.new.tags, ['a', 'b']);
+    assert.equal(typeof change.new.id, 'number');
+    assert.match(String(change.new.created_at), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d+\+00:00$/);
+  });
+
+  it('delivers updates with the new row and the old key, on a channel listening to both kinds', async () => {
+    const id = await insertNote(alice, 'room3');
+    const { inbox } = await subscribe(asAlice, 'delivery-requests-conv-room3', [
+      { event: 'INSERT', table: 'notes', filter: 'topic=eq.room3' },
+      { event: 'UPDATE', table: 'notes', filter: 'topic=eq.room3' },
+    ]);
+    await backend.backend.db.query("update public.notes set body = 'edited' where id = $1", [id]);
+    const inserted = await insertNote(alice, 'room3');
+    const update = await inbox.waitFor((c) => c.eventType === 'UPDATE');
+    assert.equal(update.new.body, 'edited');
+    assert.deepEqual(update.old, { id });
+    await inbox.waitFor((c) => c.eventType === 'INSERT' && c.new.id === inserted);
+    // The first insert committed before the join; its notice may still arrive after it.
+    assert.deepEqual(
+      inbox.received.filter((c) => c.eventType === 'UPDATE' || c.new.id === inserted).map((c) => c.eventType),
+      ['UPDATE', 'INSERT'],
+    );
+  });
+
+  it('applies each filter operator by the column type', async () => {
+    const cases: Array<[filter: string, scores: number[]]> = [
+      ['score=eq.2', [2]],
+      ['score=neq.2', [1, 10]],
+      ['score=lt.2', [1]],
+      ['score=lte.2', [1, 2]],
+      ['score=gt.2', [10]], // numerically: 10 > 2
+      ['score=gte.2', [2, 10]],
+      ['score=in.(1,10)', [1, 10]],
+    ];
+    const channels = await Promise.all(
+      cases.map(([filter], i) =>
+        subscribe(asAlice, `ops-${i}`, [{ event: 'INSERT', table: 'notes', filter }]),
+      ),
+    );
+    const sentinel = await subscribe(asAlice, 'ops-sentinel', [
+      { event: 'INSERT', table: 'notes', filter: 'topic=eq.ops-end' },
+    ]);
+    for (const score of [1, 2, 10]) await insertNote(alice, 'ops', { score });
+    await insertNote(alice, 'ops-end');
+    await sentinel.inbox.waitFor(() => true);
+    // The sentinel came last; give sockets that share nothing with it a moment to drain.
+    await Promise.all(
+      cases.map(([, scores], i) =>
+        scores.length ? channels[i].inbox.waitFor((c) => c.new.score === scores.at(-1)) : undefined,
+      ),
+    );
+    cases.forEach(([filter, scores], i) => {
+      assert.deepEqual(
+        channels[i].inbox.received.filter((c) => c.new.topic === 'ops').map((c) => c.new.score),
+        scores,
+        filter,
+      );
+    });
+  });
+
+  it('stops delivering once the channel is removed', async () => {
+    const gone = await subscribe(asAlice, 'removed-room', [
+      { event: 'INSERT', table: 'notes', filter: 'topic=eq.room4' },
+    ]);
+    const kept = await subscribe(asAlice, 'kept-room', [
+      { event: 'INSERT', table: 'notes', filter: 'topic=eq.room5' },
+    ]);
+    assert.equal(await asAlice.removeChannel(gone.channel), 'ok');
+    await insertNote(alice, 'room4');
+    const last = await insertNote(alice, 'room5');
+    await kept.inbox.waitFor((c) => c.new.id === last);
+    assert.equal(gone.inbox.received.length, 0);
+  });
+
+  it('re-reads rows too large to notify', async () => {
+    const { inbox } = await subscribe(asAlice, 'big-room', [
+      { event: 'INSERT', table: 'notes', filter: 'topic=eq.big' },
+    ]);
+    const body = 'x'.repeat(20_000);
+    const id = await insertNote(alice, 'big', { body });
+    const change = await inbox.waitFor((c) => c.new.id === id);
+    assert.equal(change.new.body, body);
+    assert.deepEqual(change.new.tags, ['a', 'b']);
+  });
+
+  it('sends deletes (key only) to table-wide readers, never to row-checked subscribers', async () => {
+    const service = createClient(backend.url, backend.anonKey, {
+      accessToken: async () => backend.serviceRoleKey,
+    });
+    clients.push(service);
+    const id = await insertNote(alice, 'room6');
+    const admin = await subscribe(service, 'deletes-admin', [{ event: 'DELETE', table: 'notes' }]);
+    const user = await subscribe(asAlice, 'deletes-user', [
+      { event: 'DELETE', table: 'notes' },
+      { event: 'INSERT', table: 'notes', filter: 'topic=eq.room6-end' },
+    ]);
+    await backend.backend.db.query('delete from public.notes where id = $1', [id]);
+    const sentinel = await insertNote(alice, 'room6-end');
+    const deleted = await admin.inbox.waitFor((c) => c.eventType === 'DELETE');
+    assert.deepEqual(deleted.old, { id });
+    await user.inbox.waitFor((c) => c.new.id === sentinel);
+    assert.deepEqual(
+      user.inbox.received.map((c) => c.eventType),
+      ['INSERT'],
+    );
+  });
+});
+
+describe('realtime subscriptions and tokens', () => {
+  it('refuses joins with a bad or expired token, an unpublished table or a bad filter', async () => {
+    const forged = clientWithToken(backend, () =>
+      signJwt(
+        { sub: alice.id, role: 'service_role', exp: Math.floor(Date.now() / 1000) + 60 },
+        'x'.repeat(40),
+      ),
+    );
+    const expired = clientWithToken(backend, () => alice.token(-10));
+    clients.push(forged, expired);
+    const cases: Array<[SupabaseClient, string, string | undefined, RegExp]> = [
+      [forged, 'notes', undefined, /signature/],
+      [expired, 'notes', undefined, /expired/],
+      [asAlice, 'drafts', undefined, /not published/],
+      [asAlice, 'notes', 'topic=like.x', /invalid filter/],
+      [asAlice, 'notes', 'nope=eq.1', /no column nope/],
+    ];
+    for (const [client, table, filter, reason] of cases) {
+      await assert.rejects(
+        subscribe(client, `refused-${table}-${filter}`, [{ event: 'INSERT', table, filter }]),
+        (error: Error) => /CHANNEL_ERROR/.test(error.message) && reason.test(error.message),
+        `${table} ${filter ?? ''}`,
+      );
+    }
+  });
+
+  it('closes a channel whose token is replaced by an invalid one', async () => {
+    let token = alice.token();
+    const client = clientWithToken(backend, () => token);
+    clients.push(client);
+    const statuses: string[] = [];
+    await subscribe(client, 'soon-invalid', [{ event: 'INSERT', table: 'notes' }], (s) => statuses.push(s));
+    token = alice.token(-5);
+    await client.realtime.setAuth();
+    const deadline = Date.now() + 5000;
+    while (!statuses.includes('CLOSED') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    assert.deepEqual(statuses, ['SUBSCRIBED', 'CLOSED']);
+  });
+
+  it('follows access_token updates: the new identity decides what is delivered', async () => {
+    let token = alice.token();
+    const client = clientWithToken(backend, () => token);
+    clients.push(client);
+    const { inbox } = await subscribe(client, 'switching', [
+      { event: 'INSERT', table: 'notes', filter: 'topic=eq.room7' },
+    ]);
+    token = bob.token();
+    await client.realtime.setAuth();
+    await new Promise((resolve) => setTimeout(resolve, 100)); // the update is a fire-and-forget push
+    await insertNote(alice, 'room7');
+    const bobs = await insertNote(bob, 'room7');
+    await inbox.waitFor((c) => c.new.id === bobs);
+    assert.deepEqual(
+      inbox.received.map((c) => c.new.owner_id),
+      [bob.id],
+    );
+  });
+});
