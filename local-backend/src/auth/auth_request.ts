@@ -13,6 +13,15 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The database stores no NUL character in text or JSON. */
+function containsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\0');
+  if (Array.isArray(value)) return value.some(containsNul);
+  if (isJsonObject(value))
+    return Object.entries(value).some(([key, item]) => key.includes('\0') || containsNul(item));
+  return false;
+}
+
 /** The request body as a JSON object; an empty body is `{}`. */
 export async function readJsonObject(req: IncomingMessage): Promise<JsonObject> {
   let raw: Buffer;
@@ -33,6 +42,8 @@ export async function readJsonObject(req: IncomingMessage): Promise<JsonObject> 
     throw authError(400, 'bad_json', 'Could not parse request body as JSON');
   }
   if (!isJsonObject(parsed)) throw authError(400, 'bad_json', 'Request body must be a JSON object');
+  if (containsNul(parsed))
+    throw authError(400, 'validation_failed', 'Request body must not contain NUL characters');
   return parsed;
 }
 

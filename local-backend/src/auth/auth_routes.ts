@@ -35,7 +35,9 @@ import type { AuthUser } from './user_store.ts';
 import { consumeVerificationToken, issueVerificationToken } from './verification_tokens.ts';
 import type { VerificationKind } from './verification_tokens.ts';
 
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** The address form browsers accept for e-mail inputs, with a dotted domain. */
+const EMAIL_PATTERN =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)+$/;
 const LOGOUT_SCOPES = new Set<LogoutScope>(['global', 'local', 'others']);
 /** Verify types and the token they check. */
 const VERIFY_TYPES: Readonly<Record<string, VerificationKind>> = {
@@ -56,6 +58,12 @@ function requireEmail(value: unknown, missing: string): string {
 
 function throwError(error: Error): never {
   throw error;
+}
+
+/** SQLSTATE class 22: a value the database cannot take (too long, out of range, bad text). */
+function isDataException(error: unknown): boolean {
+  const { code } = error as { code?: unknown };
+  return typeof code === 'string' && code.startsWith('22');
 }
 
 function isUniqueViolationOnUsers(error: unknown): boolean {
@@ -106,6 +114,8 @@ export function createAuthRoutes(ctx: BackendContext): AreaHandler {
         userId = await insertUser(tx, { email, passwordHash, metadata, confirmed: settings.autoConfirm });
       } catch (error) {
         if (isUniqueViolationOnUsers(error)) throw alreadyRegistered;
+        if (isDataException(error))
+          throw validationFailed('The sign-up data holds a value that cannot be stored');
         ctx.log(`auth: saving a new user failed: ${(error as Error).message}`);
         throw authError(500, 'unexpected_failure', 'Database error saving new user');
       }
@@ -305,7 +315,8 @@ export function createAuthRoutes(ctx: BackendContext): AreaHandler {
   async function route(req: IncomingMessage, res: ServerResponse, url: URL, path: string): Promise<void> {
     const method = req.method ?? 'GET';
     const key = `${method} ${path}`;
-    if (path === '/reset-password.html' && (method === 'GET' || method === 'HEAD')) {
+    if (path === '/reset-password.html') {
+      if (method !== 'GET' && method !== 'HEAD') throw authError(405, 'method_not_allowed', 'Use GET');
       serveResetPasswordPage(res, settings.anonKey, method === 'HEAD');
       return;
     }
@@ -381,6 +392,10 @@ export function createAuthRoutes(ctx: BackendContext): AreaHandler {
       if (res.headersSent) throw error;
       if (error instanceof HttpError) {
         reply(res, error.status, error.body);
+        return;
+      }
+      if (isDataException(error)) {
+        reply(res, 400, validationFailed('The request holds a value that cannot be stored').body);
         return;
       }
       ctx.log(`auth: ${req.method} ${path} failed: ${(error as Error).message}`);
