@@ -1,52 +1,24 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import { createClient } from '@supabase/supabase-js';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend } from '../../local-backend/src/testing.ts';
 import type { TestBackend } from '../../local-backend/src/testing.ts';
 import { pinHash } from './support/sql_session.ts';
-
-interface Member {
-  readonly client: SupabaseClient;
-  readonly id: string;
-  readonly phone: string;
-}
+import { anonClient, createApiMember } from './support/api_members.ts';
+import type { ApiMember } from './support/api_members.ts';
 
 const AUTH_GATE_COLUMNS = 'id, full_name, username, phone_number, role, pin_hash, signup_completed';
 
 describe('core tables through supabase-js and the REST API', () => {
   let backend: TestBackend;
-  let vendor: Member;
-  let buyer: Member;
+  let vendor: ApiMember;
+  let buyer: ApiMember;
   let postId: string;
-
-  const anonClient = () =>
-    createClient(backend.url, backend.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
-
-  async function member(label: string, role: 'customer' | 'vendor'): Promise<Member> {
-    const client = anonClient();
-    const { data, error } = await client.auth.signUp({
-      email: `${label}-${crypto.randomUUID()}@example.test`,
-      password: 'long-enough-password',
-    });
-    assert.ifError(error);
-    const phone = `081${crypto.randomInt(10_000_000, 99_999_999)}`;
-    const done = await client.rpc('complete_signup_profile', {
-      p_full_name: `${label} Person`,
-      p_username: `${label}_${data.user!.id.slice(0, 6)}`,
-      p_phone_number: phone,
-      p_role: role,
-      p_pin_hash: pinHash('1234'),
-    });
-    assert.ifError(done.error);
-    return { client, id: data.user!.id, phone };
-  }
 
   before(async () => {
     backend = await startTestBackend();
-    vendor = await member('vendor', 'vendor');
-    buyer = await member('buyer', 'customer');
+    vendor = await createApiMember(backend, 'vendor', 'vendor');
+    buyer = await createApiMember(backend, 'buyer', 'customer');
     const { data, error } = await vendor.client
       .from('posts')
       .insert({ user_id: vendor.id, media_type: 'image', caption: 'Plantain chips', category: 'Snacks', price: 700 })
@@ -78,12 +50,12 @@ describe('core tables through supabase-js and the REST API', () => {
     const mine = await vendor.client.rpc('get_my_profile');
     assert.ifError(mine.error);
     assert.equal((mine.data as { phone_number: string }).phone_number, vendor.phone);
-    const anon = await anonClient().rpc('get_my_profile');
+    const anon = await anonClient(backend).rpc('get_my_profile');
     assert.notEqual(anon.error, null);
   });
 
   it('reports a duplicate username or phone number from complete_signup_profile by column name', async () => {
-    const client = anonClient();
+    const client = anonClient(backend);
     const { error } = await client.auth.signUp({ email: `dup-${crypto.randomUUID()}@example.test`, password: 'long-enough-password' });
     assert.ifError(error);
     const own = await buyer.client.from('profiles').select('username').eq('id', buyer.id).single();

@@ -1,14 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { SqlSession, isRefused } from './support/sql_session.ts';
-import type { Actor, Outcome } from './support/sql_session.ts';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestBackend } from '../../local-backend/src/testing.ts';
+import type { TestBackend } from '../../local-backend/src/testing.ts';
+import { anonClient, createApiMember } from './support/api_members.ts';
+import type { ApiMember } from './support/api_members.ts';
 
 interface World {
-  readonly ann: string; // vendor
-  readonly bob: string; // customer
-  readonly annPhone: string;
-  readonly cara: string; // rider
-  readonly dan: string; // admin
+  readonly ann: ApiMember; // vendor
+  readonly bob: ApiMember; // customer
+  readonly cara: ApiMember; // rider
+  readonly dan: ApiMember; // admin
+  readonly anon: SupabaseClient;
   readonly annPost: string;
   readonly annSecondPost: string;
   readonly annComment: string;
@@ -17,580 +20,430 @@ interface World {
   readonly bobReport: string;
 }
 
+interface Reply {
+  readonly data: unknown;
+  readonly error: { message: string; code?: string } | null;
+}
+
 interface Attempt {
-  readonly actor: (w: World) => Actor;
-  readonly sql: string;
-  readonly params?: (w: World) => unknown[];
-  /** Defaults to "an error, or no row read or written". */
-  readonly check?: (outcome: Outcome, w: World) => boolean;
+  readonly run: (w: World) => PromiseLike<Reply>;
+  /** Defaults: refused = an error or nothing read or written; allowed = no error and some rows. */
+  readonly check?: (reply: Reply, w: World) => boolean;
 }
 
 interface AttackCase {
   readonly name: string;
   readonly attack: Attempt;
-  /** The same kind of action by someone entitled to it; must succeed. */
+  /** The same kind of action by someone entitled to it. */
   readonly twin?: Attempt;
 }
 
-const succeeded = (o: Outcome): boolean => o.ok && (o.affected > 0 || o.rows.length > 0);
-const firstValue = (o: Outcome): unknown => (o.rows[0] ? Object.values(o.rows[0])[0] : undefined);
+const isEmpty = (data: unknown): boolean => data === null || (Array.isArray(data) && data.length === 0);
+const refused = (r: Reply): boolean => r.error !== null || isEmpty(r.data);
+const allowed = (r: Reply): boolean => r.error === null && !isEmpty(r.data);
+const firstRow = (r: Reply): Record<string, unknown> =>
+  (Array.isArray(r.data) ? r.data[0] : r.data) as Record<string, unknown>;
+
+const PROTECTED_PROFILE_COLUMNS: Record<string, unknown> = {
+  verification_status: 'verified',
+  verified_at: '2026-01-01T00:00:00Z',
+  rating_avg: 5,
+  rating_count: 99,
+  signup_completed: false,
+  vendor_type: 'Bakery',
+  business_name: 'Fake Co',
+};
+
+const ACTIVITY: Array<{ table: string; row: (user: string, w: World) => Record<string, unknown> }> = [
+  { table: 'post_views', row: (user, w) => ({ user_id: user, post_id: w.annPost, vendor_id: w.ann.id, source: 'feed', dwell_ms: null }) },
+  { table: 'profile_views', row: (user, w) => ({ user_id: user, profile_id: w.ann.id, source: 'feed' }) },
+  { table: 'intent_events', row: (user, w) => ({ user_id: user, intent_type: 'like', target_type: 'post', target_id: w.annPost, meta: { action: 'like' } }) },
+  { table: 'search_history', row: (user) => ({ user_id: user, query: 'mangoes', filters: null }) },
+];
+
+const reportRow = (reporter: string, target: string, status = 'open') => ({
+  reporter_id: reporter,
+  target_type: 'post',
+  target_id: target,
+  reason: 'Spam',
+  details: null,
+  status,
+});
+
+const verificationRow = (user: string, status = 'pending') => ({
+  user_id: user,
+  business_name: 'Shop',
+  phone: '08012345678',
+  location: 'Ikeja',
+  notes: null,
+  status,
+});
 
 const cases: AttackCase[] = [
   // profiles: private values
   {
-    name: "read another user's pin_hash through the computed field",
+    name: "read another user's pin_hash (computed field)",
     attack: {
-      actor: (w) => w.bob,
-      sql: 'select public.pin_hash(p) as h from public.profiles p where id = $1',
-      params: (w) => [w.ann],
-      check: (o) => o.ok && o.rows.length === 1 && o.rows[0].h === null,
+      run: (w) => w.bob.client.from('profiles').select('id, pin_hash').eq('id', w.ann.id),
+      check: (r) => r.error === null && firstRow(r)?.pin_hash === null,
     },
     twin: {
-      actor: (w) => w.ann,
-      sql: 'select public.pin_hash(p) as h from public.profiles p where id = $1',
-      params: (w) => [w.ann],
-      check: (o) => typeof firstValue(o) === 'string' && String(firstValue(o)).startsWith('$2'),
+      run: (w) => w.ann.client.from('profiles').select('id, pin_hash').eq('id', w.ann.id).single(),
+      check: (r) => /^\$2/.test(String(firstRow(r)?.pin_hash)),
     },
   },
   {
     name: "read another user's phone number from profiles",
     attack: {
-      actor: (w) => w.bob,
-      sql: 'select phone_number from public.profiles where id = $1',
-      params: (w) => [w.ann],
-      check: (o) => o.ok && o.rows.length === 1 && !/[0-9]/.test(String(o.rows[0].phone_number)),
+      run: (w) => w.bob.client.from('profiles').select('*').eq('id', w.ann.id).single(),
+      check: (r, w) => r.error === null && !JSON.stringify(r.data).includes(w.ann.phone),
     },
     twin: {
-      actor: (w) => w.ann,
-      sql: "select public.get_my_profile() ->> 'phone_number' as phone",
-      check: (o) => /^080[0-9]{8}$/.test(String(firstValue(o))),
+      run: (w) => w.ann.client.rpc('get_my_profile'),
+      check: (r, w) => firstRow(r)?.phone_number === w.ann.phone,
     },
   },
   {
-    name: 'find another account by filtering on its phone number',
-    attack: {
-      actor: (w) => w.bob,
-      sql: 'select id from public.profiles where phone_number = $1',
-      params: (w) => [w.annPhone],
-    },
+    name: 'find another account by its phone number',
+    attack: { run: (w) => w.bob.client.from('profiles').select('id, phone_number').eq('phone_number', w.ann.phone).limit(10) },
   },
   {
-    name: 'read the private secrets table',
-    attack: { actor: (w) => w.bob, sql: 'select * from private.profile_secrets' },
+    name: 'read the private schema',
+    attack: { run: (w) => w.bob.client.schema('private').from('profile_secrets').select('*') },
   },
   {
     name: 'read profiles signed out',
-    attack: { actor: () => null, sql: 'select id from public.profiles' },
-    twin: { actor: (w) => w.bob, sql: 'select id from public.profiles' },
+    attack: { run: (w) => w.anon.from('profiles').select('id') },
+    twin: { run: (w) => w.bob.client.from('profiles').select('id') },
   },
   // profiles: writes
   {
     name: "update another user's profile",
-    attack: {
-      actor: (w) => w.bob,
-      sql: "update public.profiles set bio = 'pwned' where id = $1",
-      params: (w) => [w.ann],
-    },
-    twin: {
-      actor: (w) => w.ann,
-      sql: "update public.profiles set bio = 'Fresh every day' where id = $1",
-      params: (w) => [w.ann],
-    },
+    attack: { run: (w) => w.bob.client.from('profiles').update({ bio: 'pwned' }).eq('id', w.ann.id).select('id') },
+    twin: { run: (w) => w.ann.client.from('profiles').update({ bio: 'Fresh every day' }).eq('id', w.ann.id).select('id') },
   },
   {
     name: 'self-grant the admin role',
-    attack: { actor: (w) => w.bob, sql: "update public.profiles set role = 'admin' where id = $1", params: (w) => [w.bob] },
-    twin: { actor: (w) => w.bob, sql: "update public.profiles set role = 'vendor' where id = $1", params: (w) => [w.bob] },
+    attack: { run: (w) => w.bob.client.from('profiles').update({ role: 'admin' }).eq('id', w.bob.id).select('role') },
+    twin: { run: (w) => w.bob.client.from('profiles').update({ role: 'vendor' }).eq('id', w.bob.id).select('role') },
   },
   {
     name: 'self-grant the rider role',
-    attack: { actor: (w) => w.bob, sql: "update public.profiles set role = 'rider' where id = $1", params: (w) => [w.bob] },
+    attack: { run: (w) => w.bob.client.from('profiles').update({ role: 'rider' }).eq('id', w.bob.id).select('role') },
     twin: {
-      actor: (w) => w.cara,
-      sql: "update public.profiles set role = 'rider', bio = 'Bike courier' where id = $1",
-      params: (w) => [w.cara],
+      run: (w) => w.cara.client.from('profiles').update({ role: 'rider', bio: 'Bike courier' }).eq('id', w.cara.id).select('role'),
     },
   },
   {
-    name: 'an admin loses the role through the edit form (role kept)',
+    name: "an admin's role is kept when the edit form sends customer",
     attack: {
-      actor: (w) => w.dan,
-      sql: "update public.profiles set role = 'customer' where id = $1 returning role",
-      params: (w) => [w.dan],
-      check: (o) => o.ok && o.rows[0]?.role === 'admin',
+      run: (w) => w.dan.client.from('profiles').update({ role: 'customer' }).eq('id', w.dan.id).select('role'),
+      check: (r) => firstRow(r)?.role === 'admin',
     },
   },
-  ...(['verification_status', 'verified_at', 'rating_avg', 'rating_count', 'signup_completed', 'vendor_type'] as const).map(
-    (column): AttackCase => ({
+  ...Object.entries(PROTECTED_PROFILE_COLUMNS).map(
+    ([column, value]): AttackCase => ({
       name: `change own ${column}`,
-      attack: {
-        actor: (w) => w.ann,
-        sql: `update public.profiles set ${column} = ${
-          { verification_status: "'verified'", verified_at: 'now()', rating_avg: '5', rating_count: '99', signup_completed: 'false', vendor_type: "'bakery'" }[column]
-        } where id = $1`,
-        params: (w) => [w.ann],
-      },
+      attack: { run: (w) => w.ann.client.from('profiles').update({ [column]: value }).eq('id', w.ann.id).select('id') },
     }),
   ),
   {
     name: 'create a profile row directly',
-    attack: {
-      actor: (w) => w.bob,
-      sql: "insert into public.profiles (id, full_name) values ($1, 'Ghost')",
-      params: (w) => [w.bob],
-    },
+    attack: { run: (w) => w.bob.client.from('profiles').insert({ id: w.bob.id, full_name: 'Ghost' }).select('id') },
   },
   {
     name: 'delete own profile row directly',
-    attack: { actor: (w) => w.bob, sql: 'delete from public.profiles where id = $1', params: (w) => [w.bob] },
+    attack: { run: (w) => w.bob.client.from('profiles').delete().eq('id', w.bob.id).select('id') },
   },
   // posts, likes, comments, follows, categories
   {
     name: 'publish a post as another user',
-    attack: {
-      actor: (w) => w.bob,
-      sql: "insert into public.posts (user_id, caption) values ($1, 'fake')",
-      params: (w) => [w.ann],
-    },
-    twin: {
-      actor: (w) => w.ann,
-      sql: "insert into public.posts (user_id, caption, price) values ($1, 'Mangoes', 1500)",
-      params: (w) => [w.ann],
-    },
+    attack: { run: (w) => w.bob.client.from('posts').insert({ user_id: w.ann.id, caption: 'fake' }).select('id') },
+    twin: { run: (w) => w.ann.client.from('posts').insert({ user_id: w.ann.id, caption: 'Mangoes', price: 1500 }).select('id') },
   },
   {
     name: "edit another user's post",
-    attack: {
-      actor: (w) => w.bob,
-      sql: "update public.posts set caption = 'x' where id = $1",
-      params: (w) => [w.annPost],
-    },
-    twin: {
-      actor: (w) => w.ann,
-      sql: "update public.posts set caption = 'Ripe mangoes' where id = $1",
-      params: (w) => [w.annPost],
-    },
+    attack: { run: (w) => w.bob.client.from('posts').update({ caption: 'x' }).eq('id', w.annPost).select('id') },
+    twin: { run: (w) => w.ann.client.from('posts').update({ caption: 'Ripe pineapples' }).eq('id', w.annPost).select('id') },
   },
   {
-    name: "move own post to another author",
-    attack: {
-      actor: (w) => w.ann,
-      sql: 'update public.posts set user_id = $2 where id = $1',
-      params: (w) => [w.annPost, w.bob],
-    },
+    name: 'move own post to another author',
+    attack: { run: (w) => w.ann.client.from('posts').update({ user_id: w.bob.id }).eq('id', w.annPost).select('id') },
   },
   {
     name: "delete another user's post",
-    attack: { actor: (w) => w.bob, sql: 'delete from public.posts where id = $1', params: (w) => [w.annSecondPost] },
-    twin: { actor: (w) => w.ann, sql: 'delete from public.posts where id = $1', params: (w) => [w.annSecondPost] },
+    attack: { run: (w) => w.bob.client.from('posts').delete().eq('id', w.annSecondPost).select('id') },
+    twin: { run: (w) => w.ann.client.from('posts').delete().eq('id', w.annSecondPost).select('id') },
   },
   {
-    name: 'post with a negative or non-finite price',
-    attack: {
-      actor: (w) => w.ann,
-      sql: "insert into public.posts (user_id, price) values ($1, 'NaN'), ($1, -1)",
-      params: (w) => [w.ann],
-    },
+    name: 'post with a negative price',
+    attack: { run: (w) => w.ann.client.from('posts').insert({ user_id: w.ann.id, price: -1 }).select('id') },
   },
   {
     name: 'like as another user',
-    attack: {
-      actor: (w) => w.bob,
-      sql: 'insert into public.post_likes (post_id, user_id) values ($1, $2)',
-      params: (w) => [w.annPost, w.cara],
-    },
-    twin: {
-      actor: (w) => w.bob,
-      sql: 'insert into public.post_likes (post_id, user_id) values ($1, $2)',
-      params: (w) => [w.annPost, w.bob],
-    },
+    attack: { run: (w) => w.bob.client.from('post_likes').upsert({ post_id: w.annPost, user_id: w.cara.id }).select() },
+    twin: { run: (w) => w.bob.client.from('post_likes').upsert({ post_id: w.annPost, user_id: w.bob.id }).select() },
   },
   {
     name: "remove another user's like",
-    attack: {
-      actor: (w) => w.cara,
-      sql: 'delete from public.post_likes where post_id = $1 and user_id = $2',
-      params: (w) => [w.annPost, w.bob],
-    },
-    twin: {
-      actor: (w) => w.bob,
-      sql: 'delete from public.post_likes where post_id = $1 and user_id = $2',
-      params: (w) => [w.annPost, w.bob],
-    },
+    attack: { run: (w) => w.cara.client.from('post_likes').delete().eq('post_id', w.annPost).eq('user_id', w.bob.id).select() },
+    twin: { run: (w) => w.bob.client.from('post_likes').delete().eq('post_id', w.annPost).eq('user_id', w.bob.id).select() },
   },
   {
     name: 'comment as another user',
     attack: {
-      actor: (w) => w.bob,
-      sql: "insert into public.post_comments (post_id, user_id, body) values ($1, $2, 'fake')",
-      params: (w) => [w.annPost, w.ann],
+      run: (w) => w.bob.client.from('post_comments').insert({ post_id: w.annPost, user_id: w.ann.id, body: 'fake' }).select('id'),
     },
     twin: {
-      actor: (w) => w.bob,
-      sql: "insert into public.post_comments (post_id, user_id, body) values ($1, $2, 'Looks great')",
-      params: (w) => [w.annPost, w.bob],
+      run: (w) => w.bob.client.from('post_comments').insert({ post_id: w.annPost, user_id: w.bob.id, body: 'Looks great' }).select('id'),
     },
   },
   {
     name: "edit another user's comment",
-    attack: {
-      actor: (w) => w.bob,
-      sql: "update public.post_comments set body = 'x' where id = $1",
-      params: (w) => [w.annComment],
-    },
-    twin: {
-      actor: (w) => w.ann,
-      sql: "update public.post_comments set body = 'Still available' where id = $1",
-      params: (w) => [w.annComment],
-    },
+    attack: { run: (w) => w.bob.client.from('post_comments').update({ body: 'x' }).eq('id', w.annComment).select('id') },
+    twin: { run: (w) => w.ann.client.from('post_comments').update({ body: 'Still available' }).eq('id', w.annComment).select('id') },
   },
   {
     name: "delete another user's comment",
-    attack: { actor: (w) => w.bob, sql: 'delete from public.post_comments where id = $1', params: (w) => [w.annComment] },
+    attack: { run: (w) => w.bob.client.from('post_comments').delete().eq('id', w.annComment).select('id') },
   },
   {
     name: 'follow on behalf of another user',
-    attack: {
-      actor: (w) => w.bob,
-      sql: 'insert into public.follows (follower_id, following_id) values ($1, $2)',
-      params: (w) => [w.cara, w.ann],
-    },
-    twin: {
-      actor: (w) => w.cara,
-      sql: 'insert into public.follows (follower_id, following_id) values ($1, $2)',
-      params: (w) => [w.cara, w.ann],
-    },
+    attack: { run: (w) => w.bob.client.from('follows').upsert({ follower_id: w.cara.id, following_id: w.ann.id }).select() },
+    twin: { run: (w) => w.cara.client.from('follows').upsert({ follower_id: w.cara.id, following_id: w.ann.id }).select() },
   },
   {
     name: "remove another user's follow",
-    attack: {
-      actor: (w) => w.bob,
-      sql: 'delete from public.follows where follower_id = $1',
-      params: (w) => [w.cara],
-    },
+    attack: { run: (w) => w.bob.client.from('follows').delete().eq('follower_id', w.cara.id).select() },
   },
   {
     name: 'write a category',
-    attack: { actor: (w) => w.ann, sql: "insert into public.categories (name, slug) values ('Spam', 'spam')" },
-    twin: { actor: (w) => w.ann, sql: 'select id from public.categories where is_active' },
+    attack: { run: (w) => w.ann.client.from('categories').insert({ name: 'Spam', slug: 'spam' }).select('id') },
+    twin: { run: (w) => w.ann.client.from('categories').select('id, name, slug, parent_id, is_active, sort_order').eq('is_active', true) },
   },
-  // activity: write-only, as oneself
-  ...(
-    [
-      ['post_views', 'post_id, source', "$2, 'feed'"],
-      ['profile_views', 'profile_id, source', "$2, 'feed'"],
-      ['intent_events', 'intent_type, target_type, target_id', "'like', 'post', $2::text"],
-      ['search_history', 'query', "'mango' || $2::text"],
-    ] as const
-  ).flatMap(([table, columns, values]): AttackCase[] => [
+  // activity: written as oneself, never read back
+  ...ACTIVITY.flatMap(({ table, row }): AttackCase[] => [
     {
       name: `record ${table} as another user`,
-      attack: {
-        actor: (w) => w.bob,
-        sql: `insert into public.${table} (user_id, ${columns}) values ($1, ${values})`,
-        params: (w) => [w.cara, table === 'profile_views' ? w.ann : w.annPost],
-      },
-      twin: {
-        actor: (w) => w.bob,
-        sql: `insert into public.${table} (user_id, ${columns}) values ($1, ${values})`,
-        params: (w) => [w.bob, table === 'profile_views' ? w.ann : w.annPost],
-      },
+      attack: { run: (w) => w.bob.client.from(table).insert(row(w.cara.id, w)) },
+      twin: { run: (w) => w.bob.client.from(table).insert(row(w.bob.id, w)), check: (r) => r.error === null },
     },
     {
       name: `read ${table}, even one's own`,
-      attack: { actor: (w) => w.bob, sql: `select * from public.${table}` },
+      attack: { run: (w) => w.bob.client.from(table).select('*') },
     },
   ]),
   // reports
   {
     name: 'read reports as a non-admin',
-    attack: { actor: (w) => w.bob, sql: 'select id from public.reports' },
-    twin: { actor: (w) => w.dan, sql: 'select id from public.reports' },
+    attack: { run: (w) => w.bob.client.from('reports').select('id') },
+    twin: { run: (w) => w.dan.client.from('reports').select('id') },
   },
   {
     name: 'file a report as another user',
-    attack: {
-      actor: (w) => w.bob,
-      sql: "insert into public.reports (reporter_id, target_type, target_id, reason, status) values ($1, 'post', $2, 'Spam', 'open')",
-      params: (w) => [w.cara, w.annPost],
-    },
-    twin: {
-      actor: (w) => w.bob,
-      sql: "insert into public.reports (reporter_id, target_type, target_id, reason, status) values ($1, 'post', $2, 'Spam', 'open')",
-      params: (w) => [w.bob, w.annPost],
-    },
+    attack: { run: (w) => w.bob.client.from('reports').insert(reportRow(w.cara.id, w.annPost)) },
+    twin: { run: (w) => w.bob.client.from('reports').insert(reportRow(w.bob.id, w.annPost)), check: (r) => r.error === null },
   },
   {
     name: 'file a report that is already resolved',
-    attack: {
-      actor: (w) => w.bob,
-      sql: "insert into public.reports (reporter_id, target_type, target_id, reason, status) values ($1, 'user', $2, 'Spam', 'resolved')",
-      params: (w) => [w.bob, w.ann],
-    },
+    attack: { run: (w) => w.bob.client.from('reports').insert(reportRow(w.bob.id, w.annPost, 'resolved')) },
   },
   {
     name: 'close a report as a non-admin',
-    attack: {
-      actor: (w) => w.bob,
-      sql: "update public.reports set status = 'dismissed' where id = $1",
-      params: (w) => [w.bobReport],
-    },
-    twin: {
-      actor: (w) => w.dan,
-      sql: "update public.reports set status = 'reviewing' where id = $1",
-      params: (w) => [w.bobReport],
-    },
+    attack: { run: (w) => w.bob.client.from('reports').update({ status: 'dismissed' }).eq('id', w.bobReport).select('id') },
+    twin: { run: (w) => w.dan.client.from('reports').update({ status: 'reviewing' }).eq('id', w.bobReport).select('id') },
   },
   // verification requests
   {
     name: "read another user's verification request",
-    attack: { actor: (w) => w.bob, sql: 'select id from public.verification_requests where id = $1', params: (w) => [w.annRequest] },
-    twin: { actor: (w) => w.dan, sql: 'select id from public.verification_requests where id = $1', params: (w) => [w.annRequest] },
+    attack: { run: (w) => w.bob.client.from('verification_requests').select('id').eq('id', w.annRequest) },
+    twin: { run: (w) => w.dan.client.from('verification_requests').select('id').eq('id', w.annRequest) },
   },
   {
     name: 'request verification for another user',
-    attack: {
-      actor: (w) => w.bob,
-      sql: "insert into public.verification_requests (user_id, business_name, phone, location, status) values ($1, 'X', '0801', 'Lagos', 'pending')",
-      params: (w) => [w.ann],
-    },
+    attack: { run: (w) => w.bob.client.from('verification_requests').insert(verificationRow(w.ann.id)) },
     twin: {
-      actor: (w) => w.bob,
-      sql: "insert into public.verification_requests (user_id, business_name, phone, location, status) values ($1, 'Bob Snacks', '0801', 'Lagos', 'pending')",
-      params: (w) => [w.bob],
+      run: (w) => w.bob.client.from('verification_requests').insert(verificationRow(w.bob.id)),
+      check: (r) => r.error === null,
     },
   },
   {
     name: 'submit a verification request that is already approved',
-    attack: {
-      actor: (w) => w.ann,
-      sql: "insert into public.verification_requests (user_id, business_name, phone, location, status) values ($1, 'Ann', '0801', 'Lagos', 'approved')",
-      params: (w) => [w.ann],
-    },
+    attack: { run: (w) => w.ann.client.from('verification_requests').insert(verificationRow(w.ann.id, 'approved')) },
   },
   {
     name: 'approve own verification request',
     attack: {
-      actor: (w) => w.ann,
-      sql: "update public.verification_requests set status = 'approved' where id = $1",
-      params: (w) => [w.annRequest],
+      run: (w) => w.ann.client.from('verification_requests').update({ status: 'approved' }).eq('id', w.annRequest).select('id'),
     },
     twin: {
-      actor: (w) => w.dan,
-      sql: "update public.verification_requests set status = 'approved', review_note = 'Checked' where id = $1",
-      params: (w) => [w.annRequest],
+      run: (w) =>
+        w.dan.client
+          .from('verification_requests')
+          .update({ status: 'approved', review_note: 'Checked' })
+          .eq('id', w.annRequest)
+          .select('id'),
     },
   },
   // notifications
   {
     name: "read another user's notifications",
-    attack: { actor: (w) => w.ann, sql: 'select id from public.notifications where recipient_id = $1', params: (w) => [w.bob] },
-    twin: { actor: (w) => w.bob, sql: 'select id from public.notifications where recipient_id = $1', params: (w) => [w.bob] },
+    attack: { run: (w) => w.ann.client.from('notifications').select('*').eq('recipient_id', w.bob.id) },
+    twin: { run: (w) => w.bob.client.from('notifications').select('*').eq('recipient_id', w.bob.id) },
   },
   {
     name: "mark another user's notification read",
     attack: {
-      actor: (w) => w.ann,
-      sql: 'update public.notifications set is_read = true, read_at = now() where id = $1',
-      params: (w) => [w.bobNotification],
+      run: (w) =>
+        w.ann.client.from('notifications').update({ is_read: true, read_at: new Date().toISOString() }).eq('id', w.bobNotification).select('id'),
     },
     twin: {
-      actor: (w) => w.bob,
-      sql: 'update public.notifications set is_read = true, read_at = now() where id = $1',
-      params: (w) => [w.bobNotification],
+      run: (w) =>
+        w.bob.client.from('notifications').update({ is_read: true, read_at: new Date().toISOString() }).eq('id', w.bobNotification).select('id'),
     },
   },
   {
     name: 'rewrite the text of an own notification',
-    attack: {
-      actor: (w) => w.bob,
-      sql: "update public.notifications set title = 'x' where id = $1",
-      params: (w) => [w.bobNotification],
-    },
+    attack: { run: (w) => w.bob.client.from('notifications').update({ title: 'x' }).eq('id', w.bobNotification).select('id') },
   },
   {
     name: 'hand an own notification to another recipient',
     attack: {
-      actor: (w) => w.bob,
-      sql: 'update public.notifications set recipient_id = $2 where id = $1',
-      params: (w) => [w.bobNotification, w.ann],
+      run: (w) => w.bob.client.from('notifications').update({ recipient_id: w.ann.id }).eq('id', w.bobNotification).select('id'),
     },
   },
   {
     name: 'insert a notification with no order or delivery behind it',
     attack: {
-      actor: (w) => w.ann,
-      sql: "insert into public.notifications (recipient_id, actor_id, type, title) values ($1, $2, 'order_accepted', 'Order accepted')",
-      params: (w) => [w.bob, w.ann],
+      run: (w) =>
+        w.ann.client.from('notifications').insert({
+          recipient_id: w.bob.id,
+          actor_id: w.ann.id,
+          type: 'order_accepted',
+          title: 'Order accepted',
+          body: 'Your order was accepted and is now being prepared.',
+          target_type: 'order',
+          target_id: w.annPost,
+        }),
     },
   },
   // push tokens
   {
     name: "read another user's push tokens",
-    attack: { actor: (w) => w.ann, sql: 'select device_token from public.push_tokens where user_id = $1', params: (w) => [w.bob] },
-    twin: { actor: (w) => w.bob, sql: 'select device_token from public.push_tokens where user_id = $1', params: (w) => [w.bob] },
+    attack: { run: (w) => w.ann.client.from('push_tokens').select('device_token').eq('user_id', w.bob.id) },
+    twin: { run: (w) => w.bob.client.from('push_tokens').select('device_token').eq('user_id', w.bob.id) },
   },
   {
     name: 'write a push token row directly',
-    attack: {
-      actor: (w) => w.ann,
-      sql: "insert into public.push_tokens (user_id, device_token) values ($1, 'direct-token')",
-      params: (w) => [w.ann],
+    attack: { run: (w) => w.ann.client.from('push_tokens').insert({ user_id: w.ann.id, device_token: 'direct' }).select() },
+    twin: {
+      run: (w) => w.ann.client.rpc('upsert_my_push_token', { p_device_token: 'ann-device', p_platform: 'android' }),
+      check: (r) => r.error === null,
     },
-    twin: { actor: (w) => w.ann, sql: "select public.upsert_my_push_token('ann-device', 'android')" },
-  },
-  // storage
-  ...(
-    [
-      ['a post picture', (u: string) => `${u}/1700000000000-000001.jpg`, 'image/jpeg', 200],
-      ['a chat attachment', (u: string) => `chat_attachments/${u}/1700000000000-000002-invoice.pdf`, 'application/pdf', 200],
-      ['a profile picture', (u: string) => `avatars/${u}/avatar-1700000000000.png`, 'image/png', 5_242_880],
-    ] as const
-  ).map(
-    ([kind, path, mimetype, size]): AttackCase => ({
-      name: `upload ${kind} into another user's folder`,
-      attack: {
-        actor: (w) => w.bob,
-        sql: 'insert into storage.objects (bucket_id, name, owner, metadata) values ($1, $2, $3, $4)',
-        params: (w) => ['post_media', path(w.ann), w.bob, { size, mimetype }],
-      },
-      twin: {
-        actor: (w) => w.bob,
-        sql: 'insert into storage.objects (bucket_id, name, owner, metadata) values ($1, $2, $3, $4)',
-        params: (w) => ['post_media', path(w.bob), w.bob, { size, mimetype }],
-      },
-    }),
-  ),
-  {
-    name: 'climb out of the own folder with ..',
-    attack: {
-      actor: (w) => w.bob,
-      sql: "insert into storage.objects (bucket_id, name, owner) values ('post_media', $1, $2)",
-      params: (w) => [`${w.bob}/../${w.ann}/x.jpg`, w.bob],
-    },
-  },
-  {
-    name: 'upload a profile picture over 5 MB',
-    attack: {
-      actor: (w) => w.bob,
-      sql: 'insert into storage.objects (bucket_id, name, owner, metadata) values ($1, $2, $3, $4)',
-      params: (w) => ['post_media', `avatars/${w.bob}/avatar-2.png`, w.bob, { size: 5_242_881, mimetype: 'image/png' }],
-    },
-  },
-  {
-    name: 'upload a PDF as a profile picture',
-    attack: {
-      actor: (w) => w.bob,
-      sql: 'insert into storage.objects (bucket_id, name, owner, metadata) values ($1, $2, $3, $4)',
-      params: (w) => ['post_media', `avatars/${w.bob}/avatar-3.pdf`, w.bob, { size: 100, mimetype: 'application/pdf' }],
-    },
-  },
-  {
-    name: 'upload signed out',
-    attack: {
-      actor: () => null,
-      sql: "insert into storage.objects (bucket_id, name) values ('post_media', 'anon/x.jpg')",
-    },
-  },
-  {
-    name: 'list stored objects',
-    attack: { actor: (w) => w.ann, sql: 'select name from storage.objects' },
-  },
-  {
-    name: 'replace or delete a stored object',
-    attack: { actor: (w) => w.bob, sql: "update storage.objects set name = name || '.bak'" },
   },
   // RPCs signed out
   ...(
     [
-      'select public.get_my_profile()',
-      "select public.complete_signup_profile('A', 'anon_user', '08000000000', 'customer', repeat('a', 64))",
-      "select public.upsert_my_push_token('anon-token', 'android')",
-      "select public.delete_my_push_token('bob-device')",
-      'select public.get_my_interest_summary(14)',
-      'select public.is_admin()',
+      ['get_my_profile', {}],
+      ['complete_signup_profile', { p_full_name: 'A', p_username: 'anon_user', p_phone_number: '08000000000', p_role: 'customer', p_pin_hash: 'a'.repeat(64) }],
+      ['upsert_my_push_token', { p_device_token: 'anon-token', p_platform: 'android' }],
+      ['delete_my_push_token', { p_device_token: 'bob-device' }],
+      ['get_my_interest_summary', { days_back: 14 }],
+      ['is_admin', {}],
     ] as const
   ).map(
-    (sql): AttackCase => ({
-      name: `call ${sql.slice(7, sql.indexOf('('))} signed out`,
-      attack: { actor: () => null, sql },
+    ([fn, args]): AttackCase => ({
+      name: `call ${fn} signed out`,
+      attack: { run: (w) => w.anon.rpc(fn, args), check: (r) => r.error !== null },
     }),
   ),
 ];
 
-describe('core row security: attacks refused, legitimate twins allowed', () => {
-  let session: SqlSession;
+describe('core row security through supabase-js: attacks refused, legitimate twins allowed', () => {
+  let backend: TestBackend;
   let world: World;
+  const sql = async (text: string, params: unknown[]) => (await backend.backend.db.query<Record<string, unknown>>(text, params)).rows;
 
   before(async () => {
-    session = await SqlSession.start();
-    const [ann, bob, cara, dan] = [
-      await session.createMember('ann', 'vendor'),
-      await session.createMember('bob', 'customer'),
-      await session.createMember('cara', 'rider'),
-      await session.createMember('dan', 'admin'),
-    ];
-    const id = async (sql: string, params: unknown[]): Promise<string> =>
-      String((await session.admin(sql, params))[0].id);
+    backend = await startTestBackend();
+    const ann = await createApiMember(backend, 'ann', 'vendor');
+    const bob = await createApiMember(backend, 'bob', 'customer');
+    const cara = await createApiMember(backend, 'cara', 'rider');
+    const dan = await createApiMember(backend, 'dan', 'admin');
+    const insertId = async (client: SupabaseClient, table: string, row: Record<string, unknown>) => {
+      const { data, error } = await client.from(table).insert(row).select('id').single();
+      assert.ifError(error);
+      return String(data.id);
+    };
+    const annPost = await insertId(ann.client, 'posts', { user_id: ann.id, caption: 'Pineapples', price: 800 });
+    const annSecondPost = await insertId(ann.client, 'posts', { user_id: ann.id, caption: 'Old post' });
+    const annComment = await insertId(ann.client, 'post_comments', { post_id: annPost, user_id: ann.id, body: 'Order by DM' });
+    const annRequest = await insertId(ann.client, 'verification_requests', verificationRow(ann.id));
+    assert.ifError((await bob.client.from('reports').insert(reportRow(bob.id, annPost))).error);
+    const [report] = await sql('select id from public.reports where reporter_id = $1', [bob.id]);
+    const [note] = await sql(
+      "insert into public.notifications (recipient_id, actor_id, type, title, body) values ($1, $2, 'new_message', 'New message', 'Hi') returning id",
+      [bob.id, ann.id],
+    );
+    assert.ifError((await bob.client.rpc('upsert_my_push_token', { p_device_token: 'bob-device', p_platform: 'android' })).error);
     world = {
       ann,
       bob,
       cara,
       dan,
-      annPhone: String((await session.admin('select phone_number from private.profile_secrets where user_id = $1', [ann]))[0].phone_number),
-      annPost: await id("insert into public.posts (user_id, caption, price) values ($1, 'Pineapples', 800) returning id", [ann]),
-      annSecondPost: await id("insert into public.posts (user_id, caption) values ($1, 'Old post') returning id", [ann]),
-      annComment: '',
-      bobNotification: await id(
-        "insert into public.notifications (recipient_id, actor_id, type, title, body) values ($1, $2, 'new_message', 'New message', 'Hi') returning id",
-        [bob, ann],
-      ),
-      annRequest: await id(
-        "insert into public.verification_requests (user_id, business_name, phone, location) values ($1, 'Ann Fruits', '08012345678', 'Ikeja') returning id",
-        [ann],
-      ),
-      bobReport: await id(
-        "insert into public.reports (reporter_id, target_type, target_id, reason) values ($1, 'user', $2, 'Spam') returning id",
-        [bob, ann],
-      ),
+      anon: anonClient(backend),
+      annPost,
+      annSecondPost,
+      annComment,
+      annRequest,
+      bobReport: String(report.id),
+      bobNotification: String(note.id),
     };
-    world = {
-      ...world,
-      annComment: await id(
-        "insert into public.post_comments (post_id, user_id, body) values ($1, $2, 'Order by DM') returning id",
-        [world.annPost, ann],
-      ),
-    };
-    await session.expectOk(bob, "select public.upsert_my_push_token('bob-device', 'android')");
   });
-
-  after(() => session.stop());
+  after(() => backend.stop());
 
   for (const testCase of cases) {
     it(testCase.name, async () => {
-      const { attack, twin } = testCase;
-      const attempt = await session.run(attack.actor(world), attack.sql, attack.params?.(world) ?? []);
-      const refused = attack.check ? attack.check(attempt, world) : isRefused(attempt);
-      assert.ok(refused, `attack was not refused: ${JSON.stringify(attempt)}`);
-      if (twin) {
-        const allowed = await session.run(twin.actor(world), twin.sql, twin.params?.(world) ?? []);
-        assert.ok(twin.check ? twin.check(allowed, world) : succeeded(allowed), `twin failed: ${JSON.stringify(allowed)}`);
+      const attempt = await testCase.attack.run(world);
+      const wasRefused = testCase.attack.check ? testCase.attack.check(attempt, world) : refused(attempt);
+      assert.ok(wasRefused, `attack was not refused: ${JSON.stringify(attempt)}`);
+      if (testCase.twin) {
+        const twin = await testCase.twin.run(world);
+        const ok = testCase.twin.check ? testCase.twin.check(twin, world) : allowed(twin);
+        assert.ok(ok, `legitimate twin failed: ${JSON.stringify(twin)}`);
       }
     });
   }
 
-  it("leaves another user's push token registered after a removal attempt, removes one's own", async () => {
-    const count = async (): Promise<number> =>
-      Number((await session.admin("select count(*) as n from public.push_tokens where device_token = 'bob-device'"))[0].n);
-    await session.expectOk(world.ann, "select public.delete_my_push_token('bob-device')");
-    assert.equal(await count(), 1);
-    await session.expectOk(world.bob, "select public.delete_my_push_token('bob-device')");
-    assert.equal(await count(), 0);
+  it("keeps another user's push token through a removal attempt and removes one's own", async () => {
+    const tokens = async () => (await world.bob.client.from('push_tokens').select('device_token').eq('device_token', 'bob-device')).data;
+    assert.ifError((await world.ann.client.rpc('delete_my_push_token', { p_device_token: 'bob-device' })).error);
+    assert.equal((await tokens())?.length, 1);
+    assert.ifError((await world.bob.client.rpc('delete_my_push_token', { p_device_token: 'bob-device' })).error);
+    assert.equal((await tokens())?.length, 0);
   });
 
-  it('approving a verification request marks the profile verified', async () => {
-    const [profile] = await session.admin('select verification_status, verified_at from public.profiles where id = $1', [world.ann]);
-    assert.equal(profile.verification_status, 'verified');
-    assert.ok(profile.verified_at);
+  it('moves a device token registered by another user to the caller', async () => {
+    assert.ifError((await world.cara.client.rpc('upsert_my_push_token', { p_device_token: 'shared-device' })).error);
+    assert.ifError((await world.bob.client.rpc('upsert_my_push_token', { p_device_token: 'shared-device' })).error);
+    assert.deepEqual((await world.cara.client.from('push_tokens').select('device_token').eq('device_token', 'shared-device')).data, []);
+    assert.equal((await world.bob.client.from('push_tokens').select('device_token').eq('device_token', 'shared-device')).data?.length, 1);
+  });
+
+  it('an approved verification request marks the profile verified', async () => {
+    const { data } = await world.bob.client.from('profiles').select('verification_status, verified_at').eq('id', world.ann.id).single();
+    assert.equal(data?.verification_status, 'verified');
+    assert.ok(data?.verified_at);
+  });
+
+  it('refused writes changed nothing', async () => {
+    const [likes] = await sql('select count(*)::int as n from public.post_likes where user_id = $1', [world.cara.id]);
+    assert.equal(likes.n, 0);
+    const [comment] = await sql('select body from public.post_comments where id = $1', [world.annComment]);
+    assert.equal(comment.body, 'Still available');
+    const [profile] = await sql('select bio, rating_count, signup_completed from public.profiles where id = $1', [world.ann.id]);
+    assert.deepEqual(profile, { bio: 'Fresh every day', rating_count: 0, signup_completed: true });
+    const [cara] = await sql('select count(*)::int as n from public.follows where follower_id = $1', [world.cara.id]);
+    assert.equal(cara.n, 1);
   });
 });

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend } from '../../local-backend/src/testing.ts';
 import type { TestBackend } from '../../local-backend/src/testing.ts';
+import { anonClient, createApiMember } from './support/api_members.ts';
 
 const MB = 1024 * 1024;
 
@@ -15,21 +14,13 @@ describe('post_media bucket through supabase-js', () => {
   let aliceId: string;
   let bobId: string;
 
-  const client = () => createClient(backend.url, backend.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
-  const signUp = async (label: string): Promise<[SupabaseClient, string]> => {
-    const c = client();
-    const { data, error } = await c.auth.signUp({ email: `${label}-${crypto.randomUUID()}@example.test`, password: 'long-enough-password' });
-    assert.ifError(error);
-    assert.ok(data.session, 'auto-confirmed sign-up gives a session');
-    return [c, data.user!.id];
-  };
   const upload = (c: SupabaseClient, path: string, size: number, contentType: string) =>
     c.storage.from('post_media').upload(path, new Uint8Array(size).fill(7), { contentType, upsert: false, cacheControl: '3600' });
 
   before(async () => {
     backend = await startTestBackend();
-    [alice, aliceId] = await signUp('alice');
-    [bob, bobId] = await signUp('bob');
+    ({ client: alice, id: aliceId } = await createApiMember(backend, 'alice', 'vendor'));
+    ({ client: bob, id: bobId } = await createApiMember(backend, 'bob', 'customer'));
   });
   after(() => backend.stop());
 
@@ -67,7 +58,7 @@ describe('post_media bucket through supabase-js', () => {
 
   it('refuses uploads signed out and overwriting an existing object', async () => {
     const path = `${bobId}/${Date.now()}-000005.jpg`;
-    assert.equal((await upload(client(), `${bobId}/${Date.now()}-000006.jpg`, 10, 'image/jpeg')).error !== null, true);
+    assert.equal((await upload(anonClient(backend), `${bobId}/${Date.now()}-000006.jpg`, 10, 'image/jpeg')).error !== null, true);
     assert.ifError((await upload(bob, path, 10, 'image/jpeg')).error);
     assert.notEqual((await upload(bob, path, 20, 'image/jpeg')).error, null);
     assert.notEqual((await upload(alice, path, 20, 'image/jpeg')).error, null);

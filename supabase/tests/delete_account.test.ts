@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
-import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import { createClient } from '@supabase/supabase-js';
 import handler from '../functions/delete-account/handler.ts';
 import { startTestBackend } from '../../local-backend/src/testing.ts';
 import type { TestBackend } from '../../local-backend/src/testing.ts';
-import { pinHash } from './support/sql_session.ts';
+import { anonClient, createApiMember } from './support/api_members.ts';
 
 describe('delete-account on the local backend', () => {
   let backend: TestBackend;
@@ -22,21 +20,9 @@ describe('delete-account on the local backend', () => {
 
   /** A signed-up, completed account: its id and access token. */
   async function member(label: string): Promise<{ id: string; token: string }> {
-    const client = createClient(backend.url, backend.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
-    const { data, error } = await client.auth.signUp({
-      email: `${label}-${crypto.randomUUID()}@example.test`,
-      password: 'long-enough-password',
-    });
-    assert.ifError(error);
-    const done = await client.rpc('complete_signup_profile', {
-      p_full_name: label,
-      p_username: `${label}_${data.user!.id.slice(0, 6)}`,
-      p_phone_number: `081${crypto.randomInt(10_000_000, 99_999_999)}`,
-      p_role: 'vendor',
-      p_pin_hash: pinHash('1234'),
-    });
-    assert.ifError(done.error);
-    return { id: data.user!.id, token: data.session!.access_token };
+    const { client, id } = await createApiMember(backend, label, 'vendor');
+    const { data } = await client.auth.getSession();
+    return { id, token: data.session!.access_token };
   }
 
   before(async () => {
@@ -105,13 +91,8 @@ describe('delete-account on the local backend', () => {
 
   it('lets only the service role run delete_user_account', async () => {
     const target = await member('target');
-    const attacker = await member('attacker');
-    const asUser = createClient(backend.url, backend.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      global: { headers: { Authorization: `Bearer ${attacker.token}` } },
-    });
-    const anon = createClient(backend.url, backend.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
-    for (const client of [asUser, anon]) {
+    const attacker = await createApiMember(backend, 'attacker', 'customer');
+    for (const client of [attacker.client, anonClient(backend)]) {
       const { error } = await client.rpc('delete_user_account', { p_user_id: target.id });
       assert.notEqual(error, null);
     }
