@@ -52,18 +52,31 @@ insert into seed_people values
 
 -- auth ------------------------------------------------------------------------------------------
 
-insert into auth.users (id, email, encrypted_password, email_confirmed_at, confirmation_token, recovery_token,
-                        raw_user_meta_data, created_at, updated_at)
-select p.id, p.email, extensions.crypt(s.password, extensions.gen_salt('bf')), now(), '', '',
+insert into auth.users (id, aud, role, email, encrypted_password, email_confirmed_at, confirmation_token,
+                        recovery_token, raw_user_meta_data, created_at, updated_at)
+select p.id, 'authenticated', 'authenticated', p.email, extensions.crypt(s.password, extensions.gen_salt('bf')), now(), '', '',
        jsonb_build_object('full_name', p.full_name, 'username', p.username, 'phone_number', p.phone,
                           'role', case when p.role = 'admin' then 'customer' else p.role end),
        now() - interval '40 days', now() - interval '40 days'
 from seed_people p cross join seed_settings s
 on conflict (id) do nothing;
 
--- A hosted auth schema also keeps one identity per e-mail account.
+-- A hosted auth schema also keeps one identity per e-mail account, and reads its token columns
+-- as text that must not be null.
 do $$
+declare
+  token_column text;
 begin
+  foreach token_column in array array['email_change', 'email_change_token_new', 'email_change_token_current',
+                                      'phone_change', 'phone_change_token', 'reauthentication_token'] loop
+    if exists (
+      select 1 from information_schema.columns
+      where table_schema = 'auth' and table_name = 'users' and column_name = token_column
+    ) then
+      execute format('update auth.users u set %1$I = coalesce(u.%1$I, %2$L) where u.id in (select id from seed_people)',
+                     token_column, '');
+    end if;
+  end loop;
   if to_regclass('auth.identities') is not null then
     execute $sql$
       insert into auth.identities (provider_id, user_id, identity_data, provider, created_at, updated_at)
