@@ -21,7 +21,7 @@ const engine =
 process.stdout.write(
   [
     `Quorvel local backend listening on ${backend.url}`,
-    `  engine: ${engine}; migrations applied now: ${backend.migrations.applied.length}; seeded now: ${backend.migrations.seeded}`,
+    `  engine: ${engine}; migrations applied now: ${backend.migrations.applied.length}; seeded now: ${backend.seeded}`,
     `  anon key: ${backend.settings.anonKey}`,
     `  dev pages: ${backend.url}/_dev`,
     '',

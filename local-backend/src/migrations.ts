@@ -33,14 +33,10 @@ export function migrationFiles(dir: string): Array<{ version: string; name: stri
 
 export interface MigrationReport {
   readonly applied: string[];
-  readonly seeded: boolean;
 }
 
 /** Applies the baseline, then each migration not yet recorded, each in its own transaction. */
-export async function migrate(
-  db: Database,
-  options: { migrationsDir: string; seedFile: string | null },
-): Promise<MigrationReport> {
+export async function migrate(db: Database, options: { migrationsDir: string }): Promise<MigrationReport> {
   await db.exec(fs.readFileSync(baselineFile, 'utf8'));
   await db.exec(HISTORY);
   const done = new Set(
@@ -67,21 +63,34 @@ export async function migrate(
     }
     applied.push(migration.version);
   }
-  return { applied, seeded: options.seedFile ? await seed(db, options.seedFile) : false };
+  return { applied };
 }
 
-/** Applies the seed file once per content: a changed seed on an existing database is not re-run. */
-async function seed(db: Database, seedFile: string): Promise<boolean> {
-  if (!fs.existsSync(seedFile)) return false;
-  const already = await db.query('select 1 from supabase_migrations.seed_files where path = $1', [
-    path.basename(seedFile),
-  ]);
+export interface SeedOptions {
+  readonly seedFile: string;
+  /** The server's own address, for the picture URLs the seed writes. */
+  readonly publicUrl: string;
+  readonly storageDir: string;
+}
+
+/**
+ * Applies the seed once per database (a changed seed on a seeded database is not re-run) and
+ * copies the pictures it names from `seed_media/<bucket>/` beside it into storage.
+ */
+export async function seedDatabase(db: Database, options: SeedOptions): Promise<boolean> {
+  const name = path.basename(options.seedFile);
+  if (!fs.existsSync(options.seedFile)) throw new Error(`seed file ${options.seedFile} does not exist`);
+  const already = await db.query('select 1 from supabase_migrations.seed_files where path = $1', [name]);
   if (already.rows.length > 0) return false;
-  const sql = fs.readFileSync(seedFile, 'utf8');
+  const media = path.join(path.dirname(options.seedFile), 'seed_media');
+  if (fs.existsSync(media))
+    fs.cpSync(media, options.storageDir, { recursive: true, force: false, errorOnExist: false });
+  const sql = fs.readFileSync(options.seedFile, 'utf8');
   await db.transaction(async (tx) => {
+    await tx.query("select set_config('quorvel.seed_public_url', $1, true)", [options.publicUrl]);
     await tx.exec(sql);
     await tx.query('insert into supabase_migrations.seed_files (path, hash) values ($1, md5($2))', [
-      path.basename(seedFile),
+      name,
       sql,
     ]);
   });

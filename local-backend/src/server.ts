@@ -7,7 +7,7 @@ import type { Database } from './db.ts';
 import { createDevRoutes } from './dev/dev_routes.ts';
 import { createFunctionsRoutes } from './functions/functions_routes.ts';
 import { CORS_HEADERS, HttpError, sendJson } from './http/http_util.ts';
-import { migrate } from './migrations.ts';
+import { migrate, seedDatabase } from './migrations.ts';
 import type { MigrationReport } from './migrations.ts';
 import { attachRealtime } from './realtime/realtime_server.ts';
 import type { RealtimeServer } from './realtime/realtime_server.ts';
@@ -22,6 +22,8 @@ export interface RunningBackend {
   readonly settings: BackendSettings;
   readonly db: Database;
   readonly migrations: MigrationReport;
+  /** Whether this start applied the seed (it runs once per database). */
+  readonly seeded: boolean;
   stop(): Promise<void>;
 }
 
@@ -105,21 +107,37 @@ export async function startBackend(overrides: SettingsOverrides = {}): Promise<R
   const { port } = server.address() as AddressInfo;
   const url = `http://${settings.host}:${port}`;
   if (!origin) origin = url;
-
   let stopping: Promise<void> | null = null;
+  const stop = () => {
+    stopping ??= (async () => {
+      await realtime.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await db.close();
+    })();
+    return stopping;
+  };
+
+  let seeded = false;
+  try {
+    if (settings.seedFile) {
+      seeded = await seedDatabase(db, {
+        seedFile: settings.seedFile,
+        publicUrl: origin,
+        storageDir: settings.storageDir,
+      });
+    }
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+
   return {
     url,
     settings,
     db,
     migrations,
-    stop: () => {
-      stopping ??= (async () => {
-        await realtime.close();
-        server.closeAllConnections();
-        await new Promise<void>((resolve) => server.close(() => resolve()));
-        await db.close();
-      })();
-      return stopping;
-    },
+    seeded,
+    stop,
   };
 }

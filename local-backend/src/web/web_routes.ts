@@ -44,6 +44,20 @@ export function createWebRoutes(ctx: BackendContext): AreaHandler {
       sendJson(res, 405, { message: 'Method not allowed' });
       return;
     }
+    if (url.pathname === '/assets/.env') {
+      // The web build carries no backend settings; it reads them from here, pointing at this server.
+      res.writeHead(200, {
+        ...CORS_HEADERS,
+        'content-type': 'text/plain; charset=utf-8',
+        'cache-control': 'no-store',
+      });
+      res.end(
+        req.method === 'HEAD'
+          ? undefined
+          : `SUPABASE_URL=${ctx.baseUrl()}\nSUPABASE_ANON_KEY=${ctx.settings.anonKey}\n`,
+      );
+      return;
+    }
     let file = resolveInside(root, url.pathname);
     if (file && (!fs.existsSync(file) || fs.statSync(file).isDirectory())) {
       const index = path.join(file, 'index.html');

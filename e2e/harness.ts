@@ -1,0 +1,92 @@
+// Browser-test harness: the web build served by a fresh local backend, driven in headless Chromium.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startBackend } from '../local-backend/src/server.ts';
+import type { RunningBackend } from '../local-backend/src/server.ts';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const artifactsDir = path.join(repoRoot, 'e2e', 'artifacts');
+
+export interface Platform {
+  readonly url: string;
+  readonly backend: RunningBackend;
+  stop(): Promise<void>;
+}
+
+/** A fresh backend with its own data directory, serving app/dist; seeded when asked. */
+export async function startPlatform(options: { seed?: boolean } = {}): Promise<Platform> {
+  const webDir = path.join(repoRoot, 'app', 'dist');
+  if (!fs.existsSync(path.join(webDir, 'index.html')))
+    throw new Error('app/dist is missing: build the web app first');
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-e2e-'));
+  const backend = await startBackend({
+    port: 0,
+    dataDir: path.join(tmp, 'db'),
+    databaseUrl: null,
+    storageDir: path.join(tmp, 'storage'),
+    webDir,
+    autoConfirm: true,
+    quiet: true,
+    seedFile: options.seed ? path.join(repoRoot, 'supabase', 'seed.sql') : null,
+  });
+  return {
+    url: backend.url,
+    backend,
+    stop: async () => {
+      await backend.stop();
+      fs.rmSync(tmp, { recursive: true, force: true });
+    },
+  };
+}
+
+export function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set (npm test finds Chromium and sets it)');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+    ],
+  });
+}
+
+/** One user's phone: its own browser context (storage, session) at 390×844. */
+export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  return { context, page: await context.newPage() };
+}
+
+/** Runs a journey step; on failure saves a screenshot of every page under e2e/artifacts/. */
+export async function withScreenshots<T>(
+  name: string,
+  pages: readonly Page[],
+  body: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await body();
+  } catch (error) {
+    fs.mkdirSync(artifactsDir, { recursive: true });
+    const slug = name.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
+    await Promise.all(
+      pages.map((page, i) =>
+        page.screenshot({ path: path.join(artifactsDir, `${slug}-${i + 1}.png`) }).catch(() => undefined),
+      ),
+    );
+    throw error;
+  }
+}
