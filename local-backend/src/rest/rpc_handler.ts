@@ -180,7 +180,7 @@ export function planRpc(ctx: RpcContext): TableCall {
   }
   const paging = resolvePaging(request, parseRangeHeader(ctx.req), ctx.maxRows);
   const setFrom = `${argsFrom === '' ? '' : `${argsFrom}, lateral `}${call} _f(v)`;
-  const sql = `select coalesce(json_agg(_r.v), '[]')::text as body, count(*)::int4 as page, (json_agg(_r.v) -> 0)::text as first from (select _f.v from ${setFrom}${pagingSql(paging.limit, paging.offset)}) _r`;
+  const sql = `select coalesce(json_agg(_r.v), '[]')::text as body, count(*)::int4 as page from (select _f.v from ${setFrom}${pagingSql(paging.limit, paging.offset)}) _r`;
   return {
     sql,
     params: builder.params.values,
