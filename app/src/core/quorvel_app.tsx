@@ -9,15 +9,23 @@ import { QvTheme } from './qv_theme';
 import { sessionScopedKeys } from './session_providers';
 import { SnackbarHost } from './snackbar_host';
 
-/** Refreshes the caller's own results; a sign-out also leaves a fresh auth gate alone on the stack. */
-export function handleAuthStateChange(container: AppContainer, hasSession: boolean): void {
+const lastUserIds = new WeakMap<AppContainer, string | null>();
+
+/**
+ * Refreshes the caller's own results. When the user changes (sign-out, or another account signs
+ * in) everything cached belongs to the previous user and is dropped; a sign-out also leaves a
+ * fresh auth gate alone on the stack.
+ */
+export function handleAuthStateChange(container: AppContainer, userId: string | null): void {
   const { queryClient } = container;
-  if (!hasSession) {
-    // Everything cached belongs to the user who just left; the next user starts clean.
+  const previous = lastUserIds.get(container);
+  lastUserIds.set(container, userId);
+  if (userId === null) {
     queryClient.removeQueries();
     resetToFreshAuthGate();
     return;
   }
+  if (previous !== undefined && previous !== userId) queryClient.removeQueries();
   for (const queryKey of Object.values(sessionScopedKeys)) {
     void queryClient.invalidateQueries({ queryKey, refetchType: 'all' });
   }
@@ -44,7 +52,7 @@ export function QuorvelApp({ pushService }: { pushService?: PushServiceHandle })
       });
     }
     const { data } = container.supabase.auth.onAuthStateChange((_event, session) => {
-      handleAuthStateChange(container, session !== null);
+      handleAuthStateChange(container, session?.user.id ?? null);
     });
     return () => {
       data.subscription.unsubscribe();
