@@ -134,6 +134,14 @@ export function AuthGate() {
     void runProfileCheck();
   };
 
+  return (
+    <View style={styles.fill} testID="auth-gate">
+      {renderOutcome(state, onCompleted)}
+    </View>
+  );
+}
+
+function renderOutcome(state: GateState, onCompleted: () => void) {
   if (state.sessionKnown && state.session === null) return <SignInScreen />;
   if (!state.sessionKnown || state.loading) {
     return (
@@ -153,5 +161,6 @@ export function AuthGate() {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
