@@ -134,29 +134,26 @@ export function AuthGate() {
     void runProfileCheck();
   };
 
+  const signedOut = state.sessionKnown && state.session === null;
+  const checking = !state.sessionKnown || state.loading;
   return (
     <View style={styles.fill} testID="auth-gate">
-      {renderOutcome(state, onCompleted)}
+      {signedOut ? (
+        <SignInScreen />
+      ) : checking ? (
+        <View style={styles.center} testID="auth-gate-loading">
+          <ActivityIndicator />
+        </View>
+      ) : state.setupComplete ? (
+        <PinGate />
+      ) : (
+        <CompleteSetupScreen
+          initialProfile={state.profileRow ?? {}}
+          statusMessage={state.statusMessage}
+          onCompleted={onCompleted}
+        />
+      )}
     </View>
-  );
-}
-
-function renderOutcome(state: GateState, onCompleted: () => void) {
-  if (state.sessionKnown && state.session === null) return <SignInScreen />;
-  if (!state.sessionKnown || state.loading) {
-    return (
-      <View style={styles.center} testID="auth-gate-loading">
-        <ActivityIndicator />
-      </View>
-    );
-  }
-  if (state.setupComplete) return <PinGate />;
-  return (
-    <CompleteSetupScreen
-      initialProfile={state.profileRow ?? {}}
-      statusMessage={state.statusMessage}
-      onCompleted={onCompleted}
-    />
   );
 }
 
