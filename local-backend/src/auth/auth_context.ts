@@ -5,14 +5,18 @@ import { requestOrigin } from './auth_request.ts';
 import { redirectPolicy } from './redirects.ts';
 import type { RedirectPolicy } from './redirects.ts';
 import type { TokenSettings } from './sessions.ts';
+import type { VerificationKind } from './verification_tokens.ts';
 
 /** What the auth endpoints share. */
 export interface AuthContext {
   readonly backend: BackendContext;
   readonly outbox: MailOutbox;
   tokenSettings(): TokenSettings;
-  /** Where links made for (or followed by) this request may send the browser. */
-  redirectPolicy(req: IncomingMessage): RedirectPolicy;
+  /**
+   * Where links made for (or followed by) this request may send the browser. Without a usable
+   * redirect, a recovery lands on this server's reset-password page, a confirmation on the site.
+   */
+  redirectPolicy(req: IncomingMessage, purpose: VerificationKind): RedirectPolicy;
 }
 
 export function createAuthContext(backend: BackendContext): AuthContext {
@@ -25,11 +29,15 @@ export function createAuthContext(backend: BackendContext): AuthContext {
       jwtExpirySeconds: settings.jwtExpirySeconds,
       issuer: `${backend.baseUrl()}/auth/v1`,
     }),
-    redirectPolicy: (req) =>
+    redirectPolicy: (req, purpose) =>
       redirectPolicy({
         baseUrl: backend.baseUrl(),
         siteUrl: settings.siteUrl,
         requestOrigin: requestOrigin(req),
+        fallback:
+          purpose === 'recovery'
+            ? `${backend.baseUrl()}/reset-password.html`
+            : (settings.siteUrl ?? backend.baseUrl()),
       }),
   };
 }

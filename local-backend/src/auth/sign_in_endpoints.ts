@@ -28,7 +28,10 @@ export async function signUp(auth: AuthContext, req: IncomingMessage, url: URL):
   const metadata = body.data ?? {};
   if (!isJsonObject(metadata)) throw validationFailed('data must be a JSON object');
   const passwordHash = await hashPassword(password);
-  const redirect = checkedRedirect(url.searchParams.get('redirect_to'), auth.redirectPolicy(req));
+  const redirect = checkedRedirect(
+    url.searchParams.get('redirect_to'),
+    auth.redirectPolicy(req, 'confirmation'),
+  );
   const alreadyRegistered = authError(422, 'user_already_exists', 'User already registered');
   return db.transaction(async (tx) => {
     if (await findUserIdByEmail(tx, email)) throw alreadyRegistered;

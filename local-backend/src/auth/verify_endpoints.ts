@@ -29,7 +29,7 @@ function verifyType(value: unknown): string {
 export async function recover(auth: AuthContext, req: IncomingMessage, url: URL): Promise<void> {
   const body = await readJsonObject(req);
   const email = requireEmail(body.email, 'Password recovery requires an email');
-  const redirect = checkedRedirect(url.searchParams.get('redirect_to'), auth.redirectPolicy(req));
+  const redirect = checkedRedirect(url.searchParams.get('redirect_to'), auth.redirectPolicy(req, 'recovery'));
   await auth.backend.db.transaction(async (tx) => {
     const userId = await findUserIdByEmail(tx, email);
     if (!userId) return;
@@ -73,7 +73,8 @@ export async function verifyLinkClicked(
   const type = verifyType(url.searchParams.get('type'));
   const token = url.searchParams.get('token') ?? '';
   if (token === '') throw validationFailed('Verify requires a token');
-  const redirect = checkedRedirect(url.searchParams.get('redirect_to'), auth.redirectPolicy(req));
+  const purpose = VERIFY_TYPES[type];
+  const redirect = checkedRedirect(url.searchParams.get('redirect_to'), auth.redirectPolicy(req, purpose));
   const session = await verifyToken(auth, type, token, null, userAgent(req));
   const fragment: Record<string, string> = session
     ? {
