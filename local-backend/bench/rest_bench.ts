@@ -49,6 +49,12 @@ interface ClientJob {
 
 /** The HTTP client runs in a worker thread so it does not share the server's event loop. */
 async function clientThread(job: ClientJob): Promise<void> {
+  // The floor: a request the server refuses before any SQL (no key → 401).
+  const http = await measure(async () => {
+    const res = await fetch(`${job.url}/rest/v1/bench_items`);
+    if (res.status !== 401) throw new Error(`floor: ${res.status}`);
+    await res.text();
+  }, job.iterations);
   const select = await measure(async () => {
     const res = await fetch(`${job.url}/rest/v1/bench_items?select=*&price=gt.0&order=id.asc&limit=20`, {
       headers: job.headers,
@@ -65,7 +71,7 @@ async function clientThread(job: ClientJob): Promise<void> {
     if (res.status !== 201) throw new Error(`insert: ${res.status}`);
     await res.text();
   }, job.iterations);
-  parentPort?.postMessage({ select, insert });
+  parentPort?.postMessage({ http, select, insert });
 }
 
 if (!isMainThread) await clientThread(workerData as ClientJob);
@@ -99,7 +105,7 @@ async function main(): Promise<void> {
 
   const iterations = Number(process.argv[2] ?? 500);
   const job: ClientJob = { url: backend.url, headers, iterations };
-  const server = await new Promise<{ select: Latency; insert: Latency }>((resolve, reject) => {
+  const server = await new Promise<{ http: Latency; select: Latency; insert: Latency }>((resolve, reject) => {
     const worker = new Worker(new URL(import.meta.url), { workerData: job });
     worker.once('message', resolve);
     worker.once('error', reject);
@@ -125,6 +131,9 @@ async function main(): Promise<void> {
         `direct p50 ${direct.p50.toFixed(3)} ms  p95 ${direct.p95.toFixed(3)} ms | p50 ratio ${(viaServer.p50 / direct.p50).toFixed(2)}x`,
     );
   }
+  console.log(
+    `http floor (401, no SQL) p50 ${server.http.p50.toFixed(3)} ms  p95 ${server.http.p95.toFixed(3)} ms`,
+  );
   console.log(`rss ${(process.memoryUsage().rss / 1024 / 1024).toFixed(0)} MiB`);
   await backend.stop();
   fs.rmSync(migrationsDir, { recursive: true, force: true });
