@@ -149,7 +149,8 @@ export function planRpc(ctx: RpcContext): PlannedCall {
     };
   }
 
-  if (request.hasSelect || request.root.filters.length > 0 || request.root.order || request.nested.size > 0) {
+  const selectsAll = request.select.length === 1 && request.select[0].kind === 'star';
+  if (!selectsAll || request.root.filters.length > 0 || request.root.order || request.nested.size > 0) {
     throw badRequest('PGRST100', `public.${fn.name} returns no rows to select, filter or order`);
   }
   const from = argsFrom === '' ? '' : ` from ${argsFrom}`;
