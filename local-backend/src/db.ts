@@ -189,6 +189,7 @@ class PostgresDatabase implements Database {
     assertChannel(channel);
     if (!this.listener) {
       const client = new pg.Client({ connectionString: this.pool.options.connectionString });
+      client.on('error', ignoreLostConnection);
       await client.connect();
       client.on('notification', (message) => {
         for (const handler of this.handlers.get(message.channel) ?? []) handler(message.payload ?? '');
@@ -218,6 +219,12 @@ class PostgresDatabase implements Database {
   }
 }
 
+/**
+ * An idle connection that the server ends (restart, dropped database) must not crash the process;
+ * the pool replaces it and the next query reports any lasting fault.
+ */
+function ignoreLostConnection(): void {}
+
 function toResult<Row>(result: pg.QueryResult): QueryResult<Row> {
   return {
     rows: result.rows as Row[],
@@ -232,6 +239,7 @@ export async function openDatabase(options: {
 }): Promise<Database> {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 16 });
+    pool.on('error', ignoreLostConnection);
     await pool.query('select 1');
     return new PostgresDatabase(pool);
   }

@@ -23,6 +23,9 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** API-looking paths that no area serves answer 404, never the app's page. */
+const API_PREFIX = /^\/(auth|rest|storage|functions|realtime)(\/|$)/;
+
 /** Resolves a URL path inside `root`, or null when it would leave it. */
 export function resolveInside(root: string, urlPath: string): string | null {
   let decoded: string;
@@ -56,6 +59,10 @@ export function createWebRoutes(ctx: BackendContext): AreaHandler {
           ? undefined
           : `SUPABASE_URL=${ctx.baseUrl()}\nSUPABASE_ANON_KEY=${ctx.settings.anonKey}\n`,
       );
+      return;
+    }
+    if (API_PREFIX.test(url.pathname)) {
+      sendJson(res, 404, { message: 'Not found' });
       return;
     }
     let file = resolveInside(root, url.pathname);
