@@ -1,5 +1,6 @@
 // Row security and RPC permissions of chat, orders, ratings, deliveries and the notifications
-// that clients create: every attack refused, every legitimate twin allowed.
+// that clients create, through supabase-js on the local backend: every attack refused, every
+// legitimate twin allowed.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { AttackCase, Ids } from './support/attack_cases.ts';

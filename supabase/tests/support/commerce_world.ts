@@ -2,7 +2,7 @@
 // status through the real RPCs, as the users who may do so.
 import { randomUUID } from 'node:crypto';
 import type { ApiActor, Row } from './api_actor.ts';
-import { SqlApiActor } from './api_actor.ts';
+import { SupabaseApiActor } from './supabase_api_actor.ts';
 import type { TestDatabase } from './test_database.ts';
 
 export const castRoles = {
@@ -55,16 +55,17 @@ export class CommerceWorld {
     this.cast = cast;
   }
 
+  /** The cast as supabase-js clients on the test backend, each with its own access token. */
   static async create(db: TestDatabase): Promise<CommerceWorld> {
-    const cast: Partial<Cast> = { anon: new SqlApiActor(db.db, null) };
+    const cast: Partial<Cast> = { anon: new SupabaseApiActor(db.backend, null) };
     for (const [member, role] of Object.entries(castRoles) as [CastMember, string][]) {
-      cast[member] = new SqlApiActor(db.db, await addUser(db, role, member));
+      cast[member] = new SupabaseApiActor(db.backend, await addUser(db, role, member));
     }
     return new CommerceWorld(db, cast as Cast);
   }
 
   actor(id: string): ApiActor {
-    return new SqlApiActor(this.db.db, id);
+    return new SupabaseApiActor(this.db.backend, id);
   }
 
   async newUser(role: string, label: string): Promise<ApiActor> {
