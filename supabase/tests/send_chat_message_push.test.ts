@@ -44,7 +44,10 @@ describe('send_chat_message_push', () => {
       [vendor, 'vendor-tablet-token'],
       [buyer, 'buyer-phone-token'],
     ] as const) {
-      await db.db.query('insert into public.push_tokens (user_id, device_token) values ($1, $2)', [owner.id, device]);
+      await db.db.query('insert into public.push_tokens (user_id, device_token) values ($1, $2)', [
+        owner.id,
+        device,
+      ]);
     }
     conversationId = await world.conversation();
     const [message] = await buyer.insert('messages', {
@@ -55,7 +58,10 @@ describe('send_chat_message_push', () => {
     messageId = String(message.id);
 
     fcm = http.createServer(async (req, res) => {
-      fcmRequests.push({ authorization: req.headers.authorization, body: JSON.parse(await readBody(req)) as Row });
+      fcmRequests.push({
+        authorization: req.headers.authorization,
+        body: JSON.parse(await readBody(req)) as Row,
+      });
       res.writeHead(fcmStatus, { 'content-type': 'application/json' }).end('{}');
     });
     fcmUrl = await listen(fcm);
@@ -88,8 +94,13 @@ describe('send_chat_message_push', () => {
     const res = await handler(req, env(envOverrides));
     return { status: res.status, body: (await res.json()) as Row };
   };
-  const tokenOf = (member: 'buyer' | 'vendor' | 'stranger') => accessTokenFor(db.backend, String(world.cast[member].id));
-  const ids = () => ({ message_id: messageId, conversation_id: conversationId, sender_id: world.cast.buyer.id });
+  const tokenOf = (member: 'buyer' | 'vendor' | 'stranger') =>
+    accessTokenFor(db.backend, String(world.cast[member].id));
+  const ids = () => ({
+    message_id: messageId,
+    conversation_id: conversationId,
+    sender_id: world.cast.buyer.id,
+  });
 
   test('the sender’s push reaches every device of the other participant, and nothing is logged', async () => {
     fcmRequests.length = 0;
@@ -115,7 +126,12 @@ describe('send_chat_message_push', () => {
       message: {
         token: (fcmRequests[0].body.message as Row).token,
         notification: { title, body: 'Two plates of jollof, please' },
-        data: { type: 'new_message', conversation_id: conversationId, title, body: 'Two plates of jollof, please' },
+        data: {
+          type: 'new_message',
+          conversation_id: conversationId,
+          title,
+          body: 'Two plates of jollof, please',
+        },
         android: { notification: { channel_id: 'chat_messages' } },
       },
     });
@@ -162,7 +178,11 @@ describe('send_chat_message_push', () => {
   });
 
   test('the lookup of device tokens is closed to signed-in users and anon', async () => {
-    const args = { p_message_id: messageId, p_conversation_id: conversationId, p_sender_id: world.cast.buyer.id };
+    const args = {
+      p_message_id: messageId,
+      p_conversation_id: conversationId,
+      p_sender_id: world.cast.buyer.id,
+    };
     for (const caller of [world.cast.buyer, world.cast.anon]) {
       await assert.rejects(caller.rpc('chat_message_push_targets', args), /permission denied/);
     }

@@ -104,7 +104,8 @@ export class CommerceWorld {
       await vendor.rpc('vendor_reject_order', { p_order_id: orderId, p_reason: 'Sold out' });
     } else if (status === 'accepted' || status === 'fulfilled') {
       await vendor.rpc('vendor_accept_order', { p_order_id: orderId, p_note: null });
-      if (status === 'fulfilled') await vendor.rpc('vendor_fulfill_order', { p_order_id: orderId, p_note: null });
+      if (status === 'fulfilled')
+        await vendor.rpc('vendor_fulfill_order', { p_order_id: orderId, p_note: null });
     } else if (status === 'completed') {
       const delivery = await this.delivery('dropoff_started', orderId);
       await this.cast.rider.rpc('rider_complete_delivery', {
@@ -162,7 +163,10 @@ export class CommerceWorld {
   }
 
   async count(sql: string, values: unknown[]): Promise<number> {
-    const { rows } = await this.db.db.query<{ n: string | number }>(`select count(*) as n from (${sql}) q`, values);
+    const { rows } = await this.db.db.query<{ n: string | number }>(
+      `select count(*) as n from (${sql}) q`,
+      values,
+    );
     return Number(rows[0].n);
   }
 }
@@ -171,9 +175,11 @@ async function addUser(db: TestDatabase, role: string, label: string): Promise<s
   const id = randomUUID();
   const handle = `${label.toLowerCase()}_${id.slice(0, 8)}`;
   await db.db.query('insert into auth.users (id, email) values ($1, $2)', [id, `${handle}@example.test`]);
-  await db.db.query(
-    'insert into public.profiles (id, role, full_name, username) values ($1, $2, $3, $4)',
-    [id, role, `${label} Test`, handle],
-  );
+  await db.db.query('insert into public.profiles (id, role, full_name, username) values ($1, $2, $3, $4)', [
+    id,
+    role,
+    `${label} Test`,
+    handle,
+  ]);
   return id;
 }

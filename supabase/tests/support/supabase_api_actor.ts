@@ -39,7 +39,9 @@ export class SupabaseApiActor implements ApiActor {
       this.client = createClient(backend.url, backend.anonKey, options);
       return;
     }
-    this.client = createClient(backend.url, backend.anonKey, { accessToken: async () => accessTokenFor(backend, id) });
+    this.client = createClient(backend.url, backend.anonKey, {
+      accessToken: async () => accessTokenFor(backend, id),
+    });
   }
 
   async rpc(fn: string, args: Row = {}): Promise<unknown> {
