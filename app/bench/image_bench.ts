@@ -1,10 +1,7 @@
 // Image preparation at phone-camera scale: decode a 4000x3000 (12 MP) JPEG and PNG, box-resize to
 // 1600x1200, encode baseline JPEG at quality 86. Prints milliseconds per step (median of runs).
-// Usage: node bench/image_bench.ts [runs]   (from app/, Node 24)
+// Usage (from app/, Node 24): node --no-warnings bench/image_bench.ts [runs]
 import { registerHooks } from 'node:module';
-import type * as BoxResize from '../src/platform/box_resize';
-import type * as JpegCodec from '../src/platform/jpeg_codec';
-import type * as PngDecode from '../src/platform/png_decode';
 
 // The app's modules import each other without extensions (as the bundler allows); let Node find them.
 registerHooks({
@@ -18,9 +15,9 @@ registerHooks({
   },
 });
 
-const { boxResize }: typeof BoxResize = await import('../src/platform/box_resize.ts');
-const { decodeJpeg, encodeJpeg }: typeof JpegCodec = await import('../src/platform/jpeg_codec.ts');
-const { decodePng }: typeof PngDecode = await import('../src/platform/png_decode.ts');
+const { boxResize } = await import('../src/platform/box_resize');
+const { decodeJpeg, encodeJpeg } = await import('../src/platform/jpeg_codec');
+const { decodePng } = await import('../src/platform/png_decode');
 const { encode: encodePng } = await import('fast-png');
 
 const runs = Number(process.argv[2] ?? 3);
@@ -62,7 +59,9 @@ function time<T>(label: string, run: () => T): T {
 const pixels = { width, height, data: testCard() };
 const sourceJpeg = encodeJpeg(pixels, 92);
 const sourcePng = encodePng(pixels);
-console.log(`runs per step: ${runs}; source JPEG ${(sourceJpeg.length / 1024).toFixed(0)} KiB, PNG ${(sourcePng.length / 1024).toFixed(0)} KiB`);
+console.log(
+  `runs per step: ${runs}; source JPEG ${(sourceJpeg.length / 1024).toFixed(0)} KiB, PNG ${(sourcePng.length / 1024).toFixed(0)} KiB`,
+);
 
 const fromJpeg = time('decode 4000x3000 JPEG', () => decodeJpeg(sourceJpeg));
 time('decode 4000x3000 PNG', () => decodePng(sourcePng));
