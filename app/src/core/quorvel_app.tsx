@@ -3,6 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PaperProvider } from 'react-native-paper';
 import { useAppContainer } from '../data/providers/app_container_context';
 import type { AppContainer } from '../data/providers/registry';
+import { currentUserIdProvider } from '../features/chat/chat_providers';
 import { AppNavigator, resetToFreshAuthGate } from './app_navigator';
 import { debugLog } from './logging';
 import { QvTheme } from './qv_theme';
@@ -10,14 +11,15 @@ import { sessionScopedKeys } from './session_providers';
 import { SnackbarHost } from './snackbar_host';
 
 /** Refreshes the caller's own results; a sign-out also leaves a fresh auth gate alone on the stack. */
-export function handleAuthStateChange(container: AppContainer, hasSession: boolean): void {
+export function handleAuthStateChange(container: AppContainer, userId: string | null): void {
   const { queryClient } = container;
-  if (!hasSession) {
+  if (userId === null) {
     // Everything cached belongs to the user who just left; the next user starts clean.
     queryClient.removeQueries();
     resetToFreshAuthGate();
     return;
   }
+  queryClient.setQueryData(currentUserIdProvider.queryKey, userId);
   for (const queryKey of Object.values(sessionScopedKeys)) {
     void queryClient.invalidateQueries({ queryKey, refetchType: 'all' });
   }
@@ -44,7 +46,7 @@ export function QuorvelApp({ pushService }: { pushService?: PushServiceHandle })
       });
     }
     const { data } = container.supabase.auth.onAuthStateChange((_event, session) => {
-      handleAuthStateChange(container, session !== null);
+      handleAuthStateChange(container, session?.user.id ?? null);
     });
     return () => {
       data.subscription.unsubscribe();
