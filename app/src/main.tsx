@@ -6,7 +6,7 @@ import { QuorvelApp } from './core/quorvel_app';
 import { startUp } from './core/startup';
 import type { StartedApp } from './core/startup';
 import { RegistryRoot } from './data/providers/app_container_context';
-import { createDevicePlatform } from './platform/platform';
+import { createDevicePlatform } from './platform/device_platform';
 
 type BootState =
   | { readonly kind: 'starting' }

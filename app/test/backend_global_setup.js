@@ -16,8 +16,10 @@ module.exports = async function startBackendForTests() {
     server.once('exit', (code) => reject(new Error(`test backend exited early (code ${code})`)));
     lines.once('line', resolve);
   });
-  const { url, anonKey } = JSON.parse(first);
+  const { url, anonKey, serviceRoleKey } = JSON.parse(first);
   process.env.QV_TEST_SUPABASE_URL = url;
   process.env.QV_TEST_SUPABASE_ANON_KEY = anonKey;
+  // Only for arranging rows the app itself may not write (a rider's role).
+  process.env.QV_TEST_SUPABASE_SERVICE_ROLE_KEY = serviceRoleKey;
   globalThis.__quorvelTestBackend = server;
 };

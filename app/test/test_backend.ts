@@ -24,6 +24,18 @@ export function testBackendClient(): SupabaseClient {
   });
 }
 
+/** A client with the service key, for arranging what no user may write; never used by app code. */
+export function testServiceClient(): SupabaseClient {
+  const { url } = backendSettings();
+  const serviceKey = process.env.QV_TEST_SUPABASE_SERVICE_ROLE_KEY;
+  if (!serviceKey) throw new Error('The test backend did not share its service key');
+  const node = globalThis as unknown as NodeNetworking;
+  return createBackendClient({ url, anonKey: serviceKey }, new MemorySecureStore(), {
+    fetch: node.__nodeFetch,
+    WebSocket: node.__NodeWebSocket,
+  });
+}
+
 let counter = 0;
 
 export interface TestUser {

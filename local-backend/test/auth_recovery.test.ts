@@ -89,6 +89,17 @@ describe('password recovery', () => {
     assert.equal(again.error?.status, 403);
   });
 
+  test('without a usable redirect the link lands on the reset page of this server', async () => {
+    const email = await account('fallback');
+    for (const redirectTo of [undefined, 'https://attacker.example/reset-password.html']) {
+      await anonClient(backend).auth.resetPasswordForEmail(email, { redirectTo });
+      const link = (await latestMail(backend, email))?.link ?? assert.fail('a recovery mail');
+      const opened = await openLink(link);
+      assert.equal(`${opened.location.origin}${opened.location.pathname}`, resetPage, String(redirectTo));
+      assert.equal(opened.fragment.get('type'), 'recovery');
+    }
+  });
+
   test('an unknown address gets the same answer and no mail', async () => {
     const email = uniqueEmail('unknown');
     const { data, error } = await anonClient(backend).auth.resetPasswordForEmail(email, {

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
+import os from 'node:os';
 import type { IncomingMessage } from 'node:http';
 import { after, before, describe, test } from 'node:test';
-import { isLoopback } from '../src/dev/dev_routes.ts';
+import { isFromThisMachine } from '../src/dev/local_request.ts';
 import { PushOutbox } from '../src/dev/push_outbox.ts';
 import { startTestBackend } from '../src/testing.ts';
 import type { TestBackend } from '../src/testing.ts';
@@ -98,7 +99,7 @@ describe('developer pages', () => {
     assert.equal((await new PushOutbox(backend.backend.db).list()).length, recorded.length);
   });
 
-  test('answer only loopback requests that name a loopback host', async () => {
+  test('answer only requests made on this machine that name this machine', async () => {
     const port = new URL(backend.url).port;
     assert.equal(await getWithHost(`${backend.url}/_dev/outbox.json`, `localhost:${port}`), 200);
     assert.equal(await getWithHost(`${backend.url}/_dev/outbox.json`, 'attacker.example'), 403);
@@ -108,15 +109,22 @@ describe('developer pages', () => {
     );
     const request = (remoteAddress: string, host: string) =>
       ({ socket: { remoteAddress }, headers: { host } }) as unknown as IncomingMessage;
+    const published = 'dev.quorvel.test:54321';
     const cases: Array<[address: string, host: string, allowed: boolean]> = [
       ['127.0.0.1', '127.0.0.1:54321', true],
       ['::1', '[::1]:54321', true],
       ['::ffff:127.0.0.1', 'localhost', true],
-      ['192.168.1.20', '127.0.0.1:54321', false],
-      ['::ffff:10.0.0.5', 'localhost:54321', false],
-      ['127.0.0.1', '192.168.1.20:54321', false],
+      ['127.0.0.1', published, true],
+      ['203.0.113.7', '127.0.0.1:54321', false],
+      ['::ffff:198.51.100.9', published, false],
+      ['127.0.0.1', '203.0.113.7:54321', false],
     ];
+    // This machine's own LAN address counts as this machine (the server calling itself by its published URL).
+    const own = Object.values(os.networkInterfaces())
+      .flat()
+      .find((entry) => entry && entry.family === 'IPv4' && !entry.internal);
+    if (own) cases.push([own.address, published, true], [own.address, 'attacker.example', false]);
     for (const [address, host, allowed] of cases)
-      assert.equal(isLoopback(request(address, host)), allowed, address);
+      assert.equal(isFromThisMachine(request(address, host), published), allowed, address);
   });
 });

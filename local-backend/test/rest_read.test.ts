@@ -232,6 +232,28 @@ describe('select lists and embedding', () => {
       .limit(1, { referencedTable: 'reviews' })
       .single();
     assert.deepEqual(trimmed.data, { id: 1, reviews: [{ stars: 4 }] });
+    const filteredOne = await fx.anon
+      .from('items')
+      .select('id, profiles(full_name)')
+      .eq('profiles.full_name', 'Bob Miller')
+      .in('id', [1, 3])
+      .order('id');
+    assert.deepEqual(filteredOne.data, [
+      { id: 1, profiles: null },
+      { id: 3, profiles: { full_name: 'Bob Miller' } },
+    ]);
+  });
+
+  test('the schema cache picks up tables and columns added after start', async () => {
+    const db = fx.backend.backend.db;
+    assert.equal((await fx.anon.from('late_table').select()).error?.code, 'PGRST205');
+    await db.exec('create table public.late_table (id integer primary key)');
+    await db.exec('insert into public.late_table values (7)');
+    assert.deepEqual((await fx.anon.from('late_table').select()).data, [{ id: 7 }]);
+    await db.exec("alter table public.late_table add column label text not null default 'seven'");
+    assert.deepEqual((await fx.anon.from('late_table').select('id, label')).data, [
+      { id: 7, label: 'seven' },
+    ]);
   });
 
   test('computed fields are selectable by name and not part of *', async () => {

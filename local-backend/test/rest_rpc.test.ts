@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { ANN, startRestFixture } from './rest_support.ts';
+import { ANN, BOB, startRestFixture } from './rest_support.ts';
 import type { RestFixture } from './rest_support.ts';
 
 let fx: RestFixture;
@@ -39,6 +39,11 @@ describe('rpc', () => {
       { id: 5, display_price: 'Apples 1kg @ 2.10', profiles: null },
       { id: 1, display_price: 'Sourdough loaf @ 4.50', profiles: { full_name: 'Ann Baker' } },
     ]);
+    const table = await fx.anon.rpc('seller_totals').gt('item_count', 0).order('seller_id');
+    assert.deepEqual(table.data, [
+      { seller_id: ANN, item_count: 2 },
+      { seller_id: BOB, item_count: 2 },
+    ]);
     const single = await fx.anon.rpc('items_in_stock', { min_stock: 20 }).select('title').single();
     assert.deepEqual(single.data, { title: 'Apples 1kg' });
   });
@@ -55,6 +60,8 @@ describe('rpc', () => {
   test('GET takes arguments from the query string', async () => {
     const viaClient = await fx.anon.rpc('add_numbers', { a: 4, b: 5 }, { get: true });
     assert.equal(viaClient.data, 9);
+    const selectAll = await fx.anon.rpc('add_numbers', { a: 4 }).select();
+    assert.equal(selectAll.data, 14);
     const res = await fx.rest('/rpc/items_in_stock?min_stock=10&select=id&order=id');
     assert.deepEqual(await res.json(), [{ id: 1 }, { id: 5 }]);
   });
@@ -70,6 +77,9 @@ describe('rpc', () => {
     assert.equal(extra.error?.code, 'PGRST202');
     const lacking = await fx.anon.rpc('add_numbers', { b: 3 });
     assert.equal(lacking.error?.code, 'PGRST202');
+    const scalarFiltered = await fx.anon.rpc('add_numbers', { a: 1 }).eq('x', 1);
+    assert.equal(scalarFiltered.status, 400);
+    assert.equal(scalarFiltered.error?.code, 'PGRST100');
     const badValue = await fx.anon.rpc('add_numbers', { a: 'seven' });
     assert.equal(badValue.status, 400);
     assert.equal(badValue.error?.code, '22P02');

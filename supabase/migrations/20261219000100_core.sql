@@ -8,7 +8,7 @@
 --   public.set_updated_at()              BEFORE UPDATE trigger function keeping updated_at
 --   public.notifications                 recipient select/update policies live here; the client
 --                                        INSERT policy belongs with orders and deliveries
---   public.push_tokens(user_id, device_token, platform)  readable by the service role only
+--   public.push_tokens(user_id, device_token, platform)  a user reads only their own; written by RPCs
 -- Tables referencing profiles should cascade (or set null) on delete: deleting an account
 -- deletes its auth.users row and everything hanging off it.
 --

@@ -21,7 +21,9 @@ describe('commerce under concurrency', () => {
 
   test('20 simultaneous accepts and cancels of one order: one transition, one event', async () => {
     const orderId = await world.order('submitted');
-    const eventsBefore = await world.count('select 1 from public.order_status_events where order_id = $1', [orderId]);
+    const eventsBefore = await world.count('select 1 from public.order_status_events where order_id = $1', [
+      orderId,
+    ]);
     const { buyer, vendor } = world.cast;
     const results = await settle(
       Array.from({ length: 20 }, (_, i) =>
@@ -46,7 +48,9 @@ describe('commerce under concurrency', () => {
     const b = await world.newUser('vendor', 'RaceB');
     const results = await settle(
       Array.from({ length: 20 }, (_, i) =>
-        i % 2 === 0 ? a.rpc('get_or_create_dm', { other_user_id: b.id }) : b.rpc('get_or_create_dm', { other_user_id: a.id }),
+        i % 2 === 0
+          ? a.rpc('get_or_create_dm', { other_user_id: b.id })
+          : b.rpc('get_or_create_dm', { other_user_id: a.id }),
       ),
     );
     const ids = new Set(fulfilled(results).map((r) => r.value));
@@ -70,7 +74,10 @@ describe('commerce under concurrency', () => {
       ),
     );
     assert.equal(fulfilled(results).length, 1);
-    assert.equal(await world.count('select 1 from public.delivery_requests where order_id = $1', [orderId]), 1);
+    assert.equal(
+      await world.count('select 1 from public.delivery_requests where order_id = $1', [orderId]),
+      1,
+    );
   });
 
   test('20 simultaneous wrong OTPs count every attempt and stop at the limit', async () => {

@@ -1,5 +1,6 @@
 // Row security and RPC permissions of chat, orders, ratings, deliveries and the notifications
-// that clients create: every attack refused, every legitimate twin allowed.
+// that clients create, through supabase-js on the local backend: every attack refused, every
+// legitimate twin allowed.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { AttackCase, Ids } from './support/attack_cases.ts';
@@ -102,7 +103,11 @@ const chatCases: AttackCase[] = [
     setup: chatFixture,
     refusal: 'rejects',
     attack: (w, ids) =>
-      w.cast.buyer.update('messages', { attachment_url: 'https://elsewhere.test/x.png' }, { id: ids.messageId }),
+      w.cast.buyer.update(
+        'messages',
+        { attachment_url: 'https://elsewhere.test/x.png' },
+        { id: ids.messageId },
+      ),
     twin: null,
   },
   {
@@ -145,7 +150,8 @@ const chatCases: AttackCase[] = [
     refusal: 'no_rows',
     attack: (w, ids) =>
       w.cast.stranger.select('notifications', { type: 'new_message', target_id: ids.conversationId }),
-    twin: (w, ids) => w.cast.vendor.select('notifications', { type: 'new_message', target_id: ids.conversationId }),
+    twin: (w, ids) =>
+      w.cast.vendor.select('notifications', { type: 'new_message', target_id: ids.conversationId }),
   },
 ];
 
@@ -183,7 +189,11 @@ const orderCases: AttackCase[] = [
     setup: async () => ({}),
     refusal: 'rejects',
     attack: (w) =>
-      w.cast.buyer.insert('orders', { buyer_id: w.cast.buyer.id, vendor_id: w.cast.vendor.id, status: 'accepted' }),
+      w.cast.buyer.insert('orders', {
+        buyer_id: w.cast.buyer.id,
+        vendor_id: w.cast.vendor.id,
+        status: 'accepted',
+      }),
     twin: (w) => w.cast.buyer.rpc('create_order_draft', { p_vendor_id: w.cast.vendor.id }),
   },
   {
@@ -197,7 +207,8 @@ const orderCases: AttackCase[] = [
     name: 'a buyer lowers a line price directly',
     setup: orderFixture('submitted'),
     refusal: 'rejects',
-    attack: (w, ids) => w.cast.buyer.update('order_items', { unit_price_estimate: 0 }, { order_id: ids.orderId }),
+    attack: (w, ids) =>
+      w.cast.buyer.update('order_items', { unit_price_estimate: 0 }, { order_id: ids.orderId }),
     twin: null,
   },
   {
@@ -218,8 +229,10 @@ const orderCases: AttackCase[] = [
     name: 'another vendor rejects someone else’s order',
     setup: orderFixture('submitted'),
     refusal: 'rejects',
-    attack: (w, ids) => w.cast.otherVendor.rpc('vendor_reject_order', { p_order_id: ids.orderId, p_reason: 'no' }),
-    twin: (w, ids) => w.cast.vendor.rpc('vendor_reject_order', { p_order_id: ids.orderId, p_reason: 'Sold out' }),
+    attack: (w, ids) =>
+      w.cast.otherVendor.rpc('vendor_reject_order', { p_order_id: ids.orderId, p_reason: 'no' }),
+    twin: (w, ids) =>
+      w.cast.vendor.rpc('vendor_reject_order', { p_order_id: ids.orderId, p_reason: 'Sold out' }),
   },
   {
     name: 'the vendor cancels as if they were the buyer',
@@ -287,11 +300,17 @@ const orderCases: AttackCase[] = [
             )
           ).rows[0].id,
         );
-      return { otherVendorsPost: await post(w.cast.otherVendor.id), vendorsPost: await post(w.cast.vendor.id) };
+      return {
+        otherVendorsPost: await post(w.cast.otherVendor.id),
+        vendorsPost: await post(w.cast.vendor.id),
+      };
     },
     refusal: 'rejects',
     attack: (w, ids) =>
-      w.cast.buyer.rpc('create_order_draft', { p_vendor_id: w.cast.vendor.id, p_post_id: ids.otherVendorsPost }),
+      w.cast.buyer.rpc('create_order_draft', {
+        p_vendor_id: w.cast.vendor.id,
+        p_post_id: ids.otherVendorsPost,
+      }),
     twin: (w, ids) =>
       w.cast.buyer.rpc('create_order_draft', { p_vendor_id: w.cast.vendor.id, p_post_id: ids.vendorsPost }),
   },
@@ -359,21 +378,24 @@ const ratingCases: AttackCase[] = [
     name: 'a stranger rates someone else’s completed order',
     setup: orderFixture('fulfilled'),
     refusal: 'rejects',
-    attack: (w, ids) => w.cast.stranger.insert('vendor_ratings', rating(w, ids, { buyer_id: w.cast.stranger.id })),
+    attack: (w, ids) =>
+      w.cast.stranger.insert('vendor_ratings', rating(w, ids, { buyer_id: w.cast.stranger.id })),
     twin: (w, ids) => w.cast.buyer.insert('vendor_ratings', rating(w, ids)),
   },
   {
     name: 'the buyer rates in someone else’s name',
     setup: orderFixture('completed'),
     refusal: 'rejects',
-    attack: (w, ids) => w.cast.buyer.insert('vendor_ratings', rating(w, ids, { buyer_id: w.cast.stranger.id })),
+    attack: (w, ids) =>
+      w.cast.buyer.insert('vendor_ratings', rating(w, ids, { buyer_id: w.cast.stranger.id })),
     twin: (w, ids) => w.cast.buyer.insert('vendor_ratings', rating(w, ids)),
   },
   {
     name: 'the buyer pins the rating on another vendor',
     setup: orderFixture('completed'),
     refusal: 'rejects',
-    attack: (w, ids) => w.cast.buyer.insert('vendor_ratings', rating(w, ids, { vendor_id: w.cast.otherVendor.id })),
+    attack: (w, ids) =>
+      w.cast.buyer.insert('vendor_ratings', rating(w, ids, { vendor_id: w.cast.otherVendor.id })),
     twin: (w, ids) => w.cast.buyer.insert('vendor_ratings', rating(w, ids)),
   },
   {
@@ -437,14 +459,16 @@ const deliveryCases: AttackCase[] = [
     name: 'a stranger reads the status events of a delivery',
     setup: deliveryFixture('assigned'),
     refusal: 'no_rows',
-    attack: (w, ids) => w.cast.stranger.select('delivery_status_events', { delivery_request_id: ids.deliveryId }),
+    attack: (w, ids) =>
+      w.cast.stranger.select('delivery_status_events', { delivery_request_id: ids.deliveryId }),
     twin: (w, ids) => w.cast.vendor.select('delivery_status_events', { delivery_request_id: ids.deliveryId }),
   },
   {
     name: 'the vendor asks for the customer OTP',
     setup: deliveryFixture('assigned'),
     refusal: 'rejects',
-    attack: (w, ids) => w.cast.vendor.rpc('buyer_get_delivery_otp', { p_delivery_request_id: ids.deliveryId }),
+    attack: (w, ids) =>
+      w.cast.vendor.rpc('buyer_get_delivery_otp', { p_delivery_request_id: ids.deliveryId }),
     twin: (w, ids) => w.cast.buyer.rpc('buyer_get_delivery_otp', { p_delivery_request_id: ids.deliveryId }),
   },
   {
@@ -517,27 +541,45 @@ const deliveryCases: AttackCase[] = [
     setup: deliveryFixture('submitted'),
     refusal: 'rejects',
     attack: (w, ids) =>
-      w.cast.stranger.rpc('assign_delivery_to_rider', { p_delivery_request_id: ids.deliveryId, p_rider_id: w.cast.rider.id }),
+      w.cast.stranger.rpc('assign_delivery_to_rider', {
+        p_delivery_request_id: ids.deliveryId,
+        p_rider_id: w.cast.rider.id,
+      }),
     twin: (w, ids) =>
-      w.cast.admin.rpc('assign_delivery_to_rider', { p_delivery_request_id: ids.deliveryId, p_rider_id: w.cast.rider.id }),
+      w.cast.admin.rpc('assign_delivery_to_rider', {
+        p_delivery_request_id: ids.deliveryId,
+        p_rider_id: w.cast.rider.id,
+      }),
   },
   {
     name: 'a rider assigns themselves',
     setup: deliveryFixture('submitted'),
     refusal: 'rejects',
     attack: (w, ids) =>
-      w.cast.rider.rpc('assign_delivery_to_rider', { p_delivery_request_id: ids.deliveryId, p_rider_id: w.cast.rider.id }),
+      w.cast.rider.rpc('assign_delivery_to_rider', {
+        p_delivery_request_id: ids.deliveryId,
+        p_rider_id: w.cast.rider.id,
+      }),
     twin: (w, ids) =>
-      w.cast.vendor.rpc('assign_delivery_to_rider', { p_delivery_request_id: ids.deliveryId, p_rider_id: w.cast.rider.id }),
+      w.cast.vendor.rpc('assign_delivery_to_rider', {
+        p_delivery_request_id: ids.deliveryId,
+        p_rider_id: w.cast.rider.id,
+      }),
   },
   {
     name: 'the vendor assigns a customer as rider',
     setup: deliveryFixture('submitted'),
     refusal: 'rejects',
     attack: (w, ids) =>
-      w.cast.vendor.rpc('assign_delivery_to_rider', { p_delivery_request_id: ids.deliveryId, p_rider_id: w.cast.stranger.id }),
+      w.cast.vendor.rpc('assign_delivery_to_rider', {
+        p_delivery_request_id: ids.deliveryId,
+        p_rider_id: w.cast.stranger.id,
+      }),
     twin: (w, ids) =>
-      w.cast.vendor.rpc('assign_delivery_to_rider', { p_delivery_request_id: ids.deliveryId, p_rider_id: w.cast.otherRider.id }),
+      w.cast.vendor.rpc('assign_delivery_to_rider', {
+        p_delivery_request_id: ids.deliveryId,
+        p_rider_id: w.cast.otherRider.id,
+      }),
   },
   {
     name: 'the vendor assigns another vendor as rider',
@@ -554,14 +596,17 @@ const deliveryCases: AttackCase[] = [
     name: 'the vendor cancels the buyer’s delivery request',
     setup: deliveryFixture('assigned'),
     refusal: 'rejects',
-    attack: (w, ids) => w.cast.vendor.rpc('buyer_cancel_delivery', { p_delivery_request_id: ids.deliveryId, p_note: '' }),
-    twin: (w, ids) => w.cast.buyer.rpc('buyer_cancel_delivery', { p_delivery_request_id: ids.deliveryId, p_note: '' }),
+    attack: (w, ids) =>
+      w.cast.vendor.rpc('buyer_cancel_delivery', { p_delivery_request_id: ids.deliveryId, p_note: '' }),
+    twin: (w, ids) =>
+      w.cast.buyer.rpc('buyer_cancel_delivery', { p_delivery_request_id: ids.deliveryId, p_note: '' }),
   },
   {
     name: 'an unassigned rider confirms a delivery',
     setup: deliveryFixture('assigned'),
     refusal: 'rejects',
-    attack: (w, ids) => w.cast.otherRider.rpc('rider_confirm_delivery', { p_delivery_request_id: ids.deliveryId }),
+    attack: (w, ids) =>
+      w.cast.otherRider.rpc('rider_confirm_delivery', { p_delivery_request_id: ids.deliveryId }),
     twin: (w, ids) => w.cast.rider.rpc('rider_confirm_delivery', { p_delivery_request_id: ids.deliveryId }),
   },
   {
@@ -577,7 +622,8 @@ const deliveryCases: AttackCase[] = [
     name: 'the rider moves a delivery by updating its row',
     setup: deliveryFixture('picked_up'),
     refusal: 'rejects',
-    attack: (w, ids) => w.cast.rider.update('delivery_requests', { status: 'delivered' }, { id: ids.deliveryId }),
+    attack: (w, ids) =>
+      w.cast.rider.update('delivery_requests', { status: 'delivered' }, { id: ids.deliveryId }),
     twin: (w, ids) => w.cast.rider.rpc('rider_start_dropoff', { p_delivery_request_id: ids.deliveryId }),
   },
   {
@@ -603,13 +649,23 @@ const notificationCases: AttackCase[] = [
     attack: (w, ids) =>
       w.cast.stranger.insert(
         'notifications',
-        notice(w, { recipient_id: w.cast.buyer.id, actor_id: w.cast.stranger.id, type: 'order_accepted', target_id: ids.orderId }),
+        notice(w, {
+          recipient_id: w.cast.buyer.id,
+          actor_id: w.cast.stranger.id,
+          type: 'order_accepted',
+          target_id: ids.orderId,
+        }),
         false,
       ),
     twin: (w, ids) =>
       w.cast.vendor.insert(
         'notifications',
-        notice(w, { recipient_id: w.cast.buyer.id, actor_id: w.cast.vendor.id, type: 'order_accepted', target_id: ids.orderId }),
+        notice(w, {
+          recipient_id: w.cast.buyer.id,
+          actor_id: w.cast.vendor.id,
+          type: 'order_accepted',
+          target_id: ids.orderId,
+        }),
         false,
       ),
   },
@@ -620,7 +676,12 @@ const notificationCases: AttackCase[] = [
     attack: (w, ids) =>
       w.cast.vendor.insert(
         'notifications',
-        notice(w, { recipient_id: w.cast.buyer.id, actor_id: w.cast.buyer.id, type: 'order_accepted', target_id: ids.orderId }),
+        notice(w, {
+          recipient_id: w.cast.buyer.id,
+          actor_id: w.cast.buyer.id,
+          type: 'order_accepted',
+          target_id: ids.orderId,
+        }),
         false,
       ),
     twin: null,
@@ -632,7 +693,12 @@ const notificationCases: AttackCase[] = [
     attack: (w, ids) =>
       w.cast.buyer.insert(
         'notifications',
-        notice(w, { recipient_id: w.cast.vendor.id, actor_id: w.cast.buyer.id, type: 'order_rejected', target_id: ids.orderId }),
+        notice(w, {
+          recipient_id: w.cast.vendor.id,
+          actor_id: w.cast.buyer.id,
+          type: 'order_rejected',
+          target_id: ids.orderId,
+        }),
         false,
       ),
     twin: null,
@@ -644,7 +710,12 @@ const notificationCases: AttackCase[] = [
     attack: (w, ids) =>
       w.cast.vendor.insert(
         'notifications',
-        notice(w, { recipient_id: w.cast.buyer.id, actor_id: w.cast.vendor.id, type: 'new_message', target_id: ids.orderId }),
+        notice(w, {
+          recipient_id: w.cast.buyer.id,
+          actor_id: w.cast.vendor.id,
+          type: 'new_message',
+          target_id: ids.orderId,
+        }),
         false,
       ),
     twin: null,
@@ -656,7 +727,12 @@ const notificationCases: AttackCase[] = [
     attack: (w, ids) =>
       w.cast.vendor.insert(
         'notifications',
-        notice(w, { recipient_id: w.cast.stranger.id, actor_id: w.cast.vendor.id, type: 'order_accepted', target_id: ids.orderId }),
+        notice(w, {
+          recipient_id: w.cast.stranger.id,
+          actor_id: w.cast.vendor.id,
+          type: 'order_accepted',
+          target_id: ids.orderId,
+        }),
         false,
       ),
     twin: null,
@@ -668,7 +744,12 @@ const notificationCases: AttackCase[] = [
     attack: (w) =>
       w.cast.vendor.insert(
         'notifications',
-        notice(w, { recipient_id: w.cast.buyer.id, actor_id: w.cast.vendor.id, type: 'order_accepted', target_id: "x' or 1=1" }),
+        notice(w, {
+          recipient_id: w.cast.buyer.id,
+          actor_id: w.cast.vendor.id,
+          type: 'order_accepted',
+          target_id: "x' or 1=1",
+        }),
         false,
       ),
     twin: null,
@@ -737,7 +818,12 @@ const notificationCases: AttackCase[] = [
       const { orderId } = await orderFixture('accepted')(w);
       await w.cast.vendor.insert(
         'notifications',
-        notice(w, { recipient_id: w.cast.buyer.id, actor_id: w.cast.vendor.id, type: 'order_accepted', target_id: orderId }),
+        notice(w, {
+          recipient_id: w.cast.buyer.id,
+          actor_id: w.cast.vendor.id,
+          type: 'order_accepted',
+          target_id: orderId,
+        }),
         false,
       );
       return { orderId };
@@ -759,7 +845,10 @@ const anonRpcs: [string, Row][] = [
   ['vendor_reject_order', { p_order_id: null, p_reason: 'x' }],
   ['buyer_cancel_order', { p_order_id: null }],
   ['vendor_fulfill_order', { p_order_id: null }],
-  ['create_delivery_for_order_with_otp', { p_order_id: null, p_pickup_location: 'a', p_dropoff_location: 'b' }],
+  [
+    'create_delivery_for_order_with_otp',
+    { p_order_id: null, p_pickup_location: 'a', p_dropoff_location: 'b' },
+  ],
   ['buyer_get_delivery_otp', { p_delivery_request_id: null }],
   ['get_conversation_deliveries', { p_conversation_id: null }],
   ['assign_delivery_to_rider', { p_delivery_request_id: null, p_rider_id: null }],
@@ -887,18 +976,31 @@ describe('commerce row security and RPC permissions', () => {
     assert.ok(!Object.values(visible).includes(delivery.otp));
     assert.ok(!('pickup_lastmile_code' in visible));
 
-    const fresh = String(await world.cast.buyer.rpc('buyer_get_delivery_otp', { p_delivery_request_id: delivery.id }));
+    const fresh = String(
+      await world.cast.buyer.rpc('buyer_get_delivery_otp', { p_delivery_request_id: delivery.id }),
+    );
     assert.match(fresh, /^\d{6}$/);
     const id = { p_delivery_request_id: delivery.id };
     await world.cast.vendor.rpc('assign_delivery_to_rider', { ...id, p_rider_id: world.cast.rider.id });
-    for (const step of ['rider_confirm_delivery', 'rider_start_pickup', 'rider_mark_picked_up', 'rider_start_dropoff']) {
+    for (const step of [
+      'rider_confirm_delivery',
+      'rider_start_pickup',
+      'rider_mark_picked_up',
+      'rider_start_dropoff',
+    ]) {
       await world.cast.rider.rpc(step, id);
     }
     if (fresh !== delivery.otp) {
-      const stale = (await world.cast.rider.rpc('rider_complete_delivery', { ...id, p_otp: delivery.otp })) as Row;
+      const stale = (await world.cast.rider.rpc('rider_complete_delivery', {
+        ...id,
+        p_otp: delivery.otp,
+      })) as Row;
       assert.equal(stale.delivered, false);
     }
-    assert.equal(((await world.cast.rider.rpc('rider_complete_delivery', { ...id, p_otp: fresh })) as Row).delivered, true);
+    assert.equal(
+      ((await world.cast.rider.rpc('rider_complete_delivery', { ...id, p_otp: fresh })) as Row).delivered,
+      true,
+    );
   });
 
   test('ratings keep the vendor’s average and count up to date', async () => {
@@ -907,14 +1009,28 @@ describe('commerce row security and RPC permissions', () => {
     const stars = [5, 4, 2];
     for (const star of stars) {
       const conversationId = String(await buyer.rpc('get_or_create_dm', { other_user_id: vendor.id }));
-      const orderId = String(await buyer.rpc('create_order_draft', { p_vendor_id: vendor.id, p_conversation_id: conversationId }));
-      await buyer.rpc('add_order_item', { p_order_id: orderId, p_name: 'Pie', p_quantity: 1, p_unit_price_estimate: 500 });
+      const orderId = String(
+        await buyer.rpc('create_order_draft', { p_vendor_id: vendor.id, p_conversation_id: conversationId }),
+      );
+      await buyer.rpc('add_order_item', {
+        p_order_id: orderId,
+        p_name: 'Pie',
+        p_quantity: 1,
+        p_unit_price_estimate: 500,
+      });
       await buyer.rpc('submit_order', { p_order_id: orderId });
       await vendor.rpc('vendor_accept_order', { p_order_id: orderId });
       await vendor.rpc('vendor_fulfill_order', { p_order_id: orderId });
-      await buyer.insert('vendor_ratings', { order_id: orderId, buyer_id: buyer.id, vendor_id: vendor.id, stars: star });
+      await buyer.insert('vendor_ratings', {
+        order_id: orderId,
+        buyer_id: buyer.id,
+        vendor_id: vendor.id,
+        stars: star,
+      });
     }
-    const { rows } = await db.db.query('select rating_avg, rating_count from public.profiles where id = $1', [vendor.id]);
+    const { rows } = await db.db.query('select rating_avg, rating_count from public.profiles where id = $1', [
+      vendor.id,
+    ]);
     assert.equal(Number(rows[0].rating_avg), 3.67);
     assert.equal(rows[0].rating_count, 3);
   });

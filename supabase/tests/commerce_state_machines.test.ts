@@ -17,7 +17,13 @@ interface Transition<S extends string> {
 const orderActions: Record<string, Transition<OrderStatus>> = {
   add_order_item: {
     call: (a, id) =>
-      a.rpc('add_order_item', { p_order_id: id, p_name: 'Moi moi', p_quantity: 1, p_unit: null, p_unit_price_estimate: 300 }),
+      a.rpc('add_order_item', {
+        p_order_id: id,
+        p_name: 'Moi moi',
+        p_quantity: 1,
+        p_unit: null,
+        p_unit_price_estimate: 300,
+      }),
     allowed: { draft: { by: ['buyer'], to: 'draft' } },
   },
   submit_order: {
@@ -120,7 +126,11 @@ describe('order and delivery state machines', () => {
                   where order_id = $1 order by created_at desc limit 1`,
                 [orderId],
               );
-              assert.deepEqual(rows[0], { from_status: status, status: rule.to, actor_id: world.cast[member].id });
+              assert.deepEqual(rows[0], {
+                from_status: status,
+                status: rule.to,
+                actor_id: world.cast[member].id,
+              });
             }
           });
         }
@@ -159,8 +169,13 @@ describe('order and delivery state machines', () => {
     });
 
     test('an order without items cannot be submitted', async () => {
-      const orderId = String(await world.cast.buyer.rpc('create_order_draft', { p_vendor_id: world.cast.vendor.id }));
-      await assert.rejects(world.cast.buyer.rpc('submit_order', { p_order_id: orderId }), /at least one item/);
+      const orderId = String(
+        await world.cast.buyer.rpc('create_order_draft', { p_vendor_id: world.cast.vendor.id }),
+      );
+      await assert.rejects(
+        world.cast.buyer.rpc('submit_order', { p_order_id: orderId }),
+        /at least one item/,
+      );
     });
 
     test('cancelling an order cancels its delivery request; an order out for delivery cannot be cancelled', async () => {
@@ -171,7 +186,10 @@ describe('order and delivery state machines', () => {
 
       const busyOrderId = await world.order('submitted');
       const underway = await world.delivery('picked_up', busyOrderId);
-      await assert.rejects(world.cast.buyer.rpc('buyer_cancel_order', { p_order_id: busyOrderId }), /under way/);
+      await assert.rejects(
+        world.cast.buyer.rpc('buyer_cancel_order', { p_order_id: busyOrderId }),
+        /under way/,
+      );
       assert.equal((await world.orderRow(busyOrderId)).status, 'submitted');
       assert.equal((await world.deliveryRow(underway.id)).status, 'picked_up');
     });
@@ -225,7 +243,10 @@ describe('order and delivery state machines', () => {
 
     test('a declined delivery loses its rider and can be assigned again', async () => {
       const delivery = await world.delivery('accepted');
-      await world.cast.rider.rpc('rider_decline_delivery', { p_delivery_request_id: delivery.id, p_note: null });
+      await world.cast.rider.rpc('rider_decline_delivery', {
+        p_delivery_request_id: delivery.id,
+        p_note: null,
+      });
       const row = await world.deliveryRow(delivery.id);
       assert.equal(row.assigned_rider_id, null);
       await world.cast.admin.rpc('assign_delivery_to_rider', {
@@ -233,7 +254,9 @@ describe('order and delivery state machines', () => {
         p_rider_id: world.cast.otherRider.id,
       });
       assert.equal((await world.deliveryRow(delivery.id)).assigned_rider_id, world.cast.otherRider.id);
-      await assert.rejects(world.cast.rider.rpc('rider_confirm_delivery', { p_delivery_request_id: delivery.id }));
+      await assert.rejects(
+        world.cast.rider.rpc('rider_confirm_delivery', { p_delivery_request_id: delivery.id }),
+      );
       await world.cast.otherRider.rpc('rider_confirm_delivery', { p_delivery_request_id: delivery.id });
     });
   });

@@ -62,6 +62,22 @@ describe('delete-account on the local backend', () => {
     assert.equal(typeof ((await again.json()) as { error?: unknown }).error, 'string');
   });
 
+  it('runs behind /functions/v1 the way the app invokes it', async () => {
+    const { client, id } = await createApiMember(backend, 'invoker', 'customer');
+    const token = (await client.auth.getSession()).data.session!.access_token;
+    const forged = await client.functions.invoke('delete-account', { headers: { Authorization: 'Bearer not-a-token' } });
+    assert.equal(forged.data, null);
+    const context = (forged.error as { context?: Response } | null)?.context;
+    assert.equal(context?.status, 401);
+    assert.equal(typeof ((await context!.json()) as { error?: unknown }).error, 'string');
+    assert.equal(await count('select count(*) as n from auth.users where id = $1', [id]), 1);
+
+    const { data, error } = await client.functions.invoke('delete-account', { headers: { Authorization: `Bearer ${token}` } });
+    assert.ifError(error);
+    assert.deepEqual(data, { ok: true });
+    assert.equal(await count('select count(*) as n from auth.users where id = $1', [id]), 0);
+  });
+
   it('refuses without deleting anything', async () => {
     const victim = await member('victim');
     const table: Array<{ headers: Record<string, string>; method: string; status: number }> = [

@@ -1,6 +1,7 @@
-// The chat push function against the real database. The auth service's user endpoint and the
-// service-key RPC call are answered by a small stand-in over that database; FCM is a fake that
-// records what it receives.
+// The chat push function against the local backend: the caller's token is checked by its auth
+// service and the device tokens are read through its REST API with the service key. FCM is a
+// fake that records what it receives. (The handler is called directly, as the functions runtime
+// would call it.)
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
@@ -9,11 +10,9 @@ import { after, before, describe, test } from 'node:test';
 import handler from '../functions/send_chat_message_push/handler.ts';
 import type { Row } from './support/api_actor.ts';
 import { CommerceWorld } from './support/commerce_world.ts';
+import { accessTokenFor } from './support/supabase_api_actor.ts';
 import type { TestDatabase } from './support/test_database.ts';
 import { createTestDatabase } from './support/test_database.ts';
-
-const SERVICE_KEY = 'service-key-for-tests';
-const ANON_KEY = 'anon-key-for-tests';
 
 async function listen(server: http.Server): Promise<string> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -26,63 +25,29 @@ async function readBody(req: http.IncomingMessage): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
-/** `/auth/v1/user` for the issued tokens, and the push-target RPC run as service_role. */
-function backendStandIn(db: TestDatabase, tokens: Map<string, string>) {
-  return http.createServer(async (req, res) => {
-    const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1] ?? '';
-    if (req.method === 'GET' && req.url === '/auth/v1/user') {
-      const id = tokens.get(bearer);
-      res.writeHead(id ? 200 : 401, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(id ? { id, aud: 'authenticated' } : { msg: 'invalid JWT' }));
-      return;
-    }
-    if (req.method === 'POST' && req.url === '/rest/v1/rpc/chat_message_push_targets') {
-      const args = JSON.parse(await readBody(req)) as Row;
-      const role = bearer === SERVICE_KEY && req.headers.apikey === SERVICE_KEY ? 'service_role' : 'anon';
-      try {
-        const result = await db.db.asIdentity({ role, claims: {} }, (tx) =>
-          tx.query<{ value: unknown }>('select public.chat_message_push_targets($1, $2, $3) as value', [
-            args.p_message_id,
-            args.p_conversation_id,
-            args.p_sender_id,
-          ]),
-        );
-        res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(result.rows[0].value));
-      } catch (error) {
-        res.writeHead(401, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ message: String(error) }));
-      }
-      return;
-    }
-    res.writeHead(404).end();
-  });
-}
-
 describe('send_chat_message_push', () => {
   let db: TestDatabase;
   let world: CommerceWorld;
-  let backend: http.Server;
   let fcm: http.Server;
-  let backendUrl: string;
   let fcmUrl: string;
   let fcmStatus = 200;
   const fcmRequests: { authorization: string | undefined; body: Row }[] = [];
-  const tokens = new Map<string, string>();
   let conversationId: string;
   let messageId: string;
 
   before(async () => {
     db = await createTestDatabase();
     world = await CommerceWorld.create(db);
-    const { buyer, vendor, stranger } = world.cast;
-    for (const member of [buyer, vendor, stranger]) tokens.set(`token-of-${member.id}`, String(member.id));
+    const { buyer, vendor } = world.cast;
     for (const [owner, device] of [
       [vendor, 'vendor-phone-token'],
       [vendor, 'vendor-tablet-token'],
       [buyer, 'buyer-phone-token'],
     ] as const) {
-      await db.db.query('insert into public.push_tokens (user_id, device_token) values ($1, $2)', [owner.id, device]);
+      await db.db.query('insert into public.push_tokens (user_id, device_token) values ($1, $2)', [
+        owner.id,
+        device,
+      ]);
     }
     conversationId = await world.conversation();
     const [message] = await buyer.insert('messages', {
@@ -92,24 +57,24 @@ describe('send_chat_message_push', () => {
     });
     messageId = String(message.id);
 
-    backend = backendStandIn(db, tokens);
-    backendUrl = await listen(backend);
     fcm = http.createServer(async (req, res) => {
-      fcmRequests.push({ authorization: req.headers.authorization, body: JSON.parse(await readBody(req)) as Row });
+      fcmRequests.push({
+        authorization: req.headers.authorization,
+        body: JSON.parse(await readBody(req)) as Row,
+      });
       res.writeHead(fcmStatus, { 'content-type': 'application/json' }).end('{}');
     });
     fcmUrl = await listen(fcm);
   });
   after(async () => {
-    backend?.close();
     fcm?.close();
     await db?.close();
   });
 
   const env = (overrides: Record<string, string | undefined> = {}) => ({
-    SUPABASE_URL: backendUrl,
-    SUPABASE_ANON_KEY: ANON_KEY,
-    SUPABASE_SERVICE_ROLE_KEY: SERVICE_KEY,
+    SUPABASE_URL: db.backend.url,
+    SUPABASE_ANON_KEY: db.backend.anonKey,
+    SUPABASE_SERVICE_ROLE_KEY: db.backend.serviceRoleKey,
     FCM_ENDPOINT: `${fcmUrl}/v1/projects/quorvel/messages:send`,
     FCM_ACCESS_TOKEN: 'fcm-access-token',
     ...overrides,
@@ -129,8 +94,13 @@ describe('send_chat_message_push', () => {
     const res = await handler(req, env(envOverrides));
     return { status: res.status, body: (await res.json()) as Row };
   };
-  const tokenOf = (member: 'buyer' | 'vendor' | 'stranger') => `token-of-${world.cast[member].id}`;
-  const ids = () => ({ message_id: messageId, conversation_id: conversationId, sender_id: world.cast.buyer.id });
+  const tokenOf = (member: 'buyer' | 'vendor' | 'stranger') =>
+    accessTokenFor(db.backend, String(world.cast[member].id));
+  const ids = () => ({
+    message_id: messageId,
+    conversation_id: conversationId,
+    sender_id: world.cast.buyer.id,
+  });
 
   test('the sender’s push reaches every device of the other participant, and nothing is logged', async () => {
     fcmRequests.length = 0;
@@ -156,7 +126,12 @@ describe('send_chat_message_push', () => {
       message: {
         token: (fcmRequests[0].body.message as Row).token,
         notification: { title, body: 'Two plates of jollof, please' },
-        data: { type: 'new_message', conversation_id: conversationId, title, body: 'Two plates of jollof, please' },
+        data: {
+          type: 'new_message',
+          conversation_id: conversationId,
+          title,
+          body: 'Two plates of jollof, please',
+        },
         android: { notification: { channel_id: 'chat_messages' } },
       },
     });
@@ -203,16 +178,13 @@ describe('send_chat_message_push', () => {
   });
 
   test('the lookup of device tokens is closed to signed-in users and anon', async () => {
-    for (const identity of [
-      { role: 'authenticated', claims: { sub: world.cast.buyer.id } },
-      { role: 'anon', claims: {} },
-    ] as const) {
-      await assert.rejects(
-        db.db.asIdentity(identity, (tx) =>
-          tx.query('select public.chat_message_push_targets($1, $2, $3)', [messageId, conversationId, world.cast.buyer.id]),
-        ),
-        /permission denied/,
-      );
+    const args = {
+      p_message_id: messageId,
+      p_conversation_id: conversationId,
+      p_sender_id: world.cast.buyer.id,
+    };
+    for (const caller of [world.cast.buyer, world.cast.anon]) {
+      await assert.rejects(caller.rpc('chat_message_push_targets', args), /permission denied/);
     }
   });
 });

@@ -1,6 +1,9 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AuthGate } from '../features/auth/auth_gate';
+import { SignUpScreen } from '../features/auth/sign_up_screen';
+import { PinGate } from '../features/pin/pin_gate';
+import { AppShell } from './app_shell';
 import type { RootStackParamList } from './app_routes';
 import type { QvThemeData } from './qv_theme';
 
@@ -42,6 +45,9 @@ export function AppNavigator({ theme }: { theme: QvThemeData }) {
         }}
       >
         <Stack.Screen name="AuthGate" component={AuthGate} options={{ headerShown: false }} />
+        <Stack.Screen name="SignUp" component={SignUpScreen} options={{ headerShown: false }} />
+        <Stack.Screen name="PinGate" component={PinGate} options={{ headerShown: false }} />
+        <Stack.Screen name="AppShell" component={AppShell} options={{ headerShown: false }} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -10,15 +10,23 @@ import { QvTheme } from './qv_theme';
 import { sessionScopedKeys } from './session_providers';
 import { SnackbarHost } from './snackbar_host';
 
-/** Refreshes the caller's own results; a sign-out also leaves a fresh auth gate alone on the stack. */
+const lastUserIds = new WeakMap<AppContainer, string | null>();
+
+/**
+ * Refreshes the caller's own results. When the user changes (sign-out, or another account signs
+ * in) everything cached belongs to the previous user and is dropped; a sign-out also leaves a
+ * fresh auth gate alone on the stack.
+ */
 export function handleAuthStateChange(container: AppContainer, userId: string | null): void {
   const { queryClient } = container;
+  const previous = lastUserIds.get(container);
+  lastUserIds.set(container, userId);
   if (userId === null) {
-    // Everything cached belongs to the user who just left; the next user starts clean.
     queryClient.removeQueries();
     resetToFreshAuthGate();
     return;
   }
+  if (previous !== undefined && previous !== userId) queryClient.removeQueries();
   queryClient.setQueryData(currentUserIdProvider.queryKey, userId);
   for (const queryKey of Object.values(sessionScopedKeys)) {
     void queryClient.invalidateQueries({ queryKey, refetchType: 'all' });

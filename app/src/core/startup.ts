@@ -2,6 +2,8 @@ import { createBackendClient } from '../data/backend_client';
 import { createAppContainer } from '../data/providers/registry';
 import type { AppContainer } from '../data/providers/registry';
 import type { AppPlatform } from '../platform/platform';
+import type { BackgroundMessageHandler } from '../platform/push_messaging';
+import { bootstrapFirebase } from './firebase_bootstrap';
 import { setDebugLogSink } from './logging';
 import type { PushServiceHandle } from './quorvel_app';
 import { settleBackendSettings } from './startup_settings';
@@ -11,14 +13,19 @@ export interface StartedApp {
   readonly pushService?: PushServiceHandle;
 }
 
-/** Start-up in order: settings, backend client (session restored), then the app container. */
+/**
+ * Start-up in order: settings, backend client (session restored), Firebase with the background
+ * push handler, then the app container.
+ */
 export async function startUp(
   platform: AppPlatform,
   build: { readonly url?: string | null; readonly anonKey?: string | null },
+  backgroundMessageHandler?: BackgroundMessageHandler,
 ): Promise<StartedApp> {
   setDebugLogSink(platform.debugLog);
   const settings = await settleBackendSettings(build, platform.envFile);
   const supabase = createBackendClient(settings, platform.secureStore);
   await supabase.auth.getSession();
+  await bootstrapFirebase(platform.pushMessaging, backgroundMessageHandler);
   return { container: createAppContainer({ supabase, platform }) };
 }

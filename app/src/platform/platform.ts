@@ -1,33 +1,70 @@
-import { ConsoleDebugLog, MemoryDebugLog } from './debug_log';
+import { MemoryAppLifecycle } from './app_lifecycle';
+import type { AppLifecycle } from './app_lifecycle';
+import { MemoryClipboard } from './clipboard';
+import type { Clipboard } from './clipboard';
+import { MemoryDebugLog } from './debug_log';
 import type { DebugLogSink } from './debug_log';
-import { MemoryEnvFile, createDeviceEnvFile } from './env_file';
+import { MemoryEnvFile } from './env_file';
 import type { EnvFileReader } from './env_file';
-import { MemorySecureStore, createDeviceSecureStore } from './secure_store';
+import { MemoryFilePicker } from './file_picker';
+import type { FilePicker } from './file_picker';
+import { ScriptImageCodec } from './image_codec';
+import type { ImageCodec } from './image_codec';
+import { MemoryLocalNotifications } from './local_notifications';
+import type { LocalNotifications } from './local_notifications';
+import { MemoryPushMessaging } from './push_messaging';
+import type { PushMessaging } from './push_messaging';
+import { MemorySecureStore } from './secure_store';
 import type { SecureStore } from './secure_store';
+import { ScriptSha256Hasher } from './sha256';
+import type { Sha256Hasher } from './sha256';
+import { MemoryUrlOpener } from './url_opener';
+import type { UrlOpener } from './url_opener';
 
-/** The device facilities the app uses, each behind a small interface. */
+/** The device facilities the app uses, each behind a small interface (devices: device_platform.ts). */
 export interface AppPlatform {
   readonly secureStore: SecureStore;
   readonly debugLog: DebugLogSink;
   readonly envFile: EnvFileReader;
+  readonly lifecycle: AppLifecycle;
+  readonly clipboard: Clipboard;
+  readonly urlOpener: UrlOpener;
+  readonly sha256: Sha256Hasher;
+  readonly filePicker: FilePicker;
+  readonly imageCodec: ImageCodec;
+  readonly pushMessaging: PushMessaging;
+  readonly localNotifications: LocalNotifications;
 }
 
-export function createDevicePlatform(): AppPlatform {
-  return {
-    secureStore: createDeviceSecureStore(),
-    debugLog: new ConsoleDebugLog(),
-    envFile: createDeviceEnvFile(),
-  };
+/** The in-memory facilities, typed so tests can drive their events and read what they recorded. */
+export interface MemoryPlatform extends AppPlatform {
+  readonly secureStore: MemorySecureStore;
+  readonly debugLog: MemoryDebugLog;
+  readonly envFile: MemoryEnvFile;
+  readonly lifecycle: MemoryAppLifecycle;
+  readonly clipboard: MemoryClipboard;
+  readonly urlOpener: MemoryUrlOpener;
+  readonly filePicker: MemoryFilePicker;
+  readonly pushMessaging: MemoryPushMessaging;
+  readonly localNotifications: MemoryLocalNotifications;
 }
 
-/** In-memory facilities for tests; each part can be replaced. */
-export function createMemoryPlatform(
-  parts: Partial<AppPlatform> = {},
-): AppPlatform & { readonly debugLog: DebugLogSink } {
-  return {
+/** In-memory facilities for tests; each part can be replaced. The image codec and SHA-256 are the real script ones. */
+export function createMemoryPlatform<P extends Partial<AppPlatform> = Record<never, never>>(
+  parts?: P,
+): Omit<MemoryPlatform, keyof P> & P {
+  const memory: MemoryPlatform = {
     secureStore: new MemorySecureStore(),
     debugLog: new MemoryDebugLog(),
     envFile: new MemoryEnvFile(null),
-    ...parts,
+    lifecycle: new MemoryAppLifecycle(),
+    clipboard: new MemoryClipboard(),
+    urlOpener: new MemoryUrlOpener(),
+    sha256: new ScriptSha256Hasher(),
+    filePicker: new MemoryFilePicker(),
+    imageCodec: new ScriptImageCodec(),
+    pushMessaging: new MemoryPushMessaging(),
+    localNotifications: new MemoryLocalNotifications(),
   };
+  return { ...memory, ...parts } as Omit<MemoryPlatform, keyof P> & P;
 }

@@ -22,3 +22,9 @@ export function validationFailed(message: string): HttpError {
 export function weakPassword(message: string): HttpError {
   return authError(422, 'weak_password', message, { weak_password: { reasons: ['length'], message } });
 }
+
+/** SQLSTATE class 22: a value the database cannot take (too long, out of range, bad text). */
+export function isDataException(error: unknown): boolean {
+  const { code } = error as { code?: unknown };
+  return typeof code === 'string' && code.startsWith('22');
+}

@@ -2,10 +2,14 @@ import type { IncomingMessage } from 'node:http';
 import { BodyTooLargeError, HttpError, header, readBody } from '../http/http_util.ts';
 import { bearerToken, identityFromToken } from '../http/request_identity.ts';
 import { JwtError, verifyJwt } from '../jwt.ts';
-import { authError } from './auth_errors.ts';
+import { authError, validationFailed } from './auth_errors.ts';
 import { isUuid } from './auth_tokens.ts';
+import { normalizeEmail } from './user_store.ts';
 
 const BODY_LIMIT = 64 * 1024;
+/** The address form browsers accept for e-mail inputs, with a dotted domain. */
+const EMAIL_PATTERN =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)+$/;
 
 export type JsonObject = Readonly<Record<string, unknown>>;
 
@@ -105,4 +109,18 @@ export function requestOrigin(req: IncomingMessage): string | null {
   return host && /^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/i.test(host)
     ? `http://${host}`
     : null;
+}
+
+/** A well-formed e-mail address, normalised; `missing` is the message when there is none. */
+export function requireEmail(value: unknown, missing: string): string {
+  if (typeof value !== 'string' || value.trim() === '') throw validationFailed(missing);
+  const email = normalizeEmail(value);
+  if (email.length > 255 || !EMAIL_PATTERN.test(email)) {
+    throw validationFailed('Unable to validate email address: invalid format');
+  }
+  return email;
+}
+
+export function userAgent(req: IncomingMessage): string | null {
+  return header(req, 'user-agent') ?? null;
 }

@@ -34,12 +34,13 @@ export function redirectPolicy(options: {
   readonly siteUrl: string | null;
   /** The origin of the current request as the client reached us (from its Host header). */
   readonly requestOrigin: string | null;
+  readonly fallback: string;
 }): RedirectPolicy {
   const origins = [options.baseUrl, options.siteUrl, options.requestOrigin]
     .map(originOf)
     .filter((origin): origin is string => origin !== null)
     .flatMap(withLoopbackAliases);
-  return { allowedOrigins: new Set(origins), fallback: options.siteUrl ?? options.baseUrl };
+  return { allowedOrigins: new Set(origins), fallback: options.fallback };
 }
 
 /** The redirect to use: the requested one when its origin is allowed, else the fallback. */

@@ -1,24 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AreaHandler, BackendContext } from '../context.ts';
-import { BodyTooLargeError, header, readBody } from '../http/http_util.ts';
+import { BodyTooLargeError, readBody } from '../http/http_util.ts';
 import { listAccounts } from './demo_accounts.ts';
 import { devIndexPage } from './dev_pages.ts';
+import { isFromThisMachine } from './local_request.ts';
 import { MailOutbox } from './mail_outbox.ts';
 import { PushOutbox } from './push_outbox.ts';
 
 const PUSH_BODY_LIMIT = 256 * 1024;
-
-const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/i;
-
-/**
- * True for requests from this machine that name this machine: a page of another site that the
- * developer's browser runs (directly or through a rebound DNS name) is refused.
- */
-export function isLoopback(req: IncomingMessage): boolean {
-  const address = req.socket.remoteAddress ?? '';
-  const fromHere = address === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address);
-  return fromHere && LOOPBACK_HOST.test(header(req, 'host') ?? '');
-}
 
 /** JSON without CORS headers: the outbox holds live links, so other origins must not read it. */
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
@@ -62,7 +51,7 @@ export function createDevRoutes(ctx: BackendContext): AreaHandler {
   }
 
   return async (req, res, url, path) => {
-    if (!isLoopback(req)) {
+    if (!isFromThisMachine(req, new URL(ctx.baseUrl()).host)) {
       sendJson(res, 403, { message: 'The developer pages answer only requests from this machine.' });
       return;
     }

@@ -11,7 +11,6 @@ export interface Column {
   readonly type: string;
   /** The array type of `type`, for `in` lists and `(any)` modifiers. */
   readonly arrayType: string | null;
-  readonly typeName: string;
 }
 
 export interface ForeignKey {
@@ -24,7 +23,6 @@ export interface ForeignKey {
 
 export interface Relation {
   readonly name: string;
-  readonly kind: 'table' | 'view';
   /** Quoted `schema.name`. */
   readonly sql: string;
   readonly columns: ReadonlyMap<string, Column>;
@@ -67,7 +65,7 @@ const ARRAY_SQL = `(select quote_ident(an.nspname) || '.' || quote_ident(at.typn
   from pg_type at join pg_namespace an on an.oid = at.typnamespace where at.oid = t.typarray)`;
 
 const RELATIONS_SQL = `
-select c.relname as name, c.relkind::text as kind,
+select c.relname as name,
   coalesce((select array_agg(a.attname::text order by k.ord)
     from pg_index i cross join lateral unnest(i.indkey) with ordinality k(attnum, ord)
     join pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum
@@ -76,8 +74,7 @@ from pg_class c join pg_namespace n on n.oid = c.relnamespace
 where n.nspname = $1 and c.relkind in ('r', 'v', 'm', 'p', 'f')`;
 
 const COLUMNS_SQL = `
-select c.relname as rel, a.attname as name, ${TYPE_SQL} as type, ${ARRAY_SQL} as array_type,
-  format_type(a.atttypid, a.atttypmod) as type_name
+select c.relname as rel, a.attname as name, ${TYPE_SQL} as type, ${ARRAY_SQL} as array_type
 from pg_attribute a
 join pg_class c on c.oid = a.attrelid join pg_namespace n on n.oid = c.relnamespace
 join pg_type t on t.oid = a.atttypid join pg_namespace tn on tn.oid = t.typnamespace
@@ -105,8 +102,6 @@ select p.proname as name, p.proretset as returns_set, p.pronargs as nargs, p.pro
   coalesce((select array_agg(quote_ident(an.nspname) || '.' || quote_ident(at.typname) order by k.ord)
     from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality k(typ, ord)
     join pg_type at on at.oid = k.typ join pg_namespace an on an.oid = at.typnamespace), '{}') as arg_types,
-  coalesce((select array_agg(format_type(k.typ, null) order by k.ord)
-    from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality k(typ, ord)), '{}') as arg_type_names,
   (select array_agg(ic.relname::text) from unnest(p.proargtypes::oid[]) k(typ)
     join pg_class ic on ic.reltype = k.typ join pg_namespace icn on icn.oid = ic.relnamespace
     where icn.nspname = $1) as row_arg_relation
@@ -114,7 +109,7 @@ from pg_proc p
 join pg_namespace n on n.oid = p.pronamespace
 join pg_type t on t.oid = p.prorettype join pg_namespace tn on tn.oid = t.typnamespace
 left join pg_class rc on rc.oid = t.typrelid left join pg_namespace rn on rn.oid = rc.relnamespace
-where n.nspname = $1 and p.prokind in ('f', 'p')`;
+where n.nspname = $1 and p.prokind = 'f'`;
 
 /** Changes whenever a table, column, constraint or function is created, altered or dropped. */
 const FINGERPRINT_SQL = `
@@ -129,7 +124,6 @@ interface ColumnRow {
   name: string;
   type: string;
   array_type: string | null;
-  type_name: string;
 }
 
 interface FunctionRow {
@@ -145,13 +139,12 @@ interface FunctionRow {
   arg_names: string[];
   arg_modes: string[];
   arg_types: string[];
-  arg_type_names: string[];
   row_arg_relation: string[] | null;
 }
 
 async function loadCatalog(db: Queryable): Promise<Catalog> {
   const [relations, columns, fks, functions] = [
-    await db.query<{ name: string; kind: string; pk: string[] }>(RELATIONS_SQL, [SCHEMA]),
+    await db.query<{ name: string; pk: string[] }>(RELATIONS_SQL, [SCHEMA]),
     await db.query<ColumnRow>(COLUMNS_SQL, [SCHEMA]),
     await db.query<{
       name: string;
@@ -167,7 +160,7 @@ async function loadCatalog(db: Queryable): Promise<Catalog> {
   for (const row of columns.rows) {
     let map = columnsByRelation.get(row.rel);
     if (!map) columnsByRelation.set(row.rel, (map = new Map()));
-    map.set(row.name, { name: row.name, type: row.type, arrayType: row.array_type, typeName: row.type_name });
+    map.set(row.name, { name: row.name, type: row.type, arrayType: row.array_type });
   }
 
   const computedByRelation = new Map<string, Map<string, Column>>();
@@ -181,7 +174,7 @@ async function loadCatalog(db: Queryable): Promise<Catalog> {
     if (row.nargs === 1 && rowArg && !row.returns_set && fn.returnKind === 'scalar') {
       let map = computedByRelation.get(rowArg);
       if (!map) computedByRelation.set(rowArg, (map = new Map()));
-      map.set(row.name, { name: fn.sql, type: row.ret_type, arrayType: null, typeName: row.ret_typname });
+      map.set(row.name, { name: fn.sql, type: row.ret_type, arrayType: null });
     }
   }
 
@@ -190,7 +183,6 @@ async function loadCatalog(db: Queryable): Promise<Catalog> {
     const cols = columnsByRelation.get(row.name) ?? new Map<string, Column>();
     relationMap.set(row.name, {
       name: row.name,
-      kind: row.kind === 'v' || row.kind === 'm' ? 'view' : 'table',
       sql: `${quoteIdent(SCHEMA)}.${quoteIdent(row.name)}`,
       columns: cols,
       columnOrder: [...cols.keys()],
@@ -230,7 +222,7 @@ function toRpcFunction(row: FunctionRow): RpcFunction {
       inputIndex += 1;
     }
     if (mode === 'o' || mode === 'b' || mode === 't') {
-      outColumns.push({ name, type: row.arg_types[i], arrayType: null, typeName: row.arg_type_names[i] });
+      outColumns.push({ name, type: row.arg_types[i], arrayType: null });
     }
   });
 

@@ -87,6 +87,7 @@ export class QueryBuilder {
     const computed = source.relation.computed.get(name);
     if (computed)
       return { sql: `${computed.name}(${source.alias}::${source.relation.sql})`, column: computed };
+    if (name.includes('->')) throw badRequest('PGRST100', `JSON paths are not supported: "${name}"`);
     throw unknownColumn(source.relation.name, name);
   }
 

@@ -123,7 +123,7 @@ function parseSelectItem(p: Cursor, depth: number): SelectItem {
     name = p.name();
   }
   if (p.startsWith('::')) throw p.fail('casts ("::type") are not supported');
-  if (p.startsWith('->')) throw p.fail('JSON paths ("->") are not supported in select');
+  if (name.includes('->')) throw p.fail('JSON paths ("->") are not supported');
   let hint: string | null = null;
   let inner = false;
   while (p.take('!')) {

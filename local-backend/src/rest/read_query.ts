@@ -5,7 +5,7 @@ import type { QueryBuilder, Source } from './query_builder.ts';
 import { pagingSql } from './query_builder.ts';
 import type { QueryRequest } from './query_request.ts';
 
-/** The JSON result of a statement: all rows as an array, its size and its first element. */
+/** The JSON result of a statement: all rows as an array, its size and, for one row, that row. */
 export interface JsonRows {
   readonly body: string;
   readonly page: number;
@@ -13,7 +13,7 @@ export interface JsonRows {
   readonly total: number | null;
 }
 
-export const JSON_ROWS = `coalesce(json_agg(_r), '[]')::text as body, count(*)::int4 as page, (json_agg(_r) -> 0)::text as first`;
+export const JSON_ROWS = `coalesce(json_agg(_r), '[]')::text as body, count(*)::int4 as page`;
 
 export interface Paging {
   readonly offset: number;
@@ -62,13 +62,12 @@ export function buildReadSql(
 }
 
 export async function runJsonRows(tx: Queryable, sql: string, params: readonly string[]): Promise<JsonRows> {
-  const row = (
-    await tx.query<{ body: string; page: number; first: string | null; total?: string | null }>(sql, params)
-  ).rows[0];
+  const row = (await tx.query<{ body: string; page: number; total?: string | null }>(sql, params)).rows[0];
   return {
     body: row.body,
     page: Number(row.page),
-    first: row.first,
+    // json_agg of one element is exactly "[" + element + "]".
+    first: Number(row.page) === 1 ? row.body.slice(1, -1) : null,
     total: row.total === undefined || row.total === null ? null : Number(row.total),
   };
 }

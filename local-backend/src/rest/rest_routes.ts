@@ -8,7 +8,7 @@ import { checkProfile, readJsonBody } from './request_options.ts';
 import { fromDatabaseError, SchemaCacheMiss } from './rest_errors.ts';
 import { planRpc } from './rpc_handler.ts';
 import { planTableRequest, readWriteBody } from './table_handler.ts';
-import type { TableCall } from './table_handler.ts';
+import type { PlannedCall } from './table_handler.ts';
 
 function invalidPath(): HttpError {
   return new HttpError(404, {
@@ -32,7 +32,7 @@ export function createRestRoutes(ctx: BackendContext): AreaHandler {
   const catalog = new CatalogCache(ctx.db);
 
   /** Plans against the cached catalog; a miss reloads it once when the schema changed. */
-  async function plan(build: (catalog: Catalog) => TableCall): Promise<TableCall> {
+  async function plan(build: (catalog: Catalog) => PlannedCall): Promise<PlannedCall> {
     const cached = await catalog.get();
     try {
       return build(cached);
@@ -55,7 +55,7 @@ export function createRestRoutes(ctx: BackendContext): AreaHandler {
     if (!isRpc && segments.length !== 1) throw invalidPath();
     const method = req.method ?? 'GET';
 
-    let call: TableCall;
+    let call: PlannedCall;
     if (isRpc) {
       const body = method === 'POST' ? await readJsonBody(req) : undefined;
       call = await plan((cat) =>

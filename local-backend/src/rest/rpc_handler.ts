@@ -8,7 +8,7 @@ import { parseQueryRequest } from './query_request.ts';
 import { buildReadSql, readReply, resolvePaging, runJsonRows } from './read_query.ts';
 import { parsePreferences, parseRangeHeader, wantsSingleObject } from './request_options.ts';
 import { badRequest, SchemaCacheMiss } from './rest_errors.ts';
-import type { TableCall } from './table_handler.ts';
+import type { PlannedCall } from './table_handler.ts';
 
 export interface RpcContext {
   readonly req: IncomingMessage;
@@ -72,7 +72,6 @@ function resultRelation(catalog: Catalog, fn: RpcFunction): Relation {
   const columns = new Map<string, Column>(fn.returnColumns.map((c) => [c.name, c]));
   return {
     name: fn.name,
-    kind: 'view',
     sql: fn.sql,
     columns,
     columnOrder: [...columns.keys()],
@@ -92,7 +91,7 @@ function argumentsObject(ctx: RpcContext, names: ReadonlySet<string>, isRead: bo
 }
 
 /** Plans `/rpc/<name>`: POST with a JSON object of named arguments, GET/HEAD with query parameters. */
-export function planRpc(ctx: RpcContext): TableCall {
+export function planRpc(ctx: RpcContext): PlannedCall {
   const candidates = ctx.catalog.functions.get(ctx.name) ?? [];
   const method = ctx.req.method ?? 'GET';
   const isRead = method === 'GET' || method === 'HEAD';
@@ -142,8 +141,6 @@ export function planRpc(ctx: RpcContext): TableCall {
     const paging = resolvePaging(request, parseRangeHeader(ctx.req), fn.returnsSet ? ctx.maxRows : 0);
     const sql = buildReadSql(builder, source, from, request, paging, prefs.count);
     return {
-      sql,
-      params: builder.params.values,
       run: async (tx) => {
         const result = await runJsonRows(tx, sql, builder.params.values);
         if (fn.returnsSet) return readReply(result, { offset: paging.offset, single, head });
@@ -152,15 +149,14 @@ export function planRpc(ctx: RpcContext): TableCall {
     };
   }
 
-  if (request.hasSelect || request.root.filters.length > 0 || request.root.order || request.nested.size > 0) {
+  const selectsAll = request.select.length === 1 && request.select[0].kind === 'star';
+  if (!selectsAll || request.root.filters.length > 0 || request.root.order || request.nested.size > 0) {
     throw badRequest('PGRST100', `public.${fn.name} returns no rows to select, filter or order`);
   }
   const from = argsFrom === '' ? '' : ` from ${argsFrom}`;
   if (fn.returnKind === 'void') {
     const sql = `select ${call} is null as done${from}`;
     return {
-      sql,
-      params: builder.params.values,
       run: async (tx) => {
         await tx.query(sql, builder.params.values);
         return (res) => sendEmpty(res, 204);
@@ -170,8 +166,6 @@ export function planRpc(ctx: RpcContext): TableCall {
   if (!fn.returnsSet) {
     const sql = `select to_json(${call})::text as body${from}`;
     return {
-      sql,
-      params: builder.params.values,
       run: async (tx) => {
         const rows = (await tx.query<{ body: string | null }>(sql, builder.params.values)).rows;
         return (res) => (head ? sendEmpty(res, 200) : sendRawJson(res, 200, rows[0]?.body ?? 'null'));
@@ -180,10 +174,8 @@ export function planRpc(ctx: RpcContext): TableCall {
   }
   const paging = resolvePaging(request, parseRangeHeader(ctx.req), ctx.maxRows);
   const setFrom = `${argsFrom === '' ? '' : `${argsFrom}, lateral `}${call} _f(v)`;
-  const sql = `select coalesce(json_agg(_r.v), '[]')::text as body, count(*)::int4 as page, (json_agg(_r.v) -> 0)::text as first from (select _f.v from ${setFrom}${pagingSql(paging.limit, paging.offset)}) _r`;
+  const sql = `select coalesce(json_agg(_r.v), '[]')::text as body, count(*)::int4 as page from (select _f.v from ${setFrom}${pagingSql(paging.limit, paging.offset)}) _r`;
   return {
-    sql,
-    params: builder.params.values,
     run: async (tx) =>
       readReply(await runJsonRows(tx, sql, builder.params.values), { offset: paging.offset, single, head }),
   };

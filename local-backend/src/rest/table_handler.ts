@@ -19,10 +19,8 @@ import { parsePreferences, parseRangeHeader, readJsonBody, wantsSingleObject } f
 import type { Preferences } from './request_options.ts';
 import { badRequest, unknownPayloadColumn, unknownRelation } from './rest_errors.ts';
 
-/** What a planned statement needs to run: SQL, parameters, and how to answer. */
-export interface TableCall {
-  readonly sql: string;
-  readonly params: readonly string[];
+/** A planned request: runs its statement in the caller's transaction and returns the reply. */
+export interface PlannedCall {
   run(tx: Queryable): Promise<Reply>;
 }
 
@@ -36,7 +34,7 @@ export interface TableContext {
   readonly body: unknown;
 }
 
-export function findRelation(catalog: Catalog, name: string): Relation {
+function findRelation(catalog: Catalog, name: string): Relation {
   const relation = catalog.relations.get(name);
   if (!relation) throw unknownRelation(name);
   return relation;
@@ -48,7 +46,7 @@ export async function readWriteBody(req: IncomingMessage): Promise<unknown> {
 }
 
 /** Plans one table request: GET/HEAD read, POST insert/upsert, PATCH update, DELETE. */
-export function planTableRequest(ctx: TableContext): TableCall {
+export function planTableRequest(ctx: TableContext): PlannedCall {
   const relation = findRelation(ctx.catalog, ctx.relationName);
   const builder = new QueryBuilder(ctx.catalog, ctx.request);
   const source: Source = { relation, alias: builder.alias() };
@@ -67,8 +65,6 @@ export function planTableRequest(ctx: TableContext): TableCall {
       prefs.count,
     );
     return {
-      sql,
-      params: builder.params.values,
       run: async (tx) =>
         readReply(await runJsonRows(tx, sql, builder.params.values), {
           offset: paging.offset,
@@ -109,7 +105,7 @@ function mutationCall(
   request: QueryRequest,
   statement: string,
   options: { prefs: Preferences; single: boolean; status: number; method: string },
-): TableCall {
+): PlannedCall {
   const { prefs, single, status, method } = options;
   const representation = prefs.returnRepresentation;
   let sql = statement;
@@ -127,8 +123,6 @@ function mutationCall(
   if (prefs.applied.length > 0) headers['preference-applied'] = prefs.applied.join(', ');
 
   return {
-    sql,
-    params,
     run: async (tx) => {
       let result: JsonRows;
       if (statement === '') result = { body: '[]', page: 0, first: null, total: null };

@@ -70,7 +70,11 @@ async function callerId(baseUrl: string, anonKey: string, token: string): Promis
   return typeof user?.id === 'string' && UUID.test(user.id) ? user.id : null;
 }
 
-async function pushTargets(baseUrl: string, serviceKey: string, push: PushRequest): Promise<PushTargets | null> {
+async function pushTargets(
+  baseUrl: string,
+  serviceKey: string,
+  push: PushRequest,
+): Promise<PushTargets | null> {
   const res = await fetch(`${baseUrl}/rest/v1/rpc/chat_message_push_targets`, {
     method: 'POST',
     headers: {
@@ -144,7 +148,9 @@ export default async function handler(req: Request, env: FunctionEnv = processEn
     const results = await Promise.all(
       targets.tokens
         .slice(0, MAX_TOKENS)
-        .map((device) => sendToDevice(env, endpoint, fcmMessage(device, push.conversationId, targets.title, targets.body))),
+        .map((device) =>
+          sendToDevice(env, endpoint, fcmMessage(device, push.conversationId, targets.title, targets.body)),
+        ),
     );
     const sent = results.filter(Boolean).length;
     return reply(200, { ok: true, sent, failed: results.length - sent });

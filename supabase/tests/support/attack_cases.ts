@@ -27,7 +27,10 @@ export async function runAttackCase(world: CommerceWorld, attackCase: AttackCase
   if (attackCase.twin) {
     const result = await attackCase.twin(world, ids);
     if (attackCase.refusal === 'no_rows') {
-      assert.ok(Array.isArray(result) && result.length > 0, `legitimate twin got no rows: ${attackCase.name}`);
+      assert.ok(
+        Array.isArray(result) && result.length > 0,
+        `legitimate twin got no rows: ${attackCase.name}`,
+      );
     }
   }
 }

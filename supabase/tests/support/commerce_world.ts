@@ -2,7 +2,7 @@
 // status through the real RPCs, as the users who may do so.
 import { randomUUID } from 'node:crypto';
 import type { ApiActor, Row } from './api_actor.ts';
-import { SqlApiActor } from './api_actor.ts';
+import { SupabaseApiActor } from './supabase_api_actor.ts';
 import type { TestDatabase } from './test_database.ts';
 
 export const castRoles = {
@@ -55,16 +55,17 @@ export class CommerceWorld {
     this.cast = cast;
   }
 
+  /** The cast as supabase-js clients on the test backend, each with its own access token. */
   static async create(db: TestDatabase): Promise<CommerceWorld> {
-    const cast: Partial<Cast> = { anon: new SqlApiActor(db.db, null) };
+    const cast: Partial<Cast> = { anon: new SupabaseApiActor(db.backend, null) };
     for (const [member, role] of Object.entries(castRoles) as [CastMember, string][]) {
-      cast[member] = new SqlApiActor(db.db, await addUser(db, role, member));
+      cast[member] = new SupabaseApiActor(db.backend, await addUser(db, role, member));
     }
     return new CommerceWorld(db, cast as Cast);
   }
 
   actor(id: string): ApiActor {
-    return new SqlApiActor(this.db.db, id);
+    return new SupabaseApiActor(this.db.backend, id);
   }
 
   async newUser(role: string, label: string): Promise<ApiActor> {
@@ -103,7 +104,8 @@ export class CommerceWorld {
       await vendor.rpc('vendor_reject_order', { p_order_id: orderId, p_reason: 'Sold out' });
     } else if (status === 'accepted' || status === 'fulfilled') {
       await vendor.rpc('vendor_accept_order', { p_order_id: orderId, p_note: null });
-      if (status === 'fulfilled') await vendor.rpc('vendor_fulfill_order', { p_order_id: orderId, p_note: null });
+      if (status === 'fulfilled')
+        await vendor.rpc('vendor_fulfill_order', { p_order_id: orderId, p_note: null });
     } else if (status === 'completed') {
       const delivery = await this.delivery('dropoff_started', orderId);
       await this.cast.rider.rpc('rider_complete_delivery', {
@@ -161,7 +163,10 @@ export class CommerceWorld {
   }
 
   async count(sql: string, values: unknown[]): Promise<number> {
-    const { rows } = await this.db.db.query<{ n: string | number }>(`select count(*) as n from (${sql}) q`, values);
+    const { rows } = await this.db.db.query<{ n: string | number }>(
+      `select count(*) as n from (${sql}) q`,
+      values,
+    );
     return Number(rows[0].n);
   }
 }
@@ -170,9 +175,11 @@ async function addUser(db: TestDatabase, role: string, label: string): Promise<s
   const id = randomUUID();
   const handle = `${label.toLowerCase()}_${id.slice(0, 8)}`;
   await db.db.query('insert into auth.users (id, email) values ($1, $2)', [id, `${handle}@example.test`]);
-  await db.db.query(
-    'insert into public.profiles (id, role, full_name, username) values ($1, $2, $3, $4)',
-    [id, role, `${label} Test`, handle],
-  );
+  await db.db.query('insert into public.profiles (id, role, full_name, username) values ($1, $2, $3, $4)', [
+    id,
+    role,
+    `${label} Test`,
+    handle,
+  ]);
   return id;
 }

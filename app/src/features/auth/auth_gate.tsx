@@ -1,17 +1,163 @@
+import type { Session } from '@supabase/supabase-js';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
+import { debugLog } from '../../core/logging';
+import { useIsMounted } from '../../core/use_is_mounted';
+import { useAppContainer } from '../../data/providers/app_container_context';
+import { readMap, readStrictFlag, readText } from '../../data/models/readers';
+import type { Row } from '../../data/models/readers';
+import { PinGate } from '../pin/pin_gate';
+import { CompleteSetupScreen } from './complete_setup_screen';
+import { SignInScreen } from './sign_in_screen';
 
-/** Decides what a user sees first; the sign-in and account checks are built on this screen. */
+interface GateState {
+  /** False until the first session read has answered. */
+  readonly sessionKnown: boolean;
+  readonly session: Session | null;
+  readonly loading: boolean;
+  readonly setupComplete: boolean;
+  readonly profileRow: Row | null;
+  readonly statusMessage: string | null;
+}
+
+const INITIAL_STATE: GateState = {
+  sessionKnown: false,
+  session: null,
+  loading: true,
+  setupComplete: false,
+  profileRow: null,
+  statusMessage: null,
+};
+
+export interface ProfileCheck {
+  readonly setupComplete: boolean;
+  readonly statusMessage: string | null;
+}
+
+/** Whether the account is finished, and if not, what to tell the user. */
+export function assessProfileRow(row: Row | null): ProfileCheck {
+  const text = (key: string) => (readText(row?.[key]) ?? '').trim();
+  const signupCompleted = readStrictFlag(row?.signup_completed);
+  const requiredPresent = ['full_name', 'username', 'phone_number', 'role'].every((key) => text(key) !== '');
+  const pinPresent = text('pin_hash') !== '';
+  if (signupCompleted && requiredPresent && pinPresent) return { setupComplete: true, statusMessage: null };
+  if (row === null) {
+    return {
+      setupComplete: false,
+      statusMessage:
+        'Your account was verified, but setup has not started yet. Review your details and finish setup to continue.',
+    };
+  }
+  if (signupCompleted && !pinPresent) {
+    return {
+      setupComplete: false,
+      statusMessage: 'Your profile is saved, but your security PIN is missing. Create your PIN to finish setup.',
+    };
+  }
+  return {
+    setupComplete: false,
+    statusMessage: 'Your account setup is not finished yet. Review your details and complete setup to continue.',
+  };
+}
+
+/** Home of the app: sign-in, a progress indicator, account completion or the PIN lock. */
 export function AuthGate() {
+  const { supabase } = useAppContainer();
+  const isMounted = useIsMounted();
+  const [state, setState] = useState<GateState>(INITIAL_STATE);
+  const sessionRef = useRef<Session | null>(null);
+
+  const update = (next: Partial<GateState>) => setState((current) => ({ ...current, ...next }));
+
+  const runProfileCheck = async () => {
+    const session = sessionRef.current;
+    if (session === null) {
+      if (isMounted()) update({ loading: false, setupComplete: false, profileRow: null, statusMessage: null });
+      return;
+    }
+    try {
+      const { data, error } = await supabase
+        .from('profiles')
+        .select('id, full_name, username, phone_number, role, pin_hash, signup_completed')
+        .eq('id', session.user.id)
+        .maybeSingle();
+      if (error) throw error;
+      if (!isMounted()) return;
+      const row = readMap(data);
+      const check = assessProfileRow(row);
+      update({ loading: false, profileRow: row ?? {}, ...check });
+    } catch (error) {
+      if (!isMounted()) return;
+      update({
+        loading: false,
+        setupComplete: false,
+        profileRow: {},
+        statusMessage:
+          'We could not confirm your setup status right now. You can still review your details and finish setup.',
+      });
+      debugLog(`AuthGate profile check failed: ${String(error)}`);
+    }
+  };
+
+  useEffect(() => {
+    void supabase.auth.getSession().then(({ data }) => {
+      if (!isMounted()) return;
+      sessionRef.current = data.session;
+      update({ sessionKnown: true, session: data.session });
+      void runProfileCheck();
+    });
+    const { data } = supabase.auth.onAuthStateChange((_event, session) => {
+      // Out of the auth callback: queries made inside it would wait on the auth lock it holds.
+      setTimeout(() => {
+        if (!isMounted()) return;
+        sessionRef.current = session;
+        update({
+          sessionKnown: true,
+          session,
+          loading: true,
+          setupComplete: false,
+          profileRow: null,
+          statusMessage: null,
+        });
+        void runProfileCheck();
+      }, 0);
+    });
+    return () => data.subscription.unsubscribe();
+    // Subscribed once for the life of the gate.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onCompleted = () => {
+    if (!isMounted()) return;
+    update({ loading: true });
+    void runProfileCheck();
+  };
+
+  const signedOut = state.sessionKnown && state.session === null;
+  const checking = !state.sessionKnown || state.loading;
   return (
-    <View style={styles.center} testID="auth-gate">
-      <Text variant="headlineMedium">Quorvel</Text>
-      <ActivityIndicator style={styles.spinner} />
+    <View style={styles.fill} testID="auth-gate">
+      {signedOut ? (
+        <SignInScreen />
+      ) : checking ? (
+        <View style={styles.center} testID="auth-gate-loading">
+          <ActivityIndicator />
+        </View>
+      ) : state.setupComplete ? (
+        <PinGate />
+      ) : (
+        <CompleteSetupScreen
+          initialProfile={state.profileRow ?? {}}
+          statusMessage={state.statusMessage}
+          onCompleted={onCompleted}
+        />
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  spinner: { marginTop: 16 },
 });

@@ -1,0 +1,129 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useRef } from 'react';
+import { AppState, StyleSheet, View } from 'react-native';
+import type { AppStateStatus } from 'react-native';
+import { ActivityIndicator, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useAppContainer, useProvider } from '../data/providers/app_container_context';
+import { myProfileProvider } from '../data/providers/profile_providers';
+import { pinSessionManagerProvider } from '../features/pin/pin_session_manager';
+import { appLockStateProvider } from './app_lock_state';
+import type { RootStackParamList } from './app_routes';
+import { useIsMounted } from './use_is_mounted';
+import type { QvThemeData } from './qv_theme';
+import { shellTabs } from './shell_tabs';
+import type { ShellTab } from './shell_tabs';
+import { isVendorProfile } from './vendor_rule';
+
+type ShellTabParams = Record<string, undefined>;
+const Tab = createBottomTabNavigator<ShellTabParams>();
+
+export function visibleShellTabs(tabs: readonly ShellTab[], vendor: boolean): ShellTab[] {
+  return tabs.filter((tab) => vendor || !tab.vendorOnly);
+}
+
+/** The tabbed main screen; leaving it for ten minutes or more brings the PIN lock back. */
+export function AppShell() {
+  const { supabase } = useAppContainer();
+  const pins = useProvider(pinSessionManagerProvider);
+  const lockState = useProvider(appLockStateProvider);
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const theme = useTheme<QvThemeData>();
+  const insets = useSafeAreaInsets();
+  const isMounted = useIsMounted();
+  const lockInProgress = useRef(false);
+  const profile = useQuery(myProfileProvider);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      void pins.markUnlocked().then(() => lockState.setState({ unlocked: true }));
+    });
+
+    const resumeCheck = async () => {
+      if (lockInProgress.current || !isMounted()) return;
+      const session = (await supabase.auth.getSession()).data.session;
+      if (session === null) return;
+      const lock = await pins.shouldLockOnResume(session.user.id);
+      if (!isMounted()) return;
+      if (!lock) {
+        await pins.markUnlocked();
+        return;
+      }
+      lockInProgress.current = true;
+      lockState.setState({ unlocked: false });
+      if (isMounted()) navigation.replace('PinGate');
+      else lockInProgress.current = false;
+    };
+
+    const subscription = AppState.addEventListener('change', (status: AppStateStatus) => {
+      if (status === 'active') void resumeCheck().catch(() => undefined);
+      else void pins.markBackgrounded().catch(() => undefined);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      subscription.remove();
+    };
+    // Registered once for the life of the shell.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (profile.isPending) {
+    return (
+      <View style={styles.center} testID="shell-loading">
+        <ActivityIndicator />
+      </View>
+    );
+  }
+  const vendor = profile.isSuccess && isVendorProfile(profile.data);
+  const tabs = visibleShellTabs(shellTabs, vendor);
+  if (tabs.length === 0) return <View style={styles.fill} testID="app-shell" />;
+  const homeTab = tabs[0].name;
+
+  return (
+    <View style={[styles.fill, { paddingTop: insets.top }]} testID="app-shell">
+      <Tab.Navigator
+        screenOptions={{
+          headerShown: false,
+          lazy: false,
+          tabBarShowLabel: theme.qv.bottomBar.showLabels,
+          tabBarActiveTintColor: theme.qv.bottomBar.activeTintColor,
+          tabBarInactiveTintColor: theme.qv.bottomBar.inactiveTintColor,
+          tabBarStyle: { backgroundColor: theme.qv.bottomBar.backgroundColor },
+        }}
+      >
+        {tabs.map((tab) => (
+          <Tab.Screen
+            key={tab.name}
+            name={tab.name}
+            options={{
+              tabBarAccessibilityLabel: tab.label,
+              tabBarButtonTestID: `shell-tab-${tab.name}`,
+              title: tab.label,
+              tabBarIcon: ({ color, size }) => (
+                // Icon names come from the tab table, which holds MaterialCommunityIcons names.
+                <MaterialCommunityIcons
+                  name={tab.icon as keyof typeof MaterialCommunityIcons.glyphMap}
+                  color={color}
+                  size={size}
+                />
+              ),
+            }}
+          >
+            {({ navigation: tabNavigation }) => (
+              <tab.component selectHomeTab={() => tabNavigation.navigate(homeTab)} />
+            )}
+          </Tab.Screen>
+        ))}
+      </Tab.Navigator>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

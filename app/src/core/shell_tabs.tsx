@@ -1,0 +1,24 @@
+import type { ComponentType } from 'react';
+
+/** What every tab page receives from the shell. */
+export interface ShellTabPageProps {
+  /** Selects the first tab (Home), e.g. after a post was published. */
+  readonly selectHomeTab: () => void;
+}
+
+export interface ShellTab {
+  readonly name: string;
+  /** A MaterialCommunityIcons name. */
+  readonly icon: string;
+  /** Accessibility text; the bar shows icons only. */
+  readonly label: string;
+  readonly component: ComponentType<ShellTabPageProps>;
+  readonly vendorOnly: boolean;
+}
+
+/**
+ * The shell's tabs in bar order: Home, Search, Create (vendors only), Discover, Profile.
+ * Each feature adds its page here, e.g.
+ * `{ name: 'Home', icon: 'home', label: 'Home', component: FeedScreen, vendorOnly: false }`.
+ */
+export const shellTabs: readonly ShellTab[] = [];

@@ -1,0 +1,252 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
+import type { RootStackParamList } from '../../core/app_routes';
+import { debugLog } from '../../core/logging';
+import type { QvThemeData } from '../../core/qv_theme';
+import { showSnackbar } from '../../core/snackbar_host';
+import { useIsMounted } from '../../core/use_is_mounted';
+import { useAppContainer, useProvider } from '../../data/providers/app_container_context';
+import { readMap, readText } from '../../data/models/readers';
+import type { Row } from '../../data/models/readers';
+import { pinSessionManagerProvider } from '../pin/pin_session_manager';
+import { isValidPhone, isValidPin, isValidUsername, normalizePhone, normalizeUsername } from './account_form_rules';
+import { RoleDropdown } from './role_dropdown';
+import type { RoleItem } from './role_dropdown';
+
+/** What the `profiles` table shows in place of a phone number it keeps private. */
+const PRIVATE_PHONE_MARKER = 'private';
+
+const PREFILL_SOURCES = {
+  fullName: ['full_name', ['full_name', 'fullName', 'name']],
+  username: ['username', ['username', 'user_name']],
+  phone: ['phone_number', ['phone_number', 'phone', 'phoneNumber']],
+  role: ['role', ['role']],
+} as const satisfies Record<string, readonly [string, readonly string[]]>;
+
+export interface PrefilledFields {
+  readonly fullName: string;
+  readonly username: string;
+  readonly phone: string;
+  readonly role: string;
+}
+
+/** Each field's first non-empty value: the profile column, then the sign-up metadata keys. */
+export function prefillFields(profile: Row, metadata: Row): PrefilledFields {
+  const pick = ([column, keys]: readonly [string, readonly string[]]) => {
+    const candidates = [profile[column], ...keys.map((key) => metadata[key])].map(
+      (value) => readText(value)?.trim() ?? '',
+    );
+    return candidates.find((value) => value !== '' && !(column === 'phone_number' && value === PRIVATE_PHONE_MARKER)) ?? '';
+  };
+  return {
+    fullName: pick(PREFILL_SOURCES.fullName),
+    username: pick(PREFILL_SOURCES.username),
+    phone: pick(PREFILL_SOURCES.phone),
+    role: normalizeRole(pick(PREFILL_SOURCES.role)),
+  };
+}
+
+/** "vendor" and "rider" stay; anything else, "admin" included, is a customer. */
+export function normalizeRole(role: string): string {
+  const value = role.trim().toLowerCase();
+  return value === 'vendor' || value === 'rider' ? value : 'customer';
+}
+
+export function setupRoleItems(currentRole: string): RoleItem[] {
+  const items: RoleItem[] = [
+    { label: 'Customer', value: 'customer' },
+    { label: 'Vendor', value: 'vendor' },
+  ];
+  if (currentRole === 'rider') items.push({ label: 'Rider', value: 'rider' });
+  return items;
+}
+
+/** Reviews the account details, sets the security PIN and finishes the account in one call. */
+export function CompleteSetupScreen({
+  initialProfile,
+  statusMessage,
+  onCompleted,
+}: {
+  initialProfile: Row;
+  statusMessage: string | null;
+  onCompleted: () => void;
+}) {
+  const { supabase } = useAppContainer();
+  const pins = useProvider(pinSessionManagerProvider);
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const theme = useTheme<QvThemeData>();
+  const isMounted = useIsMounted();
+  const [fullName, setFullName] = useState('');
+  const [username, setUsername] = useState('');
+  const [phone, setPhone] = useState('');
+  const [pin, setPin] = useState('');
+  const [confirmPin, setConfirmPin] = useState('');
+  const [role, setRole] = useState('customer');
+  const [prefilled, setPrefilled] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    void (async () => {
+      const user = (await supabase.auth.getSession()).data.session?.user ?? null;
+      const metadata = readMap(user?.user_metadata) ?? {};
+      let profile: Row = { ...initialProfile };
+      if (user) {
+        try {
+          // The owner's own view of the row, which carries the real phone number.
+          const { data, error } = await supabase.rpc('get_my_profile');
+          if (error) throw error;
+          const row = readMap(data);
+          if (row) {
+            const { full_name, username: name, phone_number, role: rowRole } = row;
+            profile = { ...profile, full_name, username: name, phone_number, role: rowRole };
+          }
+        } catch (error) {
+          debugLog(`Complete setup prefill profile fetch warning: ${String(error)}`);
+        }
+      }
+      if (!isMounted()) return;
+      const fields = prefillFields(profile, metadata);
+      setFullName(fields.fullName);
+      setUsername(fields.username);
+      setPhone(fields.phone);
+      setRole(fields.role);
+      setPrefilled(true);
+    })();
+    // Pre-fill runs once per screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const complete = async () => {
+    Keyboard.dismiss();
+    const name = fullName.trim();
+    const handle = normalizeUsername(username);
+    const phoneNumber = normalizePhone(phone);
+    const firstPin = pin.trim();
+    const secondPin = confirmPin.trim();
+    if ([name, handle, phoneNumber, firstPin, secondPin].some((value) => value === '')) {
+      showSnackbar('Please review the details and fill in all required fields.');
+      return;
+    }
+    if (!isValidUsername(handle)) {
+      showSnackbar('Please enter a valid username.');
+      return;
+    }
+    if (!isValidPhone(phoneNumber)) {
+      showSnackbar('Please enter a valid phone number.');
+      return;
+    }
+    if (!isValidPin(firstPin)) {
+      showSnackbar('Use a 4-6 digit PIN.');
+      return;
+    }
+    if (firstPin !== secondPin) {
+      showSnackbar('PINs do not match.');
+      return;
+    }
+    setBusy(true);
+    try {
+      const pinHash = await pins.hashPin(firstPin);
+      const { error } = await supabase.rpc('complete_signup_profile', {
+        p_full_name: name,
+        p_username: handle,
+        p_phone_number: phoneNumber,
+        p_role: role,
+        p_pin_hash: pinHash,
+      });
+      if (error) {
+        debugLog(`Complete setup RPC error: ${error.message} (${error.code})`);
+        const lower = error.message.toLowerCase();
+        if (lower.includes('username')) showSnackbar('This username is already in use.');
+        else if (lower.includes('phone')) showSnackbar('This phone number is already in use.');
+        else showSnackbar('Could not finish setup. Please try again.');
+      } else {
+        const userId = (await supabase.auth.getSession()).data.session?.user.id;
+        if (!userId) throw new Error('The session ended before the PIN could be stored.');
+        await pins.writePinHash(userId, pinHash);
+        if (!isMounted()) return;
+        onCompleted();
+        navigation.replace('PinGate');
+        return;
+      }
+    } catch (error) {
+      debugLog(`Complete setup error: ${String(error)}`);
+      showSnackbar('Could not finish setup. Please try again.');
+    }
+    if (isMounted()) setBusy(false);
+  };
+
+  const showStatus = (statusMessage ?? '').trim() !== '';
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header mode="center-aligned">
+        <Appbar.Content title="Finish Account Setup" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          {showStatus && (
+            <View
+              testID="setup-status"
+              style={[styles.statusBox, { backgroundColor: theme.colors.elevation.level5 }]}
+            >
+              <Text>{statusMessage}</Text>
+            </View>
+          )}
+          <Text variant="titleLarge">Continue setup</Text>
+          <Text>
+            {prefilled
+              ? 'We loaded your signup details where available. Review and update any field, then create your PIN to finish.'
+              : 'Loading your signup details...'}
+          </Text>
+          <Text variant="titleMedium">Profile details</Text>
+          <TextInput testID="setup-full-name" label="Full name" value={fullName} onChangeText={setFullName} />
+          <TextInput
+            testID="setup-username"
+            label="Username"
+            value={username}
+            onChangeText={setUsername}
+            autoCapitalize="none"
+          />
+          <TextInput
+            testID="setup-phone"
+            label="Phone number"
+            value={phone}
+            onChangeText={setPhone}
+            keyboardType="phone-pad"
+          />
+          <RoleDropdown items={setupRoleItems(role)} value={role} disabled={busy} onChange={setRole} />
+          <Text variant="titleMedium">Security PIN</Text>
+          <TextInput
+            testID="setup-pin"
+            label="Create PIN (4-6 digits)"
+            value={pin}
+            onChangeText={setPin}
+            keyboardType="number-pad"
+            secureTextEntry
+          />
+          <TextInput
+            testID="setup-confirm-pin"
+            label="Confirm PIN"
+            value={confirmPin}
+            onChangeText={setConfirmPin}
+            keyboardType="number-pad"
+            secureTextEntry
+            onSubmitEditing={() => void complete()}
+          />
+          <Button mode="contained" disabled={busy} onPress={() => void complete()}>
+            {busy ? 'Finishing setup...' : 'Finish and continue'}
+          </Button>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  scroll: { flexGrow: 1, padding: 20 },
+  column: { width: '100%', maxWidth: 440, alignSelf: 'center', gap: 12 },
+  statusBox: { borderRadius: 10, padding: 12 },
+});

@@ -1,0 +1,55 @@
+import { useState } from 'react';
+import { Menu, TextInput, TouchableRipple } from 'react-native-paper';
+import { View } from 'react-native';
+
+export interface RoleItem {
+  readonly label: string;
+  readonly value: string;
+}
+
+/** The "Role" drop-down of the account forms. */
+export function RoleDropdown({
+  items,
+  value,
+  disabled,
+  onChange,
+}: {
+  items: readonly RoleItem[];
+  value: string;
+  disabled: boolean;
+  onChange: (value: string) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const shown = items.find((item) => item.value === value)?.label ?? '';
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={
+        <TouchableRipple testID="role-dropdown" disabled={disabled} onPress={() => setOpen(true)}>
+          <View pointerEvents="none">
+            <TextInput
+              label="Role"
+              value={shown}
+              editable={false}
+              disabled={disabled}
+              right={<TextInput.Icon icon="menu-down" />}
+            />
+          </View>
+        </TouchableRipple>
+      }
+    >
+      {items.map((item) => (
+        <Menu.Item
+          key={item.value}
+          testID={`role-item-${item.value}`}
+          title={item.label}
+          onPress={() => {
+            setOpen(false);
+            onChange(item.value);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}

@@ -1,0 +1,138 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
+import { Keyboard, ScrollView, View } from 'react-native';
+import { Appbar, Button, TextInput } from 'react-native-paper';
+import type { RootStackParamList } from '../../core/app_routes';
+import { debugLog } from '../../core/logging';
+import { resetPageHost, resetPasswordRedirectUrl } from '../../core/reset_page_setting';
+import { showSnackbar } from '../../core/snackbar_host';
+import { useIsMounted } from '../../core/use_is_mounted';
+import { useAppContainer } from '../../data/providers/app_container_context';
+import {
+  _safeAuthErrorMessage,
+  _safeUnexpectedErrorMessage,
+  errorStack,
+  isAuthServiceAnswer,
+} from './auth_error_text';
+import { authFormStyles as styles } from './auth_form_styles';
+
+/** Paper types its input handle's focus loosely; it is the native input's focus. */
+function focusField(field: { focus?: unknown } | null): void {
+  if (typeof field?.focus === 'function') (field.focus as () => void).call(field);
+}
+
+/** E-mail and password sign-in; the auth gate moves on when the session arrives. */
+export function SignInScreen({ resetHost = resetPageHost() }: { resetHost?: string }) {
+  const { supabase } = useAppContainer();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const isMounted = useIsMounted();
+  const passwordField = useRef<{ focus?: unknown } | null>(null);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [signingIn, setSigningIn] = useState(false);
+  const [sendingReset, setSendingReset] = useState(false);
+
+  const signIn = async () => {
+    Keyboard.dismiss();
+    const trimmedEmail = email.trim();
+    if (trimmedEmail === '' || password === '') {
+      showSnackbar('Email and password are required.');
+      return;
+    }
+    setSigningIn(true);
+    try {
+      const { data, error } = await supabase.auth.signInWithPassword({ email: trimmedEmail, password });
+      if (error) throw error;
+      if (!data.session && !data.user) {
+        debugLog('Sign in returned no session and no user.');
+        showSnackbar('Sign in did not complete because the auth service returned no session.');
+      }
+    } catch (error) {
+      if (isAuthServiceAnswer(error)) {
+        debugLog(`Sign in auth error: ${error.message}\n${errorStack(error)}`);
+        showSnackbar(_safeAuthErrorMessage(error));
+      } else {
+        debugLog(`Sign in error: ${String(error)}\n${errorStack(error)}`);
+        showSnackbar(_safeUnexpectedErrorMessage(error));
+      }
+    }
+    if (isMounted()) setSigningIn(false);
+  };
+
+  const sendResetMail = async () => {
+    const trimmedEmail = email.trim();
+    if (trimmedEmail === '') {
+      showSnackbar('Enter your email first.');
+      return;
+    }
+    setSendingReset(true);
+    try {
+      const { error } = await supabase.auth.resetPasswordForEmail(trimmedEmail, {
+        redirectTo: resetPasswordRedirectUrl(resetHost),
+      });
+      if (error) throw error;
+      showSnackbar('Password reset link sent to your email.');
+    } catch (error) {
+      if (isAuthServiceAnswer(error)) {
+        debugLog(`Forgot password auth error: ${error.message}\n${errorStack(error)}`);
+        showSnackbar(_safeAuthErrorMessage(error));
+      } else {
+        debugLog(`Forgot password error: ${String(error)}\n${errorStack(error)}`);
+        showSnackbar(_safeUnexpectedErrorMessage(error));
+      }
+    }
+    if (isMounted()) setSendingReset(false);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header mode="center-aligned">
+        <Appbar.Content title="Sign In" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <TextInput
+            testID="sign-in-email"
+            label="Email"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+            returnKeyType="next"
+            onSubmitEditing={() => focusField(passwordField.current)}
+            submitBehavior="submit"
+          />
+          <TextInput
+            ref={(field: { focus?: unknown } | null) => {
+              passwordField.current = field;
+            }}
+            testID="sign-in-password"
+            label="Password"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            returnKeyType="done"
+            onSubmitEditing={() => void signIn()}
+          />
+          <Button mode="contained" style={styles.fullWidth} disabled={signingIn} onPress={() => void signIn()}>
+            {signingIn ? 'Signing in...' : 'Sign in'}
+          </Button>
+          <Button
+            mode="text"
+            style={styles.endAligned}
+            disabled={signingIn || sendingReset}
+            onPress={() => void sendResetMail()}
+          >
+            {sendingReset ? 'Sending...' : 'Forgot password?'}
+          </Button>
+          <Button mode="text" disabled={signingIn} onPress={() => navigation.push('SignUp')}>
+            Create account
+          </Button>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}

@@ -1,0 +1,31 @@
+import { Platform } from 'react-native';
+import { createDeviceAppLifecycle } from './app_lifecycle';
+import { createDeviceClipboard } from './clipboard';
+import { ConsoleDebugLog } from './debug_log';
+import { createDeviceEnvFile } from './env_file';
+import { createExpoNotificationFacilities } from './expo_notifications';
+import { createDeviceFilePicker } from './file_picker';
+import { createDeviceImageCodec } from './image_codec';
+import type { AppPlatform } from './platform';
+import { createDeviceSecureStore } from './secure_store';
+import { createDeviceSha256Hasher } from './sha256';
+import { createDeviceUrlOpener } from './url_opener';
+import { WebPushMessaging } from './web_push_messaging';
+
+/** The real facilities of the phone or browser; kept apart so tests never load native modules. */
+export function createDevicePlatform(): AppPlatform {
+  const notifications = createExpoNotificationFacilities();
+  return {
+    secureStore: createDeviceSecureStore(),
+    debugLog: new ConsoleDebugLog(),
+    envFile: createDeviceEnvFile(),
+    lifecycle: createDeviceAppLifecycle(),
+    clipboard: createDeviceClipboard(),
+    urlOpener: createDeviceUrlOpener(),
+    sha256: createDeviceSha256Hasher(),
+    filePicker: createDeviceFilePicker(),
+    imageCodec: createDeviceImageCodec(),
+    pushMessaging: Platform.OS === 'web' ? new WebPushMessaging() : notifications.pushMessaging,
+    localNotifications: notifications.localNotifications,
+  };
+}
