@@ -3,6 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { signUpTestUser } from '../../test/test_backend';
 import { RegistryRoot } from '../data/providers/app_container_context';
 import { createAppContainer } from '../data/providers/registry';
+import { currentUserIdProvider } from '../features/chat/chat_providers';
 import { createMemoryPlatform } from '../platform/platform';
 import { appNavigatorKey } from './app_navigator';
 import { QuorvelApp } from './quorvel_app';
@@ -52,6 +53,26 @@ describe('QuorvelApp auth-state handling', () => {
     expect(only.name).toBe('AuthGate');
     expect(before.map((r) => r.key)).not.toContain(only.key);
     expect(container.queryClient.getQueryData(sessionScopedKeys.myProfile)).toBeUndefined();
+    expect(container.queryClient.getQueryData(currentUserIdProvider.queryKey)).toBeUndefined();
+  });
+
+  it('keeps the current user id in step with whoever signs in', async () => {
+    const { user, container } = await mountSignedIn();
+    await waitFor(() =>
+      expect(container.queryClient.getQueryData(currentUserIdProvider.queryKey)).toBe(user.id),
+    );
+    const other = await signUpTestUser();
+    await act(async () => {
+      const { error } = await user.client.auth.signInWithPassword({
+        email: other.email,
+        password: other.password,
+      });
+      expect(error).toBeNull();
+    });
+    await waitFor(() =>
+      expect(container.queryClient.getQueryData(currentUserIdProvider.queryKey)).toBe(other.id),
+    );
+    expect(await container.queryClient.fetchQuery(currentUserIdProvider)).toBe(other.id);
   });
 
   it('refetches the caller’s three results on a token refresh without touching navigation', async () => {
