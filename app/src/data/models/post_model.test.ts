@@ -40,7 +40,13 @@ describe('PostModel.fromMap', () => {
       created_at: '2025-03-07T09:05:00Z',
       category: 'fresh_fruits',
     });
-    expect([post.id, post.userId, post.caption, post.price, post.category]).toEqual(['7', 'u1', 'Fresh', 1500.5, 'Fruits']);
+    expect([post.id, post.userId, post.caption, post.price, post.category]).toEqual([
+      '7',
+      'u1',
+      'Fresh',
+      1500.5,
+      'Fruits',
+    ]);
     expect(post.createdAt?.toISOString()).toBe('2025-03-07T09:05:00.000Z');
     expect(PostModel.fromMap({}).id).toBe('');
     expect(PostModel.fromMap({}).profile).toBeNull();
@@ -48,13 +54,21 @@ describe('PostModel.fromMap', () => {
 
   describe('author resolution', () => {
     it('takes the author from `profile` when `profiles` is null', () => {
-      const post = PostModel.fromMap({ profiles: null, profile: { id: 'a', full_name: 'Ada', username: 'ada' } });
+      const post = PostModel.fromMap({
+        profiles: null,
+        profile: { id: 'a', full_name: 'Ada', username: 'ada' },
+      });
       expect(post.profile?.id).toBe('a');
       expect([post.authorFullName, post.authorUsername]).toEqual(['Ada', 'ada']);
     });
 
     it('falls back to flat fields when `profiles` is not a map, ignoring `profile`', () => {
-      const post = PostModel.fromMap({ user_id: 'u1', profiles: ['x'], profile: { full_name: 'Ignored' }, username: 'bo' });
+      const post = PostModel.fromMap({
+        user_id: 'u1',
+        profiles: ['x'],
+        profile: { full_name: 'Ignored' },
+        username: 'bo',
+      });
       expect(post.profile?.id).toBe('u1');
       expect(post.profile?.fullName).toBeNull();
       expect(post.authorUsername).toBe('bo');
@@ -70,8 +84,16 @@ describe('PostModel.fromMap', () => {
     });
 
     it.each([
-      ['blank nested name, flat author_ name', { profiles: { full_name: '  ' }, author_full_name: 'Ada' }, 'Ada'],
-      ['flat author_ key wins over nested', { profiles: { full_name: 'Bo' }, author_full_name: 'Ada' }, 'Ada'],
+      [
+        'blank nested name, flat author_ name',
+        { profiles: { full_name: '  ' }, author_full_name: 'Ada' },
+        'Ada',
+      ],
+      [
+        'flat author_ key wins over nested',
+        { profiles: { full_name: 'Bo' }, author_full_name: 'Ada' },
+        'Ada',
+      ],
       ['unprefixed wins over author_', { full_name: ' Cy ', author_full_name: 'Ada' }, 'Cy'],
       ['nested only', { profiles: { full_name: ' Bo ' } }, 'Bo'],
       ['nothing', {}, null],
@@ -110,19 +132,40 @@ describe('PostCommentModel.fromMap', () => {
 
   it('defaults missing texts to ""', () => {
     const comment = PostCommentModel.fromMap({});
-    expect([comment.id, comment.postId, comment.userId, comment.body, comment.createdAt]).toEqual(['', '', '', '', null]);
+    expect([comment.id, comment.postId, comment.userId, comment.body, comment.createdAt]).toEqual([
+      '',
+      '',
+      '',
+      '',
+      null,
+    ]);
   });
 });
 
 describe('CategoryModel', () => {
   it('reads a row with the strict flag', () => {
-    const category = CategoryModel.fromMap({ id: 'c', name: 'Dairy', slug: 'dairy', is_active: 'true', sort_order: '5' });
-    expect([category.name, category.isActive, category.sortOrder, category.parentId]).toEqual(['Dairy', false, 5, null]);
+    const category = CategoryModel.fromMap({
+      id: 'c',
+      name: 'Dairy',
+      slug: 'dairy',
+      is_active: 'true',
+      sort_order: '5',
+    });
+    expect([category.name, category.isActive, category.sortOrder, category.parentId]).toEqual([
+      'Dairy',
+      false,
+      5,
+      null,
+    ]);
   });
 
   it('makes a device category from a catalog name', () => {
     const category = CategoryModel.fromCatalogName('Meat & Seafood');
-    expect([category.id, category.name, category.slug]).toEqual(['Meat & Seafood', 'Meat & Seafood', 'meat-seafood']);
+    expect([category.id, category.name, category.slug]).toEqual([
+      'Meat & Seafood',
+      'Meat & Seafood',
+      'meat-seafood',
+    ]);
   });
 });
 

@@ -31,7 +31,11 @@ function nestedAuthor(row: Row): unknown {
 /** The first non-blank of the flat key, its `author_` twin, the nested object's key, the fallback. */
 function _readAuthorField(row: Row, key: string, fallback: string | null): string | null {
   const nested = readMap(nestedAuthor(row));
-  const candidates = [readText(row[key]), readText(row[`author_${key}`]), nested ? readText(nested[key]) : null];
+  const candidates = [
+    readText(row[key]),
+    readText(row[`author_${key}`]),
+    nested ? readText(nested[key]) : null,
+  ];
   for (const candidate of [...candidates, fallback]) {
     const trimmed = candidate?.trim();
     if (trimmed) return trimmed;

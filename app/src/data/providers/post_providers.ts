@@ -6,7 +6,10 @@ import { supabaseClientProvider } from './providers';
 import { asyncProvider, familyProvider, plainProvider } from './registry';
 import type { AppContainer } from './registry';
 
-export const postRepoProvider = plainProvider('postRepoProvider', (c) => new PostRepo(c.read(supabaseClientProvider)));
+export const postRepoProvider = plainProvider(
+  'postRepoProvider',
+  (c) => new PostRepo(c.read(supabaseClientProvider)),
+);
 
 export const categoryRepoProvider = plainProvider(
   'categoryRepoProvider',

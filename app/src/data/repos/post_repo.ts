@@ -119,7 +119,10 @@ export class PostRepo {
     const catalogForm = PostCategoryCatalog.normalize(text) ?? text;
     const conditions = [`caption.ilike.${quotedPattern(text)}`, `location.ilike.${quotedPattern(text)}`];
     if (catalogForm !== '' && catalogForm !== text) {
-      conditions.push(`caption.ilike.${quotedPattern(catalogForm)}`, `location.ilike.${quotedPattern(catalogForm)}`);
+      conditions.push(
+        `caption.ilike.${quotedPattern(catalogForm)}`,
+        `location.ilike.${quotedPattern(catalogForm)}`,
+      );
     }
     for (const term of PostCategoryCatalog.searchTerms(text)) {
       conditions.push(`category.ilike.${quotedPattern(term)}`);

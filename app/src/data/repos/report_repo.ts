@@ -23,7 +23,14 @@ export class ReportRepo {
     }
     await this.client
       .from('reports')
-      .insert({ reporter_id: reporterId, target_type: targetType, target_id: targetId, reason, details, status: 'open' })
+      .insert({
+        reporter_id: reporterId,
+        target_type: targetType,
+        target_id: targetId,
+        reason,
+        details,
+        status: 'open',
+      })
       .throwOnError();
   }
 }

@@ -63,16 +63,24 @@ describe('FeedPaginationState.copyWith', () => {
   it.each([
     ['keeps the error when none is given', failed.copyWith({ offset: 3 }), 'boom'],
     ['replaces it with a given one', failed.copyWith({ errorMessage: 'other' }), 'other'],
-    ['clears it with clearError, whatever is given', failed.copyWith({ errorMessage: 'x', clearError: true }), null],
+    [
+      'clears it with clearError, whatever is given',
+      failed.copyWith({ errorMessage: 'x', clearError: true }),
+      null,
+    ],
   ])('%s', (_name, state, expected) => {
     expect(state.errorMessage).toBe(expected);
   });
 
   it('keeps every field not given', () => {
     const state = new FeedPaginationState([post('a')], false, true, false, null, 20).copyWith({ offset: 40 });
-    expect([state.posts.length, state.isInitialLoading, state.isLoadingMore, state.hasMore, state.offset]).toEqual([
-      1, false, true, false, 40,
-    ]);
+    expect([
+      state.posts.length,
+      state.isInitialLoading,
+      state.isLoadingMore,
+      state.hasMore,
+      state.offset,
+    ]).toEqual([1, false, true, false, 40]);
   });
 });
 
@@ -80,11 +88,19 @@ describe('FeedPaginationController', () => {
   it('pages through 45 posts and stops asking once a page is short', async () => {
     const feed = FakeFeed.ofSize(45);
     const controller = await started(feed);
-    expect([controller.state.posts.length, controller.state.hasMore, controller.state.offset]).toEqual([20, true, 20]);
+    expect([controller.state.posts.length, controller.state.hasMore, controller.state.offset]).toEqual([
+      20,
+      true,
+      20,
+    ]);
     await controller.loadMore();
     expect(controller.state.posts.length).toBe(40);
     await controller.loadMore();
-    expect([controller.state.posts.length, controller.state.hasMore, controller.state.offset]).toEqual([45, false, 45]);
+    expect([controller.state.posts.length, controller.state.hasMore, controller.state.offset]).toEqual([
+      45,
+      false,
+      45,
+    ]);
     await controller.loadMore();
     expect(feed.requests).toEqual([0, 20, 40]);
   });
@@ -95,7 +111,11 @@ describe('FeedPaginationController', () => {
     await controller.loadMore();
     expect(controller.state.hasMore).toBe(true);
     await controller.loadMore();
-    expect([controller.state.posts.length, controller.state.hasMore, feed.requests]).toEqual([40, false, [0, 20, 40]]);
+    expect([controller.state.posts.length, controller.state.hasMore, feed.requests]).toEqual([
+      40,
+      false,
+      [0, 20, 40],
+    ]);
   });
 
   it('skips a post pushed into the next page by a newer one, still advancing the offset by 20', async () => {
@@ -143,7 +163,11 @@ describe('FeedPaginationController', () => {
     const controller = await started(feed);
     feed.failNext = true;
     await controller.loadMore();
-    expect([controller.state.posts.length, controller.state.offset, controller.state.isLoadingMore]).toEqual([20, 20, false]);
+    expect([controller.state.posts.length, controller.state.offset, controller.state.isLoadingMore]).toEqual([
+      20,
+      20,
+      false,
+    ]);
     expect(controller.state.errorMessage).toBe('Error: offline');
     await controller.loadMore();
     expect(feed.requests).toEqual([0, 20, 20]);

@@ -1,6 +1,6 @@
 import { createStore } from 'zustand';
 import type { StoreApi } from 'zustand';
-import { PostModel } from '../../data/models/post_model';
+import type { PostModel } from '../../data/models/post_model';
 import { postRepoProvider, sessionUserId } from '../../data/providers/post_providers';
 import { plainProvider } from '../../data/providers/registry';
 import { FEED_PAGE_SIZE } from '../../data/repos/post_repo';
@@ -141,7 +141,10 @@ export function feedCategoryOptionsProvider(state: FeedPaginationState): readonl
 const filteredCache = new WeakMap<readonly PostModel[], Map<string, readonly PostModel[]>>();
 
 /** The loaded posts of the selected category ("All": every post); stable per list and category. */
-export function filteredFeedPostsProvider(state: FeedPaginationState, selected: string): readonly PostModel[] {
+export function filteredFeedPostsProvider(
+  state: FeedPaginationState,
+  selected: string,
+): readonly PostModel[] {
   if (selected === 'All') return state.posts;
   let byCategory = filteredCache.get(state.posts);
   if (!byCategory) filteredCache.set(state.posts, (byCategory = new Map()));
