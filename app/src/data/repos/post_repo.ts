@@ -1,0 +1,322 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { debugLog } from '../../core/logging';
+import { PostCategoryCatalog } from '../../core/post_category_catalog';
+import { PostCommentModel } from '../models/post_comment_model';
+import { PostModel } from '../models/post_model';
+import { readInt, readMap, readMapList, readStrictFlag, readText } from '../models/readers';
+import type { Row } from '../models/readers';
+
+const POST_COLUMNS = `
+    id,
+    user_id,
+    caption,
+    media_url,
+    media_type,
+    location,
+    category_id,
+    category,
+    price,
+    created_at
+  `;
+
+const AUTHOR_COLUMNS = `
+    id,
+    full_name,
+    username,
+    avatar_url,
+    role
+  `;
+
+const COMMENT_COLUMNS = `
+    id,
+    post_id,
+    user_id,
+    body,
+    created_at
+  `;
+
+export const FEED_PAGE_SIZE = 20;
+const USER_POSTS_LIMIT = 60;
+const SEARCH_LIMIT = 40;
+const TRENDING_LIMIT = 12;
+/** The newest comments of a thread that are shown; older ones are left on the server. */
+export const COMMENTS_LIMIT = 200;
+
+const UUID_PATTERN = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+
+export interface PostInput {
+  readonly caption: string | null;
+  readonly category: string | null;
+  readonly categoryId: string | null;
+  readonly location: string | null;
+  readonly price: number | null;
+  readonly userId: string;
+}
+
+function logWithStack(prefix: string, error: unknown): void {
+  const stack = error instanceof Error ? (error.stack ?? '') : '';
+  debugLog(`${prefix}${String(error)}\n${stack}`);
+}
+
+/** A PostgREST `or` value: quoted, with backslashes before quotes and backslashes. */
+function quotedPattern(value: string): string {
+  return `"%${value.replace(/[\\"]/g, (c) => `\\${c}`)}%"`;
+}
+
+function distinctNonEmpty(values: Iterable<string>): string[] {
+  return [...new Set([...values].filter((v) => v !== ''))];
+}
+
+/** A category id worth saving: a trimmed UUID, else none. */
+export function _normalizedCategoryId(categoryId: string | null): string | null {
+  const trimmed = (categoryId ?? '').trim();
+  return UUID_PATTERN.test(trimmed) ? trimmed : null;
+}
+
+/** Every read and write of posts, likes and comments. */
+export class PostRepo {
+  constructor(private readonly client: SupabaseClient) {}
+
+  async fetchFeed(viewer: string | null, offset: number): Promise<PostModel[]> {
+    try {
+      const { data } = await this.client
+        .from('posts')
+        .select(POST_COLUMNS)
+        .order('created_at', { ascending: false })
+        .range(offset, offset + FEED_PAGE_SIZE - 1)
+        .throwOnError();
+      return await this._attachProfilesAndLikes(viewer, readMapList(data));
+    } catch (error) {
+      logWithStack('PostRepo.fetchFeed error: ', error);
+      throw error;
+    }
+  }
+
+  async fetchPostsByUser(viewer: string | null, authorId: string): Promise<PostModel[]> {
+    const { data } = await this.client
+      .from('posts')
+      .select(POST_COLUMNS)
+      .eq('user_id', authorId)
+      .order('created_at', { ascending: false })
+      .limit(USER_POSTS_LIMIT)
+      .throwOnError();
+    return this._attachProfilesAndLikes(viewer, readMapList(data));
+  }
+
+  async searchPosts(viewer: string | null, query: string): Promise<PostModel[]> {
+    const text = query.trim();
+    let request = this.client.from('posts').select(POST_COLUMNS);
+    if (text !== '') request = request.or(PostRepo._searchConditions(text).join(','));
+    const { data } = await request
+      .order('created_at', { ascending: false })
+      .limit(SEARCH_LIMIT)
+      .throwOnError();
+    return this._attachProfilesAndLikes(viewer, readMapList(data));
+  }
+
+  /** The `ilike` conditions of one search, each value quoted so typed punctuation stays text. */
+  static _searchConditions(text: string): string[] {
+    const catalogForm = PostCategoryCatalog.normalize(text) ?? text;
+    const conditions = [`caption.ilike.${quotedPattern(text)}`, `location.ilike.${quotedPattern(text)}`];
+    if (catalogForm !== '' && catalogForm !== text) {
+      conditions.push(
+        `caption.ilike.${quotedPattern(catalogForm)}`,
+        `location.ilike.${quotedPattern(catalogForm)}`,
+      );
+    }
+    for (const term of PostCategoryCatalog.searchTerms(text)) {
+      conditions.push(`category.ilike.${quotedPattern(term)}`);
+    }
+    return conditions;
+  }
+
+  /** Catalog names by number of posts, highest first; counted on the server per stored text. */
+  async fetchTrendingCategories(): Promise<string[]> {
+    const { data } = await this.client
+      .from('post_category_counts')
+      .select('category, post_count')
+      .order('post_count', { ascending: false })
+      .throwOnError();
+    const counts = new Map<string, number>();
+    for (const row of readMapList(data)) {
+      const name = PostCategoryCatalog.normalize(readText(row.category));
+      if (!name) continue;
+      counts.set(name, (counts.get(name) ?? 0) + (readInt(row.post_count) ?? 0));
+    }
+    return [...counts.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, TRENDING_LIMIT)
+      .map(([name]) => name);
+  }
+
+  async createPost(input: PostInput & { readonly mediaUrl: string | null }): Promise<PostModel> {
+    const categoryId = input.categoryId !== null && input.categoryId.trim() !== '' ? input.categoryId : null;
+    const { data } = await this.client
+      .from('posts')
+      .insert({
+        user_id: input.userId,
+        media_url: input.mediaUrl,
+        media_type: 'image',
+        caption: input.caption,
+        location: input.location,
+        category_id: categoryId,
+        category: PostCategoryCatalog.normalize(input.category),
+        price: input.price,
+      })
+      .select(POST_COLUMNS)
+      .single()
+      .throwOnError();
+    return (await this._attachProfilesAndLikes(input.userId, [readMap(data) ?? {}]))[0];
+  }
+
+  async updatePost(input: PostInput & { readonly postId: string }): Promise<PostModel> {
+    const { data } = await this.client
+      .from('posts')
+      .update({
+        caption: input.caption,
+        location: input.location,
+        category_id: _normalizedCategoryId(input.categoryId),
+        category: PostCategoryCatalog.normalize(input.category),
+        price: input.price,
+      })
+      .eq('id', input.postId)
+      .eq('user_id', input.userId)
+      .select(POST_COLUMNS)
+      .single()
+      .throwOnError();
+    return (await this._attachProfilesAndLikes(input.userId, [readMap(data) ?? {}]))[0];
+  }
+
+  async deletePost(postId: string, userId: string): Promise<void> {
+    await this.client.from('posts').delete().eq('id', postId).eq('user_id', userId).throwOnError();
+  }
+
+  async likePost(postId: string, userId: string): Promise<void> {
+    await this.client.from('post_likes').upsert({ post_id: postId, user_id: userId }).throwOnError();
+  }
+
+  async unlikePost(postId: string, userId: string): Promise<void> {
+    await this.client.from('post_likes').delete().eq('post_id', postId).eq('user_id', userId).throwOnError();
+  }
+
+  /** The newest comments of the post (at most `COMMENTS_LIMIT`), oldest first. */
+  async fetchComments(postId: string): Promise<PostCommentModel[]> {
+    const { data } = await this.client
+      .from('post_comments')
+      .select(COMMENT_COLUMNS)
+      .eq('post_id', postId)
+      .order('created_at', { ascending: false })
+      .limit(COMMENTS_LIMIT)
+      .throwOnError();
+    const rows = readMapList(data).reverse();
+    const authorIds = distinctNonEmpty(rows.map((row) => readText(row.user_id) ?? ''));
+    let authors = new Map<string, Row>();
+    if (authorIds.length > 0) {
+      try {
+        authors = await this._loadAuthors(authorIds);
+      } catch (error) {
+        logWithStack('PostRepo.fetchComments profile load warning: ', error);
+      }
+    }
+    return rows.map((row) =>
+      PostCommentModel.fromMap({ ...row, profiles: authors.get(readText(row.user_id) ?? '') ?? null }),
+    );
+  }
+
+  async addComment(body: string, postId: string, userId: string): Promise<PostCommentModel> {
+    const { data } = await this.client
+      .from('post_comments')
+      .insert({ post_id: postId, user_id: userId, body })
+      .select(COMMENT_COLUMNS)
+      .single()
+      .throwOnError();
+    const author = await this._loadCommentAuthor(userId, 'PostRepo.addComment profile load warning: ');
+    return PostCommentModel.fromMap({ ...(readMap(data) ?? {}), profiles: author });
+  }
+
+  async updateComment(body: string, commentId: string, userId: string): Promise<PostCommentModel> {
+    const trimmed = body.trim();
+    if (trimmed === '') throw new Error('Comment body cannot be empty.');
+    const { data } = await this.client
+      .from('post_comments')
+      .update({ body: trimmed })
+      .eq('id', commentId)
+      .eq('user_id', userId)
+      .select(COMMENT_COLUMNS)
+      .single()
+      .throwOnError();
+    const author = await this._loadCommentAuthor(userId, 'PostRepo.updateComment profile load warning: ');
+    return PostCommentModel.fromMap({ ...(readMap(data) ?? {}), profiles: author });
+  }
+
+  async deleteComment(commentId: string, userId: string): Promise<void> {
+    await this.client.from('post_comments').delete().eq('id', commentId).eq('user_id', userId).throwOnError();
+  }
+
+  private async _loadAuthors(ids: readonly string[]): Promise<Map<string, Row>> {
+    const { data } = await this.client.from('profiles').select(AUTHOR_COLUMNS).in('id', ids).throwOnError();
+    return new Map(readMapList(data).map((row) => [readText(row.id) ?? '', row]));
+  }
+
+  private async _loadCommentAuthor(userId: string, warning: string): Promise<Row | null> {
+    try {
+      const { data } = await this.client
+        .from('profiles')
+        .select(AUTHOR_COLUMNS)
+        .eq('id', userId)
+        .maybeSingle()
+        .throwOnError();
+      return readMap(data);
+    } catch (error) {
+      logWithStack(warning, error);
+      return null;
+    }
+  }
+
+  /** Like count and viewer flag per post, counted on the server. */
+  private async _loadLikeStats(
+    postIds: readonly string[],
+    viewer: string | null,
+  ): Promise<Map<string, { likesCount: number; isLiked: boolean }>> {
+    const { data } = await this.client
+      .rpc('post_like_stats', { p_post_ids: distinctNonEmpty(postIds), p_viewer_id: viewer || null })
+      .throwOnError();
+    return new Map(
+      readMapList(data).map((row) => [
+        readText(row.post_id) ?? '',
+        { likesCount: readInt(row.likes_count) ?? 0, isLiked: readStrictFlag(row.is_liked) },
+      ]),
+    );
+  }
+
+  /** Folds authors and likes into a page of rows: at most two more requests, whatever its size. */
+  private async _attachProfilesAndLikes(viewer: string | null, rows: readonly Row[]): Promise<PostModel[]> {
+    if (rows.length === 0) return [];
+    const authorIds = distinctNonEmpty(rows.map((row) => readText(row.user_id) ?? ''));
+    const postIds = rows.map((row) => readText(row.id) ?? '').filter((id) => id !== '');
+    const [authors, likes] = await Promise.all([
+      authorIds.length === 0
+        ? new Map<string, Row>()
+        : this._loadAuthors(authorIds).catch((error: unknown) => {
+            logWithStack('PostRepo profile hydration warning: ', error);
+            return new Map<string, Row>();
+          }),
+      postIds.length === 0
+        ? new Map<string, { likesCount: number; isLiked: boolean }>()
+        : this._loadLikeStats(postIds, viewer).catch((error: unknown) => {
+            logWithStack('PostRepo like hydration warning: ', error);
+            return new Map<string, { likesCount: number; isLiked: boolean }>();
+          }),
+    ]);
+    return rows.map((row) => {
+      const author = authors.get(readText(row.user_id) ?? '') ?? null;
+      const copy: Record<string, unknown> = { ...row, profiles: author };
+      if (author) {
+        copy.author_full_name = author.full_name;
+        copy.author_username = author.username;
+      }
+      const stats = likes.get(readText(row.id) ?? '');
+      return PostModel.fromMap(copy).copyWith(stats?.isLiked ?? false, stats?.likesCount ?? 0);
+    });
+  }
+}

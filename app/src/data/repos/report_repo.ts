@@ -1,0 +1,36 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+export interface ReportInput {
+  readonly details: string | null;
+  readonly reason: string;
+  readonly reporterId: string;
+  readonly targetId: string;
+  readonly targetType: string;
+}
+
+/** Files a user's report about a post or another user. */
+export class ReportRepo {
+  constructor(private readonly client: SupabaseClient) {}
+
+  async createReport(input: ReportInput): Promise<void> {
+    const reporterId = input.reporterId.trim();
+    const targetId = input.targetId.trim();
+    const reason = input.reason.trim();
+    const targetType = input.targetType.trim().toLowerCase();
+    const details = input.details?.trim() || null;
+    if (reporterId === '' || targetType === '' || targetId === '' || reason === '') {
+      throw new Error('Missing required report fields.');
+    }
+    await this.client
+      .from('reports')
+      .insert({
+        reporter_id: reporterId,
+        target_type: targetType,
+        target_id: targetId,
+        reason,
+        details,
+        status: 'open',
+      })
+      .throwOnError();
+  }
+}
