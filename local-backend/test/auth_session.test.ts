@@ -168,6 +168,16 @@ describe('password sessions', () => {
     );
   });
 
+  test('a stored hash bcrypt cannot read refuses the password without failing', async () => {
+    const email = uniqueEmail('badhash');
+    await backend.backend.db.query(
+      'insert into auth.users (email, encrypted_password, email_confirmed_at) values ($1, $2, now())',
+      [email, `$2a$99$${'a'.repeat(53)}`],
+    );
+    const { error } = await anonClient(backend).auth.signInWithPassword({ email, password: 'secret-1' });
+    assert.equal(error?.code, 'invalid_credentials');
+  });
+
   test('a seeded user with a pgcrypto hash can sign in', async () => {
     const email = uniqueEmail('seeded');
     await backend.backend.db.query(

@@ -34,6 +34,10 @@ export async function hashPassword(password: string): Promise<string> {
 
 /** True when `password` matches `hash`; a missing or malformed hash never matches. */
 export async function passwordMatches(password: string, hash: string | null): Promise<boolean> {
-  const matched = await bcrypt.compare(password, hash && hash.startsWith('$2') ? hash : DUMMY_HASH);
-  return matched && hash !== null;
+  try {
+    const matched = await bcrypt.compare(password, hash && hash.startsWith('$2') ? hash : DUMMY_HASH);
+    return matched && hash !== null;
+  } catch {
+    return false; // a stored hash bcrypt cannot read (e.g. an impossible cost)
+  }
 }

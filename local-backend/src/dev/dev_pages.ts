@@ -2,7 +2,7 @@ import type { DemoAccount } from './demo_accounts.ts';
 import type { OutboxMail } from './mail_outbox.ts';
 import type { PushRecord } from './push_outbox.ts';
 
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
