@@ -10,11 +10,15 @@ import type { AppPlatform } from './platform';
 import { createDeviceSecureStore } from './secure_store';
 import { createDeviceSha256Hasher } from './sha256';
 import { createDeviceUrlOpener } from './url_opener';
+import { WebLocalNotifications } from './web_local_notifications';
 import { WebPushMessaging } from './web_push_messaging';
 
 /** The real facilities of the phone or browser; kept apart so tests never load native modules. */
 export function createDevicePlatform(): AppPlatform {
-  const notifications = createExpoNotificationFacilities();
+  const notifications =
+    Platform.OS === 'web'
+      ? { pushMessaging: new WebPushMessaging(), localNotifications: new WebLocalNotifications() }
+      : createExpoNotificationFacilities();
   return {
     secureStore: createDeviceSecureStore(),
     debugLog: new ConsoleDebugLog(),
@@ -25,7 +29,6 @@ export function createDevicePlatform(): AppPlatform {
     sha256: createDeviceSha256Hasher(),
     filePicker: createDeviceFilePicker(),
     imageCodec: createDeviceImageCodec(),
-    pushMessaging: Platform.OS === 'web' ? new WebPushMessaging() : notifications.pushMessaging,
-    localNotifications: notifications.localNotifications,
+    ...notifications,
   };
 }
