@@ -33,7 +33,9 @@ export interface Database extends Queryable {
   close(): Promise<void>;
 }
 
-const SET_IDENTITY = "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)";
+// Requests also run in UTC, as on the hosted service, so timestamps read back as `+00:00`.
+const SET_IDENTITY =
+  "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('timezone', 'UTC', true)";
 
 async function setIdentity(tx: Queryable, identity: RequestIdentity): Promise<void> {
   await tx.query(SET_IDENTITY, [identity.role, JSON.stringify({ ...identity.claims, role: identity.role })]);

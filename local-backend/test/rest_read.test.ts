@@ -172,6 +172,17 @@ describe('single and maybeSingle', () => {
 });
 
 describe('select lists and embedding', () => {
+  test('timestamps read back in UTC whatever the session time zone', async () => {
+    const db = fx.backend.backend.db;
+    await db.exec("set timezone = 'Asia/Kolkata'");
+    try {
+      const { data } = await fx.anon.from('items').select('listed_at').eq('id', 1).single();
+      assert.deepEqual(data, { listed_at: '2026-01-02T03:04:05.123456+00:00' });
+    } finally {
+      await db.exec("set timezone = 'UTC'");
+    }
+  });
+
   test('values keep their database types in JSON', async () => {
     const { data } = await fx.anon.from('items').select('*').eq('id', 1).single();
     assert.deepEqual(data, {

@@ -44,6 +44,10 @@ describe('rpc', () => {
       { seller_id: ANN, item_count: 2 },
       { seller_id: BOB, item_count: 2 },
     ]);
+    const head = await fx.anon.rpc('items_in_stock', { min_stock: 3 }, { head: true, count: 'exact' });
+    assert.equal(head.error, null);
+    assert.equal(head.count, 3);
+    assert.equal(head.data, null);
     const single = await fx.anon.rpc('items_in_stock', { min_stock: 20 }).select('title').single();
     assert.deepEqual(single.data, { title: 'Apples 1kg' });
   });
