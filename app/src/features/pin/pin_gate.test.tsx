@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { nodeSha256Hex } from '../../../test/node_sha256';
+import { ScriptSha256Hasher } from '../../platform/sha256';
 import { renderInStack } from '../../../test/render_helpers';
 import { signUpTestUser } from '../../../test/test_backend';
 import type { TestUser } from '../../../test/test_backend';
@@ -16,6 +16,8 @@ import {
   pinSessionManagerProvider,
 } from './pin_session_manager';
 
+const sha256 = new ScriptSha256Hasher();
+
 function ShellStand() {
   return <Text>shell</Text>;
 }
@@ -30,8 +32,8 @@ async function mountGate(
 ) {
   const store = options.store ?? new MemorySecureStore();
   const clock = { now: new Date('2026-12-19T10:00:00.000Z') };
-  const pins = new PinSessionManager(store, () => clock.now, nodeSha256Hex);
-  if (options.pinOwnedBy) await pins.writePinHash(options.pinOwnedBy, await nodeSha256Hex('2468'));
+  const pins = new PinSessionManager(store, sha256, () => clock.now);
+  if (options.pinOwnedBy) await pins.writePinHash(options.pinOwnedBy, await sha256.hexOfUtf8('2468'));
   if (options.unlocked) await pins.markUnlocked();
   const container = createAppContainer({
     supabase: user.client,
@@ -72,7 +74,7 @@ describe('PinGate', () => {
     await fireEvent.press(button('Create PIN'));
     await waitFor(() => expect(screen.queryByTestId('pin-confirm-input')).toBeNull());
     expect(screen.getByTestId('pin-input').props.value).toBe('');
-    expect(await store.read(PIN_HASH_KEY)).toBe(await nodeSha256Hex('1357'));
+    expect(await store.read(PIN_HASH_KEY)).toBe(await sha256.hexOfUtf8('1357'));
     expect(await store.read(PIN_UNLOCKED_AT_KEY)).toBeNull();
     await enter('1357');
     await fireEvent.press(button('Unlock'));
@@ -136,7 +138,7 @@ describe('PinGate', () => {
     const other = await signUpTestUser();
     const store = new MemorySecureStore();
     const clock = { now: new Date('2026-12-19T10:00:00.000Z') };
-    const pins = new PinSessionManager(store, () => clock.now, nodeSha256Hex);
+    const pins = new PinSessionManager(store, sha256, () => clock.now);
     await pins.writePinHash(other.id, 'hash');
     await pins.markUnlocked();
     await pins.markBackgrounded();

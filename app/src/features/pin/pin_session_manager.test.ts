@@ -1,5 +1,5 @@
 import { MemorySecureStore } from '../../platform/secure_store';
-import { nodeSha256Hex } from '../../../test/node_sha256';
+import { ScriptSha256Hasher } from '../../platform/sha256';
 import {
   PIN_BACKGROUNDED_AT_KEY,
   PIN_HASH_KEY,
@@ -8,10 +8,12 @@ import {
   PinSessionManager,
 } from './pin_session_manager';
 
+const sha256 = new ScriptSha256Hasher();
+
 function fixture() {
   const store = new MemorySecureStore();
   const clock = { now: new Date('2026-12-19T10:00:00.000Z') };
-  const pins = new PinSessionManager(store, () => clock.now, nodeSha256Hex);
+  const pins = new PinSessionManager(store, sha256, () => clock.now);
   const advance = (ms: number) => {
     clock.now = new Date(clock.now.getTime() + ms);
   };
