@@ -4,8 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
-import { AppState, StyleSheet, View } from 'react-native';
-import type { AppStateStatus } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppContainer, useProvider } from '../data/providers/app_container_context';
@@ -28,7 +27,7 @@ export function visibleShellTabs(tabs: readonly ShellTab[], vendor: boolean): Sh
 
 /** The tabbed main screen; leaving it for ten minutes or more brings the PIN lock back. */
 export function AppShell() {
-  const { supabase } = useAppContainer();
+  const { supabase, platform } = useAppContainer();
   const pins = useProvider(pinSessionManagerProvider);
   const lockState = useProvider(appLockStateProvider);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -59,13 +58,13 @@ export function AppShell() {
       else lockInProgress.current = false;
     };
 
-    const subscription = AppState.addEventListener('change', (status: AppStateStatus) => {
-      if (status === 'active') void resumeCheck().catch(() => undefined);
+    const stopListening = platform.lifecycle.onChange((state) => {
+      if (state === 'resumed') void resumeCheck().catch(() => undefined);
       else void pins.markBackgrounded().catch(() => undefined);
     });
     return () => {
       cancelAnimationFrame(frame);
-      subscription.remove();
+      stopListening();
     };
     // Registered once for the life of the shell.
     // eslint-disable-next-line react-hooks/exhaustive-deps

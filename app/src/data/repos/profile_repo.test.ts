@@ -16,7 +16,10 @@ function uniquePhone(): string {
   return `080${crypto.randomInt(10_000_000, 99_999_999)}`;
 }
 
-async function completedUser(role: 'customer' | 'vendor', username = uniqueName('u')): Promise<TestUser & { username: string; phone: string }> {
+async function completedUser(
+  role: 'customer' | 'vendor',
+  username = uniqueName('u'),
+): Promise<TestUser & { username: string; phone: string }> {
   const user = await signUpTestUser();
   const phone = uniquePhone();
   const { error } = await user.client.rpc('complete_signup_profile', {
@@ -53,7 +56,12 @@ describe('ProfileRepo on the local backend', () => {
   it('fetches the caller’s own profile, and fails for an account without one', async () => {
     const user = await completedUser('vendor');
     const mine = await new ProfileRepo(user.client).fetchMyProfile();
-    expect(mine).toMatchObject({ id: user.id, username: user.username, role: 'vendor', phoneNumber: user.phone });
+    expect(mine).toMatchObject({
+      id: user.id,
+      username: user.username,
+      role: 'vendor',
+      phoneNumber: user.phone,
+    });
 
     const fresh = await signUpTestUser();
     await expect(new ProfileRepo(fresh.client).fetchMyProfile()).rejects.toThrow(
@@ -123,7 +131,9 @@ describe('ProfileRepo on the local backend', () => {
     const [popular, liked] = [vendors[35], vendors[36]];
     const fans = [await completedUser('customer'), await completedUser('customer')];
     for (const fan of fans) {
-      const { error } = await fan.client.from('follows').insert({ follower_id: fan.id, following_id: popular.id });
+      const { error } = await fan.client
+        .from('follows')
+        .insert({ follower_id: fan.id, following_id: popular.id });
       expect(error).toBeNull();
     }
     await fans[0].client.from('follows').insert({ follower_id: fans[0].id, following_id: liked.id });

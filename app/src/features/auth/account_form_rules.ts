@@ -3,7 +3,10 @@ export { normalizePhone } from '../../core/utils/phone_utils';
 
 /** Trim, lower-case, keep only a-z, 0-9, "_" and ".". */
 export function normalizeUsername(input: string): string {
-  return input.trim().toLowerCase().replace(/[^a-z0-9_.]/g, '');
+  return input
+    .trim()
+    .toLowerCase()
+    .replace(/[^a-z0-9_.]/g, '');
 }
 
 export function isValidUsername(username: string): boolean {

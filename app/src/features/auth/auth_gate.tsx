@@ -52,12 +52,14 @@ export function assessProfileRow(row: Row | null): ProfileCheck {
   if (signupCompleted && !pinPresent) {
     return {
       setupComplete: false,
-      statusMessage: 'Your profile is saved, but your security PIN is missing. Create your PIN to finish setup.',
+      statusMessage:
+        'Your profile is saved, but your security PIN is missing. Create your PIN to finish setup.',
     };
   }
   return {
     setupComplete: false,
-    statusMessage: 'Your account setup is not finished yet. Review your details and complete setup to continue.',
+    statusMessage:
+      'Your account setup is not finished yet. Review your details and complete setup to continue.',
   };
 }
 
@@ -73,7 +75,8 @@ export function AuthGate() {
   const runProfileCheck = async () => {
     const session = sessionRef.current;
     if (session === null) {
-      if (isMounted()) update({ loading: false, setupComplete: false, profileRow: null, statusMessage: null });
+      if (isMounted())
+        update({ loading: false, setupComplete: false, profileRow: null, statusMessage: null });
       return;
     }
     try {

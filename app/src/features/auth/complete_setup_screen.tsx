@@ -12,7 +12,13 @@ import { useAppContainer, useProvider } from '../../data/providers/app_container
 import { readMap, readText } from '../../data/models/readers';
 import type { Row } from '../../data/models/readers';
 import { pinSessionManagerProvider } from '../pin/pin_session_manager';
-import { isValidPhone, isValidPin, isValidUsername, normalizePhone, normalizeUsername } from './account_form_rules';
+import {
+  isValidPhone,
+  isValidPin,
+  isValidUsername,
+  normalizePhone,
+  normalizeUsername,
+} from './account_form_rules';
 import { RoleDropdown } from './role_dropdown';
 import type { RoleItem } from './role_dropdown';
 
@@ -39,7 +45,11 @@ export function prefillFields(profile: Row, metadata: Row): PrefilledFields {
     const candidates = [profile[column], ...keys.map((key) => metadata[key])].map(
       (value) => readText(value)?.trim() ?? '',
     );
-    return candidates.find((value) => value !== '' && !(column === 'phone_number' && value === PRIVATE_PHONE_MARKER)) ?? '';
+    return (
+      candidates.find(
+        (value) => value !== '' && !(column === 'phone_number' && value === PRIVATE_PHONE_MARKER),
+      ) ?? ''
+    );
   };
   return {
     fullName: pick(PREFILL_SOURCES.fullName),

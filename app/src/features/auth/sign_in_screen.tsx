@@ -117,7 +117,12 @@ export function SignInScreen({ resetHost = resetPageHost() }: { resetHost?: stri
             returnKeyType="done"
             onSubmitEditing={() => void signIn()}
           />
-          <Button mode="contained" style={styles.fullWidth} disabled={signingIn} onPress={() => void signIn()}>
+          <Button
+            mode="contained"
+            style={styles.fullWidth}
+            disabled={signingIn}
+            onPress={() => void signIn()}
+          >
             {signingIn ? 'Signing in...' : 'Sign in'}
           </Button>
           <Button

@@ -13,7 +13,13 @@ import {
   isAuthServiceAnswer,
 } from './auth_error_text';
 import { authFormStyles as styles } from './auth_form_styles';
-import { isValidPhone, isValidPin, isValidUsername, normalizePhone, normalizeUsername } from './account_form_rules';
+import {
+  isValidPhone,
+  isValidPin,
+  isValidUsername,
+  normalizePhone,
+  normalizeUsername,
+} from './account_form_rules';
 import { RoleDropdown } from './role_dropdown';
 
 const SIGN_UP_ROLES = [
@@ -78,7 +84,9 @@ export function SignUpScreen() {
         return;
       }
       if (!isMounted()) return;
-      showSnackbar('Account created. Next: verify your email, then sign in to finish account setup and create your PIN.');
+      showSnackbar(
+        'Account created. Next: verify your email, then sign in to finish account setup and create your PIN.',
+      );
       navigation.goBack();
       return;
     } catch (error) {
@@ -100,7 +108,12 @@ export function SignUpScreen() {
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
-          <TextInput testID="sign-up-full-name" label="Full name" value={fullName} onChangeText={setFullName} />
+          <TextInput
+            testID="sign-up-full-name"
+            label="Full name"
+            value={fullName}
+            onChangeText={setFullName}
+          />
           <TextInput
             testID="sign-up-username"
             label="Username"

@@ -1,7 +1,6 @@
 import type { SecureStore } from '../../platform/secure_store';
 import { plainProvider } from '../../data/providers/registry';
-import { deviceSha256Hex } from './pin_hash';
-import type { Sha256Hex } from './pin_hash';
+import type { Sha256Hasher } from '../../platform/sha256';
 
 export const PIN_HASH_KEY = 'quorvel_pin_hash_v1';
 export const PIN_UNLOCKED_AT_KEY = 'quorvel_pin_unlocked_at_v1';
@@ -24,12 +23,13 @@ export class PinSessionManager {
 
   constructor(
     private readonly store: SecureStore,
+    private readonly sha256: Sha256Hasher,
     private readonly now: Clock = () => new Date(),
-    private readonly sha256: Sha256Hex = deviceSha256Hex,
   ) {}
 
+  /** SHA-256 of the PIN's UTF-8 bytes, lower-case hexadecimal. */
   hashPin(pin: string): Promise<string> {
-    return this.sha256(pin);
+    return this.sha256.hexOfUtf8(pin);
   }
 
   /** The stored hash when it belongs to `userId`; another account's hash counts as none. */
@@ -102,5 +102,5 @@ export class PinSessionManager {
 
 export const pinSessionManagerProvider = plainProvider(
   'pinSessionManagerProvider',
-  (c) => new PinSessionManager(c.platform.secureStore),
+  (c) => new PinSessionManager(c.platform.secureStore, c.platform.sha256),
 );
