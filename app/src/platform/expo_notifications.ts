@@ -1,6 +1,7 @@
 import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 import { AppState } from 'react-native';
+import { isPush, pushMessageOf } from './expo_push_message';
 import type { Unsubscribe } from './listeners';
 import type {
   LocalNotification,
@@ -22,25 +23,6 @@ const IMPORTANCE = {
 } as const;
 
 const PAYLOAD_KEY = 'qv_payload';
-
-function isPush(notification: Notifications.Notification): boolean {
-  return (notification.request.trigger as { type?: string } | null)?.type === 'push';
-}
-
-function pushMessageOf(notification: Notifications.Notification): PushMessage {
-  const remote = (notification.request.trigger as Notifications.PushNotificationTrigger).remoteMessage;
-  const { content } = notification.request;
-  const data: Record<string, string> = {};
-  for (const [key, value] of Object.entries(remote?.data ?? content.data ?? {}))
-    data[key] = typeof value === 'string' ? value : JSON.stringify(value);
-  const title = remote ? (remote.notification?.title ?? null) : content.title;
-  const body = remote ? (remote.notification?.body ?? null) : content.body;
-  return {
-    messageId: remote?.messageId ?? notification.request.identifier,
-    data,
-    notification: title === null && body === null ? null : { title, body },
-  };
-}
 
 /**
  * One router over expo-notifications for both facilities: a remote push and a local notification
