@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { verifyJwt } from '../src/jwt.ts';
 import { startTestBackend } from '../src/testing.ts';
 import type { TestBackend } from '../src/testing.ts';
-import { anonClient, authFetch, uniqueEmail } from './auth_support.ts';
+import { anonClient, authFetch, latestMail, openLink, uniqueEmail } from './auth_support.ts';
 
 describe('password sessions', () => {
   let backend: TestBackend;
@@ -166,6 +166,24 @@ describe('password sessions', () => {
       (await anonClient(backend).auth.refreshSession({ refresh_token: fourth.refresh })).error?.status,
       400,
     );
+  });
+
+  test('a banned user can neither sign in, refresh nor use a mailed link', async () => {
+    const email = await signedUp('banned');
+    const { data } = await anonClient(backend).auth.signInWithPassword({ email, password: 'secret-1' });
+    await anonClient(backend).auth.resetPasswordForEmail(email);
+    await backend.backend.db.query(
+      "update auth.users set banned_until = now() + interval '1 day' where email = $1",
+      [email],
+    );
+    const signIn = await anonClient(backend).auth.signInWithPassword({ email, password: 'secret-1' });
+    assert.equal(signIn.error?.code, 'user_banned');
+    const refresh = await anonClient(backend).auth.refreshSession({
+      refresh_token: data.session?.refresh_token ?? '',
+    });
+    assert.equal(refresh.error?.code, 'user_banned');
+    const link = (await latestMail(backend, email))?.link ?? assert.fail('a recovery mail');
+    assert.equal((await openLink(link)).fragment.get('error_code'), 'otp_expired');
   });
 
   test('a stored hash bcrypt cannot read refuses the password without failing', async () => {

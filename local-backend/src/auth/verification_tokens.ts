@@ -40,7 +40,8 @@ export async function consumeVerificationToken(
   const { token: tokenColumn, sentAt } = COLUMNS[kind];
   const result = await tx.query<{ id: string }>(
     `update auth.users set ${tokenColumn} = null, updated_at = now()
-      where ${tokenColumn} = $1 and ${sentAt} > now() - $2::interval and deleted_at is null
+      where ${tokenColumn} = $1 and ${sentAt} > now() - $2::interval
+        and deleted_at is null and not coalesce(banned_until > now(), false)
       returning id`,
     [tokenHash(token), LIFETIME[kind]],
   );
