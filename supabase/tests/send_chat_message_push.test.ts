@@ -1,12 +1,13 @@
 // The chat push function against the local backend: the caller's token is checked by its auth
 // service and the device tokens are read through its REST API with the service key. FCM is a
-// fake that records what it receives. (The handler is called directly, as the functions runtime
-// would call it.)
+// fake that records what it receives; the handler is called directly with its environment. The
+// last tests go through the backend's functions endpoint and its development push outbox.
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
+import { createClient, FunctionsHttpError } from '@supabase/supabase-js';
 import handler from '../functions/send_chat_message_push/handler.ts';
 import type { Row } from './support/api_actor.ts';
 import { CommerceWorld } from './support/commerce_world.ts';
@@ -175,6 +176,28 @@ describe('send_chat_message_push', () => {
     const reply = await push(tokenOf('buyer'), ids());
     fcmStatus = 200;
     assert.deepEqual(reply, { status: 200, body: { ok: true, sent: 0, failed: 2 } });
+  });
+
+  test('the app’s call through the functions endpoint reaches the development push outbox', async () => {
+    const client = (member: 'buyer' | 'vendor') =>
+      createClient(db.backend.url, db.backend.anonKey, { accessToken: async () => tokenOf(member) });
+    const sent = await client('buyer').functions.invoke('send_chat_message_push', { body: ids() });
+    assert.equal(sent.error, null);
+    assert.deepEqual(sent.data, { ok: true, sent: 2, failed: 0 });
+    const outbox = (
+      (await (await fetch(`${db.backend.url}/_dev/push.json`)).json()) as { messages: { body: Row }[] }
+    ).messages;
+    const mine = outbox.filter(
+      (push) => ((push.body.message as Row).data as Row).conversation_id === conversationId,
+    );
+    assert.deepEqual(mine.map((push) => (push.body.message as Row).token).sort(), [
+      'vendor-phone-token',
+      'vendor-tablet-token',
+    ]);
+
+    const forged = await client('vendor').functions.invoke('send_chat_message_push', { body: ids() });
+    assert.ok(forged.error instanceof FunctionsHttpError);
+    assert.equal((forged.error.context as Response).status, 403);
   });
 
   test('the lookup of device tokens is closed to signed-in users and anon', async () => {
