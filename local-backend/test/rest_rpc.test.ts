@@ -19,6 +19,12 @@ describe('rpc', () => {
       ['json object', fx.anon.rpc('summary'), { items: 5, ok: true }],
       ['record from OUT parameters', fx.anon.rpc('stats'), { total: 5, top_price: 8.75 }],
       ['claims reach the function', fx.ann.rpc('whoami'), ANN],
+      ['array argument', fx.anon.rpc('sum_ids', { ids: [1, 2, 3] }), { sum: 6 }],
+      [
+        'whole body to one unnamed json argument',
+        fx.anon.rpc('echo_body', { any: ['x', 1] }),
+        { any: ['x', 1] },
+      ],
     ];
     for (const [name, call, expected] of cases) {
       const { data, error } = await call;

@@ -19,7 +19,7 @@ export interface RpcContext {
   readonly body: unknown;
 }
 
-const JSON_TYPES = new Set(['"pg_catalog"."json"', '"pg_catalog"."jsonb"']);
+const JSON_TYPES = new Set(['pg_catalog.json', 'pg_catalog.jsonb']);
 
 function takesWholeBody(fn: RpcFunction, singleObject: boolean): boolean {
   return fn.args.length === 1 && (fn.args[0].name === '' || singleObject) && JSON_TYPES.has(fn.args[0].type);
