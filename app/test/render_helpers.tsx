@@ -8,7 +8,7 @@ import { SnackbarHost } from '../src/core/snackbar_host';
 import { RegistryRoot } from '../src/data/providers/app_container_context';
 import type { AppContainer } from '../src/data/providers/registry';
 
-type Routes = Record<string, undefined>;
+type Routes = Record<string, object | undefined>;
 
 /**
  * Renders screens in a root stack like the app's, inside the registry root and the theme, with
