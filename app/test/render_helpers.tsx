@@ -8,13 +8,18 @@ import { SnackbarHost } from '../src/core/snackbar_host';
 import { RegistryRoot } from '../src/data/providers/app_container_context';
 import type { AppContainer } from '../src/data/providers/registry';
 
-type Routes = Record<string, undefined>;
+type Routes = Record<string, object | undefined>;
 
 /**
  * Renders screens in a root stack like the app's, inside the registry root and the theme, with
- * the snackbar host. The first route is shown first; `navigation` reports the stack.
+ * the snackbar host. The first route is shown first (with its `initialParams`); `navigation` reports
+ * the stack.
  */
-export async function renderInStack(container: AppContainer, screens: Record<string, ComponentType>) {
+export async function renderInStack(
+  container: AppContainer,
+  screens: Record<string, ComponentType>,
+  initialParams: Record<string, object> = {},
+) {
   const navigation = createNavigationContainerRef<Routes>();
   const Stack = createNativeStackNavigator<Routes>();
   const theme = QvTheme.light();
@@ -24,7 +29,12 @@ export async function renderInStack(container: AppContainer, screens: Record<str
         <NavigationContainer ref={navigation} theme={theme.navigation}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             {Object.entries(screens).map(([name, component]) => (
-              <Stack.Screen key={name} name={name} component={component} />
+              <Stack.Screen
+                key={name}
+                name={name}
+                component={component}
+                initialParams={initialParams[name]}
+              />
             ))}
           </Stack.Navigator>
         </NavigationContainer>

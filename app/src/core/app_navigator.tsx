@@ -6,6 +6,7 @@ import { PinGate } from '../features/pin/pin_gate';
 import { AppShell } from './app_shell';
 import type { RootStackParamList } from './app_routes';
 import type { QvThemeData } from './qv_theme';
+import { PostDetailScreen } from '../features/post_detail/post_detail_screen';
 
 /** The root navigator, reachable from outside any screen (notification taps, sign-out). */
 export const appNavigatorKey = createNavigationContainerRef<RootStackParamList>();
@@ -48,6 +49,7 @@ export function AppNavigator({ theme }: { theme: QvThemeData }) {
         <Stack.Screen name="SignUp" component={SignUpScreen} options={{ headerShown: false }} />
         <Stack.Screen name="PinGate" component={PinGate} options={{ headerShown: false }} />
         <Stack.Screen name="AppShell" component={AppShell} options={{ headerShown: false }} />
+        <Stack.Screen name="PostDetail" component={PostDetailScreen} options={{ headerShown: false }} />
       </Stack.Navigator>
     </NavigationContainer>
   );

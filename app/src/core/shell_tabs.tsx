@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { FeedScreen } from '../features/feed/feed_screen';
 
 /** What every tab page receives from the shell. */
 export interface ShellTabPageProps {
@@ -21,4 +22,6 @@ export interface ShellTab {
  * Each feature adds its page here, e.g.
  * `{ name: 'Home', icon: 'home', label: 'Home', component: FeedScreen, vendorOnly: false }`.
  */
-export const shellTabs: readonly ShellTab[] = [];
+export const shellTabs: readonly ShellTab[] = [
+  { name: 'Home', icon: 'home', label: 'Home', component: FeedScreen, vendorOnly: false },
+];

@@ -1,0 +1,34 @@
+import { List } from 'react-native-paper';
+import { QvBottomSheet } from './qv_bottom_sheet';
+
+export interface ActionSheetItem {
+  readonly title: string;
+  readonly value: string;
+  readonly icon: string;
+}
+
+/** A menu of actions in a bottom sheet; dismissing it chooses nothing. */
+export function ActionSheetMenu({
+  visible,
+  items,
+  onSelect,
+  testID,
+}: {
+  visible: boolean;
+  items: readonly ActionSheetItem[];
+  onSelect: (value: string | null) => void;
+  testID?: string;
+}) {
+  return (
+    <QvBottomSheet visible={visible} onDismiss={() => onSelect(null)} testID={testID}>
+      {items.map((item) => (
+        <List.Item
+          key={item.value}
+          title={item.title}
+          left={(props) => <List.Icon {...props} icon={item.icon} />}
+          onPress={() => onSelect(item.value)}
+        />
+      ))}
+    </QvBottomSheet>
+  );
+}

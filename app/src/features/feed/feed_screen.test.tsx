@@ -1,0 +1,245 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { FakePostRepo, FakeVendors, fakeContainer, makePost, makeVendors } from '../../../test/post_fakes';
+import { renderInStack } from '../../../test/render_helpers';
+import { setDebugLogSink } from '../../core/logging';
+import { unreadNotificationCountProvider } from '../../data/providers/notification_count_provider';
+import { MemoryDebugLog } from '../../platform/debug_log';
+import { FeedScreen, _feedVendorTitle, _ratingLabel, _unreadBadgeLabel } from './feed_screen';
+import { feedSelectedCategoryProvider } from './feed_providers';
+
+function EditPostStub() {
+  return <Text>edit post stub</Text>;
+}
+
+async function showFeed(
+  posts: FakePostRepo,
+  options: { userId?: string | null; unread?: number; vendors?: FakeVendors; editRoute?: boolean } = {},
+) {
+  const parts = fakeContainer({ posts, userId: options.userId ?? 'me', vendors: options.vendors });
+  if (options.unread !== undefined) {
+    parts.container.queryClient.setQueryData(unreadNotificationCountProvider.queryKey, options.unread);
+  }
+  await renderInStack(parts.container, {
+    Feed: FeedScreen,
+    ...(options.editRoute ? { EditPost: EditPostStub } : {}),
+  });
+  return parts;
+}
+
+describe('feed label functions', () => {
+  it.each([
+    [{ username: '@ada', business_name: 'Ada Foods' }, '@ada - Vendor'],
+    [{ author_full_name: ' Ada Obi ' }, 'Ada Obi - Vendor'],
+    [{ business_name: ' Ada Foods ' }, 'Ada Foods - Vendor'],
+    [{ username: ' @ ' }, 'Vendor'],
+    [{}, 'Vendor'],
+  ])('title of %p is %p', (row, expected) => {
+    expect(_feedVendorTitle(makePost(row))).toBe(expected);
+  });
+
+  it.each([
+    [4.46, 12, '4.5 (12)'],
+    [4, 0, ''],
+    [null, 3, ''],
+  ])('rating %p with %p ratings reads %p', (average, count, expected) => {
+    expect(_ratingLabel(average, count)).toBe(expected);
+  });
+
+  it.each([
+    [100, '99+'],
+    [250, '99+'],
+    [99, '99'],
+    [0, null],
+    [undefined, null],
+  ])('badge for %p is %p', (count, expected) => {
+    expect(_unreadBadgeLabel(count)).toBe(expected);
+  });
+});
+
+describe('FeedScreen layouts', () => {
+  it('shows a bare spinner while the first page loads', async () => {
+    const posts = new FakePostRepo([makePost()]);
+    posts.gate.close();
+    await showFeed(posts);
+    expect(screen.getByTestId('feed-loading')).toBeTruthy();
+    expect(screen.queryByText('Quorvel')).toBeNull();
+    await act(async () => posts.gate.open());
+    expect(await screen.findByText('0 likes')).toBeTruthy();
+  });
+
+  it('shows the error view without actions and retries', async () => {
+    const posts = new FakePostRepo([makePost({ caption: 'back again' })]);
+    posts.feedError = new Error('offline');
+    await showFeed(posts);
+    expect(await screen.findByText('Feed failed to load')).toBeTruthy();
+    expect(screen.getByText('Could not connect. Please try again.')).toBeTruthy();
+    expect(screen.queryByLabelText('Refresh feed')).toBeNull();
+    posts.feedError = null;
+    await fireEvent.press(screen.getByText('Retry'));
+    expect(await screen.findByText('back again')).toBeTruthy();
+  });
+
+  it('shows the empty view with its refresh button', async () => {
+    const posts = new FakePostRepo([]);
+    await showFeed(posts);
+    expect(await screen.findByText('No posts yet')).toBeTruthy();
+    expect(screen.getByText('Create your first post to populate the feed.')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Refresh'));
+    await waitFor(() => expect(posts.calls).toEqual(['fetchFeed 0', 'fetchFeed 0']));
+  });
+
+  it.each([
+    [5, true],
+    [20, false],
+  ])('with %p posts the footer says caught up: %p', async (count, caughtUp) => {
+    const posts = new FakePostRepo(Array.from({ length: count }, (_, i) => makePost({ id: `p${i}` })));
+    await showFeed(posts);
+    await screen.findByTestId('feed-list');
+    expect(screen.queryByText('You are all caught up.') !== null).toBe(caughtUp);
+  });
+
+  it.each([
+    [100, '99+'],
+    [7, '7'],
+  ])('an unread count of %p shows the badge %p', async (unread, label) => {
+    await showFeed(new FakePostRepo([makePost()]), { unread });
+    expect((await screen.findByTestId('unread-badge')).props.children).toBe(label);
+  });
+
+  it('shows no badge for no unread notifications', async () => {
+    await showFeed(new FakePostRepo([makePost()]), { unread: 0 });
+    await screen.findByTestId('feed-list');
+    expect(screen.queryByTestId('unread-badge')).toBeNull();
+  });
+});
+
+describe('FeedScreen cards and chips', () => {
+  it('shows the price, likes and no badge or rating for repository posts', async () => {
+    await showFeed(
+      new FakePostRepo([
+        makePost({ price: 2500, likes_count: 1, author_username: 'ada', category: 'Snacks' }),
+      ]),
+    );
+    expect(await screen.findByText('Price: N2,500.00')).toBeTruthy();
+    expect(screen.getByText('1 likes')).toBeTruthy();
+    expect(screen.getByText('@ada - Snacks')).toBeTruthy();
+    expect(screen.queryByTestId('verified-badge')).toBeNull();
+  });
+
+  it('filters by category chip and keeps a selection that no longer matches', async () => {
+    const posts = new FakePostRepo([
+      makePost({ id: 's', category: 'Snacks', caption: 'crisps' }),
+      makePost({ id: 'b1', category: 'Bakery', caption: 'bread one' }),
+      makePost({ id: 'b2', category: 'Bakery', caption: 'bread two' }),
+      makePost({ id: 'n', caption: 'plain' }),
+    ]);
+    const { container } = await showFeed(posts);
+    await screen.findByText('crisps');
+    expect(screen.getAllByTestId(/^category-chip-[^-]+$/).map((chip) => chip.props.testID)).toEqual([
+      'category-chip-All',
+      'category-chip-Bakery',
+      'category-chip-Snacks',
+    ]);
+    await fireEvent.press(screen.getByTestId('category-chip-Bakery'));
+    expect(screen.queryByText('crisps')).toBeNull();
+    expect(screen.getByText('bread two')).toBeTruthy();
+    await act(async () => container.read(feedSelectedCategoryProvider).getState().select('Dairy'));
+    expect(screen.getByText('No posts found for "Dairy".')).toBeTruthy();
+    expect(screen.getByText('You are all caught up.')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('category-chip-All'));
+    expect(screen.getByText('plain')).toBeTruthy();
+  });
+
+  it('offers only a report to a non-owner and only edit and delete to the owner', async () => {
+    await showFeed(
+      new FakePostRepo([
+        makePost({ id: 'mine', user_id: 'me' }),
+        makePost({ id: 'theirs', user_id: 'other' }),
+      ]),
+      { editRoute: true },
+    );
+    await screen.findByTestId('post-card-mine');
+    const openMenu = async (id: string) => {
+      const card = screen.getByTestId(`post-card-${id}`);
+      const [menu] = screen.getAllByTestId('post-card-menu').filter((button) => isInside(button, card));
+      await fireEvent.press(menu);
+    };
+    await openMenu('theirs');
+    expect(screen.getByText('Report post')).toBeTruthy();
+    expect(screen.queryByText('Edit post')).toBeNull();
+    await fireEvent.press(screen.getByText('Report post'));
+    expect(await screen.findByText('Submit report')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Submit report'));
+    expect(await screen.findByText('Thanks. Your report has been submitted.')).toBeTruthy();
+    await openMenu('mine');
+    expect(screen.getByText('Edit post')).toBeTruthy();
+    expect(screen.getByText('Delete post')).toBeTruthy();
+    expect(screen.queryByText('Report post')).toBeNull();
+  });
+
+  it('ignores a second like while one is in flight, then records the intent and refreshes', async () => {
+    const posts = new FakePostRepo([
+      makePost({ id: 'a' }),
+      makePost({ id: 'b', is_liked: true, likes_count: 1 }),
+    ]);
+    const { activity } = await showFeed(posts);
+    await screen.findByTestId('post-card-a');
+    posts.gate.close();
+    const [likeA, likeB] = screen.getAllByTestId('post-card-like');
+    await fireEvent.press(likeA);
+    await fireEvent.press(likeB);
+    expect(posts.calls.filter((call) => /like/i.test(call))).toEqual(['likePost a']);
+    await act(async () => posts.gate.open());
+    await waitFor(() => expect(posts.calls).toEqual(['fetchFeed 0', 'likePost a', 'fetchFeed 0']));
+    expect(activity.calls).toContainEqual(['intent', 'like', 'a', 'post', { meta: { action: 'like' } }]);
+  });
+
+  it('shows a failed like as a message and a log line', async () => {
+    const log = new MemoryDebugLog();
+    setDebugLogSink(log);
+    const posts = new FakePostRepo([makePost({ id: 'a' })]);
+    posts.likePost = async () => {
+      throw new Error('refused');
+    };
+    await showFeed(posts);
+    await fireEvent.press(await screen.findByTestId('post-card-like'));
+    expect(await screen.findByText('This action could not be completed.')).toBeTruthy();
+    expect(log.lines).toContain('Feed like toggle error: Error: refused');
+  });
+
+  it('shows at most 12 story bubbles', async () => {
+    await showFeed(new FakePostRepo([makePost()]), { vendors: new FakeVendors(makeVendors(30)) });
+    await waitFor(() => expect(screen.getAllByTestId('story-bubble')).toHaveLength(12));
+  });
+
+  it('asks for the next page once within 600 px of the end, not again while it loads', async () => {
+    const posts = new FakePostRepo(Array.from({ length: 45 }, (_, i) => makePost({ id: `p${i}` })));
+    await showFeed(posts);
+    const list = await screen.findByTestId('feed-list');
+    posts.gate.close();
+    const scroll = (y: number) =>
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { y },
+          contentSize: { height: 10000 },
+          layoutMeasurement: { height: 800 },
+        },
+      });
+    await scroll(8000); // 1200 px left: too early
+    expect(posts.calls).toEqual(['fetchFeed 0']);
+    await scroll(8700);
+    await scroll(8900);
+    expect(posts.calls).toEqual(['fetchFeed 0', 'fetchFeed 20']);
+    await act(async () => posts.gate.open());
+  });
+});
+
+function isInside(node: { parent: unknown }, ancestor: unknown): boolean {
+  let current = node.parent as { parent: unknown } | null;
+  while (current) {
+    if (current === ancestor) return true;
+    current = current.parent as { parent: unknown } | null;
+  }
+  return false;
+}

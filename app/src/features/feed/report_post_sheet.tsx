@@ -1,0 +1,90 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Menu, Text, TextInput, useTheme } from 'react-native-paper';
+import { QvBottomSheet } from '../../core/qv_bottom_sheet';
+import type { QvThemeData } from '../../core/qv_theme';
+
+export const REPORT_REASONS = ['Spam', 'Scam/Fraud', 'Harassment', 'Other'] as const;
+
+export interface ReportAnswer {
+  readonly reason: string;
+  readonly details: string;
+}
+
+/** The report form; every opening starts from "Spam" and empty details. */
+export function ReportPostSheet({
+  visible,
+  onSubmit,
+  onDismiss,
+}: {
+  visible: boolean;
+  onSubmit: (answer: ReportAnswer) => void;
+  onDismiss: () => void;
+}) {
+  return (
+    <QvBottomSheet visible={visible} onDismiss={onDismiss} testID="report-post-sheet">
+      {visible ? <ReportForm onSubmit={onSubmit} /> : null}
+    </QvBottomSheet>
+  );
+}
+
+function ReportForm({ onSubmit }: { onSubmit: (answer: ReportAnswer) => void }) {
+  const theme = useTheme<QvThemeData>();
+  const [reason, setReason] = useState<string>('Spam');
+  const [details, setDetails] = useState('');
+  const [menuOpen, setMenuOpen] = useState(false);
+  return (
+    <View style={styles.form}>
+      <Text variant="titleMedium">Report post</Text>
+      <Menu
+        visible={menuOpen}
+        onDismiss={() => setMenuOpen(false)}
+        anchor={
+          <TextInput
+            mode="flat"
+            label="Reason"
+            value={reason}
+            editable={false}
+            style={theme.qv.textField.style}
+            right={
+              <TextInput.Icon
+                icon="menu-down"
+                onPress={() => setMenuOpen(true)}
+                testID="report-reason-open"
+              />
+            }
+            onPressIn={() => setMenuOpen(true)}
+          />
+        }
+      >
+        {REPORT_REASONS.map((choice) => (
+          <Menu.Item
+            key={choice}
+            title={choice}
+            onPress={() => {
+              setReason(choice);
+              setMenuOpen(false);
+            }}
+          />
+        ))}
+      </Menu>
+      <TextInput
+        mode="flat"
+        label="Details (optional)"
+        value={details}
+        onChangeText={setDetails}
+        multiline
+        numberOfLines={3}
+        style={theme.qv.textField.style}
+      />
+      <Button mode="contained" onPress={() => onSubmit({ reason, details })} style={styles.submit}>
+        Submit report
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { gap: 12 },
+  submit: { alignSelf: 'stretch' },
+});
