@@ -1,4 +1,6 @@
-import { asyncProvider } from '../../data/providers/registry';
+import { createStore } from 'zustand';
+import { chatRepoProvider } from '../../data/providers/providers';
+import { asyncProvider, plainProvider } from '../../data/providers/registry';
 
 /**
  * The id of the signed-in user, or null. Kept once read; the root application rewrites it on
@@ -11,4 +13,17 @@ export const currentUserIdProvider = asyncProvider(
     const { data } = await c.supabase.auth.getSession();
     return data.session?.user.id ?? null;
   },
+);
+
+/** The caller's conversations; kept until the inbox refreshes it. */
+export const inboxProvider = asyncProvider(['inboxProvider'], (c) => c.read(chatRepoProvider).fetchInbox());
+
+export interface ChatSendState {
+  readonly sending: boolean;
+  setSending(sending: boolean): void;
+}
+
+/** True while a text or attachment send runs, in any chat screen. */
+export const chatSendStateProvider = plainProvider('chatSendStateProvider', () =>
+  createStore<ChatSendState>((set) => ({ sending: false, setSending: (sending) => set({ sending }) })),
 );

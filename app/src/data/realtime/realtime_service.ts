@@ -1,0 +1,31 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Row } from '../models/readers';
+import { StreamController } from './event_stream';
+import type { EventStream } from './event_stream';
+
+/** Turns the backend's change feeds into streams, one channel per stream. */
+export class RealtimeService {
+  constructor(private readonly client: SupabaseClient) {}
+
+  /** Every message row inserted into the conversation; the channel is removed when the listener cancels. */
+  subscribeToMessageInserts(conversationId: string): EventStream<Row> {
+    const channel = this.client.channel(`messages-insert-${conversationId}`);
+    const controller = new StreamController<Row>(async () => {
+      await this.client.removeChannel(channel);
+    });
+    channel.on(
+      'postgres_changes',
+      {
+        event: 'INSERT',
+        schema: 'public',
+        table: 'messages',
+        filter: `conversation_id=eq.${conversationId}`,
+      },
+      (payload) => controller.add({ ...payload.new }),
+    );
+    channel.subscribe((status) => {
+      if (status === 'SUBSCRIBED') controller.addSubscribed();
+    });
+    return controller;
+  }
+}

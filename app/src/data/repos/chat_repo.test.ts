@@ -1,0 +1,248 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { WebSocketLikeConstructor } from '@supabase/realtime-js';
+import { signUpWithProfile } from '../../../test/post_fixtures';
+import { testServiceClient } from '../../../test/test_backend';
+import type { TestUser } from '../../../test/test_backend';
+import { createBackendClient } from '../backend_client';
+import type { MessageModel } from '../models/message_model';
+import { RealtimeService } from '../realtime/realtime_service';
+import { MemorySecureStore } from '../../platform/secure_store';
+import { ChatRepo } from './chat_repo';
+
+jest.setTimeout(30000);
+
+const node = globalThis as unknown as {
+  __nodeFetch: typeof fetch;
+  __NodeWebSocket: WebSocketLikeConstructor;
+};
+
+function repoOf(client: SupabaseClient): ChatRepo {
+  return new ChatRepo(client, new RealtimeService(client));
+}
+
+/** A client signed in as `user` whose requests to the server functions get `functionFetch`. */
+async function clientWithFunctions(
+  user: TestUser,
+  functionFetch: (url: string, init?: RequestInit) => Promise<Response>,
+): Promise<SupabaseClient> {
+  const fetchWith: typeof fetch = (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    return url.includes('/functions/v1/') ? functionFetch(url, init) : node.__nodeFetch(input, init);
+  };
+  const client = createBackendClient(
+    { url: process.env.QV_TEST_SUPABASE_URL ?? '', anonKey: process.env.QV_TEST_SUPABASE_ANON_KEY ?? '' },
+    new MemorySecureStore(),
+    { fetch: fetchWith, WebSocket: node.__NodeWebSocket },
+  );
+  const { error } = await client.auth.signInWithPassword({ email: user.email, password: user.password });
+  if (error) throw error;
+  return client;
+}
+
+let buyer: TestUser;
+let vendor: TestUser;
+let stranger: TestUser;
+let conversationId: string;
+
+beforeAll(async () => {
+  [buyer, vendor, stranger] = await Promise.all([
+    signUpWithProfile('customer', 'Ada Buyer'),
+    signUpWithProfile('vendor', 'Bola Vendor'),
+    signUpWithProfile('customer', 'Chi Stranger'),
+  ]);
+  conversationId = await repoOf(buyer.client).getOrCreateDm(vendor.id);
+});
+
+afterAll(() => {
+  for (const user of [buyer, vendor, stranger]) user.client.realtime.disconnect();
+});
+
+describe('ChatRepo conversations', () => {
+  it('gives both participants the same conversation and lists it in both inboxes', async () => {
+    expect(conversationId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await repoOf(vendor.client).getOrCreateDm(buyer.id)).toBe(conversationId);
+    await repoOf(vendor.client).sendMessage('  Fresh yams today  ', conversationId, vendor.id);
+    const [row] = (await repoOf(buyer.client).fetchInbox()).filter((c) => c.id === conversationId);
+    expect(row.otherUserId).toBe(vendor.id);
+    expect(row.otherFullName).toBe('Bola Vendor');
+    expect(row.lastMessage).toBe('Fresh yams today');
+    expect(row.lastMessageAt).toBeInstanceOf(Date);
+    expect((await repoOf(stranger.client).fetchInbox()).map((c) => c.id)).not.toContain(conversationId);
+  });
+});
+
+describe('ChatRepo messages', () => {
+  it('pages 45 messages newest first, each page ascending', async () => {
+    const [a, b] = await Promise.all([signUpWithProfile(), signUpWithProfile()]);
+    const id = await repoOf(a.client).getOrCreateDm(b.id);
+    const start = Date.parse('2026-01-01T00:00:00Z');
+    const rows = Array.from({ length: 45 }, (_, i) => ({
+      conversation_id: id,
+      sender_id: a.id,
+      body: `m${i}`,
+      created_at: new Date(start + i * 1000).toISOString(),
+    }));
+    await testServiceClient().from('messages').insert(rows).throwOnError();
+    const repo = repoOf(b.client);
+    const newest = await repo.fetchMessagesPage(id, 0);
+    const oldest = await repo.fetchMessagesPage(id, 30);
+    expect(newest.map((m) => m.body)).toEqual(rows.slice(15).map((r) => r.body));
+    expect(oldest.map((m) => m.body)).toEqual(rows.slice(0, 15).map((r) => r.body));
+    expect(await repo.fetchMessagesPage(id, 45)).toEqual([]);
+  });
+
+  it('stores an attachment without text with the blank fields as null and a blank type as "text"', async () => {
+    const url = 'https://files.example/chat_attachments/x.pdf';
+    const sent = await repoOf(buyer.client).sendMessage('   ', conversationId, buyer.id, {
+      messageType: ' ',
+      attachmentUrl: `  ${url} `,
+      attachmentName: '  ',
+      attachmentMimeType: ' ',
+      attachmentSizeBytes: 1234,
+    });
+    expect([
+      sent.body,
+      sent.messageType,
+      sent.attachmentUrl,
+      sent.attachmentName,
+      sent.attachmentMimeType,
+    ]).toEqual([null, 'text', url, null, null]);
+    const { data } = await buyer.client
+      .from('messages')
+      .select('attachment_size_bytes, sender_id')
+      .eq('id', sent.id)
+      .single()
+      .throwOnError();
+    expect(data).toEqual({ attachment_size_bytes: 1234, sender_id: buyer.id });
+  });
+
+  it.each([
+    ['no body', null],
+    ['a body of blanks', ' \n\t '],
+  ])('refuses %s without an attachment before any request', async (_name, body) => {
+    const fetchSpy = jest.fn(node.__nodeFetch);
+    const client = createBackendClient(
+      { url: process.env.QV_TEST_SUPABASE_URL ?? '', anonKey: process.env.QV_TEST_SUPABASE_ANON_KEY ?? '' },
+      new MemorySecureStore(),
+      { fetch: fetchSpy, WebSocket: node.__NodeWebSocket },
+    );
+    await expect(
+      repoOf(client).sendMessage(body, conversationId, buyer.id, { attachmentUrl: '  ' }),
+    ).rejects.toThrow('Message must include text or an attachment.');
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  it("edits and deletes only the sender's own messages", async () => {
+    const mine = await repoOf(buyer.client).sendMessage('original', conversationId, buyer.id);
+    const vendorRepo = repoOf(vendor.client);
+    await expect(vendorRepo.updateMessage('hijacked', mine.id, vendor.id)).rejects.toBeTruthy();
+    await expect(vendorRepo.updateMessage('hijacked', mine.id, buyer.id)).rejects.toBeTruthy();
+    await vendorRepo.deleteMessage(mine.id, vendor.id);
+    await vendorRepo.deleteMessage(mine.id, buyer.id);
+    const [still] = (await vendorRepo.fetchMessagesPage(conversationId, 0)).filter((m) => m.id === mine.id);
+    expect(still.body).toBe('original');
+
+    const edited = await repoOf(buyer.client).updateMessage('  changed ', mine.id, buyer.id);
+    expect([edited.id, edited.body]).toEqual([mine.id, 'changed']);
+    await expect(repoOf(buyer.client).updateMessage('   ', mine.id, buyer.id)).rejects.toThrow(
+      'Message body cannot be empty.',
+    );
+    await repoOf(buyer.client).deleteMessage(mine.id, buyer.id);
+    const after = await vendorRepo.fetchMessagesPage(conversationId, 0);
+    expect(after.map((m) => m.id)).not.toContain(mine.id);
+  });
+
+  it.each([
+    ['hangs', () => new Promise<Response>(() => undefined)],
+    ['is unreachable', () => Promise.reject(new TypeError('fetch failed'))],
+    ['answers 500', () => Promise.resolve(new Response('{"error":"down"}', { status: 500 }))],
+  ])('returns the stored message when the push function %s', async (_name, functionFetch) => {
+    const calls: number[] = [];
+    const client = await clientWithFunctions(buyer, () => {
+      calls.push(Date.now());
+      return functionFetch();
+    });
+    const sent = await repoOf(client).sendMessage('push may fail', conversationId, buyer.id);
+    expect(sent.body).toBe('push may fail');
+    expect(sent.senderId).toBe(buyer.id);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(calls).toHaveLength(1);
+  });
+
+  it('asks the push function once with the message, conversation and sender', async () => {
+    const requests: [string, unknown][] = [];
+    const client = await clientWithFunctions(buyer, async (url, init) => {
+      requests.push([new URL(url).pathname, JSON.parse(String(init?.body))]);
+      return new Response('{}', { status: 200, headers: { 'Content-Type': 'application/json' } });
+    });
+    const sent = await repoOf(client).sendMessage('hello', conversationId, buyer.id);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(requests).toEqual([
+      [
+        '/functions/v1/send_chat_message_push',
+        { message_id: sent.id, conversation_id: conversationId, sender_id: buyer.id },
+      ],
+    ]);
+  });
+});
+
+describe('ChatRepo live inserts', () => {
+  /** Listens until the channel is joined; collects what arrives. */
+  async function listen(client: SupabaseClient, id: string) {
+    const received: MessageModel[] = [];
+    let joined!: () => void;
+    const ready = new Promise<void>((resolve) => (joined = resolve));
+    const subscription = repoOf(client)
+      .subscribeToMessageInserts(id)
+      .listen({ onData: (m) => received.push(m), onSubscribed: () => joined() });
+    await ready;
+    return { received, subscription };
+  }
+
+  async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
+    const until = Date.now() + ms;
+    while (!check()) {
+      if (Date.now() > until) throw new Error('timed out');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
+  it('delivers an insert to both participants and to nobody else, and stops after cancel', async () => {
+    const [forBuyer, forVendor, forStranger] = await Promise.all([
+      listen(buyer.client, conversationId),
+      listen(vendor.client, conversationId),
+      listen(stranger.client, conversationId),
+    ]);
+    const sent = await repoOf(buyer.client).sendMessage('live one', conversationId, buyer.id);
+    await waitFor(() => forBuyer.received.length > 0 && forVendor.received.length > 0);
+    for (const feed of [forBuyer, forVendor]) {
+      expect(feed.received.map((m) => [m.id, m.body, m.senderId, m.conversationId])).toEqual([
+        [sent.id, 'live one', buyer.id, conversationId],
+      ]);
+    }
+    await forVendor.subscription.cancel();
+    expect(vendor.client.getChannels().map((c) => c.topic)).not.toContain(
+      `realtime:messages-insert-${conversationId}`,
+    );
+
+    await repoOf(buyer.client).updateMessage('edited live', sent.id, buyer.id);
+    await repoOf(buyer.client).sendMessage('live two', conversationId, buyer.id);
+    await waitFor(() => forBuyer.received.length === 2);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(forBuyer.received.map((m) => m.body)).toEqual(['live one', 'live two']);
+    expect(forVendor.received).toHaveLength(1);
+    expect(forStranger.received).toEqual([]);
+    await Promise.all([forBuyer.subscription.cancel(), forStranger.subscription.cancel()]);
+  });
+
+  it('holds events that arrive before anyone listens', async () => {
+    const stream = new RealtimeService(vendor.client).subscribeToMessageInserts(conversationId);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const sent = await repoOf(buyer.client).sendMessage('early bird', conversationId, buyer.id);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const received: unknown[] = [];
+    const subscription = stream.listen({ onData: (row) => received.push(row.id) });
+    expect(received).toEqual([sent.id]);
+    await subscription.cancel();
+  });
+});

@@ -1,0 +1,127 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { ArgumentError } from '../argument_error';
+import { ConversationModel } from '../models/conversation_model';
+import { MessageModel } from '../models/message_model';
+import { readMap, readText } from '../models/readers';
+import type { Row } from '../models/readers';
+import { mapStream } from '../realtime/event_stream';
+import type { EventStream } from '../realtime/event_stream';
+import type { RealtimeService } from '../realtime/realtime_service';
+
+export const MESSAGE_PAGE_SIZE = 30;
+
+export interface MessageAttachmentFields {
+  readonly messageType?: string;
+  readonly attachmentUrl?: string | null;
+  readonly attachmentName?: string | null;
+  readonly attachmentMimeType?: string | null;
+  readonly attachmentSizeBytes?: number | null;
+}
+
+function trimmedOrNull(value: string | null | undefined): string | null {
+  const trimmed = value?.trim() ?? '';
+  return trimmed === '' ? null : trimmed;
+}
+
+function requireRow(value: unknown, what: string): Row {
+  const row = readMap(value);
+  if (row === null) throw new TypeError(`${what} is not a map`);
+  return row;
+}
+
+/** Conversations and their messages; the backend decides who may read and write what. */
+export class ChatRepo {
+  constructor(
+    private readonly client: SupabaseClient,
+    private readonly realtime: RealtimeService,
+  ) {}
+
+  async fetchInbox(): Promise<ConversationModel[]> {
+    const { data } = await this.client.rpc('get_inbox').throwOnError();
+    if (!Array.isArray(data)) throw new TypeError('The inbox is not a list');
+    return data.map((element) => ConversationModel.fromMap({ ...requireRow(element, 'An inbox row') }));
+  }
+
+  async getOrCreateDm(otherUserId: string): Promise<string> {
+    const { data } = await this.client.rpc('get_or_create_dm', { other_user_id: otherUserId }).throwOnError();
+    return readText(data) ?? '';
+  }
+
+  /** Up to 30 messages counted back from the newest, oldest first. */
+  async fetchMessagesPage(conversationId: string, offset: number): Promise<MessageModel[]> {
+    const { data } = await this.client
+      .from('messages')
+      .select('*')
+      .eq('conversation_id', conversationId)
+      .order('created_at', { ascending: false })
+      .range(offset, offset + MESSAGE_PAGE_SIZE - 1)
+      .throwOnError();
+    return (data as unknown[])
+      .map((row) => MessageModel.fromMap({ ...requireRow(row, 'A message row') }))
+      .reverse();
+  }
+
+  async sendMessage(
+    body: string | null,
+    conversationId: string,
+    senderId: string,
+    attachment: MessageAttachmentFields = {},
+  ): Promise<MessageModel> {
+    const text = trimmedOrNull(body);
+    const url = trimmedOrNull(attachment.attachmentUrl);
+    if (text === null && url === null) throw new ArgumentError('Message must include text or an attachment.');
+    const { data } = await this.client
+      .from('messages')
+      .insert({
+        conversation_id: conversationId,
+        sender_id: senderId,
+        body: text,
+        message_type: trimmedOrNull(attachment.messageType) ?? 'text',
+        attachment_url: url,
+        attachment_name: trimmedOrNull(attachment.attachmentName),
+        attachment_mime_type: trimmedOrNull(attachment.attachmentMimeType),
+        attachment_size_bytes: attachment.attachmentSizeBytes ?? null,
+      })
+      .select('*')
+      .single()
+      .throwOnError();
+    const message = MessageModel.fromMap({ ...requireRow(data, 'The stored message') });
+    void this.triggerMessagePush(conversationId, message.id, senderId);
+    return message;
+  }
+
+  /** Asks the push function to tell the other participant; never fails and never reports. */
+  async triggerMessagePush(conversationId: string, messageId: string, senderId: string): Promise<void> {
+    try {
+      await this.client.functions.invoke('send_chat_message_push', {
+        body: { message_id: messageId, conversation_id: conversationId, sender_id: senderId },
+      });
+    } catch {
+      // The message is stored either way; a missed push is not the sender's concern.
+    }
+  }
+
+  async updateMessage(body: string, messageId: string, senderId: string): Promise<MessageModel> {
+    const text = body.trim();
+    if (text === '') throw new ArgumentError('Message body cannot be empty.');
+    const { data } = await this.client
+      .from('messages')
+      .update({ body: text })
+      .eq('id', messageId)
+      .eq('sender_id', senderId)
+      .select('*')
+      .single()
+      .throwOnError();
+    return MessageModel.fromMap({ ...requireRow(data, 'The updated message') });
+  }
+
+  async deleteMessage(messageId: string, senderId: string): Promise<void> {
+    await this.client.from('messages').delete().eq('id', messageId).eq('sender_id', senderId).throwOnError();
+  }
+
+  subscribeToMessageInserts(conversationId: string): EventStream<MessageModel> {
+    return mapStream(this.realtime.subscribeToMessageInserts(conversationId), (row) =>
+      MessageModel.fromMap(row),
+    );
+  }
+}
