@@ -80,6 +80,30 @@ describe('commerce under concurrency', () => {
     );
   });
 
+  test('20 simultaneous assignments and cancellations of one delivery: one transition, one event', async () => {
+    const delivery = await world.delivery('submitted');
+    const { buyer, vendor, admin, rider, otherRider } = world.cast;
+    const id = { p_delivery_request_id: delivery.id };
+    const results = await settle(
+      Array.from({ length: 20 }, (_, i) => {
+        if (i % 4 === 0) return buyer.rpc('buyer_cancel_delivery', { ...id, p_note: `cancel ${i}` });
+        const assigner = i % 2 === 0 ? admin : vendor;
+        return assigner.rpc('assign_delivery_to_rider', {
+          ...id,
+          p_rider_id: i % 3 ? rider.id : otherRider.id,
+        });
+      }),
+    );
+    assert.equal(fulfilled(results).length, 1);
+    const row = await world.deliveryRow(delivery.id);
+    assert.ok(row.status === 'assigned' || row.status === 'cancelled');
+    const events = await world.count(
+      'select 1 from public.delivery_status_events where delivery_request_id = $1',
+      [delivery.id],
+    );
+    assert.equal(events, 2); // created, then the one winning change
+  });
+
   test('20 simultaneous wrong OTPs count every attempt and stop at the limit', async () => {
     const delivery = await world.delivery('dropoff_started');
     const wrong = delivery.otp === '000000' ? '111111' : '000000';

@@ -241,6 +241,13 @@ describe('order and delivery state machines', () => {
       }
     }
 
+    test('a cancelled request can be replaced by a new one for the same order', async () => {
+      const first = await world.delivery('cancelled');
+      const second = await world.delivery('submitted', first.orderId);
+      assert.notEqual(second.id, first.id);
+      assert.equal((await world.deliveryRow(first.id)).status, 'cancelled');
+    });
+
     test('a declined delivery loses its rider and can be assigned again', async () => {
       const delivery = await world.delivery('accepted');
       await world.cast.rider.rpc('rider_decline_delivery', {
