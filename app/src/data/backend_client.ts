@@ -25,6 +25,8 @@ export function createBackendClient(
       autoRefreshToken: true,
       detectSessionInUrl: false,
     },
+    // Nothing is retried behind the user's back; screens offer "Retry".
+    db: { retry: false },
     ...(transport.fetch ? { global: { fetch: transport.fetch } } : {}),
     ...(transport.WebSocket ? { realtime: { transport: transport.WebSocket } } : {}),
   });

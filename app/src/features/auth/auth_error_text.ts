@@ -80,8 +80,8 @@ export function isAuthServiceAnswer(error: unknown): error is Error {
   return isAuthError(error) && !isAuthRetryableFetchError(error);
 }
 
-/** The text form of an unexpected error, as its message classification sees it. */
-export function errorText(error: unknown): string {
+/** The text form of an unexpected error; a failed request is described by its status. */
+function unexpectedErrorText(error: unknown): string {
   if (isAuthRetryableFetchError(error) && error.status > 0) {
     return `${error.name}: ${error.message} (status code ${error.status})`;
   }
@@ -105,7 +105,7 @@ export function _safeSignUpAuthErrorMessage(error: Error): string {
 }
 
 function safeUnexpectedMessage(error: unknown, fallback: string): string {
-  const text = _normalizeErrorText(errorText(error));
+  const text = _normalizeErrorText(unexpectedErrorText(error));
   if (_looksLikeNetworkError(text)) return NETWORK_FAILURE;
   if (_looksLikeServiceError(text)) return SERVICE_FAILURE;
   if (text === '' || text.toLowerCase().includes('<html')) return fallback;

@@ -2,6 +2,7 @@ import type { Session } from '@supabase/supabase-js';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+import { errorText } from '../../core/error_text';
 import { debugLog } from '../../core/logging';
 import { useIsMounted } from '../../core/use_is_mounted';
 import { useAppContainer } from '../../data/providers/app_container_context';
@@ -99,7 +100,7 @@ export function AuthGate() {
         statusMessage:
           'We could not confirm your setup status right now. You can still review your details and finish setup.',
       });
-      debugLog(`AuthGate profile check failed: ${String(error)}`);
+      debugLog(`AuthGate profile check failed: ${errorText(error)}`);
     }
   };
 

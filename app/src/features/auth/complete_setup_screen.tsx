@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
 import type { RootStackParamList } from '../../core/app_routes';
+import { errorText } from '../../core/error_text';
 import { debugLog } from '../../core/logging';
 import type { QvThemeData } from '../../core/qv_theme';
 import { showSnackbar } from '../../core/snackbar_host';
@@ -114,7 +115,7 @@ export function CompleteSetupScreen({
             profile = { ...profile, full_name, username: name, phone_number, role: rowRole };
           }
         } catch (error) {
-          debugLog(`Complete setup prefill profile fetch warning: ${String(error)}`);
+          debugLog(`Complete setup prefill profile fetch warning: ${errorText(error)}`);
         }
       }
       if (!isMounted()) return;
@@ -182,7 +183,7 @@ export function CompleteSetupScreen({
         return;
       }
     } catch (error) {
-      debugLog(`Complete setup error: ${String(error)}`);
+      debugLog(`Complete setup error: ${errorText(error)}`);
       showSnackbar('Could not finish setup. Please try again.');
     }
     if (isMounted()) setBusy(false);
