@@ -18,6 +18,7 @@ registerHooks({
 const { boxResize } = await import('../src/platform/box_resize');
 const { decodeJpeg, encodeJpeg } = await import('../src/platform/jpeg_codec');
 const { decodePng } = await import('../src/platform/png_decode');
+const { readImageSize } = await import('../src/platform/image_size');
 const { encode: encodePng } = await import('fast-png');
 
 const runs = Number(process.argv[2] ?? 3);
@@ -63,6 +64,7 @@ console.log(
   `runs per step: ${runs}; source JPEG ${(sourceJpeg.length / 1024).toFixed(0)} KiB, PNG ${(sourcePng.length / 1024).toFixed(0)} KiB`,
 );
 
+time('read size from the JPEG header', () => readImageSize(sourceJpeg));
 const fromJpeg = time('decode 4000x3000 JPEG', () => decodeJpeg(sourceJpeg));
 time('decode 4000x3000 PNG', () => decodePng(sourcePng));
 const resized = time('box resize 4000x3000 -> 1600x1200', () => boxResize(fromJpeg, 1600, 1200));

@@ -200,3 +200,44 @@ describe('baseline JPEG encoding', () => {
     }
   });
 });
+
+describe('readSize from the header', () => {
+  const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
+  const le16 = (v: number) => [v & 0xff, v >> 8];
+  const le24 = (v: number) => [v & 0xff, (v >> 8) & 0xff, v >> 16];
+  const le32 = (v: number) => [v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff, v >>> 24];
+  const webp = (chunk: string, body: number[]) =>
+    new Uint8Array([...ascii('RIFF'), 0, 0, 0, 0, ...ascii('WEBP'), ...ascii(chunk), 0, 0, 0, 0, ...body]);
+
+  it.each<[string, Uint8Array, { width: number; height: number } | null]>([
+    ['a JPEG', codec.encodeJpeg(halves(40, 24, RED, GREEN), 86), { width: 40, height: 24 }],
+    ['a PNG', encodePng({ width: 3, height: 2, data: new Uint8Array(24) }), { width: 3, height: 2 }],
+    // Lossy: frame tag, start code, 14-bit sizes whose top bits are the (ignored) scale.
+    [
+      'a lossy WebP',
+      webp('VP8 ', [0, 0, 0, 0x9d, 0x01, 0x2a, ...le16(0x4000 | 4000), ...le16(3000)]),
+      { width: 4000, height: 3000 },
+    ],
+    ['a lossless WebP', webp('VP8L', [0x2f, ...le32(999 | (2999 << 14))]), { width: 1000, height: 3000 }],
+    [
+      'an extended WebP',
+      webp('VP8X', [0, 0, 0, 0, ...le24(1599), ...le24(1199)]),
+      { width: 1600, height: 1200 },
+    ],
+    [
+      'a JPEG cut before its frame header',
+      new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]),
+      null,
+    ],
+    ['a WebP with an unknown chunk', webp('ALPH', new Array(14).fill(0)), null],
+    ['random bytes', new Uint8Array(32).fill(7), null],
+  ])('reads %s', (_name, bytes, size) => {
+    expect(codec.readSize(bytes)).toEqual(size);
+  });
+
+  it('agrees with the decoded size', async () => {
+    const jpeg = codec.encodeJpeg(halves(33, 17, RED, GREEN), 86);
+    const image = await codec.decode(jpeg);
+    expect(codec.readSize(jpeg)).toEqual({ width: image.width, height: image.height });
+  });
+});

@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
 import { boxResize } from './box_resize';
+import { readImageSize } from './image_size';
+import type { ImageSize } from './image_size';
 import { decodeJpeg, encodeJpeg } from './jpeg_codec';
 import { ManipulatorImageDecoder } from './native_image_decoder';
 import { decodePng } from './png_decode';
@@ -11,6 +13,8 @@ import { CanvasImageDecoder } from './web_image_decoder';
 export interface ImageCodec {
   /** Throws ImageDecodeError when the bytes are not a picture this platform can read. */
   decode(bytes: Uint8Array): Promise<RgbaImage>;
+  /** The size from the header alone (JPEG, PNG, WebP), or null; no decoding. */
+  readSize(bytes: Uint8Array): ImageSize | null;
   resize(image: RgbaImage, width: number, height: number): RgbaImage;
   encodeJpeg(image: RgbaImage, quality: number): Uint8Array;
 }
@@ -34,6 +38,10 @@ export class ScriptImageCodec implements ImageCodec {
     if (format === 'unknown') throw new ImageDecodeError('Not a recognised picture format');
     if (!this.platformDecoder) throw new ImageDecodeError(`No ${format} decoder on this platform`);
     return this.platformDecoder.decode(bytes, format);
+  }
+
+  readSize(bytes: Uint8Array): ImageSize | null {
+    return readImageSize(bytes);
   }
 
   resize(image: RgbaImage, width: number, height: number): RgbaImage {

@@ -1,0 +1,58 @@
+import { sniffImageFormat } from './rgba_image';
+
+export interface ImageSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+const u16be = (b: Uint8Array, at: number) => (b[at] << 8) | b[at + 1];
+const u16le = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8);
+const u24le = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8) | (b[at + 2] << 16);
+const u32be = (b: Uint8Array, at: number) =>
+  ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
+
+/** The frame header (SOF0-SOF15, not DHT/JPG/DAC) holds the size; markers before it are skipped. */
+function jpegSize(b: Uint8Array): ImageSize | null {
+  let at = 2;
+  while (at + 9 < b.length) {
+    if (b[at] !== 0xff) return null;
+    const marker = b[at + 1];
+    if (marker === 0xff) {
+      at += 1;
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2;
+      continue;
+    }
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc)
+      return { width: u16be(b, at + 7), height: u16be(b, at + 5) };
+    at += 2 + u16be(b, at + 2);
+  }
+  return null;
+}
+
+function webpSize(b: Uint8Array): ImageSize | null {
+  const chunk = String.fromCharCode(b[12], b[13], b[14], b[15]);
+  if (chunk === 'VP8 ' && b.length >= 30 && b[23] === 0x9d && b[24] === 0x01 && b[25] === 0x2a)
+    return { width: u16le(b, 26) & 0x3fff, height: u16le(b, 28) & 0x3fff };
+  if (chunk === 'VP8L' && b.length >= 25 && b[20] === 0x2f) {
+    const bits = (b[21] | (b[22] << 8) | (b[23] << 16) | (b[24] << 24)) >>> 0;
+    return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+  }
+  if (chunk === 'VP8X' && b.length >= 30) return { width: u24le(b, 24) + 1, height: u24le(b, 27) + 1 };
+  return null;
+}
+
+/**
+ * A picture's size read from its header alone, without decoding it; null when the header is not
+ * one of JPEG, PNG or WebP or is cut short. Cheap enough to run before deciding to decode at all.
+ */
+export function readImageSize(bytes: Uint8Array): ImageSize | null {
+  const format = sniffImageFormat(bytes);
+  let size: ImageSize | null = null;
+  if (format === 'png' && bytes.length >= 24) size = { width: u32be(bytes, 16), height: u32be(bytes, 20) };
+  else if (format === 'jpeg') size = jpegSize(bytes);
+  else if (format === 'webp') size = webpSize(bytes);
+  return size && size.width > 0 && size.height > 0 ? size : null;
+}
