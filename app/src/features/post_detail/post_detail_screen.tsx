@@ -226,7 +226,7 @@ export function PostDetailScreen() {
       if (!isMounted()) return;
       showSnackbar('Post deleted.');
       setRouteResult(params.resultKey, true);
-      navigation.goBack();
+      if (navigation.canGoBack()) navigation.goBack();
     } catch (error) {
       debugLog(`Post detail delete error: ${String(error)}`);
       if (isMounted()) showSnackbar(FAILED);
@@ -297,7 +297,7 @@ export function PostDetailScreen() {
             <Text variant="titleMedium" style={styles.bold}>
               Comments
             </Text>
-            <CommentList state={comments} onLongPress={_handleCommentLongPress} ownerId={userId} />
+            <CommentList state={comments} onCommentLongPress={_handleCommentLongPress} ownerId={userId} />
           </View>
         </ScrollView>
         <View style={[styles.inputBar, { borderTopColor: theme.colors.outlineVariant }]}>
@@ -401,11 +401,11 @@ export function PostDetailScreen() {
 
 function CommentList({
   state,
-  onLongPress,
+  onCommentLongPress,
   ownerId,
 }: {
   state: ReturnType<typeof useQuery<PostCommentModel[]>>;
-  onLongPress: (comment: PostCommentModel) => void;
+  onCommentLongPress: (comment: PostCommentModel) => void;
   ownerId: string | null;
 }) {
   const theme = useTheme<QvThemeData>();
@@ -419,7 +419,7 @@ function CommentList({
           key={comment.id}
           style={styles.comment}
           onLongPress={
-            ownerId !== null && comment.userId === ownerId ? () => onLongPress(comment) : undefined
+            ownerId !== null && comment.userId === ownerId ? () => onCommentLongPress(comment) : undefined
           }
           testID={`comment-${comment.id}`}
         >

@@ -1,0 +1,131 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { FakePostRepo, fakeContainer, makeComment, makePost } from '../../../test/post_fakes';
+import { renderInStack } from '../../../test/render_helpers';
+import type { PostModel } from '../../data/models/post_model';
+import { PostDetailScreen, _commentAuthorLabel, _vendorDisplayTitle } from './post_detail_screen';
+import { ProfileModel } from '../../data/models/profile_model';
+
+async function showPost(post: PostModel, options: { userId?: string; posts?: FakePostRepo } = {}) {
+  const posts = options.posts ?? new FakePostRepo();
+  const parts = fakeContainer({ posts, userId: options.userId ?? 'me' });
+  const rendered = await renderInStack(
+    parts.container,
+    { PostDetail: PostDetailScreen },
+    { PostDetail: { post } },
+  );
+  return { ...parts, posts, ...rendered };
+}
+
+describe('post detail labels', () => {
+  it.each([
+    [{ full_name: ' Ada ' }, 'Ada - Vendor', 'Ada'],
+    [{ username: '@ada' }, '@ada - Vendor', '@ada'],
+    [{ business_name: 'Ada Foods' }, 'Ada Foods - Vendor', 'Customer'],
+    [{}, 'Vendor', 'Customer'],
+  ])('%p reads %p as vendor and %p as commenter', (row, title, commenter) => {
+    const profile = ProfileModel.fromMap(row);
+    expect(_vendorDisplayTitle(profile)).toBe(title);
+    expect(_commentAuthorLabel(profile)).toBe(commenter);
+  });
+});
+
+describe('PostDetailScreen', () => {
+  it.each([
+    ['the owner', 'author', true],
+    ['anyone else', 'me', false],
+  ])('shows %s the right app bar action', async (_who, userId, owner) => {
+    await showPost(makePost({ user_id: 'author' }), { userId });
+    await screen.findByText('Post');
+    expect(screen.queryByTestId('post-owner-menu') !== null).toBe(owner);
+    expect(screen.queryByTestId('post-report') !== null).toBe(!owner);
+  });
+
+  it('unliking a post counted 0 shows 0 likes, not -1, and records the unlike', async () => {
+    const post = makePost({ id: 'p1', is_liked: true, likes_count: 0 });
+    const { posts, activity } = await showPost(post);
+    await fireEvent.press(await screen.findByTestId('post-detail-like'));
+    await waitFor(() => expect(posts.calls).toContain('unlikePost p1'));
+    expect(await screen.findByText('0 likes')).toBeTruthy();
+    expect(activity.calls).toContainEqual(['intent', 'like', 'p1', 'post', { meta: { action: 'unlike' } }]);
+  });
+
+  it('liking counts up and disables the button while the like is sent', async () => {
+    const posts = new FakePostRepo();
+    posts.gate.close();
+    await showPost(makePost({ id: 'p1', likes_count: 2 }), { posts });
+    await fireEvent.press(await screen.findByTestId('post-detail-like'));
+    expect(screen.getByTestId('post-detail-like').props.accessibilityState?.disabled).toBe(true);
+    await act(async () => posts.gate.open());
+    expect(await screen.findByText('3 likes')).toBeTruthy();
+  });
+
+  it('opens the edit/delete sheet only for the own comment', async () => {
+    const posts = new FakePostRepo();
+    posts.comments = [
+      makeComment({ id: 'theirs', user_id: 'other', body: 'nice', profiles: { full_name: 'Bo' } }),
+      makeComment({ id: 'mine', user_id: 'me', body: ' my words ' }),
+    ];
+    await showPost(makePost({ id: 'p1' }), { posts });
+    await fireEvent(await screen.findByTestId('comment-theirs'), 'longPress');
+    expect(screen.queryByText('Edit comment')).toBeNull();
+    await fireEvent(screen.getByTestId('comment-mine'), 'longPress');
+    expect(await screen.findByText('Edit comment')).toBeTruthy();
+    expect(screen.getByText('Delete comment')).toBeTruthy();
+  });
+
+  it('refuses a blank comment edit and sends nothing', async () => {
+    const posts = new FakePostRepo();
+    posts.comments = [makeComment({ id: 'mine', user_id: 'me', body: 'first' })];
+    await showPost(makePost({ id: 'p1' }), { posts });
+    await fireEvent(await screen.findByTestId('comment-mine'), 'longPress');
+    await fireEvent.press(await screen.findByText('Edit comment'));
+    await fireEvent.changeText(await screen.findByTestId('edit-comment-input'), '   ');
+    await fireEvent.press(screen.getByText('Save'));
+    expect(await screen.findByText('Comment cannot be empty.')).toBeTruthy();
+    expect(posts.calls.filter((call) => call.startsWith('updateComment'))).toEqual([]);
+  });
+
+  it('adds a trimmed comment, records it and reloads the list', async () => {
+    const { posts, activity } = await showPost(makePost({ id: 'p1' }));
+    expect(await screen.findByText('No comments yet.')).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('comment-input'), '  tasty  ');
+    await fireEvent.press(screen.getByTestId('comment-send'));
+    await waitFor(() =>
+      expect(posts.calls.filter((call) => !call.startsWith('fetchFeed'))).toEqual([
+        'fetchComments p1',
+        'addComment tasty',
+        'fetchComments p1',
+      ]),
+    );
+    expect(activity.calls).toContainEqual(['intent', 'comment', 'p1', 'post']);
+  });
+
+  it('records an opening view and a closing view with the dwell time', async () => {
+    let now = 10_000;
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => now);
+    try {
+      const { activity, view } = await showPost(makePost({ id: 'p1', user_id: 'author' }));
+      await screen.findByText('Post');
+      now += 2500;
+      await view.unmount();
+      expect(activity.calls.filter((call) => call[0] === 'postView')).toEqual([
+        ['postView', 'p1', 'post_detail', 'author'],
+        ['postView', 'p1', 'post_detail', 'author', { dwellMs: 2500 }],
+      ]);
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
+  it('deletes the own post after confirmation', async () => {
+    const { posts } = await showPost(makePost({ id: 'p1', user_id: 'me' }));
+    await fireEvent.press(await screen.findByTestId('post-owner-menu'));
+    await fireEvent.press(await screen.findByText('Delete post'));
+    expect(
+      await screen.findByText('Delete this post permanently? This action cannot be undone.'),
+    ).toBeTruthy();
+    await fireEvent.press(screen.getByText('Delete'));
+    expect(await screen.findByText('Post deleted.')).toBeTruthy();
+    expect(posts.calls).toContain('deletePost p1');
+  });
+});
