@@ -26,9 +26,18 @@ test('the web app loads its backend settings from the server and renders the the
     await page.goto(platform.url);
     assert.equal((await envFile).status(), 200);
     assert.equal(await page.title(), 'Quorvel');
-    await page.waitForFunction(() => (document.getElementById('root')?.innerText ?? '').includes('Quorvel'));
+    await page.waitForFunction(() => (document.getElementById('root')?.innerText ?? '').trim() !== '');
     const text = await page.locator('#root').innerText();
     assert.doesNotMatch(text, /Missing SUPABASE_URL|Invalid SUPABASE_URL/);
+    // The first screen sits on the theme's surface: a light tone tinted by the green seed.
+    const background = await page.evaluate(() => {
+      const colors = [...document.querySelectorAll('#root div')].map(
+        (el) => getComputedStyle(el).backgroundColor,
+      );
+      return colors.find((c) => c !== 'rgba(0, 0, 0, 0)') ?? '';
+    });
+    const [r, g, b] = (background.match(/\d+/g) ?? []).map(Number);
+    assert.ok(r > 230 && g > 230 && b > 230 && g > r && g > b, `surface colour ${background}`);
     assert.deepEqual(errors, []);
   });
   await context.close();
