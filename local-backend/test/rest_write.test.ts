@@ -160,3 +160,36 @@ describe('update and delete', () => {
     assert.deepEqual(returned.data, [{ title: 'Temp B' }]);
   });
 });
+
+describe('concurrency', () => {
+  test('concurrent requests of two users each run with their own identity', async () => {
+    const users = [
+      { id: ANN, client: fx.ann },
+      { id: BOB, client: fx.bob },
+    ];
+    const calls = Array.from({ length: 120 }, (_, i) => {
+      const user = users[i % 2];
+      const request =
+        i % 3 === 0
+          ? user.client
+              .from('notes')
+              .insert({ body: `parallel ${i}` })
+              .select('owner_id')
+          : user.client.from('notes').select('owner_id');
+      return Promise.resolve(request).then((result) => ({ user: user.id, result }));
+    });
+    for (const { user, result } of await Promise.all(calls)) {
+      assert.equal(result.error, null);
+      const owners = new Set((result.data as Array<{ owner_id: string }>).map((row) => row.owner_id));
+      assert.ok(
+        owners.size <= 1 && (owners.size === 0 || owners.has(user)),
+        `rows of another user for ${user}`,
+      );
+    }
+    const { count } = await fx.service
+      .from('notes')
+      .select('id', { count: 'exact', head: true })
+      .like('body', 'parallel%');
+    assert.equal(count, 40);
+  });
+});
