@@ -198,7 +198,7 @@ describe('select lists and embedding', () => {
     });
   });
 
-  test('many-to-one as an object, one-to-many as an array, nested and aliased', async () => {
+  test('many-to-one and one-to-one as an object, one-to-many as an array, nested and aliased', async () => {
     const { data, error } = await fx.anon
       .from('items')
       .select('id, title, profiles(full_name), reviews(stars, author:profiles(full_name))')
@@ -217,10 +217,13 @@ describe('select lists and embedding', () => {
       },
       { id: 5, title: 'Apples 1kg', profiles: null, reviews: [] },
     ]);
-    const sellers = await fx.anon.from('profiles').select('full_name, items(id)').order('full_name');
+    const sellers = await fx.anon
+      .from('profiles')
+      .select('full_name, items(id), profile_settings(theme)')
+      .order('full_name');
     assert.deepEqual(sellers.data, [
-      { full_name: 'Ann Baker', items: [{ id: 1 }, { id: 2 }] },
-      { full_name: 'Bob Miller', items: [{ id: 3 }, { id: 4 }] },
+      { full_name: 'Ann Baker', items: [{ id: 1 }, { id: 2 }], profile_settings: { theme: 'dark' } },
+      { full_name: 'Bob Miller', items: [{ id: 3 }, { id: 4 }], profile_settings: null },
     ]);
   });
 

@@ -60,6 +60,7 @@ export async function startRestFixture(
     select setval(pg_get_serial_sequence('public.items', 'id'), 100);
     insert into public.reviews (item_id, author_id, stars, body) values
       (1, '${BOB}', 5, 'Great crust'), (1, '${BOB}', 4, null), (3, '${ANN}', 3, 'Mild');
+    insert into public.profile_settings (profile_id, theme) values ('${ANN}', 'dark');
     insert into public.notes (owner_id, body) values ('${ANN}', 'ann secret'), ('${BOB}', 'bob secret');
   `);
   const { url, anonKey, serviceRoleKey } = backend;

@@ -28,6 +28,8 @@ export interface Relation {
   readonly columns: ReadonlyMap<string, Column>;
   readonly columnOrder: readonly string[];
   readonly primaryKey: readonly string[];
+  /** Column sets of the primary key and unique constraints (no partial indexes). */
+  readonly uniqueKeys: ReadonlyArray<readonly string[]>;
   /** Functions taking this relation's row type, selectable like columns. */
   readonly computed: ReadonlyMap<string, Column>;
 }
@@ -69,7 +71,11 @@ select c.relname as name,
   coalesce((select array_agg(a.attname::text order by k.ord)
     from pg_index i cross join lateral unnest(i.indkey) with ordinality k(attnum, ord)
     join pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum
-    where i.indrelid = c.oid and i.indisprimary), '{}') as pk
+    where i.indrelid = c.oid and i.indisprimary), '{}') as pk,
+  coalesce((select json_agg((select json_agg(a.attname order by k.ord)
+      from unnest(i.indkey) with ordinality k(attnum, ord)
+      join pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum))
+    from pg_index i where i.indrelid = c.oid and i.indisunique and i.indpred is null), '[]')::text as unique_keys
 from pg_class c join pg_namespace n on n.oid = c.relnamespace
 where n.nspname = $1 and c.relkind in ('r', 'v', 'm', 'p', 'f')`;
 
@@ -144,7 +150,7 @@ interface FunctionRow {
 
 async function loadCatalog(db: Queryable): Promise<Catalog> {
   const [relations, columns, fks, functions] = [
-    await db.query<{ name: string; pk: string[] }>(RELATIONS_SQL, [SCHEMA]),
+    await db.query<{ name: string; pk: string[]; unique_keys: string }>(RELATIONS_SQL, [SCHEMA]),
     await db.query<ColumnRow>(COLUMNS_SQL, [SCHEMA]),
     await db.query<{
       name: string;
@@ -187,6 +193,7 @@ async function loadCatalog(db: Queryable): Promise<Catalog> {
       columns: cols,
       columnOrder: [...cols.keys()],
       primaryKey: row.pk,
+      uniqueKeys: JSON.parse(row.unique_keys) as string[][],
       computed: computedByRelation.get(row.name) ?? new Map(),
     });
   }

@@ -20,10 +20,14 @@ function toOne(fk: ForeignKey, target: Relation): Relationship {
   };
 }
 
+/** The referencing side: many rows, or one when its foreign-key columns are themselves unique. */
 function toMany(fk: ForeignKey, target: Relation): Relationship {
+  const unique = target.uniqueKeys.some(
+    (key) => key.length === fk.fromColumns.length && key.every((column) => fk.fromColumns.includes(column)),
+  );
   return {
     target,
-    cardinality: 'many',
+    cardinality: unique ? 'one' : 'many',
     pairs: fk.toColumns.map((c, i) => [c, fk.fromColumns[i]] as const),
     constraint: fk.name,
   };

@@ -76,6 +76,7 @@ function resultRelation(catalog: Catalog, fn: RpcFunction): Relation {
     columns,
     columnOrder: [...columns.keys()],
     primaryKey: [],
+    uniqueKeys: [],
     computed: new Map(),
   };
 }
