@@ -3,7 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { signUpTestUser } from '../../test/test_backend';
 import { RegistryRoot } from '../data/providers/app_container_context';
 import { createAppContainer } from '../data/providers/registry';
-import { currentUserIdProvider } from '../features/chat/chat_providers';
+import { currentUserIdProvider } from '../data/providers/current_user_provider';
 import { createMemoryPlatform } from '../platform/platform';
 import { appNavigatorKey } from './app_navigator';
 import { QuorvelApp } from './quorvel_app';
@@ -53,14 +53,13 @@ describe('QuorvelApp auth-state handling', () => {
     expect(only.name).toBe('AuthGate');
     expect(before.map((r) => r.key)).not.toContain(only.key);
     expect(container.queryClient.getQueryData(sessionScopedKeys.myProfile)).toBeUndefined();
-    expect(container.queryClient.getQueryData(currentUserIdProvider.queryKey)).toBeUndefined();
+    expect(container.read(currentUserIdProvider).getState().userId).toBeNull();
   });
 
   it('keeps the current user id in step with whoever signs in', async () => {
     const { user, container } = await mountSignedIn();
-    await waitFor(() =>
-      expect(container.queryClient.getQueryData(currentUserIdProvider.queryKey)).toBe(user.id),
-    );
+    const currentUserId = () => container.read(currentUserIdProvider).getState().userId;
+    await waitFor(() => expect(currentUserId()).toBe(user.id));
     const other = await signUpTestUser();
     await act(async () => {
       const { error } = await user.client.auth.signInWithPassword({
@@ -69,10 +68,7 @@ describe('QuorvelApp auth-state handling', () => {
       });
       expect(error).toBeNull();
     });
-    await waitFor(() =>
-      expect(container.queryClient.getQueryData(currentUserIdProvider.queryKey)).toBe(other.id),
-    );
-    expect(await container.queryClient.fetchQuery(currentUserIdProvider)).toBe(other.id);
+    await waitFor(() => expect(currentUserId()).toBe(other.id));
   });
 
   it('refetches the caller’s three results on a token refresh without touching navigation', async () => {

@@ -3,7 +3,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PaperProvider } from 'react-native-paper';
 import { useAppContainer } from '../data/providers/app_container_context';
 import type { AppContainer } from '../data/providers/registry';
-import { currentUserIdProvider } from '../features/chat/chat_providers';
 import { AppNavigator, resetToFreshAuthGate } from './app_navigator';
 import { debugLog } from './logging';
 import { QvTheme } from './qv_theme';
@@ -27,7 +26,6 @@ export function handleAuthStateChange(container: AppContainer, userId: string | 
     return;
   }
   if (previous !== undefined && previous !== userId) queryClient.removeQueries();
-  queryClient.setQueryData(currentUserIdProvider.queryKey, userId);
   for (const queryKey of Object.values(sessionScopedKeys)) {
     void queryClient.invalidateQueries({ queryKey, refetchType: 'all' });
   }
