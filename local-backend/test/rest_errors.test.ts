@@ -66,6 +66,13 @@ const cases: ErrorCase[] = [
     status: 406,
     code: 'PGRST107',
   },
+  {
+    name: 'stripped nulls are refused, not ignored',
+    path: '/items',
+    headers: { accept: 'application/vnd.pgrst.object+json;nulls=stripped' },
+    status: 406,
+    code: 'PGRST107',
+  },
   { name: 'bad range header', path: '/items', headers: { range: 'x-y' }, status: 400, code: 'PGRST103' },
   { name: 'invalid path', path: '/items/1', status: 404, code: 'PGRST125' },
   {

@@ -41,21 +41,17 @@ export function parsePreferences(req: IncomingMessage): Preferences {
   };
 }
 
-const JSON_TYPES = [
-  'application/json',
-  'application/*',
-  '*/*',
-  'application/vnd.pgrst.object+json',
-  'application/vnd.pgrst.object',
-];
+const JSON_TYPES = ['application/json', 'application/*', '*/*', 'application/vnd.pgrst.array+json'];
 
 /** True when `Accept` asks for one object; 406 for media types this server cannot produce. */
 export function wantsSingleObject(req: IncomingMessage): boolean {
   const accept = header(req, 'accept');
   if (!accept) return false;
   const types = accept.split(',').map((t) => t.split(';')[0].trim().toLowerCase());
-  if (types.some((t) => t.startsWith('application/vnd.pgrst.object'))) return true;
-  if (types.some((t) => JSON_TYPES.includes(t) || t === '')) return false;
+  // Stripping nulls is not implemented: refuse it rather than answer with the nulls.
+  const stripsNulls = /nulls\s*=\s*stripped/i.test(accept);
+  if (!stripsNulls && types.some((t) => t.startsWith('application/vnd.pgrst.object'))) return true;
+  if (!stripsNulls && types.some((t) => JSON_TYPES.includes(t) || t === '')) return false;
   throw new HttpError(406, {
     code: 'PGRST107',
     message: `None of these media types are available: ${accept}`,
