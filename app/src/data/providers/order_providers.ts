@@ -1,0 +1,35 @@
+import type { OrderItemModel } from '../models/order_item_model';
+import type { OrderModel } from '../models/order_model';
+import type { OrderStatusEventModel } from '../models/order_status_event_model';
+import { OrderRepo } from '../repos/order_repo';
+import { supabaseClientProvider } from './providers';
+import { familyProvider, plainProvider } from './registry';
+
+/** What the order detail screen shows: the order, its items and its status events as fetched. */
+export class OrderDetailsData {
+  constructor(
+    readonly order: OrderModel,
+    readonly items: readonly OrderItemModel[],
+    readonly events: readonly OrderStatusEventModel[],
+  ) {}
+}
+
+export const orderRepoProvider = plainProvider(
+  'orderRepoProvider',
+  (c) => new OrderRepo(c.read(supabaseClientProvider)),
+);
+
+/** The three reads run together; any failure fails the whole. */
+export const orderDetailsProvider = familyProvider('orderDetailsProvider', async (c, orderId: string) => {
+  const repo = c.read(orderRepoProvider);
+  const [order, items, events] = await Promise.all([
+    repo.fetchOrder(orderId),
+    repo.fetchItems(orderId),
+    repo.fetchEvents(orderId),
+  ]);
+  return new OrderDetailsData(order, items, events);
+});
+
+export const vendorOrdersProvider = familyProvider('vendorOrdersProvider', (c, vendorId: string) =>
+  c.read(orderRepoProvider).fetchForVendor(vendorId),
+);

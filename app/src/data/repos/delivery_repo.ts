@@ -1,0 +1,209 @@
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { DeliveryRequestModel } from '../models/delivery_request_model';
+import { DeliveryStatusEventModel } from '../models/delivery_status_event_model';
+import { readMap, readMapList, readText } from '../models/readers';
+import type { Row } from '../models/readers';
+
+/** What creating a delivery answers; the OTP may be "". */
+export interface CreatedDelivery {
+  readonly deliveryId: string;
+  readonly otp: string;
+}
+
+/** One live change feed; `cancel` removes its channel from the backend client. */
+export interface LiveFeed {
+  /** Settles once the backend confirmed the subscription (or refused it). */
+  readonly ready: Promise<void>;
+  cancel(): void;
+}
+
+type ChangeEvent = 'INSERT' | 'UPDATE';
+
+let lastChannelMicros = 0;
+
+/** Microseconds since the epoch, strictly increasing, so two feeds never share a channel name. */
+function channelMicros(): number {
+  lastChannelMicros = Math.max(Date.now() * 1000, lastChannelMicros + 1);
+  return lastChannelMicros;
+}
+
+/** A map with a non-empty id, read as the created pair; anything else gives none. */
+export function _parseCreateDeliveryResponse(value: unknown): CreatedDelivery | null {
+  if (Array.isArray(value)) {
+    return value.length > 0 ? _parseCreateDeliveryResponse(readMap(value[0]) ?? null) : null;
+  }
+  const map = readMap(value);
+  if (!map) return null;
+  const deliveryId = readText(map.delivery_request_id ?? map.id) ?? '';
+  if (deliveryId === '') return null;
+  return { deliveryId, otp: readText(map.otp) ?? '' };
+}
+
+/** Every backend call on deliveries, including the three live feeds. */
+export class DeliveryRepo {
+  constructor(private readonly supabase: SupabaseClient) {}
+
+  /** The order's newest request, or none. */
+  async fetchForOrder(orderId: string): Promise<DeliveryRequestModel | null> {
+    const { data, error } = await this.supabase
+      .from('delivery_requests')
+      .select('*')
+      .eq('order_id', orderId)
+      .order('created_at', { ascending: false })
+      .limit(1);
+    if (error) throw error;
+    const rows = readMapList(data);
+    return rows.length > 0 ? DeliveryRequestModel.fromMap(rows[0]) : null;
+  }
+
+  /** The RPC's list when it answers one of maps; otherwise the table, newest first. */
+  async listForConversation(conversationId: string): Promise<DeliveryRequestModel[]> {
+    const { data, error } = await this.supabase.rpc('get_conversation_deliveries', {
+      p_conversation_id: conversationId,
+    });
+    if (!error && Array.isArray(data) && data.every((element) => readMap(element) !== null)) {
+      return (data as Row[]).map(DeliveryRequestModel.fromMap);
+    }
+    const fallback = await this.supabase
+      .from('delivery_requests')
+      .select('*')
+      .eq('conversation_id', conversationId)
+      .order('created_at', { ascending: false });
+    if (fallback.error) throw fallback.error;
+    return readMapList(fallback.data).map(DeliveryRequestModel.fromMap);
+  }
+
+  async assignRider(deliveryRequestId: string, riderId: string): Promise<void> {
+    const { error } = await this.supabase.rpc('assign_delivery_to_rider', {
+      p_delivery_request_id: deliveryRequestId,
+      p_rider_id: riderId,
+      p_pickup_eta: null,
+      p_dropoff_eta: null,
+    });
+    if (error) throw error;
+  }
+
+  async assignToRider(deliveryRequestId: string, riderId: string): Promise<void> {
+    await this.assignRider(deliveryRequestId, riderId);
+  }
+
+  /** The note goes as given, possibly "". */
+  async buyerCancel(deliveryRequestId: string, note: string): Promise<void> {
+    if (deliveryRequestId === '') throw new Error('deliveryRequestId is required');
+    const { error } = await this.supabase.rpc('buyer_cancel_delivery', {
+      p_delivery_request_id: deliveryRequestId,
+      p_note: note,
+    });
+    if (error) throw error;
+  }
+
+  async createFromOrder(
+    orderId: string,
+    pickupLocation: string,
+    dropoffLocation: string,
+    notes: string | null,
+    pickupLastmileCode: string | null,
+    dropoffLastmileCode: string | null,
+  ): Promise<CreatedDelivery> {
+    const { data, error } = await this.supabase.rpc('create_delivery_for_order_with_otp', {
+      p_order_id: orderId,
+      p_pickup_location: pickupLocation,
+      p_dropoff_location: dropoffLocation,
+      p_notes: notes,
+      p_pickup_lastmile_code: pickupLastmileCode,
+      p_dropoff_lastmile_code: dropoffLastmileCode,
+    });
+    if (error) throw error;
+    if (data === null || data === undefined) throw new Error('Failed to create delivery');
+    const parsed = _parseCreateDeliveryResponse(data);
+    if (parsed) return parsed;
+    const bareId = readMap(data) || Array.isArray(data) ? '' : (readText(data)?.trim() ?? '');
+    if (bareId !== '') return { deliveryId: bareId, otp: '' };
+    throw new Error('Invalid response from server');
+  }
+
+  /** A fresh customer OTP for the request. */
+  async buyerGetOtp(deliveryRequestId: string): Promise<string> {
+    const { data, error } = await this.supabase.rpc('buyer_get_delivery_otp', {
+      p_delivery_request_id: deliveryRequestId,
+    });
+    if (error) throw error;
+    if (data === null || data === undefined) throw new Error('Could not fetch OTP');
+    const map = readMap(data);
+    const otp = map ? (readText(map.otp) ?? '') : (readText(data)?.trim() ?? '');
+    if (otp === '') throw new Error('Invalid OTP response');
+    return otp;
+  }
+
+  /** Inserted and updated requests of a conversation. */
+  subscribeToDeliveryUpdates(
+    conversationId: string,
+    onRequest: (request: DeliveryRequestModel) => void,
+  ): LiveFeed {
+    return this.listen(
+      `delivery-requests-conv-${conversationId}-${channelMicros()}`,
+      'delivery_requests',
+      ['INSERT', 'UPDATE'],
+      `conversation_id=eq.${conversationId}`,
+      (row) => onRequest(DeliveryRequestModel.fromMap(row)),
+    );
+  }
+
+  /** Updates of one request. */
+  subscribeToDeliveryById(
+    deliveryRequestId: string,
+    onRequest: (request: DeliveryRequestModel) => void,
+  ): LiveFeed {
+    return this.listen(
+      `delivery-request-by-id-${deliveryRequestId}-${channelMicros()}`,
+      'delivery_requests',
+      ['UPDATE'],
+      `id=eq.${deliveryRequestId}`,
+      (row) => onRequest(DeliveryRequestModel.fromMap(row)),
+    );
+  }
+
+  /** New status events of one request. */
+  subscribeToDeliveryEvents(
+    deliveryRequestId: string,
+    onEvent: (event: DeliveryStatusEventModel) => void,
+  ): LiveFeed {
+    return this.listen(
+      `delivery-status-events-${deliveryRequestId}-${channelMicros()}`,
+      'delivery_status_events',
+      ['INSERT'],
+      `delivery_request_id=eq.${deliveryRequestId}`,
+      (row) => onEvent(DeliveryStatusEventModel.fromMap(row)),
+    );
+  }
+
+  private listen(
+    name: string,
+    table: string,
+    events: readonly ChangeEvent[],
+    filter: string,
+    onRow: (row: Row) => void,
+  ): LiveFeed {
+    let cancelled = false;
+    const channel: RealtimeChannel = this.supabase.channel(name);
+    for (const event of events) {
+      channel.on('postgres_changes', { event, schema: 'public', table, filter }, (change) => {
+        const row = readMap(change.new);
+        if (!cancelled && row) onRow(row);
+      });
+    }
+    const ready = new Promise<void>((resolve) => {
+      channel.subscribe((status) => {
+        if (status !== 'CLOSED') resolve();
+      });
+    });
+    return {
+      ready,
+      cancel: () => {
+        if (cancelled) return;
+        cancelled = true;
+        void this.supabase.removeChannel(channel);
+      },
+    };
+  }
+}

@@ -1,0 +1,131 @@
+import { countingClient, signUpWithProfile } from '../../../test/post_fixtures';
+import { conversationOf, postBy, submittedOrder } from '../../../test/commerce_fixtures';
+import { testServiceClient } from '../../../test/test_backend';
+import { OrderRepo } from './order_repo';
+
+function rpcBodies(requests: { url: URL; body: unknown }[], name: string): unknown[] {
+  return requests.filter((r) => r.url.pathname === `/rest/v1/rpc/${name}`).map((r) => r.body);
+}
+
+describe('OrderRepo on the local backend', () => {
+  it('builds an order from a post, sending every parameter with nulls and decimal quantities', async () => {
+    const [buyer, vendor] = await Promise.all([signUpWithProfile(), signUpWithProfile('vendor')]);
+    const conversationId = await conversationOf(buyer, vendor);
+    const postId = await postBy(vendor);
+    const { client, requests } = await countingClient(buyer);
+    const repo = new OrderRepo(client);
+
+    const orderId = await repo.createDraft(conversationId, '   ', postId, vendor.id);
+    await repo.addItem(orderId, 'Jollof rice', 1.5, null);
+    await repo.addItem(orderId, 'Plantain', 2, 300.5, 'plates');
+    await repo.submit(orderId);
+
+    expect(rpcBodies(requests, 'create_order_draft')).toEqual([
+      { p_vendor_id: vendor.id, p_conversation_id: conversationId, p_post_id: postId, p_notes: null },
+    ]);
+    expect(rpcBodies(requests, 'add_order_item')).toEqual([
+      {
+        p_order_id: orderId,
+        p_name: 'Jollof rice',
+        p_quantity: 1.5,
+        p_unit: null,
+        p_unit_price_estimate: null,
+      },
+      {
+        p_order_id: orderId,
+        p_name: 'Plantain',
+        p_quantity: 2,
+        p_unit: 'plates',
+        p_unit_price_estimate: 300.5,
+      },
+    ]);
+    const order = await repo.fetchOrder(orderId);
+    expect(order).toMatchObject({
+      id: orderId,
+      buyerId: buyer.id,
+      vendorId: vendor.id,
+      postId,
+      status: 'submitted',
+      notes: null,
+      totalEstimate: 601,
+    });
+    const items = await repo.fetchItems(orderId);
+    expect(items.map((i) => [i.name, i.quantity, i.unit, i.unitPriceEstimate])).toEqual([
+      ['Jollof rice', 1.5, null, null],
+      ['Plantain', 2, 'plates', 300.5],
+    ]);
+    const events = await repo.fetchEvents(orderId);
+    expect(events.map((e) => e.status)).toEqual(['draft', 'submitted']);
+  });
+
+  it('refuses quantities and prices that are not usable numbers without calling the backend', async () => {
+    const buyer = await signUpWithProfile();
+    const { client, requests } = await countingClient(buyer);
+    const repo = new OrderRepo(client);
+    for (const quantity of [0, -1, Number.NaN, Number.POSITIVE_INFINITY]) {
+      await expect(repo.addItem('o', 'Rice', quantity, null)).rejects.toThrow('Enter a valid quantity.');
+    }
+    for (const price of [-1, Number.NaN, Number.POSITIVE_INFINITY]) {
+      await expect(repo.addItem('o', 'Rice', 1, price)).rejects.toThrow('Enter a valid price.');
+    }
+    expect(requests).toEqual([]);
+  });
+
+  it('runs the vendor and buyer actions with trimmed notes, empty ones as null', async () => {
+    const accepted = await submittedOrder();
+    const vendorSide = await countingClient(accepted.vendor);
+    await new OrderRepo(vendorSide.client).vendorAccept(accepted.orderId, '  ');
+    expect(rpcBodies(vendorSide.requests, 'vendor_accept_order')).toEqual([
+      { p_order_id: accepted.orderId, p_note: null },
+    ]);
+
+    const rejected = await submittedOrder();
+    await new OrderRepo(rejected.vendor.client).vendorReject(rejected.orderId, '  Out of stock ');
+    const rejectEvents = await new OrderRepo(rejected.buyer.client).fetchEvents(rejected.orderId);
+    expect(rejectEvents.at(-1)).toMatchObject({ status: 'rejected', reason: 'Out of stock' });
+
+    const cancelled = await submittedOrder();
+    const buyerSide = await countingClient(cancelled.buyer);
+    await new OrderRepo(buyerSide.client).buyerCancel(cancelled.orderId, ' changed my mind ');
+    expect(rpcBodies(buyerSide.requests, 'buyer_cancel_order')).toEqual([
+      { p_order_id: cancelled.orderId, p_note: 'changed my mind' },
+    ]);
+    const order = await new OrderRepo(cancelled.buyer.client).fetchOrder(cancelled.orderId);
+    expect(order.status).toBe('cancelled');
+  });
+
+  it('passes backend refusals through: a stranger cannot read an order, a buyer cannot accept', async () => {
+    const placed = await submittedOrder();
+    const stranger = await signUpWithProfile();
+    await expect(new OrderRepo(stranger.client).fetchOrder(placed.orderId)).rejects.toMatchObject({
+      code: 'PGRST116',
+    });
+    await expect(new OrderRepo(placed.buyer.client).vendorAccept(placed.orderId, null)).rejects.toMatchObject(
+      {
+        message: 'Order not found',
+      },
+    );
+  });
+
+  it('lists a vendor’s orders newest first, without drafts, at most 100', async () => {
+    const placed = await submittedOrder();
+    const repo = new OrderRepo(placed.buyer.client);
+    const draftId = await repo.createDraft(placed.conversationId, 'later', null, placed.vendor.id);
+    // The backend only makes orders one by one; 100 more are arranged directly for the cap.
+    const now = Date.now();
+    const rows = Array.from({ length: 101 }, (_, i) => ({
+      buyer_id: placed.buyer.id,
+      vendor_id: placed.vendor.id,
+      status: 'submitted',
+      created_at: new Date(now + (i + 1) * 1000).toISOString(),
+    }));
+    await testServiceClient().from('orders').insert(rows).throwOnError();
+
+    const listed = await new OrderRepo(placed.vendor.client).fetchForVendor(placed.vendor.id);
+    expect(listed).toHaveLength(100);
+    expect(listed.some((o) => o.id === draftId || o.status === 'draft')).toBe(false);
+    const times = listed.map((o) => o.createdAt?.getTime() ?? 0);
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    expect(listed[0].createdAt?.toISOString()).toBe(rows[100].created_at);
+  });
+});

@@ -1,0 +1,86 @@
+import { humanizeStatus, normalizeStatus } from '../../core/status_display';
+import type { StatusPresentation } from '../../core/status_display';
+
+export interface DeliveryStatusPresentation extends StatusPresentation {
+  readonly nextAction: string;
+}
+
+const DELIVERY_STATUSES: Readonly<Record<string, DeliveryStatusPresentation>> = {
+  submitted: {
+    label: 'Requested',
+    description: 'Delivery has been requested and is waiting for rider assignment.',
+    nextAction: 'Next: A rider will be assigned.',
+    icon: 'schedule',
+    tone: 'primaryContainer',
+  },
+  assigned: {
+    label: 'Rider Assigned',
+    description: 'A rider has been assigned to this delivery.',
+    nextAction: 'Next: Waiting for rider confirmation.',
+    icon: 'person_pin_circle_outlined',
+    tone: 'orange',
+  },
+  accepted: {
+    label: 'Rider Confirmed',
+    description: 'The assigned rider has confirmed this delivery.',
+    nextAction: 'Next: Rider will head to pickup.',
+    icon: 'check_circle_outline',
+    tone: 'orange',
+  },
+  pickup_started: {
+    label: 'Heading to Pickup',
+    description: 'The rider is on the way to the pickup point.',
+    nextAction: 'Next: Pickup will be confirmed shortly.',
+    icon: 'store_mall_directory_outlined',
+    tone: 'orange',
+  },
+  picked_up: {
+    label: 'Picked Up',
+    description: 'Your order has been picked up.',
+    nextAction: 'Next: Rider is heading to dropoff.',
+    icon: 'inventory_2_outlined',
+    tone: 'orange',
+  },
+  dropoff_started: {
+    label: 'Out for Delivery',
+    description: 'Your order is on the way to the dropoff point.',
+    nextAction: 'Next: Awaiting delivery confirmation.',
+    icon: 'local_shipping_outlined',
+    tone: 'orange',
+  },
+  delivered: {
+    label: 'Delivered',
+    description: 'Delivery completed successfully.',
+    nextAction: 'No further action needed.',
+    icon: 'task_alt',
+    tone: 'green',
+  },
+  cancelled: {
+    label: 'Cancelled',
+    description: 'Delivery request was cancelled.',
+    nextAction: 'No further action needed.',
+    icon: 'cancel_outlined',
+    tone: 'errorContainer',
+  },
+};
+
+export function deliveryStatusPresentation(status: string): DeliveryStatusPresentation {
+  return (
+    DELIVERY_STATUSES[normalizeStatus(status)] ?? {
+      label: humanizeStatus(status),
+      description: 'Delivery status has been updated.',
+      nextAction: 'Next: Check for timeline updates.',
+      icon: 'info_outline',
+      tone: 'neutral',
+    }
+  );
+}
+
+/** The title of a timeline row. */
+export function _transitionLabel(from: string | null, to: string): string {
+  const toLabel = deliveryStatusPresentation(to).label;
+  if (from !== null && from.trim() !== '') {
+    return `Status changed: ${deliveryStatusPresentation(from).label} -> ${toLabel}`;
+  }
+  return `Status set to ${toLabel}`;
+}
