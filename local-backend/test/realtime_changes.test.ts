@@ -200,6 +200,28 @@ describe('realtime subscriptions and tokens', () => {
     }
   });
 
+  it('keeps delivering to others when the check fails for one subscriber', async () => {
+    // Signed by this server, but its sub is no user id: the policy's auth.uid() cannot cast it.
+    const robot = clientWithToken(backend, () =>
+      signJwt(
+        { sub: 'robot', role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 600 },
+        backend.backend.settings.jwtSecret,
+      ),
+    );
+    clients.push(robot);
+    const odd = await subscribe(robot, 'odd-sub', [
+      { event: 'INSERT', table: 'notes', filter: 'topic=eq.room8' },
+    ]);
+    const own = await subscribe(asAlice, 'odd-sub', [
+      { event: 'INSERT', table: 'notes', filter: 'topic=eq.room8' },
+    ]);
+    const id = await insertNote(alice, 'room8');
+    await own.inbox.waitFor((c) => c.new.id === id);
+    // A join answered on the same socket comes after anything sent to it for that change.
+    await subscribe(robot, 'odd-sub-sync', []);
+    assert.equal(odd.inbox.received.length, 0);
+  });
+
   it('closes a channel whose token is replaced by an invalid one', async () => {
     let token = alice.token();
     const client = clientWithToken(backend, () => token);

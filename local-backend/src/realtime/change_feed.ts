@@ -3,10 +3,12 @@ import {
   FEED_CHANNEL,
   FEED_FUNCTIONS,
   FEED_TRIGGER,
+  OLD_ROW_CHECKS,
   PUBLISHED_TABLES,
   READ_ROW,
   STALE_TRIGGERS,
   TABLE_INFO,
+  rowCheckDdl,
   triggerDdl,
 } from './feed_sql.ts';
 
@@ -48,18 +50,29 @@ interface Notification {
   oversized?: boolean;
 }
 
-/** Triggers on every table of the `supabase_realtime` publication; returns how many. */
+/**
+ * Triggers (and, for tables with a primary key, a visibility function) on every table of the
+ * `supabase_realtime` publication; returns how many tables.
+ */
 export async function installChangeTriggers(db: Database): Promise<number> {
   await db.exec(FEED_FUNCTIONS);
   const stale = await db.query<{ qualified: string }>(STALE_TRIGGERS);
-  const tables = await db.query<{ qualified: string; full_old_rows: boolean; key_columns: string[] }>(
-    PUBLISHED_TABLES,
-  );
+  const oldChecks = await db.query<{ signature: string }>(OLD_ROW_CHECKS);
+  const tables = await db.query<{
+    oid: string;
+    qualified: string;
+    full_old_rows: boolean;
+    key_columns: string[];
+  }>(PUBLISHED_TABLES);
   await db.transaction(async (tx) => {
     for (const { qualified } of stale.rows)
       await tx.exec(`drop trigger if exists ${FEED_TRIGGER} on ${qualified};`);
-    for (const table of tables.rows)
+    for (const { signature } of oldChecks.rows) await tx.exec(`drop function ${signature};`);
+    for (const table of tables.rows) {
       await tx.exec(triggerDdl(table.qualified, table.full_old_rows, table.key_columns));
+      if (table.key_columns.length > 0)
+        await tx.exec(rowCheckDdl(table.oid, table.qualified, table.key_columns));
+    }
   });
   return tables.rows.length;
 }

@@ -142,7 +142,7 @@ export const READ_ROW = `select ${FEED_SCHEMA}.read_row($1::oid::regclass, $2::j
 
 /** Published tables with what the trigger needs to know of each. */
 export const PUBLISHED_TABLES = `
-select c.relreplident = 'f' as full_old_rows,
+select c.oid::int8::text as oid, c.relreplident = 'f' as full_old_rows,
        format('%I.%I', n.nspname, c.relname) as qualified,
        coalesce((select array_agg(a.attname::text order by k.ord)
                    from pg_catalog.pg_index i
@@ -163,6 +163,60 @@ select format('%I.%I', n.nspname, c.relname) as qualified
  where t.tgname = '${FEED_TRIGGER}'
    and not exists (select 1 from pg_catalog.pg_publication_tables p
                     where p.pubname = 'supabase_realtime' and p.schemaname = n.nspname and p.tablename = c.relname)`;
+
+/** Per-table visibility functions of an earlier start (they are made anew at each start). */
+export const OLD_ROW_CHECKS = `
+select format('%I.%I(jsonb, jsonb)', n.nspname, p.proname) as signature
+  from pg_catalog.pg_proc p
+  join pg_catalog.pg_namespace n on n.oid = p.pronamespace
+ where n.nspname = '${FEED_SCHEMA}' and p.proname like 'row\\_visible\\_%'`;
+
+export function rowCheckName(tableOid: string): string {
+  return `${FEED_SCHEMA}.row_visible_${tableOid}`;
+}
+
+export function quoteIdent(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+/**
+ * `visible_to` for one table with a primary key, in static SQL: its plan is kept across calls and
+ * across identities of the same role, which makes checking many subscribers several times
+ * faster. Unlike `visible_to` it does not catch errors; the caller falls back to that on one.
+ */
+export function rowCheckDdl(tableOid: string, qualified: string, keyColumns: readonly string[]): string {
+  const tableKeys = keyColumns.map((k) => `t.${quoteIdent(k)}`).join(', ');
+  const givenKeys = keyColumns.map((k) => `r.${quoteIdent(k)}`).join(', ');
+  return `
+create function ${rowCheckName(tableOid)}(keys jsonb, identities jsonb) returns boolean[]
+language plpgsql
+set search_path = ''
+as $$
+declare
+  identity jsonb;
+  seen boolean;
+  result boolean[] := '{}';
+begin
+  for identity in select value from jsonb_array_elements(identities) loop
+    perform set_config('role', identity ->> 'role', true);
+    perform set_config('request.jwt.claims', identity ->> 'claims', true);
+    if pg_catalog.has_table_privilege(${quoteLiteral(qualified)}, 'SELECT') then
+      select exists (
+        select 1 from ${qualified} t
+         where (${tableKeys}) = (select ${givenKeys} from pg_catalog.jsonb_populate_record(null::${qualified}, keys) r)
+      ) into seen;
+    else
+      seen := false;
+    end if;
+    result := result || seen;
+  end loop;
+  reset role;
+  perform set_config('request.jwt.claims', '', true);
+  return result;
+end
+$$;
+revoke all on function ${rowCheckName(tableOid)}(jsonb, jsonb) from public;`;
+}
 
 export function quoteLiteral(value: string): string {
   return `'${value.replaceAll("'", "''")}'`;

@@ -6,9 +6,9 @@ import type { BackendContext } from '../context.ts';
 import { identityFromToken } from '../http/request_identity.ts';
 import { ChangeFeed, installChangeTriggers } from './change_feed.ts';
 import type { ChangeEvent } from './change_feed.ts';
-import { FEED_SCHEMA } from './feed_sql.ts';
 import type { RealtimeChannel, Subscriber } from './realtime_channel.ts';
 import { RealtimeSession } from './realtime_session.ts';
+import { rowVisibleTo } from './row_visibility.ts';
 
 export interface RealtimeServer {
   close(): Promise<void>;
@@ -19,7 +19,6 @@ const MAX_FRAME_BYTES = 1024 * 1024;
 /** Clients heartbeat every 25 s; a socket silent for this long is gone. */
 const IDLE_TIMEOUT_MS = 60_000;
 const SWEEP_INTERVAL_MS = 5_000;
-const VISIBLE_TO = `select ${FEED_SCHEMA}.visible_to($1::oid::regclass, $2::jsonb, $3::jsonb) as visible`;
 
 interface Delivery {
   readonly channel: RealtimeChannel;
@@ -66,21 +65,16 @@ export async function attachRealtime(server: Server, ctx: BackendContext): Promi
       }
     }
     if (groups.size === 0) return;
-    const members = [...groups.values()];
-    const keys =
-      event.type === 'DELETE' || !event.record
-        ? null
-        : Object.fromEntries(event.info.keyColumns.map((name) => [name, event.record?.[name]]));
-    const identities = members.map(({ subscriber: { identity } }) => ({
-      role: identity.role,
-      claims: JSON.stringify({ ...identity.claims, role: identity.role }),
-    }));
-    const { rows } = await ctx.db.query<{ visible: boolean[] }>(VISIBLE_TO, [
-      event.info.oid,
-      keys === null ? null : JSON.stringify(keys),
-      JSON.stringify(identities),
-    ]);
-    const visible = rows[0].visible;
+    // Same-role identities next to each other: the check re-plans only when the role changes.
+    const members = [...groups.values()].sort((a, b) =>
+      a.subscriber.identity.role.localeCompare(b.subscriber.identity.role),
+    );
+    const visible = await rowVisibleTo(
+      ctx.db,
+      event,
+      members.map((member) => member.subscriber.identity),
+      ctx.log,
+    );
     const data = JSON.stringify({
       schema: event.schema,
       table: event.table,
