@@ -3,7 +3,7 @@
 // fake that records what it receives; the handler is called directly with its environment. The
 // last tests go through the backend's functions endpoint and its development push outbox.
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
+import { generateKeyPairSync, randomUUID, verify } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
@@ -198,6 +198,72 @@ describe('send_chat_message_push', () => {
     const forged = await client('vendor').functions.invoke('send_chat_message_push', { body: ids() });
     assert.ok(forged.error instanceof FunctionsHttpError);
     assert.equal((forged.error.context as Response).status, 403);
+  });
+
+  test('with a service account, an access token is minted once, signed with its key, and sent to FCM', async () => {
+    const keys = generateKeyPairSync('rsa', {
+      modulusLength: 2048,
+      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+      publicKeyEncoding: { type: 'spki', format: 'pem' },
+    });
+    const grants: Row[] = [];
+    const tokenServer = http.createServer(async (req, res) => {
+      const form = new URLSearchParams(await readBody(req));
+      const [header, claims, signature] = String(form.get('assertion')).split('.');
+      const valid = verify(
+        'RSA-SHA256',
+        Buffer.from(`${header}.${claims}`),
+        keys.publicKey,
+        Buffer.from(signature ?? '', 'base64url'),
+      );
+      grants.push({
+        grantType: form.get('grant_type'),
+        valid,
+        claims: JSON.parse(Buffer.from(claims, 'base64url').toString('utf8')) as Row,
+      });
+      res
+        .writeHead(valid ? 200 : 400, { 'content-type': 'application/json' })
+        .end(
+          JSON.stringify(
+            valid ? { access_token: 'minted-token', expires_in: 3600 } : { error: 'invalid_grant' },
+          ),
+        );
+    });
+    const tokenUri = `${await listen(tokenServer)}/token`;
+    const account = JSON.stringify({
+      client_email: 'push@quorvel-test.example',
+      private_key: keys.privateKey,
+      token_uri: tokenUri,
+    });
+    fcmRequests.length = 0;
+    try {
+      for (let i = 0; i < 2; i += 1) {
+        const reply = await push(tokenOf('buyer'), ids(), {
+          FCM_ACCESS_TOKEN: undefined,
+          FCM_SERVICE_ACCOUNT_JSON: account,
+        });
+        assert.equal(reply.status, 200);
+      }
+    } finally {
+      tokenServer.close();
+    }
+    assert.equal(grants.length, 1);
+    const { claims } = grants[0] as { claims: Row };
+    assert.deepEqual(
+      { ...grants[0], claims: { iss: claims.iss, scope: claims.scope, aud: claims.aud } },
+      {
+        grantType: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+        valid: true,
+        claims: {
+          iss: 'push@quorvel-test.example',
+          scope: 'https://www.googleapis.com/auth/firebase.messaging',
+          aud: tokenUri,
+        },
+      },
+    );
+    assert.equal(Number(claims.exp) - Number(claims.iat), 3600);
+    assert.equal(fcmRequests.length, 4);
+    assert.ok(fcmRequests.every((r) => r.authorization === 'Bearer minted-token'));
   });
 
   test('the lookup of device tokens is closed to signed-in users and anon', async () => {

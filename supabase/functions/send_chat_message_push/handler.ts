@@ -2,9 +2,11 @@
  * Pushes a stored chat message to the other participant's devices. The caller's access token is
  * checked with the auth service and must belong to the message's sender; the recipient's device
  * tokens come from the database (service key), and one FCM HTTP v1 style request per token goes
- * to the endpoint in FCM_ENDPOINT. Device tokens are never logged or echoed.
- * Answers `{ ok: true, sent, failed }` or `{ error }`.
+ * to the endpoint in FCM_ENDPOINT, authorised as fcm_auth.ts describes. Device tokens are never
+ * logged or echoed. Answers `{ ok: true, sent, failed }` or `{ error }`.
  */
+
+import { fcmAccessToken } from './fcm_auth.ts';
 
 export type FunctionEnv = Readonly<Record<string, string | undefined>>;
 
@@ -109,9 +111,13 @@ function fcmMessage(token: string, conversationId: string, title: string, body: 
   };
 }
 
-async function sendToDevice(env: FunctionEnv, endpoint: string, payload: unknown): Promise<boolean> {
+async function sendToDevice(
+  endpoint: string,
+  accessToken: string | null,
+  payload: unknown,
+): Promise<boolean> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (env.FCM_ACCESS_TOKEN) headers.authorization = `Bearer ${env.FCM_ACCESS_TOKEN}`;
+  if (accessToken) headers.authorization = `Bearer ${accessToken}`;
   try {
     const res = await fetch(endpoint, { method: 'POST', headers, body: JSON.stringify(payload) });
     await res.body?.cancel();
@@ -144,12 +150,18 @@ export default async function handler(req: Request, env: FunctionEnv = processEn
     const targets = await pushTargets(baseUrl, serviceKey, push);
     if (!targets) return reply(404, { error: 'Message not found.' });
     if (!endpoint) return reply(503, { error: 'Push delivery is not configured.' });
+    if (targets.tokens.length === 0) return reply(200, { ok: true, sent: 0, failed: 0 });
 
+    const accessToken = await fcmAccessToken(env);
     const results = await Promise.all(
       targets.tokens
         .slice(0, MAX_TOKENS)
         .map((device) =>
-          sendToDevice(env, endpoint, fcmMessage(device, push.conversationId, targets.title, targets.body)),
+          sendToDevice(
+            endpoint,
+            accessToken,
+            fcmMessage(device, push.conversationId, targets.title, targets.body),
+          ),
         ),
     );
     const sent = results.filter(Boolean).length;
