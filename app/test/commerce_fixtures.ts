@@ -65,3 +65,13 @@ export async function requestedDelivery() {
   );
   return { ...placed, ...created };
 }
+
+/** An order the vendor handed over without a delivery: status "fulfilled", ready to be rated. */
+export async function fulfilledOrder(): Promise<PlacedOrder> {
+  const placed = await submittedOrder();
+  await new OrderRepo(placed.vendor.client).vendorAccept(placed.orderId, null);
+  await placed.vendor.client
+    .rpc('vendor_fulfill_order', { p_order_id: placed.orderId, p_note: null })
+    .throwOnError();
+  return placed;
+}
