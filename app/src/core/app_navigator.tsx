@@ -7,6 +7,8 @@ import { AppShell } from './app_shell';
 import type { RootStackParamList } from './app_routes';
 import type { QvThemeData } from './qv_theme';
 import { PostDetailScreen } from '../features/post_detail/post_detail_screen';
+import { InterestDebugScreen } from '../features/dev/interest_debug_screen';
+import { OperationsScreen } from '../features/ops/operations_screen';
 
 /** The root navigator, reachable from outside any screen (notification taps, sign-out). */
 export const appNavigatorKey = createNavigationContainerRef<RootStackParamList>();
@@ -50,6 +52,12 @@ export function AppNavigator({ theme }: { theme: QvThemeData }) {
         <Stack.Screen name="PinGate" component={PinGate} options={{ headerShown: false }} />
         <Stack.Screen name="AppShell" component={AppShell} options={{ headerShown: false }} />
         <Stack.Screen name="PostDetail" component={PostDetailScreen} options={{ headerShown: false }} />
+        <Stack.Screen name="Operations" component={OperationsScreen} options={{ title: 'Operations' }} />
+        <Stack.Screen
+          name="InterestDebug"
+          component={InterestDebugScreen}
+          options={{ title: 'Interest Debug' }}
+        />
       </Stack.Navigator>
     </NavigationContainer>
   );

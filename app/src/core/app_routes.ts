@@ -7,6 +7,8 @@ export type RootStackParamList = {
   PinGate: undefined;
   AppShell: undefined;
   PostDetail: PostDetailParams;
+  Operations: undefined;
+  InterestDebug: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

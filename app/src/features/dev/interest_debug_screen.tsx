@@ -1,0 +1,95 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-paper';
+import { errorText } from '../../core/error_text';
+import type { QvThemeData } from '../../core/qv_theme';
+import { useIsMounted } from '../../core/use_is_mounted';
+import { useAppContainer } from '../../data/providers/app_container_context';
+
+/** JSON with two spaces per level; `undefined` (a void reply) reads as null. */
+export function _formatSummary(value: unknown): string {
+  return JSON.stringify(value ?? null, null, 2);
+}
+
+/** The signed-in user's interest summary as the backend computes it, as raw JSON. */
+export function InterestDebugScreen() {
+  const { supabase } = useAppContainer();
+  const navigation = useNavigation();
+  const theme = useTheme<QvThemeData>();
+  const isMounted = useIsMounted();
+  const [loading, setLoading] = useState(true);
+  const [text, setText] = useState('');
+
+  // The text to show after the call.
+  const _fetch = useCallback(async (): Promise<string> => {
+    try {
+      const { data, error } = await supabase.rpc('get_my_interest_summary', { days_back: 14 });
+      if (error) throw error;
+      return _formatSummary(data);
+    } catch (error) {
+      return `RPC failed: ${errorText(error)}`;
+    }
+  }, [supabase]);
+
+  const _apply = useCallback(
+    (next: string) => {
+      if (!isMounted()) return;
+      setText(next);
+      setLoading(false);
+    },
+    [isMounted],
+  );
+
+  const _load = useCallback(() => {
+    setLoading(true);
+    setText('');
+    void _fetch().then(_apply);
+  }, [_fetch, _apply]);
+
+  useEffect(() => {
+    void _fetch().then(_apply);
+  }, [_fetch, _apply]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <IconButton
+          icon="refresh"
+          accessibilityLabel="Refresh"
+          disabled={loading}
+          onPress={_load}
+          testID="interest-refresh"
+        />
+      ),
+    });
+  }, [navigation, loading, _load]);
+
+  if (loading) {
+    return (
+      <View style={styles.centered} testID="interest-progress">
+        <ActivityIndicator />
+      </View>
+    );
+  }
+  return (
+    <ScrollView contentContainerStyle={styles.body}>
+      <Text
+        selectable
+        testID="interest-json"
+        style={[
+          styles.mono,
+          { fontSize: theme.fonts.bodySmall.fontSize, lineHeight: theme.fonts.bodySmall.lineHeight },
+        ]}
+      >
+        {text}
+      </Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { padding: 16 },
+  mono: { fontFamily: Platform.select({ android: 'monospace', ios: 'Menlo', default: 'monospace' }) },
+});
