@@ -17,8 +17,13 @@ export interface Platform {
   stop(): Promise<void>;
 }
 
-/** A fresh backend with its own data directory, serving app/dist; seeded when asked. */
-export async function startPlatform(options: { seed?: boolean } = {}): Promise<Platform> {
+/**
+ * A fresh backend with its own data directory, serving app/dist; seeded when asked. New
+ * addresses are confirmed at once unless `autoConfirm` is false (then through the dev outbox).
+ */
+export async function startPlatform(
+  options: { seed?: boolean; autoConfirm?: boolean } = {},
+): Promise<Platform> {
   const webDir = path.join(repoRoot, 'app', 'dist');
   if (!fs.existsSync(path.join(webDir, 'index.html')))
     throw new Error('app/dist is missing: build the web app first');
@@ -29,7 +34,7 @@ export async function startPlatform(options: { seed?: boolean } = {}): Promise<P
     databaseUrl: null,
     storageDir: path.join(tmp, 'storage'),
     webDir,
-    autoConfirm: true,
+    autoConfirm: options.autoConfirm ?? true,
     quiet: true,
     seedFile: options.seed ? path.join(repoRoot, 'supabase', 'seed.sql') : null,
   });
