@@ -6,6 +6,10 @@ import { PinGate } from '../features/pin/pin_gate';
 import { AppShell } from './app_shell';
 import type { RootStackParamList } from './app_routes';
 import type { QvThemeData } from './qv_theme';
+import { ChatScreen } from '../features/chat/chat_screen';
+import { ImageAttachmentScreen } from '../features/chat/image_attachment_screen';
+import { InboxScreen } from '../features/chat/inbox_screen';
+import { VendorDirectoryScreen } from '../features/chat/vendor_directory_screen';
 import { PostDetailScreen } from '../features/post_detail/post_detail_screen';
 import { InterestDebugScreen } from '../features/dev/interest_debug_screen';
 import { OperationsScreen } from '../features/ops/operations_screen';
@@ -57,6 +61,18 @@ export function AppNavigator({ theme }: { theme: QvThemeData }) {
           name="InterestDebug"
           component={InterestDebugScreen}
           options={{ title: 'Interest Debug' }}
+        />
+        <Stack.Screen name="Inbox" component={InboxScreen} options={{ headerShown: false }} />
+        <Stack.Screen
+          name="VendorDirectory"
+          component={VendorDirectoryScreen}
+          options={{ headerShown: false }}
+        />
+        <Stack.Screen name="Chat" component={ChatScreen} options={{ headerShown: false }} />
+        <Stack.Screen
+          name="ImageAttachment"
+          component={ImageAttachmentScreen}
+          options={{ headerShown: false }}
         />
       </Stack.Navigator>
     </NavigationContainer>

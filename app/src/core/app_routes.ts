@@ -1,3 +1,5 @@
+import type { ChatParams } from '../features/chat/chat_navigation';
+import type { ImageAttachmentParams } from '../features/chat/image_attachment_screen';
 import type { PostDetailParams } from '../features/post_detail/post_detail_screen';
 
 /** Every route of the root stack and its parameters. Features add their screens here. */
@@ -9,6 +11,10 @@ export type RootStackParamList = {
   PostDetail: PostDetailParams;
   Operations: undefined;
   InterestDebug: undefined;
+  Inbox: undefined;
+  VendorDirectory: undefined;
+  Chat: ChatParams;
+  ImageAttachment: ImageAttachmentParams;
 };
 
 export type RouteName = keyof RootStackParamList;

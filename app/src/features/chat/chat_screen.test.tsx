@@ -1,0 +1,230 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ATTACHMENT_PREFIX, chatContainer, makeMessage } from '../../../test/chat_fakes';
+import { renderInStack } from '../../../test/render_helpers';
+import { currentSnackbarMessage, hideSnackbar } from '../../core/snackbar_host';
+import { setDebugLogSink } from '../../core/logging';
+import { MemoryDebugLog } from '../../platform/debug_log';
+import type { MessageModel } from '../../data/models/message_model';
+import { chatSendStateProvider } from './chat_providers';
+import { ChatScreen } from './chat_screen';
+import type { ChatParams } from './chat_navigation';
+
+const params: ChatParams = {
+  conversationId: 'c1',
+  otherUserId: 'other',
+  title: 'Bola Vendor',
+  avatarUrl: null,
+};
+
+let log: MemoryDebugLog;
+beforeEach(() => {
+  log = new MemoryDebugLog();
+  setDebugLogSink(log);
+  hideSnackbar();
+});
+
+async function openChat(setup: (parts: ReturnType<typeof chatContainer>) => void = () => undefined) {
+  const parts = chatContainer('me');
+  setup(parts);
+  const rendered = await renderInStack(
+    parts.container,
+    { Chat: ChatScreen, ImageAttachment: () => null, OrderDetail: () => null },
+    { Chat: params },
+  );
+  return { ...parts, ...rendered };
+}
+
+/** The ids of the messages the list holds (the list draws only those near the view). */
+function bodies(): string[] {
+  const list = screen.queryByTestId('chat-messages');
+  return list ? (list.props.data as MessageModel[]).map((m) => `message-${m.id}`) : [];
+}
+
+async function scrollTo(y: number) {
+  await fireEvent.scroll(screen.getByTestId('chat-messages'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y },
+      contentSize: { width: 400, height: 3000 },
+      layoutMeasurement: { width: 400, height: 600 },
+    },
+  });
+}
+
+describe('ChatScreen history', () => {
+  it('with exactly 30 messages asks once more, gets nothing and stops asking', async () => {
+    const { chat } = await openChat(({ chat }) => {
+      chat.stored = Array.from({ length: 30 }, () => makeMessage());
+    });
+    await waitFor(() => expect(bodies()).toHaveLength(30));
+    await scrollTo(0);
+    await waitFor(() =>
+      expect(chat.pageRequests).toEqual([
+        ['c1', 0],
+        ['c1', 30],
+      ]),
+    );
+    await waitFor(() => expect(screen.queryByTestId('chat-loading-more')).toBeNull());
+    await scrollTo(0);
+    await scrollTo(50);
+    expect(chat.pageRequests).toHaveLength(2);
+  });
+
+  it('drops the repeat an older page brings after a new message shifted the window', async () => {
+    const { chat } = await openChat(({ chat }) => {
+      chat.stored = Array.from({ length: 40 }, () => makeMessage());
+    });
+    await waitFor(() => expect(bodies()).toHaveLength(30));
+    chat.stored.push(makeMessage());
+    await scrollTo(100);
+    await waitFor(() => expect(chat.pageRequests).toHaveLength(2));
+    await waitFor(() => expect(bodies()).toHaveLength(40));
+    expect(new Set(bodies()).size).toBe(40);
+  });
+
+  it('shows a failed first page as a connection error with Retry, and logs it', async () => {
+    const { chat } = await openChat(({ chat }) => {
+      chat.failNextPage = new Error('offline');
+      chat.stored = [makeMessage({ body: 'hello there' })];
+    });
+    expect(await screen.findByText('Could not connect. Please try again.')).toBeTruthy();
+    expect(screen.queryByText('No messages yet')).toBeNull();
+    expect(log.lines).toEqual(['Load messages error: Error: offline']);
+    await fireEvent.press(screen.getByText('Retry'));
+    expect(await screen.findByText('hello there')).toBeTruthy();
+    expect(chat.pageRequests).toEqual([
+      ['c1', 0],
+      ['c1', 0],
+    ]);
+  });
+
+  it('merges the live copy and the own send of one message into one bubble, in either order', async () => {
+    const { chat } = await openChat();
+    await screen.findByText('No messages yet');
+    chat.sendGate.close();
+    await fireEvent.changeText(screen.getByTestId('chat-composer'), '  first  ');
+    await fireEvent(screen.getByTestId('chat-composer'), 'submitEditing');
+    await waitFor(() => expect(chat.sends).toHaveLength(1));
+    // The live copy arrives before the insert answers.
+    const early: MessageModel = makeMessage({ id: 'm-live', sender_id: 'me', body: 'first' });
+    chat.stored.push(early);
+    await act(async () => chat.live.add(early));
+    chat.sendGate.open();
+    await waitFor(() => expect(screen.getByTestId('chat-composer').props.value).toBe(''));
+    const sent = chat.stored[chat.stored.length - 1];
+    await act(async () => chat.live.add(sent));
+    expect(bodies()).toEqual(['message-m-live', `message-${sent.id}`]);
+    expect(chat.sends[0].slice(0, 3)).toEqual(['first', 'c1', 'me']);
+  });
+
+  it('ignores a live message of another conversation', async () => {
+    const { chat } = await openChat();
+    await screen.findByText('No messages yet');
+    await act(async () => chat.live.add(makeMessage({ conversation_id: 'c2', body: 'elsewhere' })));
+    expect(screen.queryByText('elsewhere')).toBeNull();
+  });
+
+  it('after the live feed reconnects, fetches what it missed and merges it by id', async () => {
+    const { chat } = await openChat(({ chat }) => {
+      chat.stored = [makeMessage({ body: 'before' })];
+    });
+    await screen.findByText('before');
+    await act(async () => chat.live.addSubscribed());
+    expect(chat.pageRequests).toHaveLength(1);
+    chat.stored.push(makeMessage({ body: 'sent while offline' }));
+    await act(async () => chat.live.addSubscribed());
+    expect(await screen.findByText('sent while offline')).toBeTruthy();
+    expect(bodies()).toHaveLength(2);
+  });
+
+  it('removes the live channel when the screen closes', async () => {
+    const { chat, view } = await openChat();
+    await screen.findByText('No messages yet');
+    await view.unmount();
+    expect(chat.cancelled).toBe(1);
+  });
+});
+
+describe('ChatScreen sending', () => {
+  it('does nothing while another send is running (the keyboard key included)', async () => {
+    const { chat, container } = await openChat();
+    await screen.findByText('No messages yet');
+    container.read(chatSendStateProvider).getState().setSending(true);
+    await fireEvent.changeText(screen.getByTestId('chat-composer'), 'twice?');
+    await fireEvent(screen.getByTestId('chat-composer'), 'submitEditing');
+    expect(chat.sends).toEqual([]);
+    expect(screen.getByTestId('chat-sending')).toBeTruthy();
+  });
+
+  it('keeps the text after a failed send, logs it and clears the send flag', async () => {
+    const { chat, container } = await openChat(({ chat }) => {
+      chat.failNextSend = new Error('socket closed');
+    });
+    await screen.findByText('No messages yet');
+    await fireEvent.changeText(screen.getByTestId('chat-composer'), 'keep me');
+    await fireEvent.press(screen.getByLabelText('Send'));
+    await waitFor(() => expect(currentSnackbarMessage()).toBe('Could not connect. Please try again.'));
+    expect(log.lines).toEqual(['Send message error: Error: socket closed']);
+    expect(screen.getByTestId('chat-composer').props.value).toBe('keep me');
+    expect(container.read(chatSendStateProvider).getState().sending).toBe(false);
+    expect(chat.sends).toHaveLength(1);
+  });
+});
+
+describe('ChatScreen edit and delete', () => {
+  it('refuses to edit an attachment message', async () => {
+    await openChat(({ chat }) => {
+      chat.stored = [
+        makeMessage({
+          id: 'att',
+          sender_id: 'me',
+          body: 'cap',
+          message_type: 'document',
+          attachment_url: `${ATTACHMENT_PREFIX}me/a.pdf`,
+        }),
+      ];
+    });
+    await fireEvent(await screen.findByTestId('message-att'), 'longPress');
+    await fireEvent.press(await screen.findByText('Edit message'));
+    expect(currentSnackbarMessage()).toBe('Editing attachment messages is not supported yet.');
+    expect(screen.queryByTestId('edit-message-field')).toBeNull();
+  });
+
+  it("edits and deletes an own message, and ignores a long press on the other's", async () => {
+    const { chat } = await openChat(({ chat }) => {
+      chat.stored = [
+        makeMessage({ id: 'theirs', body: 'from them' }),
+        makeMessage({ id: 'mine', sender_id: 'me', body: 'typo' }),
+      ];
+    });
+    await fireEvent(await screen.findByTestId('message-theirs'), 'longPress');
+    expect(screen.queryByText('Edit message')).toBeNull();
+
+    await fireEvent(screen.getByTestId('message-mine'), 'longPress');
+    await fireEvent.press(await screen.findByText('Edit message'));
+    await fireEvent.changeText(await screen.findByTestId('edit-message-field'), '  fixed ');
+    await fireEvent.press(screen.getByText('Save'));
+    expect(await screen.findByText('fixed')).toBeTruthy();
+    expect(chat.updates).toEqual([['fixed', 'mine', 'me']]);
+    expect(currentSnackbarMessage()).toBe('Message updated.');
+
+    await fireEvent(screen.getByTestId('message-mine'), 'longPress');
+    await fireEvent.press(await screen.findByText('Delete message'));
+    expect(await screen.findByText('Delete this message permanently?')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Delete'));
+    await waitFor(() => expect(screen.queryByTestId('message-mine')).toBeNull());
+    expect(chat.deletes).toEqual([['mine', 'me']]);
+    expect(currentSnackbarMessage()).toBe('Message deleted.');
+  });
+
+  it('refuses an edit to an empty text without a request', async () => {
+    const { chat } = await openChat(({ chat }) => {
+      chat.stored = [makeMessage({ id: 'mine', sender_id: 'me', body: 'x' })];
+    });
+    await fireEvent(await screen.findByTestId('message-mine'), 'longPress');
+    await fireEvent.press(await screen.findByText('Edit message'));
+    await fireEvent.changeText(await screen.findByTestId('edit-message-field'), '   ');
+    await fireEvent.press(screen.getByText('Save'));
+    expect(currentSnackbarMessage()).toBe('Message cannot be empty.');
+    expect(chat.updates).toEqual([]);
+  });
+});

@@ -1,0 +1,158 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Avatar,
+  Button,
+  Divider,
+  List,
+  Text,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
+import type { RootStackParamList } from '../../core/app_routes';
+import type { QvThemeData } from '../../core/qv_theme';
+import { useIsMounted } from '../../core/use_is_mounted';
+import type { ConversationModel } from '../../data/models/conversation_model';
+import { inboxProvider } from './chat_providers';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** "now", "{m}m", "{h}h" or "{d}d" since the time; "" without one. */
+export function _timeLabel(time: Date | null, now: Date = new Date()): string {
+  if (time === null) return '';
+  const age = now.getTime() - time.getTime();
+  if (age < MINUTE) return 'now';
+  if (age < HOUR) return `${Math.trunc(age / MINUTE)}m`;
+  if (age >= DAY) return `${Math.trunc(age / DAY)}d`;
+  return `${Math.trunc(age / HOUR)}h`;
+}
+
+/** The trimmed full name, else "@" and the username ("user" when there is none). */
+export function inboxDisplayName(conversation: ConversationModel): string {
+  const name = conversation.otherFullName?.trim() ?? '';
+  return name !== '' ? name : `@${conversation.otherUsername ?? 'user'}`;
+}
+
+function InboxError({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  const theme = useTheme<QvThemeData>();
+  return (
+    <View style={styles.centered}>
+      <MaterialCommunityIcons name="alert-circle-outline" size={48} color={theme.colors.error} />
+      <Text variant="titleMedium">Inbox failed to load</Text>
+      <Text style={styles.centeredText}>{String(error)}</Text>
+      <Button mode="contained" onPress={onRetry}>
+        Retry
+      </Button>
+    </View>
+  );
+}
+
+function InboxRow({ conversation, onPress }: { conversation: ConversationModel; onPress: () => void }) {
+  const avatarUrl = conversation.otherAvatarUrl ?? '';
+  const lastMessage = conversation.lastMessage ?? '';
+  return (
+    <List.Item
+      testID={`inbox-row-${conversation.id}`}
+      title={inboxDisplayName(conversation)}
+      titleNumberOfLines={1}
+      description={lastMessage !== '' ? lastMessage : 'No messages yet'}
+      descriptionNumberOfLines={1}
+      left={() =>
+        avatarUrl !== '' ? (
+          <Avatar.Image size={44} source={{ uri: avatarUrl }} />
+        ) : (
+          <Avatar.Icon size={44} icon="account-outline" />
+        )
+      }
+      right={() => <Text variant="labelSmall">{_timeLabel(conversation.lastMessageAt)}</Text>}
+      onPress={onPress}
+    />
+  );
+}
+
+/** The caller's conversations in the backend's order; a tap opens one. */
+export function InboxScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const queryClient = useQueryClient();
+  const isMounted = useIsMounted();
+  const inbox = useQuery(inboxProvider);
+  const [refreshing, setRefreshing] = useState(false);
+  const theme = useTheme<QvThemeData>();
+
+  const reload = () => queryClient.invalidateQueries({ queryKey: inboxProvider.queryKey });
+  const refresh = async () => {
+    setRefreshing(true);
+    await reload();
+    if (isMounted()) setRefreshing(false);
+  };
+
+  const open = (conversation: ConversationModel) =>
+    navigation.push('Chat', {
+      conversationId: conversation.id,
+      otherUserId: conversation.otherUserId,
+      title: inboxDisplayName(conversation),
+      avatarUrl: conversation.otherAvatarUrl,
+    });
+
+  let body;
+  if (inbox.isPending) {
+    body = (
+      <View style={styles.centered}>
+        <ActivityIndicator />
+      </View>
+    );
+  } else if (inbox.isError) {
+    body = <InboxError error={inbox.error} onRetry={() => void reload()} />;
+  } else if (inbox.data.length === 0) {
+    body = (
+      <View style={styles.centered}>
+        <MaterialCommunityIcons name="chat-outline" size={48} color={theme.colors.onSurfaceVariant} />
+        <Text variant="titleMedium">No conversations yet</Text>
+        <Text style={styles.centeredText}>Tap the pencil icon to start messaging vendors.</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        testID="inbox-list"
+        data={inbox.data}
+        keyExtractor={(c, index) => `${c.id}-${index}`}
+        renderItem={({ item }) => <InboxRow conversation={item} onPress={() => open(item)} />}
+        ItemSeparatorComponent={Divider}
+        alwaysBounceVertical
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header mode="center-aligned">
+        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
+        <Appbar.Content title="Inbox" />
+        <Tooltip title="New message">
+          <Appbar.Action
+            icon="pencil-box-outline"
+            accessibilityLabel="New message"
+            onPress={() => navigation.push('VendorDirectory')}
+          />
+        </Tooltip>
+      </Appbar.Header>
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  centeredText: { textAlign: 'center' },
+});

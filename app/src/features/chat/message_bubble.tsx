@@ -1,0 +1,129 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+import type { QvThemeData } from '../../core/qv_theme';
+import type { MessageModel } from '../../data/models/message_model';
+import { _attachmentLabel, _attachmentTypeLabel } from './chat_attachments';
+import { _formatTime } from './chat_message_list';
+
+/** An image attachment loads only from a trusted URL; anything else shows the broken-image box. */
+function ImageAttachment({ url, onOpen }: { url: string | null; onOpen: () => void }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <Pressable testID="attachment-image" onPress={onOpen}>
+      {url !== null && !failed ? (
+        <Image
+          source={{ uri: url }}
+          style={styles.image}
+          resizeMode="cover"
+          onError={() => setFailed(true)}
+        />
+      ) : (
+        <View style={[styles.image, styles.brokenImage]}>
+          <MaterialCommunityIcons name="image-broken-variant" size={40} />
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+function DocumentAttachment({
+  message,
+  mine,
+  onOpen,
+}: {
+  message: MessageModel;
+  mine: boolean;
+  onOpen: () => void;
+}) {
+  const theme = useTheme<QvThemeData>();
+  const isPdf = (message.attachmentMimeType ?? '').toLowerCase() === 'application/pdf';
+  return (
+    <Pressable
+      testID="attachment-card"
+      onPress={onOpen}
+      style={[styles.card, { backgroundColor: mine ? `${theme.colors.primary}22` : theme.colors.surface }]}
+    >
+      <MaterialCommunityIcons
+        name={isPdf ? 'file-pdf-box' : 'file-outline'}
+        size={32}
+        color={theme.colors.primary}
+      />
+      <View style={styles.cardText}>
+        <Text style={styles.bold} numberOfLines={2} ellipsizeMode="tail">
+          {_attachmentLabel(message)}
+        </Text>
+        <Text variant="labelSmall">{_attachmentTypeLabel(message)}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** The picture or card drawn at the top of a bubble that carries an attachment. */
+export function _buildMessageAttachment(props: {
+  message: MessageModel;
+  mine: boolean;
+  trustedUrl: string | null;
+  onOpen: () => void;
+}) {
+  return props.message.isImageAttachment ? (
+    <ImageAttachment url={props.trustedUrl} onOpen={props.onOpen} />
+  ) : (
+    <DocumentAttachment message={props.message} mine={props.mine} onOpen={props.onOpen} />
+  );
+}
+
+export function MessageBubble(props: {
+  message: MessageModel;
+  mine: boolean;
+  trustedUrl: string | null;
+  onOpenAttachment: () => void;
+  onLongPress: () => void;
+}) {
+  const { message, mine } = props;
+  const theme = useTheme<QvThemeData>();
+  const body = message.body?.trim() ?? '';
+  return (
+    <View style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}>
+      <Pressable
+        testID={`message-${message.id}`}
+        onLongPress={mine ? props.onLongPress : undefined}
+        style={[
+          styles.bubble,
+          mine ? styles.bubbleMine : styles.bubbleTheirs,
+          { backgroundColor: mine ? theme.colors.primaryContainer : theme.colors.elevation.level5 },
+        ]}
+      >
+        {message.hasAttachment
+          ? _buildMessageAttachment({
+              message,
+              mine,
+              trustedUrl: props.trustedUrl,
+              onOpen: props.onOpenAttachment,
+            })
+          : null}
+        {message.hasAttachment && body !== '' ? <View style={styles.gap8} /> : null}
+        {body !== '' ? <Text style={{ textAlign: mine ? 'right' : 'left' }}>{body}</Text> : null}
+        <View style={styles.gap4} />
+        <Text variant="labelSmall">{_formatTime(message.createdAt)}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', paddingHorizontal: 12, paddingVertical: 4 },
+  rowMine: { justifyContent: 'flex-end' },
+  rowTheirs: { justifyContent: 'flex-start' },
+  bubble: { maxWidth: 320, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8 },
+  bubbleMine: { alignItems: 'flex-end' },
+  bubbleTheirs: { alignItems: 'flex-start' },
+  image: { width: 220, height: 220, borderRadius: 12 },
+  brokenImage: { height: 120, alignItems: 'center', justifyContent: 'center' },
+  card: { width: 220, flexDirection: 'row', alignItems: 'center', gap: 8, padding: 10, borderRadius: 12 },
+  cardText: { flex: 1 },
+  bold: { fontWeight: 'bold' },
+  gap8: { height: 8 },
+  gap4: { height: 4 },
+});

@@ -1,0 +1,151 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { CommonActions, useNavigation, useRoute } from '@react-navigation/native';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Avatar,
+  Button,
+  Divider,
+  List,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
+import { useStore } from 'zustand';
+import type { QvThemeData } from '../../core/qv_theme';
+import { useProvider } from '../../data/providers/app_container_context';
+import {
+  vendorSearchQueryProvider,
+  vendorSearchResultsProvider,
+} from '../../data/providers/vendor_providers';
+import type { VendorModel } from '../../data/models/vendor_model';
+import { openDmForUser, useChatCaller } from './chat_navigation';
+
+const SEARCH_DEBOUNCE_MS = 300;
+
+/** "New Message": find a vendor and land in the direct conversation with them. */
+export function VendorDirectoryScreen() {
+  const theme = useTheme<QvThemeData>();
+  const caller = useChatCaller();
+  const navigation = useNavigation();
+  const route = useRoute();
+  const queryClient = useQueryClient();
+  const searchStore = useProvider(vendorSearchQueryProvider);
+  // A new directory always starts unfiltered, before the first results are asked for.
+  useState(() => searchStore.getState().setQuery(''));
+  const query = useStore(searchStore, (s) => s.query);
+  const [text, setText] = useState('');
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  const results = useQuery(vendorSearchResultsProvider(query));
+
+  const _onSearchChanged = (value: string) => {
+    setText(value);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      if (caller.isMounted()) searchStore.getState().setQuery(value.trim());
+    }, SEARCH_DEBOUNCE_MS);
+  };
+
+  const _openVendorChat = async (vendor: VendorModel) => {
+    const ownKey = route.key;
+    await openDmForUser(caller, vendor.id, vendor.displayName, vendor.avatarUrl);
+    if (!caller.isMounted()) return;
+    const state = navigation.getState();
+    if (!state || state.routes[state.index]?.key === ownKey) return;
+    const routes = state.routes.filter((r) => r.key !== ownKey);
+    navigation.dispatch(CommonActions.reset({ ...state, routes, index: routes.length - 1 }));
+  };
+
+  let body;
+  if (results.isPending) {
+    body = (
+      <View style={styles.centered}>
+        <ActivityIndicator />
+      </View>
+    );
+  } else if (results.isError) {
+    body = (
+      <View style={styles.centered}>
+        <MaterialCommunityIcons name="alert-circle-outline" size={48} color={theme.colors.error} />
+        <Text variant="titleMedium">Failed to load vendors</Text>
+        <Text style={styles.centeredText}>{String(results.error)}</Text>
+        <Button
+          mode="contained"
+          onPress={() => void queryClient.invalidateQueries({ queryKey: vendorSearchResultsProvider.key })}
+        >
+          Retry
+        </Button>
+      </View>
+    );
+  } else if (results.data.length === 0) {
+    body = (
+      <View style={styles.centered}>
+        <Text>No vendors found</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={results.data}
+        keyExtractor={(v) => v.id}
+        ItemSeparatorComponent={Divider}
+        keyboardShouldPersistTaps="handled"
+        renderItem={({ item }) => (
+          <List.Item
+            testID={`vendor-row-${item.id}`}
+            title={item.displayName}
+            titleNumberOfLines={1}
+            description={item.subtitle !== '' ? item.subtitle : undefined}
+            descriptionNumberOfLines={1}
+            left={() =>
+              (item.avatarUrl ?? '') !== '' ? (
+                <Avatar.Image size={44} source={{ uri: item.avatarUrl ?? '' }} />
+              ) : (
+                <Avatar.Icon size={44} icon="storefront-outline" />
+              )
+            }
+            onPress={() => void _openVendorChat(item)}
+          />
+        )}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header mode="center-aligned">
+        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
+        <Appbar.Content title="New Message" />
+      </Appbar.Header>
+      <TextInput
+        testID="vendor-directory-search"
+        style={styles.search}
+        placeholder="Search vendors"
+        left={<TextInput.Icon icon="magnify" />}
+        value={text}
+        onChangeText={_onSearchChanged}
+        returnKeyType="search"
+      />
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  search: { margin: 12 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  centeredText: { textAlign: 'center' },
+});

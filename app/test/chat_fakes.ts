@@ -1,0 +1,180 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { createStore } from 'zustand';
+import type { ActivityRepo } from '../src/data/activity/activity_repo';
+import { activityRepoProvider } from '../src/data/activity/activity_providers';
+import { MessageModel } from '../src/data/models/message_model';
+import { orderRepoProvider } from '../src/data/providers/order_providers';
+import { chatRepoProvider, storageServiceProvider } from '../src/data/providers/providers';
+import { createAppContainer } from '../src/data/providers/registry';
+import type { PlainProvider } from '../src/data/providers/registry';
+import { StreamController } from '../src/data/realtime/event_stream';
+import type { ChatRepo, MessageAttachmentFields } from '../src/data/repos/chat_repo';
+import type { OrderRepo } from '../src/data/repos/order_repo';
+import type { StorageService } from '../src/data/services/storage_service';
+import { currentUserIdProvider } from '../src/features/chat/chat_providers';
+import { createMemoryPlatform } from '../src/platform/platform';
+import { FakeActivity, Gate } from './post_fakes';
+
+export const ATTACHMENT_PREFIX = 'https://backend.test/storage/v1/object/public/post_media/chat_attachments/';
+
+let clock = Date.parse('2026-12-19T09:00:00Z');
+let serial = 0;
+
+/** A message row as the backend stores it; times increase call by call unless given. */
+export function makeMessage(fields: Record<string, unknown> = {}): MessageModel {
+  serial += 1;
+  clock += 1000;
+  return MessageModel.fromMap({
+    id: `m${String(serial).padStart(5, '0')}`,
+    conversation_id: 'c1',
+    sender_id: 'other',
+    body: `message ${serial}`,
+    message_type: 'text',
+    created_at: new Date(clock).toISOString(),
+    ...fields,
+  });
+}
+
+/** The messages table of one conversation, paged like the backend; records what the screen asks. */
+export class FakeChatRepo {
+  stored: MessageModel[] = [];
+  readonly pageRequests: [string, number][] = [];
+  readonly sends: [string | null, string, string, MessageAttachmentFields][] = [];
+  readonly updates: [string, string, string][] = [];
+  readonly deletes: [string, string][] = [];
+  readonly streams: StreamController<MessageModel>[] = [];
+  cancelled = 0;
+  failNextPage: Error | null = null;
+  failNextSend: Error | null = null;
+  readonly sendGate = new Gate();
+
+  async fetchMessagesPage(conversationId: string, offset: number): Promise<MessageModel[]> {
+    this.pageRequests.push([conversationId, offset]);
+    const failure = this.failNextPage;
+    this.failNextPage = null;
+    if (failure) throw failure;
+    const newestFirst = [...this.stored].reverse();
+    return newestFirst.slice(offset, offset + 30).reverse();
+  }
+
+  async sendMessage(
+    body: string | null,
+    conversationId: string,
+    senderId: string,
+    attachment: MessageAttachmentFields = {},
+  ): Promise<MessageModel> {
+    this.sends.push([body, conversationId, senderId, attachment]);
+    await this.sendGate.pass();
+    const failure = this.failNextSend;
+    this.failNextSend = null;
+    if (failure) throw failure;
+    const message = makeMessage({
+      conversation_id: conversationId,
+      sender_id: senderId,
+      body: body?.trim() || null,
+      message_type: attachment.messageType ?? 'text',
+      attachment_url: attachment.attachmentUrl ?? null,
+      attachment_name: attachment.attachmentName ?? null,
+      attachment_mime_type: attachment.attachmentMimeType ?? null,
+    });
+    this.stored.push(message);
+    return message;
+  }
+
+  async updateMessage(body: string, messageId: string, senderId: string): Promise<MessageModel> {
+    this.updates.push([body, messageId, senderId]);
+    const index = this.stored.findIndex((m) => m.id === messageId);
+    const old = this.stored[index];
+    const updated = MessageModel.fromMap({
+      id: old.id,
+      conversation_id: old.conversationId,
+      sender_id: old.senderId,
+      body,
+      created_at: old.createdAt?.toISOString(),
+    });
+    this.stored[index] = updated;
+    return updated;
+  }
+
+  async deleteMessage(messageId: string, senderId: string): Promise<void> {
+    this.deletes.push([messageId, senderId]);
+    this.stored = this.stored.filter((m) => m.id !== messageId);
+  }
+
+  subscribeToMessageInserts(): StreamController<MessageModel> {
+    const stream = new StreamController<MessageModel>(async () => {
+      this.cancelled += 1;
+    });
+    this.streams.push(stream);
+    return stream;
+  }
+
+  /** The live feed the open screen listens to. */
+  get live(): StreamController<MessageModel> {
+    return this.streams[this.streams.length - 1];
+  }
+}
+
+export class FakeStorage {
+  readonly uploads: [number, string, string, string][] = [];
+  failNext: Error | null = null;
+  async uploadChatAttachment(bytes: Uint8Array, extension: string, fileName: string, userId: string) {
+    this.uploads.push([bytes.length, extension, fileName, userId]);
+    const failure = this.failNext;
+    this.failNext = null;
+    if (failure) throw failure;
+    return `${ATTACHMENT_PREFIX}${userId}/1-000001-file.${extension}`;
+  }
+  chatAttachmentUrlPrefix(): string {
+    return ATTACHMENT_PREFIX;
+  }
+}
+
+export class FakeOrders {
+  readonly calls: unknown[][] = [];
+  /** Fails the call with this name once. */
+  failOnce: string | null = null;
+  private drafts = 0;
+
+  private _record(name: string, args: unknown): void {
+    this.calls.push([name, args]);
+    if (this.failOnce === name) {
+      this.failOnce = null;
+      throw new Error(`${name} failed`);
+    }
+  }
+  async createDraft(...args: unknown[]): Promise<string> {
+    this._record('createDraft', args);
+    this.drafts += 1;
+    return `order-${this.drafts}`;
+  }
+  async addItem(...args: unknown[]): Promise<void> {
+    this._record('addItem', args);
+  }
+  async submit(orderId: string): Promise<void> {
+    this._record('submit', orderId);
+  }
+}
+
+/** An app container for the chat screens, signed in as `userId`. */
+export function chatContainer(userId: string | null = 'me') {
+  const chat = new FakeChatRepo();
+  const storage = new FakeStorage();
+  const orders = new FakeOrders();
+  const activity = new FakeActivity();
+  const platform = createMemoryPlatform();
+  // The screens reach the client only through the overridden repositories and the session.
+  const supabase = {
+    auth: { getSession: async () => ({ data: { session: userId ? { user: { id: userId } } : null } }) },
+  } as unknown as SupabaseClient;
+  // The fakes implement the operations the screens call; the casts stand in for the full classes.
+  const overrides: Array<readonly [PlainProvider<unknown>, unknown]> = [
+    [chatRepoProvider, chat as unknown as ChatRepo],
+    [storageServiceProvider, storage as unknown as StorageService],
+    [orderRepoProvider, orders as unknown as OrderRepo],
+    [activityRepoProvider, activity as unknown as ActivityRepo],
+    [currentUserIdProvider, createStore(() => ({ userId }))],
+  ];
+  const container = createAppContainer({ supabase, platform, overrides });
+  return { container, chat, storage, orders, activity, platform };
+}
