@@ -83,9 +83,9 @@ describe('realtime change delivery', () => {
     assert.equal(update.new.body, 'edited');
     assert.deepEqual(update.old, { id });
     await inbox.waitFor((c) => c.eventType === 'INSERT' && c.new.id === inserted);
-    // The first insert committed before the join; its notice may still arrive after it.
+    // The first insert committed before the join: never sent, even when its notice comes late.
     assert.deepEqual(
-      inbox.received.filter((c) => c.eventType === 'UPDATE' || c.new.id === inserted).map((c) => c.eventType),
+      inbox.received.map((c) => c.eventType),
       ['UPDATE', 'INSERT'],
     );
   });
@@ -138,6 +138,28 @@ describe('realtime change delivery', () => {
     const last = await insertNote(alice, 'room5');
     await kept.inbox.waitFor((c) => c.new.id === last);
     assert.equal(gone.inbox.received.length, 0);
+  });
+
+  it('never sends a new channel changes that committed before it joined', async () => {
+    // A busy subscriber makes the feed work through a backlog while the late channel joins.
+    const busy = await subscribe(asAlice, 'flood-busy', [
+      { event: 'INSERT', table: 'notes', filter: 'topic=eq.flood' },
+    ]);
+    await backend.backend.db.query(
+      "insert into public.notes (owner_id, topic, score) select $1, 'flood', n from generate_series(1, 300) n",
+      [alice.id],
+    );
+    const late = await subscribe(asAlice, 'flood-late', [
+      { event: 'INSERT', table: 'notes', filter: 'topic=eq.flood' },
+    ]);
+    await insertNote(alice, 'flood', { score: 1000 });
+    await late.inbox.waitFor((c) => c.new.score === 1000);
+    await busy.inbox.waitFor((c) => c.new.score === 1000);
+    assert.deepEqual(
+      late.inbox.received.map((c) => c.new.score),
+      [1000],
+    );
+    assert.equal(busy.inbox.received.length, 301);
   });
 
   it('re-reads rows too large to notify', async () => {

@@ -33,6 +33,8 @@ export interface ChangeEvent {
   readonly table: string;
   readonly type: ChangeType;
   readonly commitTimestamp: string;
+  /** The writing transaction. */
+  readonly xid: bigint;
   /** The new row (INSERT, UPDATE). */
   readonly record: Row | null;
   /** The old row (UPDATE, DELETE): its primary key, or all of it with replica identity full. */
@@ -45,6 +47,7 @@ interface Notification {
   table: string;
   type: ChangeType;
   commit_timestamp: string;
+  xid: string;
   record?: Row;
   old_record?: Row;
   oversized?: boolean;
@@ -168,6 +171,7 @@ export class ChangeFeed {
       table: change.table,
       type: change.type,
       commitTimestamp: change.commit_timestamp,
+      xid: BigInt(change.xid),
       record,
       oldRecord: change.old_record ?? null,
       info,

@@ -32,7 +32,8 @@ begin
     'schema', tg_table_schema,
     'table', tg_table_name,
     'type', tg_op,
-    'commit_timestamp', to_char(now(), 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"'));
+    'commit_timestamp', to_char(now(), 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"'),
+    'xid', pg_current_xact_id()::text);
   if new_row is not null then change := change || jsonb_build_object('record', new_row); end if;
   if old_row is not null then change := change || jsonb_build_object('old_record', old_row); end if;
   if octet_length(change::text) > ${MAX_NOTIFY_BYTES} then
@@ -117,6 +118,9 @@ end
 $$;
 revoke all on function ${FEED_SCHEMA}.read_row(regclass, jsonb) from public;
 `;
+
+/** Which transactions had committed when a channel joined (see `snapshot.ts`). */
+export const CURRENT_SNAPSHOT = 'select pg_current_snapshot()::text as snapshot';
 
 /** A table's oid, columns (name and short type name such as `int8` or `_text`), primary key, and
  * whether it is published. */

@@ -3,6 +3,7 @@ import type { ChangeEvent, ChangeType } from './change_feed.ts';
 import { matchesFilter } from './change_filter.ts';
 import type { ChangeFilter } from './change_filter.ts';
 import { encodeMessage } from './phoenix_message.ts';
+import type { Snapshot } from './snapshot.ts';
 
 /** One `postgres_changes` listener of a channel, with the id the server gave it. */
 export interface ChangeBinding {
@@ -38,6 +39,8 @@ export class RealtimeChannel {
   readonly joinRef: string | null;
   readonly bindings: readonly ChangeBinding[];
   subscriber: Subscriber;
+  /** Taken at join: changes it shows as committed came before this channel. */
+  private readonly joinedAt: Snapshot;
   private readonly send: (frame: string) => void;
 
   constructor(
@@ -45,17 +48,20 @@ export class RealtimeChannel {
     joinRef: string | null,
     bindings: readonly ChangeBinding[],
     subscriber: Subscriber,
+    joinedAt: Snapshot,
     send: (frame: string) => void,
   ) {
     this.topic = topic;
     this.joinRef = joinRef;
     this.bindings = bindings;
     this.subscriber = subscriber;
+    this.joinedAt = joinedAt;
     this.send = send;
   }
 
   /** Ids of the bindings that want this change. */
   matchingBindings(event: ChangeEvent): number[] {
+    if (this.joinedAt.sawCommitted(event.xid)) return [];
     const row = event.type === 'DELETE' ? event.oldRecord : event.record;
     const ids: number[] = [];
     for (const binding of this.bindings) {

@@ -9,6 +9,8 @@ import type { ChangeEvent } from './change_feed.ts';
 import type { RealtimeChannel, Subscriber } from './realtime_channel.ts';
 import { RealtimeSession } from './realtime_session.ts';
 import { rowVisibleTo } from './row_visibility.ts';
+import { Snapshot } from './snapshot.ts';
+import { CURRENT_SNAPSHOT } from './feed_sql.ts';
 
 export interface RealtimeServer {
   close(): Promise<void>;
@@ -122,6 +124,8 @@ export async function attachRealtime(server: Server, ctx: BackendContext): Promi
     const session = new RealtimeSession(send, apikey, {
       identify,
       tableInfo: (schema, table) => feed.tableInfo(schema, table),
+      snapshot: async () =>
+        Snapshot.parse((await ctx.db.query<{ snapshot: string }>(CURRENT_SNAPSHOT)).rows[0].snapshot),
       nextBindingId: () => nextBindingId++,
       log: ctx.log,
     });

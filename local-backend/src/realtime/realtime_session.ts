@@ -5,6 +5,7 @@ import { FilterSyntaxError, parseFilter } from './change_filter.ts';
 import { RealtimeChannel, subscriberOf } from './realtime_channel.ts';
 import type { ChangeBinding } from './realtime_channel.ts';
 import { decodeMessage, errorReply, okReply } from './phoenix_message.ts';
+import type { Snapshot } from './snapshot.ts';
 import type { PhoenixMessage } from './phoenix_message.ts';
 
 const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
@@ -13,6 +14,7 @@ export interface SessionServices {
   /** Verifies a token; throws HttpError with a client-safe message. */
   identify(token: string): RequestIdentity;
   tableInfo(schema: string, table: string): Promise<TableInfo | null>;
+  snapshot(): Promise<Snapshot>;
   nextBindingId(): number;
   log(line: string): void;
 }
@@ -98,6 +100,7 @@ export class RealtimeSession {
       message.joinRef,
       bindings.map((b) => b.binding),
       subscriberOf(identity),
+      await this.services.snapshot(),
       this.send,
     );
     // A second join of the same topic replaces the first, as a rejoin does.
