@@ -20,12 +20,14 @@ export function handleAuthStateChange(container: AppContainer, userId: string | 
   const { queryClient } = container;
   const previous = lastUserIds.get(container);
   lastUserIds.set(container, userId);
-  if (userId === null) {
+  if (userId === null || (previous !== undefined && previous !== userId)) {
     queryClient.removeQueries();
+    container.dropSessionValues();
+  }
+  if (userId === null) {
     resetToFreshAuthGate();
     return;
   }
-  if (previous !== undefined && previous !== userId) queryClient.removeQueries();
   for (const queryKey of Object.values(sessionScopedKeys)) {
     void queryClient.invalidateQueries({ queryKey, refetchType: 'all' });
   }

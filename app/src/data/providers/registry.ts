@@ -13,15 +13,27 @@ export interface AppContainer {
   readonly platform: AppPlatform;
   readonly queryClient: QueryClient;
   read<T>(provider: PlainProvider<T>): T;
+  /** Forgets the values of session providers; the next read builds them afresh. */
+  dropSessionValues(): void;
 }
 
 export interface PlainProvider<T> {
   readonly name: string;
   readonly create: (container: AppContainer) => T;
+  /** The value belongs to the signed-in user and is dropped when the user changes. */
+  readonly sessionScoped?: boolean;
 }
 
 export function plainProvider<T>(name: string, create: (container: AppContainer) => T): PlainProvider<T> {
   return { name, create };
+}
+
+/** A plain provider whose value (loaded pages, typed queries) belongs to the signed-in user. */
+export function sessionPlainProvider<T>(
+  name: string,
+  create: (container: AppContainer) => T,
+): PlainProvider<T> {
+  return { name, create, sessionScoped: true };
 }
 
 /** Values are kept, never refetched behind the user's back, and never retried. */
@@ -51,6 +63,7 @@ export function createAppContainer(options: {
   readonly overrides?: ReadonlyArray<readonly [PlainProvider<unknown>, unknown]>;
 }): AppContainer {
   const values = new Map<PlainProvider<unknown>, unknown>(options.overrides ?? []);
+  const overridden = new Set((options.overrides ?? []).map(([provider]) => provider));
   const container: AppContainer = {
     supabase: options.supabase,
     platform: options.platform,
@@ -58,6 +71,11 @@ export function createAppContainer(options: {
     read<T>(provider: PlainProvider<T>): T {
       if (!values.has(provider)) values.set(provider, provider.create(container));
       return values.get(provider) as T;
+    },
+    dropSessionValues(): void {
+      for (const provider of [...values.keys()]) {
+        if (provider.sessionScoped && !overridden.has(provider)) values.delete(provider);
+      }
     },
   };
   containers.set(container.queryClient, container);

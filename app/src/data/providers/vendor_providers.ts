@@ -1,7 +1,7 @@
 import { createStore } from 'zustand';
 import { VendorRepo } from '../repos/vendor_repo';
 import { supabaseClientProvider } from './providers';
-import { asyncProvider, familyProvider, plainProvider } from './registry';
+import { asyncProvider, familyProvider, plainProvider, sessionPlainProvider } from './registry';
 
 export const vendorRepoProvider = plainProvider(
   'vendorRepoProvider',
@@ -9,7 +9,7 @@ export const vendorRepoProvider = plainProvider(
 );
 
 /** The vendor directory's search text. */
-export const vendorSearchQueryProvider = plainProvider('vendorSearchQueryProvider', () =>
+export const vendorSearchQueryProvider = sessionPlainProvider('vendorSearchQueryProvider', () =>
   createStore<{ readonly query: string; setQuery(query: string): void }>((set) => ({
     query: '',
     setQuery: (query) => set({ query }),

@@ -2,7 +2,7 @@ import { createStore } from 'zustand';
 import type { StoreApi } from 'zustand';
 import type { PostModel } from '../../data/models/post_model';
 import { postRepoProvider, sessionUserId } from '../../data/providers/post_providers';
-import { plainProvider } from '../../data/providers/registry';
+import { sessionPlainProvider } from '../../data/providers/registry';
 import { FEED_PAGE_SIZE } from '../../data/repos/post_repo';
 
 export class FeedPaginationState {
@@ -107,20 +107,23 @@ export class FeedPaginationController {
   }
 }
 
-export const feedPaginationControllerProvider = plainProvider('feedPaginationControllerProvider', (c) => {
-  const repo = c.read(postRepoProvider);
-  return new FeedPaginationController({
-    fetchFeed: (viewer, offset) => repo.fetchFeed(viewer, offset),
-    viewer: () => sessionUserId(c),
-  });
-});
+export const feedPaginationControllerProvider = sessionPlainProvider(
+  'feedPaginationControllerProvider',
+  (c) => {
+    const repo = c.read(postRepoProvider);
+    return new FeedPaginationController({
+      fetchFeed: (viewer, offset) => repo.fetchFeed(viewer, offset),
+      viewer: () => sessionUserId(c),
+    });
+  },
+);
 
 export interface SelectedCategoryState {
   readonly selected: string;
   select(category: string): void;
 }
 
-export const feedSelectedCategoryProvider = plainProvider('feedSelectedCategoryProvider', () =>
+export const feedSelectedCategoryProvider = sessionPlainProvider('feedSelectedCategoryProvider', () =>
   createStore<SelectedCategoryState>((set) => ({ selected: 'All', select: (selected) => set({ selected }) })),
 );
 

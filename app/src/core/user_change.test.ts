@@ -1,0 +1,45 @@
+import { createClient } from '@supabase/supabase-js';
+import { createAppContainer, plainProvider, sessionPlainProvider } from '../data/providers/registry';
+import { createMemoryPlatform } from '../platform/platform';
+import { handleAuthStateChange } from './quorvel_app';
+import { sessionScopedKeys } from './session_providers';
+
+const loadedPages = sessionPlainProvider('loadedPagesForTest', () => ({ pages: [] as string[] }));
+const repository = plainProvider('repositoryForTest', () => ({}));
+
+function containerWithState() {
+  const supabase = createClient('http://127.0.0.1:9', 'anon', {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+  const container = createAppContainer({ supabase, platform: createMemoryPlatform() });
+  container.queryClient.setQueryData(['inboxForTest'], ['a message of user A']);
+  container.queryClient.setQueryData(sessionScopedKeys.myProfile, 'profile of A');
+  container.read(loadedPages).pages.push('feed page of user A');
+  return container;
+}
+
+describe('handleAuthStateChange', () => {
+  it('keeps what the same user had across token refreshes', () => {
+    const container = containerWithState();
+    const repo = container.read(repository);
+    handleAuthStateChange(container, 'user-a');
+    handleAuthStateChange(container, 'user-a');
+    expect(container.queryClient.getQueryData(['inboxForTest'])).toEqual(['a message of user A']);
+    expect(container.read(loadedPages).pages).toEqual(['feed page of user A']);
+    expect(container.read(repository)).toBe(repo);
+  });
+
+  it.each([
+    ['another user signs in', 'user-b'],
+    ['the user signs out', null],
+  ])('drops every cached result and session value when %s', (_label, next) => {
+    const container = containerWithState();
+    const repo = container.read(repository);
+    handleAuthStateChange(container, 'user-a');
+    handleAuthStateChange(container, next);
+    expect(container.queryClient.getQueryData(['inboxForTest'])).toBeUndefined();
+    expect(container.queryClient.getQueryData(sessionScopedKeys.myProfile)).toBeUndefined();
+    expect(container.read(loadedPages).pages).toEqual([]);
+    expect(container.read(repository)).toBe(repo);
+  });
+});
