@@ -1,0 +1,80 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone, startPlatform, withScreenshots } from '../harness.ts';
+import type { Platform } from '../harness.ts';
+
+let platform: Platform;
+let browser: Browser;
+
+before(async () => {
+  platform = await startPlatform({ seed: true });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await platform?.stop();
+});
+
+async function signInToFeed(page: Page, email: string): Promise<void> {
+  await page.goto(platform.url);
+  await page.getByTestId('sign-in-email').fill(email);
+  await page.getByTestId('sign-in-password').fill('quorvel-demo-2026');
+  await page.getByText('Sign in', { exact: true }).click();
+  // A new device stores the account's PIN 1234 first, then unlocks with it.
+  await page.getByTestId('pin-input').fill('1234');
+  await page.getByTestId('pin-confirm-input').fill('1234');
+  await page.getByText('Create PIN', { exact: true }).last().click();
+  await page.getByText('Unlock', { exact: true }).last().waitFor();
+  await page.getByTestId('pin-input').fill('1234');
+  await page.getByText('Unlock', { exact: true }).last().click();
+  await page.getByText('Quorvel', { exact: true }).first().waitFor();
+}
+
+const BREAD = 'b0000000-0000-4000-8000-000000000007';
+
+test('a customer likes a post in the feed, opens it and comments', async () => {
+  const { context, page } = await newPhone(browser);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await withScreenshots('feed-journey', [page], async () => {
+    await signInToFeed(page, 'tunde@quorvel.test');
+    const card = page.getByTestId(`post-card-${BREAD}`);
+    await card.getByText('Soft agege bread straight from the oven, every morning from 6am.').waitFor();
+    assert.ok(await card.getByText('Funke Bello - Vendor').isVisible());
+    assert.ok(await card.getByText('Price: N800.00').isVisible());
+    const before = Number((await card.getByText(/^\d+ likes$/).innerText()).split(' ')[0]);
+
+    await card.getByTestId('post-card-like').click();
+    await page
+      .getByTestId(`post-card-${BREAD}`)
+      .getByText(`${before + 1} likes`)
+      .waitFor();
+
+    await page.getByTestId(`post-card-${BREAD}`).getByTestId('post-card-comment').click();
+    await page.getByText('Comments', { exact: true }).waitFor();
+    await page.getByTestId('comment-input').fill('  Still warm at 7am!  ');
+    await page.getByTestId('comment-send').click();
+    await page.getByText('Still warm at 7am!', { exact: true }).waitFor();
+    assert.ok(await page.getByText('Tunde Bakare', { exact: true }).isVisible());
+  });
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('the category chips narrow the feed', async () => {
+  const { context, page } = await newPhone(browser);
+  await withScreenshots('feed-chips', [page], async () => {
+    await signInToFeed(page, 'amaka@quorvel.test');
+    await page.getByText('Soft agege bread straight from the oven, every morning from 6am.').waitFor();
+    await page.getByTestId('category-chip-Dairy').click();
+    await page.getByText('Fresh wara (local cheese), made daily.').waitFor();
+    await page.getByText('Fresh cow milk, pasteurised, 1 litre.').waitFor();
+    assert.equal(
+      await page.getByText('Soft agege bread straight from the oven, every morning from 6am.').count(),
+      0,
+    );
+  });
+  await context.close();
+});
