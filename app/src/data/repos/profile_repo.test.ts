@@ -152,6 +152,20 @@ describe('ProfileRepo on the local backend', () => {
     expect([...counts].sort((a, b) => b - a)).toEqual(counts);
   }, 120_000);
 
+  it('deletes the caller’s account through the server function', async () => {
+    const user = await completedUser('customer');
+    const repo = new ProfileRepo(user.client);
+    await repo.deleteMyAccount();
+    const reader = await signUpTestUser();
+    expect(await new ProfileRepo(reader.client).fetchProfileByUserId(user.id)).toBeNull();
+    // The same token again: the function refuses, and its own error text reaches the caller.
+    const refusal = await repo.deleteMyAccount().then(
+      () => null,
+      (error: Error) => error.message,
+    );
+    expect(refusal).toBe('Your session has expired. Please sign in again.');
+  });
+
   it('refuses to delete an account without a session', async () => {
     await expect(new ProfileRepo(testBackendClient()).deleteMyAccount()).rejects.toThrow(
       'Please sign in again to delete your account.',
