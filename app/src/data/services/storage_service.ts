@@ -1,8 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { ArgumentError } from '../argument_error';
+import { secureRandomBelow } from './secure_random';
 
 export const MEDIA_BUCKET = 'post_media';
 export const CHAT_ATTACHMENTS_FOLDER = 'chat_attachments';
+const AVATARS_FOLDER = 'avatars';
+/** The random part of a path is below this, written with six digits. */
+const RANDOM_LIMIT = 999999;
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   png: 'image/png',
@@ -13,17 +17,20 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   jpeg: 'image/jpeg',
 };
 
-/** Uploads the user's pictures and files to the public media bucket and returns their public URLs. */
+/**
+ * The app's only writer of files: uploads post pictures, chat attachments and profile pictures to
+ * the public media bucket and returns their public URLs. Never overwrites, lists or deletes.
+ */
 export class StorageService {
   constructor(
     private readonly client: SupabaseClient,
-    private readonly now: () => number = Date.now,
-    private readonly random: () => number = Math.random,
+    private readonly clock: () => number = Date.now,
+    private readonly randomBelow: (limit: number) => number = secureRandomBelow,
   ) {}
 
   async uploadPostMedia(bytes: Uint8Array, extension: string, userId: string): Promise<string> {
     const ext = StorageService._normalizeExtension(extension);
-    return this._upload(`${userId}/${this.now()}-${this._randomPart()}.${ext}`, bytes, ext);
+    return this._upload(`${userId}/${this._timeAndRandom()}.${ext}`, bytes, ext);
   }
 
   async uploadChatAttachment(
@@ -34,13 +41,16 @@ export class StorageService {
   ): Promise<string> {
     const ext = StorageService._normalizeExtension(extension);
     const stem = StorageService._safeFileStem(fileName);
-    const path = `${CHAT_ATTACHMENTS_FOLDER}/${userId}/${this.now()}-${this._randomPart()}-${stem}.${ext}`;
-    return this._upload(path, bytes, ext);
+    return this._upload(
+      `${CHAT_ATTACHMENTS_FOLDER}/${userId}/${this._timeAndRandom()}-${stem}.${ext}`,
+      bytes,
+      ext,
+    );
   }
 
   async uploadProfileAvatar(bytes: Uint8Array, extension: string, userId: string): Promise<string> {
     const ext = StorageService._normalizeExtension(extension);
-    return this._upload(`avatars/${userId}/avatar-${this.now()}.${ext}`, bytes, ext);
+    return this._upload(`${AVATARS_FOLDER}/${userId}/avatar-${this._time()}.${ext}`, bytes, ext);
   }
 
   /** The public URL every chat attachment of this backend starts with. */
@@ -48,12 +58,14 @@ export class StorageService {
     return this.client.storage.from(MEDIA_BUCKET).getPublicUrl(`${CHAT_ATTACHMENTS_FOLDER}/`).data.publicUrl;
   }
 
+  /** Trimmed, lower-cased, every "." removed; an empty result is refused before any request. */
   static _normalizeExtension(extension: string): string {
     const normalized = extension.trim().toLowerCase().replaceAll('.', '');
     if (normalized === '') throw new ArgumentError('File extension is required.');
     return normalized;
   }
 
+  /** The name without its last extension, reduced to letters, digits, "_" and single "-". */
   static _safeFileStem(fileName: string): string {
     const trimmed = fileName.trim();
     const dot = trimmed.lastIndexOf('.');
@@ -69,8 +81,14 @@ export class StorageService {
     return CONTENT_TYPES[extension] ?? 'application/octet-stream';
   }
 
-  private _randomPart(): string {
-    return String(Math.floor(this.random() * 999999)).padStart(6, '0');
+  /** Whole milliseconds since the epoch, read once per upload. */
+  private _time(): string {
+    return String(Math.floor(this.clock()));
+  }
+
+  private _timeAndRandom(): string {
+    const time = this._time();
+    return `${time}-${String(this.randomBelow(RANDOM_LIMIT)).padStart(6, '0')}`;
   }
 
   private async _upload(path: string, bytes: Uint8Array, extension: string): Promise<string> {
