@@ -9,7 +9,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { startTestBackend } from '../../local-backend/src/testing.ts';
 import { setDebugLogSink } from '../src/core/logging';
 import { PostRepo } from '../src/data/repos/post_repo';
 
@@ -18,6 +17,24 @@ const LIKERS = 20;
 const LIKES_PER_POST = 10;
 const RUNS = 60;
 const WARMUP = 10;
+
+/** The part of the local backend's test harness this script uses. */
+interface TestBackendModule {
+  startTestBackend(): Promise<{
+    readonly url: string;
+    readonly anonKey: string;
+    readonly backend: {
+      readonly db: {
+        readonly kind: string;
+        query<Row>(sql: string, params?: readonly unknown[]): Promise<{ rows: Row[] }>;
+      };
+    };
+    stop(): Promise<void>;
+  }>;
+}
+
+// A path held in a variable: the harness is the backend's own TypeScript, run here by Node itself.
+const TESTING_MODULE = '../../local-backend/src/testing.ts';
 
 interface Cluster {
   readonly url: string;
@@ -65,6 +82,7 @@ async function signUp(
 async function main(): Promise<void> {
   setDebugLogSink({ write: () => undefined });
   const { label, cluster } = await database();
+  const { startTestBackend } = (await import(TESTING_MODULE)) as TestBackendModule;
   const backend = await startTestBackend();
   try {
     const { url, anonKey } = backend;
