@@ -70,7 +70,7 @@ const backendTests = [
 await step('lint', () => command(bin('eslint'), ['.', '--max-warnings=0']));
 await step('format', () => command(bin('prettier'), ['--check', '.', '--log-level', 'warn']));
 await step('types', async () => {
-  for (const project of ['app', 'local-backend', 'e2e']) {
+  for (const project of ['app', 'app/bench', 'local-backend', 'e2e']) {
     const { ok } = await command(bin('tsc'), ['-p', project]);
     if (!ok) return { ok, note: `tsc -p ${project}` };
   }

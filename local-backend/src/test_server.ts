@@ -3,7 +3,9 @@
 import { startTestBackend } from './testing.ts';
 
 const backend = await startTestBackend();
-process.stdout.write(`${JSON.stringify({ url: backend.url, anonKey: backend.anonKey, serviceRoleKey: backend.serviceRoleKey })}\n`);
+process.stdout.write(
+  `${JSON.stringify({ url: backend.url, anonKey: backend.anonKey, serviceRoleKey: backend.serviceRoleKey })}\n`,
+);
 
 let stopping = false;
 function stop(): void {

@@ -7,7 +7,10 @@ import { startTestBackend } from '../../local-backend/src/testing.ts';
 import type { TestBackend } from '../../local-backend/src/testing.ts';
 
 const migrationsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'migrations');
-const coreFiles = fs.readdirSync(migrationsDir).filter((f) => /^20261219000[01]\d\d_.+\.sql$/.test(f)).sort();
+const coreFiles = fs
+  .readdirSync(migrationsDir)
+  .filter((f) => /^20261219000[01]\d\d_.+\.sql$/.test(f))
+  .sort();
 
 describe('core migrations', () => {
   let backend: TestBackend;
@@ -31,7 +34,9 @@ describe('core migrations', () => {
     const first = await snapshot();
     assert.equal(first.categories, 10);
     for (const file of coreFiles) {
-      await backend.backend.db.transaction((tx) => tx.exec(fs.readFileSync(path.join(migrationsDir, file), 'utf8')));
+      await backend.backend.db.transaction((tx) =>
+        tx.exec(fs.readFileSync(path.join(migrationsDir, file), 'utf8')),
+      );
     }
     assert.deepEqual(await snapshot(), first);
   });

@@ -21,7 +21,13 @@ describe('core tables through supabase-js and the REST API', () => {
     buyer = await createApiMember(backend, 'buyer', 'customer');
     const { data, error } = await vendor.client
       .from('posts')
-      .insert({ user_id: vendor.id, media_type: 'image', caption: 'Plantain chips', category: 'Snacks', price: 700 })
+      .insert({
+        user_id: vendor.id,
+        media_type: 'image',
+        caption: 'Plantain chips',
+        category: 'Snacks',
+        price: 700,
+      })
       .select('id, user_id, caption, price')
       .single();
     assert.ifError(error);
@@ -30,19 +36,31 @@ describe('core tables through supabase-js and the REST API', () => {
   after(() => backend.stop());
 
   it("serves the auth gate's columns: own PIN hash, no phone number in the table, nothing of others", async () => {
-    const own = await buyer.client.from('profiles').select(AUTH_GATE_COLUMNS).eq('id', buyer.id).maybeSingle();
+    const own = await buyer.client
+      .from('profiles')
+      .select(AUTH_GATE_COLUMNS)
+      .eq('id', buyer.id)
+      .maybeSingle();
     assert.ifError(own.error);
     assert.equal(own.data?.signup_completed, true);
     assert.match(String(own.data?.pin_hash), /^\$2/);
     assert.equal(own.data?.phone_number, 'private');
-    const other = await buyer.client.from('profiles').select(AUTH_GATE_COLUMNS).eq('id', vendor.id).maybeSingle();
+    const other = await buyer.client
+      .from('profiles')
+      .select(AUTH_GATE_COLUMNS)
+      .eq('id', vendor.id)
+      .maybeSingle();
     assert.ifError(other.error);
     assert.equal(other.data?.pin_hash, null);
     assert.equal(other.data?.phone_number, 'private');
     const star = await buyer.client.from('profiles').select('*').eq('id', vendor.id).single();
     assert.ifError(star.error);
     assert.equal('pin_hash' in star.data, false);
-    const taken = await buyer.client.from('profiles').select('id, phone_number').eq('phone_number', vendor.phone).limit(10);
+    const taken = await buyer.client
+      .from('profiles')
+      .select('id, phone_number')
+      .eq('phone_number', vendor.phone)
+      .limit(10);
     assert.deepEqual(taken.data, []);
   });
 
@@ -56,7 +74,10 @@ describe('core tables through supabase-js and the REST API', () => {
 
   it('reports a duplicate username or phone number from complete_signup_profile by column name', async () => {
     const client = anonClient(backend);
-    const { error } = await client.auth.signUp({ email: `dup-${crypto.randomUUID()}@example.test`, password: 'long-enough-password' });
+    const { error } = await client.auth.signUp({
+      email: `dup-${crypto.randomUUID()}@example.test`,
+      password: 'long-enough-password',
+    });
     assert.ifError(error);
     const own = await buyer.client.from('profiles').select('username').eq('id', buyer.id).single();
     const attempts = [
@@ -77,8 +98,15 @@ describe('core tables through supabase-js and the REST API', () => {
   });
 
   it("saves the edit-profile update, refuses another account's number and a self-granted role", async () => {
-    const update = (patch: Record<string, unknown>) => buyer.client.from('profiles').update(patch).eq('id', buyer.id);
-    const ok = await update({ full_name: 'Buyer B', bio: 'Loves snacks', location: 'Yaba', phone_number: '08122223333', role: 'vendor' });
+    const update = (patch: Record<string, unknown>) =>
+      buyer.client.from('profiles').update(patch).eq('id', buyer.id);
+    const ok = await update({
+      full_name: 'Buyer B',
+      bio: 'Loves snacks',
+      location: 'Yaba',
+      phone_number: '08122223333',
+      role: 'vendor',
+    });
     assert.ifError(ok.error);
     const mine = await buyer.client.rpc('get_my_profile');
     assert.equal((mine.data as { phone_number: string }).phone_number, '08122223333');
@@ -91,19 +119,31 @@ describe('core tables through supabase-js and the REST API', () => {
 
   it('50 concurrent like upserts by one user leave one like; repeated follows leave one pair', async () => {
     const likes = await Promise.all(
-      Array.from({ length: 50 }, () => buyer.client.from('post_likes').upsert({ post_id: postId, user_id: buyer.id })),
+      Array.from({ length: 50 }, () =>
+        buyer.client.from('post_likes').upsert({ post_id: postId, user_id: buyer.id }),
+      ),
     );
-    assert.deepEqual(likes.filter((r) => r.error).map((r) => r.error?.message), []);
+    assert.deepEqual(
+      likes.filter((r) => r.error).map((r) => r.error?.message),
+      [],
+    );
     const count = await vendor.client.from('post_likes').select('post_id, user_id').eq('post_id', postId);
     assert.equal(count.data?.length, 1);
     for (let i = 0; i < 2; i += 1) {
-      assert.ifError((await buyer.client.from('follows').upsert({ follower_id: buyer.id, following_id: vendor.id })).error);
+      assert.ifError(
+        (await buyer.client.from('follows').upsert({ follower_id: buyer.id, following_id: vendor.id })).error,
+      );
     }
     const pairs = await vendor.client.from('follows').select('follower_id').eq('following_id', vendor.id);
     assert.equal(pairs.data?.length, 1);
-    const forged = await buyer.client.from('follows').upsert({ follower_id: vendor.id, following_id: buyer.id });
+    const forged = await buyer.client
+      .from('follows')
+      .upsert({ follower_id: vendor.id, following_id: buyer.id });
     assert.notEqual(forged.error, null);
-    assert.ifError((await buyer.client.from('follows').delete().eq('follower_id', buyer.id).eq('following_id', buyer.id)).error);
+    assert.ifError(
+      (await buyer.client.from('follows').delete().eq('follower_id', buyer.id).eq('following_id', buyer.id))
+        .error,
+    );
   });
 
   it('writes activity without reading it back, and summarises it for the caller only', async () => {
@@ -111,7 +151,10 @@ describe('core tables through supabase-js and the REST API', () => {
       .from('post_views')
       .insert({ user_id: buyer.id, post_id: postId, vendor_id: vendor.id, source: 'feed', dwell_ms: null });
     assert.ifError(view.error);
-    assert.ifError((await buyer.client.from('search_history').insert({ user_id: buyer.id, query: 'chips', filters: null })).error);
+    assert.ifError(
+      (await buyer.client.from('search_history').insert({ user_id: buyer.id, query: 'chips', filters: null }))
+        .error,
+    );
     assert.notEqual((await buyer.client.from('post_views').select('*')).error, null);
     const summary = await buyer.client.rpc('get_my_interest_summary', { days_back: 14 });
     assert.ifError(summary.error);
@@ -121,7 +164,10 @@ describe('core tables through supabase-js and the REST API', () => {
 
   it('keeps notifications and push tokens to their owner', async () => {
     const token = `device-${crypto.randomUUID()}`;
-    assert.ifError((await buyer.client.rpc('upsert_my_push_token', { p_device_token: token, p_platform: 'android' })).error);
+    assert.ifError(
+      (await buyer.client.rpc('upsert_my_push_token', { p_device_token: token, p_platform: 'android' }))
+        .error,
+    );
     assert.deepEqual((await vendor.client.from('push_tokens').select('device_token')).data, []);
     assert.equal((await buyer.client.from('push_tokens').select('device_token')).data?.length, 1);
     assert.ifError((await vendor.client.rpc('delete_my_push_token', { p_device_token: token })).error);

@@ -11,23 +11,42 @@ describe('complete_signup_profile', () => {
   before(async () => {
     session = await SqlSession.start();
     holder = await session.createUser('holder');
-    await session.expectOk(holder, COMPLETE, ['Holder', 'taken_name', '08011112222', 'vendor', pinHash('1111')]);
+    await session.expectOk(holder, COMPLETE, [
+      'Holder',
+      'taken_name',
+      '08011112222',
+      'vendor',
+      pinHash('1111'),
+    ]);
   });
   after(() => session.stop());
 
   const secrets = async (id: string) =>
-    (await session.admin('select phone_number, pin_hash from private.profile_secrets where user_id = $1', [id]))[0];
+    (
+      await session.admin('select phone_number, pin_hash from private.profile_secrets where user_id = $1', [
+        id,
+      ])
+    )[0];
 
   it('creates the row of a new account, keeps the number and a slow hash of the PIN hash private', async () => {
     const user = await session.createUser('new');
-    const outcome = await session.expectOk(user, COMPLETE, ['  Ada Obi ', ' Ada.Obi ', '08033334444', 'Vendor', pinHash('2468')]);
+    const outcome = await session.expectOk(user, COMPLETE, [
+      '  Ada Obi ',
+      ' Ada.Obi ',
+      '08033334444',
+      'Vendor',
+      pinHash('2468'),
+    ]);
     const profile = outcome.rows[0].profile as Record<string, unknown>;
     assert.equal(profile.full_name, 'Ada Obi');
     assert.equal(profile.username, 'ada.obi');
     assert.equal(profile.role, 'vendor');
     assert.equal(profile.signup_completed, true);
     assert.equal(profile.phone_number, '08033334444');
-    const [row] = await session.admin('select phone_number, signup_completed from public.profiles where id = $1', [user]);
+    const [row] = await session.admin(
+      'select phone_number, signup_completed from public.profiles where id = $1',
+      [user],
+    );
     assert.deepEqual(row, { phone_number: 'private', signup_completed: true });
     const stored = await secrets(user);
     assert.equal(stored.phone_number, '08033334444');
@@ -42,7 +61,13 @@ describe('complete_signup_profile', () => {
       { username: 'free_name', phone: '08011112222', names: 'phone' },
     ];
     for (const row of table) {
-      const outcome = await session.run(user, COMPLETE, ['Late', row.username, row.phone, 'customer', pinHash('1357')]);
+      const outcome = await session.run(user, COMPLETE, [
+        'Late',
+        row.username,
+        row.phone,
+        'customer',
+        pinHash('1357'),
+      ]);
       assert.equal(outcome.ok, false);
       assert.equal(outcome.code, '23505');
       const message = String(outcome.message).toLowerCase();
@@ -79,9 +104,18 @@ describe('complete_signup_profile', () => {
     for (const [index, row] of table.entries()) {
       const user = await session.createUser(`role${index}`);
       if (row.existing) {
-        await session.admin("insert into public.profiles (id, full_name, role) values ($1, 'Pre', $2)", [user, row.existing]);
+        await session.admin("insert into public.profiles (id, full_name, role) values ($1, 'Pre', $2)", [
+          user,
+          row.existing,
+        ]);
       }
-      const outcome = await session.run(user, COMPLETE, ['Roles', `role_user_${index}`, `0809000000${index}`, row.asked, pinHash('4321')]);
+      const outcome = await session.run(user, COMPLETE, [
+        'Roles',
+        `role_user_${index}`,
+        `0809000000${index}`,
+        row.asked,
+        pinHash('4321'),
+      ]);
       assert.equal(outcome.ok, row.ok, `${JSON.stringify(row)}: ${outcome.message}`);
       if (row.role) {
         const [stored] = await session.admin('select role from public.profiles where id = $1', [user]);
@@ -109,24 +143,47 @@ describe('complete_signup_profile', () => {
 
   it("reports another account's phone number on a direct profile edit as a unique-key violation", async () => {
     const user = await session.createUser('editor');
-    await session.expectOk(user, COMPLETE, ['Editor', 'editor_user', '08044445555', 'customer', pinHash('1234')]);
-    const clash = await session.run(user, 'update public.profiles set phone_number = $2 where id = $1', [user, '08011112222']);
+    await session.expectOk(user, COMPLETE, [
+      'Editor',
+      'editor_user',
+      '08044445555',
+      'customer',
+      pinHash('1234'),
+    ]);
+    const clash = await session.run(user, 'update public.profiles set phone_number = $2 where id = $1', [
+      user,
+      '08011112222',
+    ]);
     assert.equal(clash.code, '23505');
     assert.match(String(clash.message), /phone/);
-    await session.expectOk(user, 'update public.profiles set phone_number = $2 where id = $1', [user, '08044446666']);
+    await session.expectOk(user, 'update public.profiles set phone_number = $2 where id = $1', [
+      user,
+      '08044446666',
+    ]);
     assert.equal((await secrets(user)).phone_number, '08044446666');
     // writing back what the column shows keeps the number
-    await session.expectOk(user, "update public.profiles set phone_number = 'private', bio = 'x' where id = $1", [user]);
+    await session.expectOk(
+      user,
+      "update public.profiles set phone_number = 'private', bio = 'x' where id = $1",
+      [user],
+    );
     assert.equal((await secrets(user)).phone_number, '08044446666');
   });
 
   it('lets parallel completions of one account end with one row', async () => {
     const user = await session.createUser('racer');
     const outcomes = await Promise.all(
-      Array.from({ length: 10 }, () => session.run(user, COMPLETE, ['Racer', 'racer', '08066667777', 'customer', pinHash('5555')])),
+      Array.from({ length: 10 }, () =>
+        session.run(user, COMPLETE, ['Racer', 'racer', '08066667777', 'customer', pinHash('5555')]),
+      ),
     );
-    assert.deepEqual(outcomes.filter((o) => !o.ok), []);
-    const rows = await session.admin('select count(*)::int as n from public.profiles where username = $1', ['racer']);
+    assert.deepEqual(
+      outcomes.filter((o) => !o.ok),
+      [],
+    );
+    const rows = await session.admin('select count(*)::int as n from public.profiles where username = $1', [
+      'racer',
+    ]);
     assert.equal(rows[0].n, 1);
   });
 });
@@ -163,21 +220,50 @@ describe('get_my_profile, likes under concurrency, interest summary', () => {
     const upsert =
       'insert into public.post_likes (post_id, user_id) values ($1, $2) ' +
       'on conflict (post_id, user_id) do update set post_id = excluded.post_id, user_id = excluded.user_id';
-    const outcomes = await Promise.all(Array.from({ length: 50 }, () => session.run(buyer, upsert, [fruitPost, buyer])));
-    assert.deepEqual(outcomes.filter((o) => !o.ok).map((o) => o.message), []);
-    const [row] = await session.admin('select count(*)::int as n from public.post_likes where post_id = $1', [fruitPost]);
+    const outcomes = await Promise.all(
+      Array.from({ length: 50 }, () => session.run(buyer, upsert, [fruitPost, buyer])),
+    );
+    assert.deepEqual(
+      outcomes.filter((o) => !o.ok).map((o) => o.message),
+      [],
+    );
+    const [row] = await session.admin('select count(*)::int as n from public.post_likes where post_id = $1', [
+      fruitPost,
+    ]);
     assert.equal(row.n, 1);
   });
 
   it("summarises the caller's own recent activity within days_back", async () => {
     const other = await session.createMember('other', 'customer');
-    await session.expectOk(buyer, "insert into public.post_views (user_id, post_id, vendor_id, source, dwell_ms) values ($1, $2, $3, 'feed', 1200)", [buyer, fruitPost, vendor]);
-    await session.expectOk(buyer, "insert into public.search_history (user_id, query) values ($1, 'oranges')", [buyer]);
-    await session.expectOk(buyer, "insert into public.intent_events (user_id, intent_type, target_type, target_id, meta) values ($1, 'like', 'post', $2, '{\"action\":\"like\"}')", [buyer, fruitPost]);
-    await session.expectOk(other, "insert into public.search_history (user_id, query) values ($1, 'secret')", [other]);
-    await session.admin("insert into public.search_history (user_id, query, created_at) values ($1, 'ancient', now() - interval '30 days')", [buyer]);
+    await session.expectOk(
+      buyer,
+      "insert into public.post_views (user_id, post_id, vendor_id, source, dwell_ms) values ($1, $2, $3, 'feed', 1200)",
+      [buyer, fruitPost, vendor],
+    );
+    await session.expectOk(
+      buyer,
+      "insert into public.search_history (user_id, query) values ($1, 'oranges')",
+      [buyer],
+    );
+    await session.expectOk(
+      buyer,
+      "insert into public.intent_events (user_id, intent_type, target_type, target_id, meta) values ($1, 'like', 'post', $2, '{\"action\":\"like\"}')",
+      [buyer, fruitPost],
+    );
+    await session.expectOk(
+      other,
+      "insert into public.search_history (user_id, query) values ($1, 'secret')",
+      [other],
+    );
+    await session.admin(
+      "insert into public.search_history (user_id, query, created_at) values ($1, 'ancient', now() - interval '30 days')",
+      [buyer],
+    );
 
-    const outcome = await session.expectOk(buyer, 'select public.get_my_interest_summary(days_back => 14) as s');
+    const outcome = await session.expectOk(
+      buyer,
+      'select public.get_my_interest_summary(days_back => 14) as s',
+    );
     const summary = outcome.rows[0].s as Record<string, unknown>;
     assert.equal(summary.user_id, buyer);
     assert.equal(summary.days_back, 14);
@@ -188,7 +274,9 @@ describe('get_my_profile, likes under concurrency, interest summary', () => {
     assert.equal((summary.top_vendors as Array<Record<string, unknown>>)[0].vendor_id, vendor);
 
     const wide = await session.expectOk(buyer, 'select public.get_my_interest_summary(days_back => 60) as s');
-    const searches = (wide.rows[0].s as { recent_searches: Array<{ query: string }> }).recent_searches.map((s) => s.query);
+    const searches = (wide.rows[0].s as { recent_searches: Array<{ query: string }> }).recent_searches.map(
+      (s) => s.query,
+    );
     assert.deepEqual(searches.sort(), ['ancient', 'oranges']);
   });
 });

@@ -55,9 +55,27 @@ const PROTECTED_PROFILE_COLUMNS: Record<string, unknown> = {
 };
 
 const ACTIVITY: Array<{ table: string; row: (user: string, w: World) => Record<string, unknown> }> = [
-  { table: 'post_views', row: (user, w) => ({ user_id: user, post_id: w.annPost, vendor_id: w.ann.id, source: 'feed', dwell_ms: null }) },
+  {
+    table: 'post_views',
+    row: (user, w) => ({
+      user_id: user,
+      post_id: w.annPost,
+      vendor_id: w.ann.id,
+      source: 'feed',
+      dwell_ms: null,
+    }),
+  },
   { table: 'profile_views', row: (user, w) => ({ user_id: user, profile_id: w.ann.id, source: 'feed' }) },
-  { table: 'intent_events', row: (user, w) => ({ user_id: user, intent_type: 'like', target_type: 'post', target_id: w.annPost, meta: { action: 'like' } }) },
+  {
+    table: 'intent_events',
+    row: (user, w) => ({
+      user_id: user,
+      intent_type: 'like',
+      target_type: 'post',
+      target_id: w.annPost,
+      meta: { action: 'like' },
+    }),
+  },
   { table: 'search_history', row: (user) => ({ user_id: user, query: 'mangoes', filters: null }) },
 ];
 
@@ -105,7 +123,10 @@ const cases: AttackCase[] = [
   },
   {
     name: 'find another account by its phone number',
-    attack: { run: (w) => w.bob.client.from('profiles').select('id, phone_number').eq('phone_number', w.ann.phone).limit(10) },
+    attack: {
+      run: (w) =>
+        w.bob.client.from('profiles').select('id, phone_number').eq('phone_number', w.ann.phone).limit(10),
+    },
   },
   {
     name: 'read the private schema',
@@ -119,37 +140,61 @@ const cases: AttackCase[] = [
   // profiles: writes
   {
     name: "update another user's profile",
-    attack: { run: (w) => w.bob.client.from('profiles').update({ bio: 'pwned' }).eq('id', w.ann.id).select('id') },
-    twin: { run: (w) => w.ann.client.from('profiles').update({ bio: 'Fresh every day' }).eq('id', w.ann.id).select('id') },
+    attack: {
+      run: (w) => w.bob.client.from('profiles').update({ bio: 'pwned' }).eq('id', w.ann.id).select('id'),
+    },
+    twin: {
+      run: (w) =>
+        w.ann.client.from('profiles').update({ bio: 'Fresh every day' }).eq('id', w.ann.id).select('id'),
+    },
   },
   {
     name: 'self-grant the admin role',
-    attack: { run: (w) => w.bob.client.from('profiles').update({ role: 'admin' }).eq('id', w.bob.id).select('role') },
-    twin: { run: (w) => w.bob.client.from('profiles').update({ role: 'vendor' }).eq('id', w.bob.id).select('role') },
+    attack: {
+      run: (w) => w.bob.client.from('profiles').update({ role: 'admin' }).eq('id', w.bob.id).select('role'),
+    },
+    twin: {
+      run: (w) => w.bob.client.from('profiles').update({ role: 'vendor' }).eq('id', w.bob.id).select('role'),
+    },
   },
   {
     name: 'self-grant the rider role',
-    attack: { run: (w) => w.bob.client.from('profiles').update({ role: 'rider' }).eq('id', w.bob.id).select('role') },
+    attack: {
+      run: (w) => w.bob.client.from('profiles').update({ role: 'rider' }).eq('id', w.bob.id).select('role'),
+    },
     twin: {
-      run: (w) => w.cara.client.from('profiles').update({ role: 'rider', bio: 'Bike courier' }).eq('id', w.cara.id).select('role'),
+      run: (w) =>
+        w.cara.client
+          .from('profiles')
+          .update({ role: 'rider', bio: 'Bike courier' })
+          .eq('id', w.cara.id)
+          .select('role'),
     },
   },
   {
     name: "an admin's role is kept when the edit form sends customer",
     attack: {
-      run: (w) => w.dan.client.from('profiles').update({ role: 'customer' }).eq('id', w.dan.id).select('role'),
+      run: (w) =>
+        w.dan.client.from('profiles').update({ role: 'customer' }).eq('id', w.dan.id).select('role'),
       check: (r) => firstRow(r)?.role === 'admin',
     },
   },
-  ...Object.entries(PROTECTED_PROFILE_COLUMNS).map(
-    ([column, value]): AttackCase => ({
-      name: `change own ${column}`,
-      attack: { run: (w) => w.ann.client.from('profiles').update({ [column]: value }).eq('id', w.ann.id).select('id') },
-    }),
-  ),
+  ...Object.entries(PROTECTED_PROFILE_COLUMNS).map(([column, value]): AttackCase => ({
+    name: `change own ${column}`,
+    attack: {
+      run: (w) =>
+        w.ann.client
+          .from('profiles')
+          .update({ [column]: value })
+          .eq('id', w.ann.id)
+          .select('id'),
+    },
+  })),
   {
     name: 'create a profile row directly',
-    attack: { run: (w) => w.bob.client.from('profiles').insert({ id: w.bob.id, full_name: 'Ghost' }).select('id') },
+    attack: {
+      run: (w) => w.bob.client.from('profiles').insert({ id: w.bob.id, full_name: 'Ghost' }).select('id'),
+    },
   },
   {
     name: 'delete own profile row directly',
@@ -158,17 +203,32 @@ const cases: AttackCase[] = [
   // posts, likes, comments, follows, categories
   {
     name: 'publish a post as another user',
-    attack: { run: (w) => w.bob.client.from('posts').insert({ user_id: w.ann.id, caption: 'fake' }).select('id') },
-    twin: { run: (w) => w.ann.client.from('posts').insert({ user_id: w.ann.id, caption: 'Mangoes', price: 1500 }).select('id') },
+    attack: {
+      run: (w) => w.bob.client.from('posts').insert({ user_id: w.ann.id, caption: 'fake' }).select('id'),
+    },
+    twin: {
+      run: (w) =>
+        w.ann.client
+          .from('posts')
+          .insert({ user_id: w.ann.id, caption: 'Mangoes', price: 1500 })
+          .select('id'),
+    },
   },
   {
     name: "edit another user's post",
-    attack: { run: (w) => w.bob.client.from('posts').update({ caption: 'x' }).eq('id', w.annPost).select('id') },
-    twin: { run: (w) => w.ann.client.from('posts').update({ caption: 'Ripe pineapples' }).eq('id', w.annPost).select('id') },
+    attack: {
+      run: (w) => w.bob.client.from('posts').update({ caption: 'x' }).eq('id', w.annPost).select('id'),
+    },
+    twin: {
+      run: (w) =>
+        w.ann.client.from('posts').update({ caption: 'Ripe pineapples' }).eq('id', w.annPost).select('id'),
+    },
   },
   {
     name: 'move own post to another author',
-    attack: { run: (w) => w.ann.client.from('posts').update({ user_id: w.bob.id }).eq('id', w.annPost).select('id') },
+    attack: {
+      run: (w) => w.ann.client.from('posts').update({ user_id: w.bob.id }).eq('id', w.annPost).select('id'),
+    },
   },
   {
     name: "delete another user's post",
@@ -181,27 +241,55 @@ const cases: AttackCase[] = [
   },
   {
     name: 'like as another user',
-    attack: { run: (w) => w.bob.client.from('post_likes').upsert({ post_id: w.annPost, user_id: w.cara.id }).select() },
-    twin: { run: (w) => w.bob.client.from('post_likes').upsert({ post_id: w.annPost, user_id: w.bob.id }).select() },
+    attack: {
+      run: (w) => w.bob.client.from('post_likes').upsert({ post_id: w.annPost, user_id: w.cara.id }).select(),
+    },
+    twin: {
+      run: (w) => w.bob.client.from('post_likes').upsert({ post_id: w.annPost, user_id: w.bob.id }).select(),
+    },
   },
   {
     name: "remove another user's like",
-    attack: { run: (w) => w.cara.client.from('post_likes').delete().eq('post_id', w.annPost).eq('user_id', w.bob.id).select() },
-    twin: { run: (w) => w.bob.client.from('post_likes').delete().eq('post_id', w.annPost).eq('user_id', w.bob.id).select() },
+    attack: {
+      run: (w) =>
+        w.cara.client.from('post_likes').delete().eq('post_id', w.annPost).eq('user_id', w.bob.id).select(),
+    },
+    twin: {
+      run: (w) =>
+        w.bob.client.from('post_likes').delete().eq('post_id', w.annPost).eq('user_id', w.bob.id).select(),
+    },
   },
   {
     name: 'comment as another user',
     attack: {
-      run: (w) => w.bob.client.from('post_comments').insert({ post_id: w.annPost, user_id: w.ann.id, body: 'fake' }).select('id'),
+      run: (w) =>
+        w.bob.client
+          .from('post_comments')
+          .insert({ post_id: w.annPost, user_id: w.ann.id, body: 'fake' })
+          .select('id'),
     },
     twin: {
-      run: (w) => w.bob.client.from('post_comments').insert({ post_id: w.annPost, user_id: w.bob.id, body: 'Looks great' }).select('id'),
+      run: (w) =>
+        w.bob.client
+          .from('post_comments')
+          .insert({ post_id: w.annPost, user_id: w.bob.id, body: 'Looks great' })
+          .select('id'),
     },
   },
   {
     name: "edit another user's comment",
-    attack: { run: (w) => w.bob.client.from('post_comments').update({ body: 'x' }).eq('id', w.annComment).select('id') },
-    twin: { run: (w) => w.ann.client.from('post_comments').update({ body: 'Still available' }).eq('id', w.annComment).select('id') },
+    attack: {
+      run: (w) =>
+        w.bob.client.from('post_comments').update({ body: 'x' }).eq('id', w.annComment).select('id'),
+    },
+    twin: {
+      run: (w) =>
+        w.ann.client
+          .from('post_comments')
+          .update({ body: 'Still available' })
+          .eq('id', w.annComment)
+          .select('id'),
+    },
   },
   {
     name: "delete another user's comment",
@@ -209,8 +297,14 @@ const cases: AttackCase[] = [
   },
   {
     name: 'follow on behalf of another user',
-    attack: { run: (w) => w.bob.client.from('follows').upsert({ follower_id: w.cara.id, following_id: w.ann.id }).select() },
-    twin: { run: (w) => w.cara.client.from('follows').upsert({ follower_id: w.cara.id, following_id: w.ann.id }).select() },
+    attack: {
+      run: (w) =>
+        w.bob.client.from('follows').upsert({ follower_id: w.cara.id, following_id: w.ann.id }).select(),
+    },
+    twin: {
+      run: (w) =>
+        w.cara.client.from('follows').upsert({ follower_id: w.cara.id, following_id: w.ann.id }).select(),
+    },
   },
   {
     name: "remove another user's follow",
@@ -218,8 +312,16 @@ const cases: AttackCase[] = [
   },
   {
     name: 'write a category',
-    attack: { run: (w) => w.ann.client.from('categories').insert({ name: 'Spam', slug: 'spam' }).select('id') },
-    twin: { run: (w) => w.ann.client.from('categories').select('id, name, slug, parent_id, is_active, sort_order').eq('is_active', true) },
+    attack: {
+      run: (w) => w.ann.client.from('categories').insert({ name: 'Spam', slug: 'spam' }).select('id'),
+    },
+    twin: {
+      run: (w) =>
+        w.ann.client
+          .from('categories')
+          .select('id, name, slug, parent_id, is_active, sort_order')
+          .eq('is_active', true),
+    },
   },
   // activity: written as oneself, never read back
   ...ACTIVITY.flatMap(({ table, row }): AttackCase[] => [
@@ -242,7 +344,10 @@ const cases: AttackCase[] = [
   {
     name: 'file a report as another user',
     attack: { run: (w) => w.bob.client.from('reports').insert(reportRow(w.cara.id, w.annPost)) },
-    twin: { run: (w) => w.bob.client.from('reports').insert(reportRow(w.bob.id, w.annPost)), check: (r) => r.error === null },
+    twin: {
+      run: (w) => w.bob.client.from('reports').insert(reportRow(w.bob.id, w.annPost)),
+      check: (r) => r.error === null,
+    },
   },
   {
     name: 'file a report that is already resolved',
@@ -250,8 +355,14 @@ const cases: AttackCase[] = [
   },
   {
     name: 'close a report as a non-admin',
-    attack: { run: (w) => w.bob.client.from('reports').update({ status: 'dismissed' }).eq('id', w.bobReport).select('id') },
-    twin: { run: (w) => w.dan.client.from('reports').update({ status: 'reviewing' }).eq('id', w.bobReport).select('id') },
+    attack: {
+      run: (w) =>
+        w.bob.client.from('reports').update({ status: 'dismissed' }).eq('id', w.bobReport).select('id'),
+    },
+    twin: {
+      run: (w) =>
+        w.dan.client.from('reports').update({ status: 'reviewing' }).eq('id', w.bobReport).select('id'),
+    },
   },
   // verification requests
   {
@@ -269,12 +380,19 @@ const cases: AttackCase[] = [
   },
   {
     name: 'submit a verification request that is already approved',
-    attack: { run: (w) => w.ann.client.from('verification_requests').insert(verificationRow(w.ann.id, 'approved')) },
+    attack: {
+      run: (w) => w.ann.client.from('verification_requests').insert(verificationRow(w.ann.id, 'approved')),
+    },
   },
   {
     name: 'approve own verification request',
     attack: {
-      run: (w) => w.ann.client.from('verification_requests').update({ status: 'approved' }).eq('id', w.annRequest).select('id'),
+      run: (w) =>
+        w.ann.client
+          .from('verification_requests')
+          .update({ status: 'approved' })
+          .eq('id', w.annRequest)
+          .select('id'),
     },
     twin: {
       run: (w) =>
@@ -295,21 +413,37 @@ const cases: AttackCase[] = [
     name: "mark another user's notification read",
     attack: {
       run: (w) =>
-        w.ann.client.from('notifications').update({ is_read: true, read_at: new Date().toISOString() }).eq('id', w.bobNotification).select('id'),
+        w.ann.client
+          .from('notifications')
+          .update({ is_read: true, read_at: new Date().toISOString() })
+          .eq('id', w.bobNotification)
+          .select('id'),
     },
     twin: {
       run: (w) =>
-        w.bob.client.from('notifications').update({ is_read: true, read_at: new Date().toISOString() }).eq('id', w.bobNotification).select('id'),
+        w.bob.client
+          .from('notifications')
+          .update({ is_read: true, read_at: new Date().toISOString() })
+          .eq('id', w.bobNotification)
+          .select('id'),
     },
   },
   {
     name: 'rewrite the text of an own notification',
-    attack: { run: (w) => w.bob.client.from('notifications').update({ title: 'x' }).eq('id', w.bobNotification).select('id') },
+    attack: {
+      run: (w) =>
+        w.bob.client.from('notifications').update({ title: 'x' }).eq('id', w.bobNotification).select('id'),
+    },
   },
   {
     name: 'hand an own notification to another recipient',
     attack: {
-      run: (w) => w.bob.client.from('notifications').update({ recipient_id: w.ann.id }).eq('id', w.bobNotification).select('id'),
+      run: (w) =>
+        w.bob.client
+          .from('notifications')
+          .update({ recipient_id: w.ann.id })
+          .eq('id', w.bobNotification)
+          .select('id'),
     },
   },
   {
@@ -335,9 +469,13 @@ const cases: AttackCase[] = [
   },
   {
     name: 'write a push token row directly',
-    attack: { run: (w) => w.ann.client.from('push_tokens').insert({ user_id: w.ann.id, device_token: 'direct' }).select() },
+    attack: {
+      run: (w) =>
+        w.ann.client.from('push_tokens').insert({ user_id: w.ann.id, device_token: 'direct' }).select(),
+    },
     twin: {
-      run: (w) => w.ann.client.rpc('upsert_my_push_token', { p_device_token: 'ann-device', p_platform: 'android' }),
+      run: (w) =>
+        w.ann.client.rpc('upsert_my_push_token', { p_device_token: 'ann-device', p_platform: 'android' }),
       check: (r) => r.error === null,
     },
   },
@@ -345,24 +483,32 @@ const cases: AttackCase[] = [
   ...(
     [
       ['get_my_profile', {}],
-      ['complete_signup_profile', { p_full_name: 'A', p_username: 'anon_user', p_phone_number: '08000000000', p_role: 'customer', p_pin_hash: 'a'.repeat(64) }],
+      [
+        'complete_signup_profile',
+        {
+          p_full_name: 'A',
+          p_username: 'anon_user',
+          p_phone_number: '08000000000',
+          p_role: 'customer',
+          p_pin_hash: 'a'.repeat(64),
+        },
+      ],
       ['upsert_my_push_token', { p_device_token: 'anon-token', p_platform: 'android' }],
       ['delete_my_push_token', { p_device_token: 'bob-device' }],
       ['get_my_interest_summary', { days_back: 14 }],
       ['is_admin', {}],
     ] as const
-  ).map(
-    ([fn, args]): AttackCase => ({
-      name: `call ${fn} signed out`,
-      attack: { run: (w) => w.anon.rpc(fn, args), check: (r) => r.error !== null },
-    }),
-  ),
+  ).map(([fn, args]): AttackCase => ({
+    name: `call ${fn} signed out`,
+    attack: { run: (w) => w.anon.rpc(fn, args), check: (r) => r.error !== null },
+  })),
 ];
 
 describe('core row security through supabase-js: attacks refused, legitimate twins allowed', () => {
   let backend: TestBackend;
   let world: World;
-  const sql = async (text: string, params: unknown[]) => (await backend.backend.db.query<Record<string, unknown>>(text, params)).rows;
+  const sql = async (text: string, params: unknown[]) =>
+    (await backend.backend.db.query<Record<string, unknown>>(text, params)).rows;
 
   before(async () => {
     backend = await startTestBackend();
@@ -375,9 +521,17 @@ describe('core row security through supabase-js: attacks refused, legitimate twi
       assert.ifError(error);
       return String(data.id);
     };
-    const annPost = await insertId(ann.client, 'posts', { user_id: ann.id, caption: 'Pineapples', price: 800 });
+    const annPost = await insertId(ann.client, 'posts', {
+      user_id: ann.id,
+      caption: 'Pineapples',
+      price: 800,
+    });
     const annSecondPost = await insertId(ann.client, 'posts', { user_id: ann.id, caption: 'Old post' });
-    const annComment = await insertId(ann.client, 'post_comments', { post_id: annPost, user_id: ann.id, body: 'Order by DM' });
+    const annComment = await insertId(ann.client, 'post_comments', {
+      post_id: annPost,
+      user_id: ann.id,
+      body: 'Order by DM',
+    });
     const annRequest = await insertId(ann.client, 'verification_requests', verificationRow(ann.id));
     assert.ifError((await bob.client.from('reports').insert(reportRow(bob.id, annPost))).error);
     const [report] = await sql('select id from public.reports where reporter_id = $1', [bob.id]);
@@ -385,7 +539,10 @@ describe('core row security through supabase-js: attacks refused, legitimate twi
       "insert into public.notifications (recipient_id, actor_id, type, title, body) values ($1, $2, 'new_message', 'New message', 'Hi') returning id",
       [bob.id, ann.id],
     );
-    assert.ifError((await bob.client.rpc('upsert_my_push_token', { p_device_token: 'bob-device', p_platform: 'android' })).error);
+    assert.ifError(
+      (await bob.client.rpc('upsert_my_push_token', { p_device_token: 'bob-device', p_platform: 'android' }))
+        .error,
+    );
     world = {
       ann,
       bob,
@@ -416,34 +573,63 @@ describe('core row security through supabase-js: attacks refused, legitimate twi
   }
 
   it("keeps another user's push token through a removal attempt and removes one's own", async () => {
-    const tokens = async () => (await world.bob.client.from('push_tokens').select('device_token').eq('device_token', 'bob-device')).data;
-    assert.ifError((await world.ann.client.rpc('delete_my_push_token', { p_device_token: 'bob-device' })).error);
+    const tokens = async () =>
+      (await world.bob.client.from('push_tokens').select('device_token').eq('device_token', 'bob-device'))
+        .data;
+    assert.ifError(
+      (await world.ann.client.rpc('delete_my_push_token', { p_device_token: 'bob-device' })).error,
+    );
     assert.equal((await tokens())?.length, 1);
-    assert.ifError((await world.bob.client.rpc('delete_my_push_token', { p_device_token: 'bob-device' })).error);
+    assert.ifError(
+      (await world.bob.client.rpc('delete_my_push_token', { p_device_token: 'bob-device' })).error,
+    );
     assert.equal((await tokens())?.length, 0);
   });
 
   it('moves a device token registered by another user to the caller', async () => {
-    assert.ifError((await world.cara.client.rpc('upsert_my_push_token', { p_device_token: 'shared-device' })).error);
-    assert.ifError((await world.bob.client.rpc('upsert_my_push_token', { p_device_token: 'shared-device' })).error);
-    assert.deepEqual((await world.cara.client.from('push_tokens').select('device_token').eq('device_token', 'shared-device')).data, []);
-    assert.equal((await world.bob.client.from('push_tokens').select('device_token').eq('device_token', 'shared-device')).data?.length, 1);
+    assert.ifError(
+      (await world.cara.client.rpc('upsert_my_push_token', { p_device_token: 'shared-device' })).error,
+    );
+    assert.ifError(
+      (await world.bob.client.rpc('upsert_my_push_token', { p_device_token: 'shared-device' })).error,
+    );
+    assert.deepEqual(
+      (await world.cara.client.from('push_tokens').select('device_token').eq('device_token', 'shared-device'))
+        .data,
+      [],
+    );
+    assert.equal(
+      (await world.bob.client.from('push_tokens').select('device_token').eq('device_token', 'shared-device'))
+        .data?.length,
+      1,
+    );
   });
 
   it('an approved verification request marks the profile verified', async () => {
-    const { data } = await world.bob.client.from('profiles').select('verification_status, verified_at').eq('id', world.ann.id).single();
+    const { data } = await world.bob.client
+      .from('profiles')
+      .select('verification_status, verified_at')
+      .eq('id', world.ann.id)
+      .single();
     assert.equal(data?.verification_status, 'verified');
     assert.ok(data?.verified_at);
   });
 
   it('refused writes changed nothing', async () => {
-    const [likes] = await sql('select count(*)::int as n from public.post_likes where user_id = $1', [world.cara.id]);
+    const [likes] = await sql('select count(*)::int as n from public.post_likes where user_id = $1', [
+      world.cara.id,
+    ]);
     assert.equal(likes.n, 0);
     const [comment] = await sql('select body from public.post_comments where id = $1', [world.annComment]);
     assert.equal(comment.body, 'Still available');
-    const [profile] = await sql('select bio, rating_count, signup_completed from public.profiles where id = $1', [world.ann.id]);
+    const [profile] = await sql(
+      'select bio, rating_count, signup_completed from public.profiles where id = $1',
+      [world.ann.id],
+    );
     assert.deepEqual(profile, { bio: 'Fresh every day', rating_count: 0, signup_completed: true });
-    const [cara] = await sql('select count(*)::int as n from public.follows where follower_id = $1', [world.cara.id]);
+    const [cara] = await sql('select count(*)::int as n from public.follows where follower_id = $1', [
+      world.cara.id,
+    ]);
     assert.equal(cara.n, 1);
   });
 });

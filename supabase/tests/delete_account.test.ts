@@ -16,7 +16,8 @@ describe('delete-account on the local backend', () => {
     handler(new Request(`${backend.url}/functions/v1/delete-account`, { method, headers }), env());
   const count = async (sql: string, params: unknown[]) =>
     Number((await backend.backend.db.query<{ n: unknown }>(sql, params)).rows[0].n);
-  const admin = (sql: string, params: unknown[]) => backend.backend.db.query<Record<string, unknown>>(sql, params);
+  const admin = (sql: string, params: unknown[]) =>
+    backend.backend.db.query<Record<string, unknown>>(sql, params);
 
   /** A signed-up, completed account: its id and access token. */
   async function member(label: string): Promise<{ id: string; token: string }> {
@@ -33,14 +34,23 @@ describe('delete-account on the local backend', () => {
   it("deletes the caller's account and its rows, keeps other users' rows", async () => {
     const leaving = await member('leaving');
     const staying = await member('staying');
-    const post = (await admin("insert into public.posts (user_id, caption) values ($1, 'Yams') returning id", [leaving.id])).rows[0];
+    const post = (
+      await admin("insert into public.posts (user_id, caption) values ($1, 'Yams') returning id", [
+        leaving.id,
+      ])
+    ).rows[0];
     await admin('insert into public.post_likes (post_id, user_id) values ($1, $2)', [post.id, staying.id]);
-    await admin('insert into public.follows (follower_id, following_id) values ($1, $2)', [staying.id, leaving.id]);
-    await admin("insert into public.notifications (recipient_id, actor_id, type) values ($1, $2, 'new_message')", [
+    await admin('insert into public.follows (follower_id, following_id) values ($1, $2)', [
       staying.id,
       leaving.id,
     ]);
-    await admin("insert into public.push_tokens (user_id, device_token) values ($1, 'leaving-device')", [leaving.id]);
+    await admin(
+      "insert into public.notifications (recipient_id, actor_id, type) values ($1, $2, 'new_message')",
+      [staying.id, leaving.id],
+    );
+    await admin("insert into public.push_tokens (user_id, device_token) values ($1, 'leaving-device')", [
+      leaving.id,
+    ]);
 
     const res = await call({ authorization: `Bearer ${leaving.token}` });
     assert.equal(res.status, 200);
@@ -48,12 +58,23 @@ describe('delete-account on the local backend', () => {
 
     assert.equal(await count('select count(*) as n from auth.users where id = $1', [leaving.id]), 0);
     assert.equal(await count('select count(*) as n from public.profiles where id = $1', [leaving.id]), 0);
-    assert.equal(await count('select count(*) as n from private.profile_secrets where user_id = $1', [leaving.id]), 0);
+    assert.equal(
+      await count('select count(*) as n from private.profile_secrets where user_id = $1', [leaving.id]),
+      0,
+    );
     assert.equal(await count('select count(*) as n from public.posts where user_id = $1', [leaving.id]), 0);
     assert.equal(await count('select count(*) as n from public.post_likes where post_id = $1', [post.id]), 0);
-    assert.equal(await count('select count(*) as n from public.follows where following_id = $1', [leaving.id]), 0);
-    assert.equal(await count('select count(*) as n from public.push_tokens where user_id = $1', [leaving.id]), 0);
-    const note = (await admin('select actor_id from public.notifications where recipient_id = $1', [staying.id])).rows[0];
+    assert.equal(
+      await count('select count(*) as n from public.follows where following_id = $1', [leaving.id]),
+      0,
+    );
+    assert.equal(
+      await count('select count(*) as n from public.push_tokens where user_id = $1', [leaving.id]),
+      0,
+    );
+    const note = (
+      await admin('select actor_id from public.notifications where recipient_id = $1', [staying.id])
+    ).rows[0];
     assert.equal(note.actor_id, null);
     assert.equal(await count('select count(*) as n from public.profiles where id = $1', [staying.id]), 1);
 
@@ -65,14 +86,18 @@ describe('delete-account on the local backend', () => {
   it('runs behind /functions/v1 the way the app invokes it', async () => {
     const { client, id } = await createApiMember(backend, 'invoker', 'customer');
     const token = (await client.auth.getSession()).data.session!.access_token;
-    const forged = await client.functions.invoke('delete-account', { headers: { Authorization: 'Bearer not-a-token' } });
+    const forged = await client.functions.invoke('delete-account', {
+      headers: { Authorization: 'Bearer not-a-token' },
+    });
     assert.equal(forged.data, null);
     const context = (forged.error as { context?: Response } | null)?.context;
     assert.equal(context?.status, 401);
     assert.equal(typeof ((await context!.json()) as { error?: unknown }).error, 'string');
     assert.equal(await count('select count(*) as n from auth.users where id = $1', [id]), 1);
 
-    const { data, error } = await client.functions.invoke('delete-account', { headers: { Authorization: `Bearer ${token}` } });
+    const { data, error } = await client.functions.invoke('delete-account', {
+      headers: { Authorization: `Bearer ${token}` },
+    });
     assert.ifError(error);
     assert.deepEqual(data, { ok: true });
     assert.equal(await count('select count(*) as n from auth.users where id = $1', [id]), 0);
@@ -99,7 +124,10 @@ describe('delete-account on the local backend', () => {
 
   it('answers unconfigured when a setting is missing', async () => {
     const res = await handler(
-      new Request(`${backend.url}/functions/v1/delete-account`, { method: 'POST', headers: { authorization: 'Bearer x' } }),
+      new Request(`${backend.url}/functions/v1/delete-account`, {
+        method: 'POST',
+        headers: { authorization: 'Bearer x' },
+      }),
       { SUPABASE_URL: backend.url },
     );
     assert.equal(res.status, 500);

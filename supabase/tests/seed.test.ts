@@ -7,11 +7,23 @@ import { startTestBackend } from '../../local-backend/src/testing.ts';
 import type { TestBackend } from '../../local-backend/src/testing.ts';
 
 const supabaseDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const CATALOG = ['Fruits', 'Vegetables', 'Beverages', 'Bakery', 'Dairy', 'Meat & Seafood', 'Grains & Staples', 'Snacks', 'Prepared Meals', 'Other'];
+const CATALOG = [
+  'Fruits',
+  'Vegetables',
+  'Beverages',
+  'Bakery',
+  'Dairy',
+  'Meat & Seafood',
+  'Grains & Staples',
+  'Snacks',
+  'Prepared Meals',
+  'Other',
+];
 
 describe('demo seed', () => {
   let backend: TestBackend;
-  const rows = async (sql: string, params: unknown[] = []) => (await backend.backend.db.query(sql, params)).rows;
+  const rows = async (sql: string, params: unknown[] = []) =>
+    (await backend.backend.db.query(sql, params)).rows;
 
   before(async () => {
     backend = await startTestBackend({ seedFile: path.join(supabaseDir, 'seed.sql') });
@@ -23,7 +35,10 @@ describe('demo seed', () => {
     assert.deepEqual([...categories].sort(), [...CATALOG].sort());
     const roles = await rows('select role, count(*)::int as n from public.profiles group by role');
     const byRole = Object.fromEntries(roles.map((r) => [r.role, r.n]));
-    assert.ok(byRole.vendor >= 3 && byRole.customer >= 2 && byRole.rider >= 1 && byRole.admin >= 1, JSON.stringify(byRole));
+    assert.ok(
+      byRole.vendor >= 3 && byRole.customer >= 2 && byRole.rider >= 1 && byRole.admin >= 1,
+      JSON.stringify(byRole),
+    );
     const incomplete = await rows(
       'select p.id from public.profiles p left join private.profile_secrets s on s.user_id = p.id ' +
         'where not p.signup_completed or s.pin_hash is null or s.phone_number is null',
@@ -36,9 +51,13 @@ describe('demo seed', () => {
     for (const status of ['submitted', 'accepted', 'rejected', 'cancelled', 'completed']) {
       assert.ok(statuses.includes(status), `no ${status} order`);
     }
-    const [moving] = await rows("select count(*)::int as n from public.delivery_requests where status not in ('delivered', 'cancelled')");
+    const [moving] = await rows(
+      "select count(*)::int as n from public.delivery_requests where status not in ('delivered', 'cancelled')",
+    );
     assert.ok(Number(moving.n) >= 1);
-    const [chat] = await rows("select count(*)::int as n from public.notifications where type = 'new_message'");
+    const [chat] = await rows(
+      "select count(*)::int as n from public.notifications where type = 'new_message'",
+    );
     assert.ok(Number(chat.n) >= 1);
     const [rated] = await rows('select count(*)::int as n from public.profiles where rating_count > 0');
     assert.ok(Number(rated.n) >= 1);
@@ -56,9 +75,15 @@ describe('demo seed', () => {
 
   it('every picture a row points to is a stored object whose bytes ship in seed_media', async () => {
     const urls = await rows(
-      "select media_url as url from public.posts union all select avatar_url from public.profiles where avatar_url is not null",
+      'select media_url as url from public.posts union all select avatar_url from public.profiles where avatar_url is not null',
     );
-    const objects = new Map((await rows("select name, metadata ->> 'size' as size from storage.objects where bucket_id = 'post_media'")).map((o) => [o.name, Number(o.size)]));
+    const objects = new Map(
+      (
+        await rows(
+          "select name, metadata ->> 'size' as size from storage.objects where bucket_id = 'post_media'",
+        )
+      ).map((o) => [o.name, Number(o.size)]),
+    );
     for (const { url } of urls) {
       const name = String(url).split('/storage/v1/object/public/post_media/')[1];
       assert.ok(objects.has(name), `no object for ${url}`);

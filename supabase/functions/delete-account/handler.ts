@@ -49,7 +49,11 @@ async function callerId(baseUrl: string, anonKey: string, token: string): Promis
 async function deleteAccount(baseUrl: string, serviceKey: string, userId: string): Promise<boolean> {
   const res = await fetch(`${baseUrl}/rest/v1/rpc/delete_user_account`, {
     method: 'POST',
-    headers: { apikey: serviceKey, authorization: `Bearer ${serviceKey}`, 'content-type': 'application/json' },
+    headers: {
+      apikey: serviceKey,
+      authorization: `Bearer ${serviceKey}`,
+      'content-type': 'application/json',
+    },
     body: JSON.stringify({ p_user_id: userId }),
   });
   const deleted = res.ok ? await res.json().catch(() => null) : null;
@@ -64,7 +68,8 @@ export default async function handler(req: Request, env: FunctionEnv = processEn
   const baseUrl = env.SUPABASE_URL?.replace(/\/+$/, '');
   const serviceKey = env.SUPABASE_SERVICE_ROLE_KEY;
   const anonKey = env.SUPABASE_ANON_KEY;
-  if (!baseUrl || !serviceKey || !anonKey) return reply(500, { error: 'Account deletion is not configured.' });
+  if (!baseUrl || !serviceKey || !anonKey)
+    return reply(500, { error: 'Account deletion is not configured.' });
 
   const token = bearerToken(req);
   if (!token) return reply(401, { error: 'Please sign in again to delete your account.' });

@@ -13,7 +13,9 @@ export interface ApiMember {
 }
 
 export function anonClient(backend: TestBackend): SupabaseClient {
-  return createClient(backend.url, backend.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  return createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
 }
 
 /**

@@ -74,7 +74,13 @@ export class SqlSession {
       return { ok: true, rows: result.rows, affected: result.affectedRows, code: null, message: null };
     } catch (error) {
       const failure = error as { code?: string; message?: string };
-      return { ok: false, rows: [], affected: 0, code: failure.code ?? null, message: failure.message ?? null };
+      return {
+        ok: false,
+        rows: [],
+        affected: 0,
+        code: failure.code ?? null,
+        message: failure.message ?? null,
+      };
     }
   }
 
