@@ -107,6 +107,20 @@ describe('PostRepo hydration', () => {
 });
 
 describe('PostRepo.searchPosts', () => {
+  it('builds the quoted conditions for "veggies" in order', () => {
+    expect(PostRepo._searchConditions('veggies')).toEqual([
+      'caption.ilike."%veggies%"',
+      'location.ilike."%veggies%"',
+      'caption.ilike."%Vegetables%"',
+      'location.ilike."%Vegetables%"',
+      'category.ilike."%veggies%"',
+      'category.ilike."%Vegetables%"',
+      'category.ilike."%Vegetable%"',
+      'category.ilike."%Veggies%"',
+    ]);
+    expect(PostRepo._searchConditions('say "a\\b"')[0]).toBe('caption.ilike."%say \\"a\\\\b\\"%"');
+  });
+
   it('finds captions and categories through the catalog terms for "veggies"', async () => {
     const tag = unique('veg');
     const ids = await insertPosts(vendors[1], [
