@@ -13,6 +13,7 @@ import { VendorDirectoryScreen } from '../features/chat/vendor_directory_screen'
 import { PostDetailScreen } from '../features/post_detail/post_detail_screen';
 import { InterestDebugScreen } from '../features/dev/interest_debug_screen';
 import { OperationsScreen } from '../features/ops/operations_screen';
+import { FollowListScreen } from '../features/profile/follow_list_screen';
 
 /** The root navigator, reachable from outside any screen (notification taps, sign-out). */
 export const appNavigatorKey = createNavigationContainerRef<RootStackParamList>();
@@ -74,6 +75,7 @@ export function AppNavigator({ theme }: { theme: QvThemeData }) {
           component={ImageAttachmentScreen}
           options={{ headerShown: false }}
         />
+        <Stack.Screen name="FollowList" component={FollowListScreen} options={{ headerShown: false }} />
       </Stack.Navigator>
     </NavigationContainer>
   );

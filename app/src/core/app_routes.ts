@@ -1,6 +1,7 @@
 import type { ChatParams } from '../features/chat/chat_navigation';
 import type { ImageAttachmentParams } from '../features/chat/image_attachment_screen';
 import type { PostDetailParams } from '../features/post_detail/post_detail_screen';
+import type { FollowListParams } from '../features/profile/follow_list_screen';
 
 /** Every route of the root stack and its parameters. Features add their screens here. */
 export type RootStackParamList = {
@@ -15,6 +16,7 @@ export type RootStackParamList = {
   VendorDirectory: undefined;
   Chat: ChatParams;
   ImageAttachment: ImageAttachmentParams;
+  FollowList: FollowListParams;
 };
 
 export type RouteName = keyof RootStackParamList;

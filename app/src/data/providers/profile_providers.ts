@@ -1,6 +1,7 @@
 import { sessionScopedKeys } from '../../core/session_providers';
 import { ProfileRepo } from '../repos/profile_repo';
-import { supabaseClientProvider } from './providers';
+import { sessionUserId } from './post_providers';
+import { followRepoProvider, supabaseClientProvider } from './providers';
 import { asyncProvider, familyProvider, plainProvider } from './registry';
 
 export const profileRepoProvider = plainProvider(
@@ -15,4 +16,22 @@ export const myProfileProvider = asyncProvider(sessionScopedKeys.myProfile, (c) 
 
 export const userProfileProvider = familyProvider('userProfileProvider', (c, userId: string) =>
   c.read(profileRepoProvider).fetchProfileByUserId(userId),
+);
+
+export const followCountsProvider = familyProvider('followCountsProvider', (c, userId: string) =>
+  c.read(followRepoProvider).getFollowerCounts(userId),
+);
+
+/** Whether the signed-in user follows `targetId`; false when nobody is signed in. */
+export const isFollowingProvider = familyProvider('isFollowingProvider', async (c, targetId: string) => {
+  const me = await sessionUserId(c);
+  return me ? c.read(followRepoProvider).isFollowing(me, targetId) : false;
+});
+
+export const followersProvider = familyProvider('followersProvider', (c, userId: string) =>
+  c.read(followRepoProvider).listFollowers(userId),
+);
+
+export const followingProvider = familyProvider('followingProvider', (c, userId: string) =>
+  c.read(followRepoProvider).listFollowing(userId),
 );

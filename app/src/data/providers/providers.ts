@@ -1,8 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { RealtimeService } from '../realtime/realtime_service';
+import { sessionScopedKeys } from '../../core/session_providers';
 import { ChatRepo } from '../repos/chat_repo';
 import { StorageService } from '../services/storage_service';
-import { plainProvider } from './registry';
+import { FollowRepo } from '../repos/follow_repo';
+import { VerificationRepo } from '../repos/verification_repo';
+import { asyncProvider, plainProvider } from './registry';
 
 /** The one backend client; every repository provider is built on it. */
 export const supabaseClientProvider = plainProvider<SupabaseClient>(
@@ -25,4 +28,20 @@ export const chatRepoProvider = plainProvider(
 export const storageServiceProvider = plainProvider(
   'storageServiceProvider',
   (c) => new StorageService(c.read(supabaseClientProvider)),
+);
+
+export const followRepoProvider = plainProvider(
+  'followRepoProvider',
+  (c) => new FollowRepo(c.read(supabaseClientProvider)),
+);
+
+export const verificationRepoProvider = plainProvider(
+  'verificationRepoProvider',
+  (c) => new VerificationRepo(c.read(supabaseClientProvider)),
+);
+
+/** The caller's latest verification request, or none; refreshed on every authentication event. */
+export const myLatestVerificationRequestProvider = asyncProvider(
+  sessionScopedKeys.myLatestVerificationRequest,
+  (c) => c.read(verificationRepoProvider).getMyLatestRequest(),
 );
