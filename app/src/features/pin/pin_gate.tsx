@@ -57,7 +57,8 @@ export function PinGate() {
       setError('Enter your 4-6 digit PIN.');
       return;
     }
-    const waitMs = pins.attemptDelayMs();
+    const waitMs = await pins.attemptDelayMs();
+    if (!isMounted()) return;
     if (waitMs > 0) {
       setError(`Too many wrong PINs. Try again in ${Math.ceil(waitMs / 1000)} seconds.`);
       return;
@@ -70,12 +71,12 @@ export function PinGate() {
       return;
     }
     if ((await pins.hashPin(entered)) === stored) {
-      pins.recordCorrectPin();
+      await pins.recordCorrectPin();
       await pins.markUnlocked();
       if (isMounted()) openShell();
       return;
     }
-    pins.recordWrongPin();
+    await pins.recordWrongPin();
     if (isMounted()) setError('Wrong PIN.');
   };
 

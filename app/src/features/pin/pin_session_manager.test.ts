@@ -1,6 +1,7 @@
 import { MemorySecureStore } from '../../platform/secure_store';
 import { ScriptSha256Hasher } from '../../platform/sha256';
 import {
+  PIN_ATTEMPTS_KEY,
   PIN_BACKGROUNDED_AT_KEY,
   PIN_HASH_KEY,
   PIN_OWNER_KEY,
@@ -91,18 +92,21 @@ describe('PinSessionManager', () => {
     expect(await pins.readPinHash('user-a')).toBeNull();
   });
 
-  it('makes attempts wait after three wrong PINs, doubling, and forgets it after a correct one', () => {
-    const { pins, advance } = fixture();
+  it('makes attempts wait after three wrong PINs, doubling, kept across restarts, forgotten after a correct one', async () => {
+    const { pins, store, clock, advance } = fixture();
     const delays: number[] = [];
     for (let i = 0; i < 6; i += 1) {
-      pins.recordWrongPin();
-      delays.push(pins.attemptDelayMs());
+      await pins.recordWrongPin();
+      delays.push(await pins.attemptDelayMs());
     }
     expect(delays).toEqual([0, 0, 0, 1000, 2000, 4000]);
+    const restarted = new PinSessionManager(store, sha256, () => clock.now);
+    expect(await restarted.attemptDelayMs()).toBe(4000);
     advance(4000);
-    expect(pins.attemptDelayMs()).toBe(0);
-    pins.recordCorrectPin();
-    pins.recordWrongPin();
-    expect(pins.attemptDelayMs()).toBe(0);
+    expect(await restarted.attemptDelayMs()).toBe(0);
+    await restarted.recordCorrectPin();
+    await restarted.recordWrongPin();
+    expect(await restarted.attemptDelayMs()).toBe(0);
+    expect(await store.read(PIN_ATTEMPTS_KEY)).toBe(JSON.stringify({ failed: 1, retryAtMs: 0 }));
   });
 });

@@ -7,6 +7,8 @@ export const PIN_UNLOCKED_AT_KEY = 'quorvel_pin_unlocked_at_v1';
 export const PIN_BACKGROUNDED_AT_KEY = 'quorvel_pin_backgrounded_at_v1';
 /** The user id the stored hash belongs to: a PIN guards one account, not the phone. */
 export const PIN_OWNER_KEY = 'quorvel_pin_owner_v1';
+/** Wrong PINs in a row and when the next attempt is allowed, kept across restarts. */
+export const PIN_ATTEMPTS_KEY = 'quorvel_pin_attempts_v1';
 
 const LOCK_AFTER_MS = 10 * 60 * 1000;
 /** Wrong PINs allowed before each further attempt has to wait, doubling up to the cap. */
@@ -17,10 +19,12 @@ const MAX_DELAY_MS = 5 * 60 * 1000;
 export type Clock = () => Date;
 
 /** The device PIN: its hash, its owner, and the unlock and background times. */
-export class PinSessionManager {
-  private failedAttempts = 0;
-  private retryAtMs = 0;
+interface AttemptState {
+  readonly failed: number;
+  readonly retryAtMs: number;
+}
 
+export class PinSessionManager {
   constructor(
     private readonly store: SecureStore,
     private readonly sha256: Sha256Hasher,
@@ -74,22 +78,34 @@ export class PinSessionManager {
   }
 
   /** Milliseconds until the next attempt is allowed; 0 when it is allowed now. */
-  attemptDelayMs(): number {
-    return Math.max(0, this.retryAtMs - this.now().getTime());
+  async attemptDelayMs(): Promise<number> {
+    const { retryAtMs } = await this.readAttempts();
+    return Math.max(0, retryAtMs - this.now().getTime());
   }
 
-  recordWrongPin(): void {
-    this.failedAttempts += 1;
-    const extra = this.failedAttempts - FREE_ATTEMPTS;
-    if (extra > 0) {
-      const delay = Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** (extra - 1));
-      this.retryAtMs = this.now().getTime() + delay;
+  async recordWrongPin(): Promise<void> {
+    const failed = (await this.readAttempts()).failed + 1;
+    const extra = failed - FREE_ATTEMPTS;
+    const delay = extra > 0 ? Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** (extra - 1)) : 0;
+    const state: AttemptState = { failed, retryAtMs: delay > 0 ? this.now().getTime() + delay : 0 };
+    await this.store.write(PIN_ATTEMPTS_KEY, JSON.stringify(state));
+  }
+
+  recordCorrectPin(): Promise<void> {
+    return this.store.delete(PIN_ATTEMPTS_KEY);
+  }
+
+  private async readAttempts(): Promise<AttemptState> {
+    try {
+      const parsed: unknown = JSON.parse((await this.store.read(PIN_ATTEMPTS_KEY)) ?? 'null');
+      const { failed, retryAtMs } = (parsed ?? {}) as Partial<AttemptState>;
+      return {
+        failed: typeof failed === 'number' ? failed : 0,
+        retryAtMs: typeof retryAtMs === 'number' ? retryAtMs : 0,
+      };
+    } catch {
+      return { failed: 0, retryAtMs: 0 };
     }
-  }
-
-  recordCorrectPin(): void {
-    this.failedAttempts = 0;
-    this.retryAtMs = 0;
   }
 
   private async readTime(key: string): Promise<Date | null> {
