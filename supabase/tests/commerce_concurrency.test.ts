@@ -80,28 +80,37 @@ describe('commerce under concurrency', () => {
     );
   });
 
-  test('20 simultaneous assignments and cancellations of one delivery: one transition, one event', async () => {
+  // An assignment followed by the buyer's cancel is a legitimate sequence, so each race is run
+  // on its own: 20 assignments to two riders, then 20 cancellations.
+  test('20 simultaneous assignments, then 20 cancellations, of one delivery: one winner each', async () => {
     const delivery = await world.delivery('submitted');
     const { buyer, vendor, admin, rider, otherRider } = world.cast;
     const id = { p_delivery_request_id: delivery.id };
-    const results = await settle(
-      Array.from({ length: 20 }, (_, i) => {
-        if (i % 4 === 0) return buyer.rpc('buyer_cancel_delivery', { ...id, p_note: `cancel ${i}` });
-        const assigner = i % 2 === 0 ? admin : vendor;
-        return assigner.rpc('assign_delivery_to_rider', {
+    const assignments = await settle(
+      Array.from({ length: 20 }, (_, i) =>
+        (i % 2 === 0 ? admin : vendor).rpc('assign_delivery_to_rider', {
           ...id,
           p_rider_id: i % 3 ? rider.id : otherRider.id,
-        });
-      }),
+        }),
+      ),
     );
-    assert.equal(fulfilled(results).length, 1);
-    const row = await world.deliveryRow(delivery.id);
-    assert.ok(row.status === 'assigned' || row.status === 'cancelled');
-    const events = await world.count(
-      'select 1 from public.delivery_status_events where delivery_request_id = $1',
+    assert.equal(fulfilled(assignments).length, 1);
+    assert.equal((await world.deliveryRow(delivery.id)).status, 'assigned');
+
+    const cancellations = await settle(
+      Array.from({ length: 20 }, (_, i) =>
+        buyer.rpc('buyer_cancel_delivery', { ...id, p_note: `cancel ${i}` }),
+      ),
+    );
+    assert.equal(fulfilled(cancellations).length, 1);
+    const { rows } = await db.db.query<{ to_status: string }>(
+      'select to_status from public.delivery_status_events where delivery_request_id = $1 order by created_at',
       [delivery.id],
     );
-    assert.equal(events, 2); // created, then the one winning change
+    assert.deepEqual(
+      rows.map((r) => r.to_status),
+      ['submitted', 'assigned', 'cancelled'],
+    );
   });
 
   test('20 simultaneous wrong OTPs count every attempt and stop at the limit', async () => {

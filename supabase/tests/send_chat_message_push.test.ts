@@ -32,6 +32,8 @@ describe('send_chat_message_push', () => {
   let fcm: http.Server;
   let fcmUrl: string;
   let fcmStatus = 200;
+  /** Device tokens the fake answers as FCM does for a token that no longer exists. */
+  const unregistered = new Set<string>();
   const fcmRequests: { authorization: string | undefined; body: Row }[] = [];
   let conversationId: string;
   let messageId: string;
@@ -59,10 +61,13 @@ describe('send_chat_message_push', () => {
     messageId = String(message.id);
 
     fcm = http.createServer(async (req, res) => {
-      fcmRequests.push({
-        authorization: req.headers.authorization,
-        body: JSON.parse(await readBody(req)) as Row,
-      });
+      const body = JSON.parse(await readBody(req)) as Row;
+      fcmRequests.push({ authorization: req.headers.authorization, body });
+      if (unregistered.has(String((body.message as Row).token))) {
+        const error = { code: 404, status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] };
+        res.writeHead(404, { 'content-type': 'application/json' }).end(JSON.stringify({ error }));
+        return;
+      }
       res.writeHead(fcmStatus, { 'content-type': 'application/json' }).end('{}');
     });
     fcmUrl = await listen(fcm);
@@ -170,12 +175,37 @@ describe('send_chat_message_push', () => {
     });
   }
 
-  test('devices that FCM refuses are counted as failed', async () => {
-    fcmRequests.length = 0;
-    fcmStatus = 404;
-    const reply = await push(tokenOf('buyer'), ids());
-    fcmStatus = 200;
-    assert.deepEqual(reply, { status: 200, body: { ok: true, sent: 0, failed: 2 } });
+  const vendorDevices = async () =>
+    (
+      await db.db.query<{ device_token: string }>(
+        'select device_token from public.push_tokens where user_id = $1 order by device_token',
+        [world.cast.vendor.id],
+      )
+    ).rows.map((r) => r.device_token);
+
+  test('devices that FCM refuses are counted as failed and kept', async () => {
+    for (const status of [404, 500]) {
+      fcmStatus = status;
+      const reply = await push(tokenOf('buyer'), ids());
+      fcmStatus = 200;
+      assert.deepEqual(reply, { status: 200, body: { ok: true, sent: 0, failed: 2 } });
+    }
+    assert.deepEqual(await vendorDevices(), ['vendor-phone-token', 'vendor-tablet-token']);
+  });
+
+  test('a device that FCM reports as unregistered is forgotten', async () => {
+    unregistered.add('vendor-tablet-token');
+    try {
+      const reply = await push(tokenOf('buyer'), ids());
+      assert.deepEqual(reply, { status: 200, body: { ok: true, sent: 1, failed: 1 } });
+      assert.deepEqual(await vendorDevices(), ['vendor-phone-token']);
+    } finally {
+      unregistered.clear();
+      await db.db.query('insert into public.push_tokens (user_id, device_token) values ($1, $2)', [
+        world.cast.vendor.id,
+        'vendor-tablet-token',
+      ]);
+    }
   });
 
   test('the app’s call through the functions endpoint reaches the development push outbox', async () => {
@@ -266,14 +296,19 @@ describe('send_chat_message_push', () => {
     assert.ok(fcmRequests.every((r) => r.authorization === 'Bearer minted-token'));
   });
 
-  test('the lookup of device tokens is closed to signed-in users and anon', async () => {
-    const args = {
+  test('the lookup and removal of device tokens are closed to signed-in users and anon', async () => {
+    const lookup = {
       p_message_id: messageId,
       p_conversation_id: conversationId,
       p_sender_id: world.cast.buyer.id,
     };
-    for (const caller of [world.cast.buyer, world.cast.anon]) {
-      await assert.rejects(caller.rpc('chat_message_push_targets', args), /permission denied/);
+    for (const caller of [world.cast.buyer, world.cast.vendor, world.cast.anon]) {
+      await assert.rejects(caller.rpc('chat_message_push_targets', lookup), /permission denied/);
+      await assert.rejects(
+        caller.rpc('forget_push_tokens', { p_device_tokens: ['vendor-phone-token'] }),
+        /permission denied/,
+      );
     }
+    assert.deepEqual(await vendorDevices(), ['vendor-phone-token', 'vendor-tablet-token']);
   });
 });

@@ -2,8 +2,9 @@
  * Pushes a stored chat message to the other participant's devices. The caller's access token is
  * checked with the auth service and must belong to the message's sender; the recipient's device
  * tokens come from the database (service key), and one FCM HTTP v1 style request per token goes
- * to the endpoint in FCM_ENDPOINT, authorised as fcm_auth.ts describes. Device tokens are never
- * logged or echoed. Answers `{ ok: true, sent, failed }` or `{ error }`.
+ * to the endpoint in FCM_ENDPOINT, authorised as fcm_auth.ts describes; tokens that FCM reports
+ * as unregistered are forgotten. Device tokens are never logged or echoed.
+ * Answers `{ ok: true, sent, failed }` or `{ error }`.
  */
 
 import { fcmAccessToken } from './fcm_auth.ts';
@@ -72,26 +73,34 @@ async function callerId(baseUrl: string, anonKey: string, token: string): Promis
   return typeof user?.id === 'string' && UUID.test(user.id) ? user.id : null;
 }
 
-async function pushTargets(
-  baseUrl: string,
-  serviceKey: string,
-  push: PushRequest,
-): Promise<PushTargets | null> {
-  const res = await fetch(`${baseUrl}/rest/v1/rpc/chat_message_push_targets`, {
+/** Calls a service-only RPC; device tokens travel in the body, never in a URL. */
+async function serviceRpc(baseUrl: string, serviceKey: string, fn: string, args: object): Promise<unknown> {
+  const res = await fetch(`${baseUrl}/rest/v1/rpc/${fn}`, {
     method: 'POST',
     headers: {
       apikey: serviceKey,
       authorization: `Bearer ${serviceKey}`,
       'content-type': 'application/json',
     },
-    body: JSON.stringify({
-      p_message_id: push.messageId,
-      p_conversation_id: push.conversationId,
-      p_sender_id: push.senderId,
-    }),
+    body: JSON.stringify(args),
   });
-  if (!res.ok) throw new Error(`push target lookup failed with status ${res.status}`);
-  const found = (await res.json()) as Partial<PushTargets> | null;
+  if (!res.ok) {
+    await res.body?.cancel();
+    throw new Error(`${fn} failed with status ${res.status}`);
+  }
+  return res.json();
+}
+
+async function pushTargets(
+  baseUrl: string,
+  serviceKey: string,
+  push: PushRequest,
+): Promise<PushTargets | null> {
+  const found = (await serviceRpc(baseUrl, serviceKey, 'chat_message_push_targets', {
+    p_message_id: push.messageId,
+    p_conversation_id: push.conversationId,
+    p_sender_id: push.senderId,
+  })) as Partial<PushTargets> | null;
   if (!found || typeof found !== 'object') return null;
   return {
     title: String(found.title ?? 'New message'),
@@ -111,19 +120,32 @@ function fcmMessage(token: string, conversationId: string, title: string, body: 
   };
 }
 
+type Delivery = 'sent' | 'failed' | 'unregistered';
+
+/** FCM answers 404 with error code UNREGISTERED for a token that no longer exists. */
+async function isUnregistered(res: Response): Promise<boolean> {
+  const body = (await res.json().catch(() => null)) as {
+    error?: { details?: Array<{ errorCode?: unknown }> };
+  } | null;
+  return res.status === 404 && (body?.error?.details ?? []).some((d) => d.errorCode === 'UNREGISTERED');
+}
+
 async function sendToDevice(
   endpoint: string,
   accessToken: string | null,
   payload: unknown,
-): Promise<boolean> {
+): Promise<Delivery> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (accessToken) headers.authorization = `Bearer ${accessToken}`;
   try {
     const res = await fetch(endpoint, { method: 'POST', headers, body: JSON.stringify(payload) });
-    await res.body?.cancel();
-    return res.ok;
+    if (res.ok) {
+      await res.body?.cancel();
+      return 'sent';
+    }
+    return (await isUnregistered(res)) ? 'unregistered' : 'failed';
   } catch {
-    return false;
+    return 'failed';
   }
 }
 
@@ -153,18 +175,20 @@ export default async function handler(req: Request, env: FunctionEnv = processEn
     if (targets.tokens.length === 0) return reply(200, { ok: true, sent: 0, failed: 0 });
 
     const accessToken = await fcmAccessToken(env);
+    const devices = targets.tokens.slice(0, MAX_TOKENS);
     const results = await Promise.all(
-      targets.tokens
-        .slice(0, MAX_TOKENS)
-        .map((device) =>
-          sendToDevice(
-            endpoint,
-            accessToken,
-            fcmMessage(device, push.conversationId, targets.title, targets.body),
-          ),
+      devices.map((device) =>
+        sendToDevice(
+          endpoint,
+          accessToken,
+          fcmMessage(device, push.conversationId, targets.title, targets.body),
         ),
+      ),
     );
-    const sent = results.filter(Boolean).length;
+    const gone = devices.filter((_, i) => results[i] === 'unregistered');
+    if (gone.length > 0)
+      await serviceRpc(baseUrl, serviceKey, 'forget_push_tokens', { p_device_tokens: gone });
+    const sent = results.filter((r) => r === 'sent').length;
     return reply(200, { ok: true, sent, failed: results.length - sent });
   } catch {
     return reply(502, { error: 'Push delivery failed.' });
