@@ -91,4 +91,16 @@ describe('demo seed', () => {
       assert.equal(fs.statSync(file).size, objects.get(name), name);
     }
   });
+
+  it('serves every seeded picture at its public URL on this server', async () => {
+    const urls = await rows('select media_url as url from public.posts');
+    assert.ok(urls.length > 0);
+    for (const { url } of urls) {
+      assert.ok(String(url).startsWith(`${backend.url}/storage/v1/object/public/post_media/`), String(url));
+      const response = await fetch(String(url));
+      assert.equal(response.status, 200, String(url));
+      assert.equal(response.headers.get('content-type'), 'image/jpeg');
+      assert.ok((await response.arrayBuffer()).byteLength > 0);
+    }
+  });
 });

@@ -225,7 +225,8 @@ async function sendObject(
       'content-type': metadata.mimetype || 'application/octet-stream',
       'cache-control': metadata.cacheControl || 'no-cache',
       'content-length': String(size),
-      etag: metadata.eTag,
+      // Rows written by SQL (the seed, a migration) may carry no eTag.
+      ...(typeof metadata.eTag === 'string' && metadata.eTag !== '' ? { etag: metadata.eTag } : {}),
       'last-modified': mtime.toUTCString(),
     });
     if (req.method === 'HEAD') {
