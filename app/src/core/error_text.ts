@@ -1,12 +1,8 @@
-/** An error's text for the debug log: backend errors arrive as plain objects with a message. */
+/** The text form of a failure: an error's message (backend errors are plain objects with one). */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return String(error);
-  if (
-    typeof error === 'object' &&
-    error !== null &&
-    typeof (error as { message?: unknown }).message === 'string'
-  ) {
-    return (error as { message: string }).message;
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error !== null && 'message' in error && typeof error.message === 'string') {
+    return error.message;
   }
   return String(error);
 }

@@ -1,0 +1,47 @@
+import type { ReactNode } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { Modal, Portal, useTheme } from 'react-native-paper';
+import type { QvThemeData } from './qv_theme';
+import { SnackbarHost } from './snackbar_host';
+
+/**
+ * A full-height modal sheet that rises above the keyboard and scrolls. It carries its own
+ * message bar, since the screen's one is covered while the sheet is shown.
+ */
+export function BottomSheet({
+  visible,
+  onDismiss,
+  testID,
+  children,
+}: {
+  visible: boolean;
+  onDismiss: () => void;
+  testID?: string;
+  children: ReactNode;
+}) {
+  const theme = useTheme<QvThemeData>();
+  if (!visible) return null;
+  return (
+    <Portal>
+      <Modal
+        visible
+        onDismiss={onDismiss}
+        style={styles.modal}
+        contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
+      >
+        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <ScrollView testID={testID} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+            {children}
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </Modal>
+      <SnackbarHost />
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  modal: { justifyContent: 'flex-end' },
+  sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, maxHeight: '100%', marginTop: 'auto' },
+  content: { padding: 20, gap: 12 },
+});

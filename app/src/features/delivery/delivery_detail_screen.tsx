@@ -1,0 +1,387 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Chip, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { useStore } from 'zustand';
+import type { RootStackParamList } from '../../core/app_routes';
+import { errorText } from '../../core/error_text';
+import { shortId } from '../../core/formatters';
+import { debugLog } from '../../core/logging';
+import { showSnackbar } from '../../core/snackbar_host';
+import { StatusBadge, StatusChip } from '../../core/status_badge';
+import { useIsMounted } from '../../core/use_is_mounted';
+import { DeliveryRequestModel } from '../../data/models/delivery_request_model';
+import { DeliveryStatusEventModel } from '../../data/models/delivery_status_event_model';
+import type { ProfileModel } from '../../data/models/profile_model';
+import { readMapList } from '../../data/models/readers';
+import { useAppContainer, useProvider } from '../../data/providers/app_container_context';
+import { currentUserIdProvider } from '../../data/providers/current_user_provider';
+import { deliveryRepoProvider } from '../../data/providers/delivery_providers';
+import { notificationRepoProvider } from '../../data/providers/notification_providers';
+import { profileRepoProvider } from '../../data/providers/profile_providers';
+import { formatDeliveryTime } from './delivery_time';
+import { _transitionLabel, deliveryStatusPresentation } from './delivery_status_vocabulary';
+import { OtpDialog } from './otp_dialog';
+import { RiderPickerSheet } from './rider_picker_sheet';
+
+export function DeliveryDetailRoute({ route }: NativeStackScreenProps<RootStackParamList, 'DeliveryDetail'>) {
+  return <DeliveryDetailScreen delivery={route.params.delivery} />;
+}
+
+interface Loaded {
+  readonly delivery: DeliveryRequestModel;
+  readonly events: readonly DeliveryStatusEventModel[];
+  readonly myProfile: ProfileModel | null;
+  readonly riderProfile: ProfileModel | null;
+}
+
+/** One delivery request, followed live; assignment for its vendor or an admin, cancel for its requester. */
+export function DeliveryDetailScreen({ delivery: initial }: { delivery: DeliveryRequestModel }) {
+  const { supabase } = useAppContainer();
+  const userId = useStore(useProvider(currentUserIdProvider), (s) => s.userId);
+  const deliveryRepo = useProvider(deliveryRepoProvider);
+  const profileRepo = useProvider(profileRepoProvider);
+  const notificationRepo = useProvider(notificationRepoProvider);
+  const isMounted = useIsMounted();
+  const deliveryId = initial.id;
+
+  const [delivery, setDelivery] = useState(initial);
+  const [events, setEvents] = useState<readonly DeliveryStatusEventModel[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [assigning, setAssigning] = useState(false);
+  const [cancelling, setCancelling] = useState(false);
+  const busy = useRef({ assigning: false, cancelling: false });
+  const [riderProfile, setRiderProfile] = useState<ProfileModel | null>(null);
+  const [myProfile, setMyProfile] = useState<ProfileModel | null>(null);
+  const [riders, setRiders] = useState<readonly ProfileModel[] | null>(null);
+  const [confirmingCancel, setConfirmingCancel] = useState(false);
+  const [otp, setOtp] = useState<string | null>(null);
+
+  const riderOf = useCallback(
+    (request: DeliveryRequestModel) =>
+      request.assignedRiderId ? profileRepo.fetchProfileByUserId(request.assignedRiderId) : Promise.resolve(null),
+    [profileRepo],
+  );
+
+  const _load = useCallback(async () => {
+    setLoading(true);
+    try {
+      const row = await supabase.from('delivery_requests').select('*').eq('id', deliveryId).single();
+      if (row.error) throw row.error;
+      const rows = await supabase
+        .from('delivery_status_events')
+        .select('*')
+        .eq('delivery_request_id', deliveryId)
+        .order('created_at', { ascending: true });
+      if (rows.error) throw rows.error;
+      const { data: session } = await supabase.auth.getSession();
+      const myId = session.session?.user.id ?? null;
+      const mine = myId ? await profileRepo.fetchProfileByUserId(myId) : null;
+      const request = DeliveryRequestModel.fromMap(row.data as Record<string, unknown>);
+      const loaded: Loaded = {
+        delivery: request,
+        events: readMapList(rows.data).map(DeliveryStatusEventModel.fromMap),
+        myProfile: mine,
+        riderProfile: await riderOf(request),
+      };
+      if (!isMounted()) return;
+      setDelivery(loaded.delivery);
+      setMyProfile(loaded.myProfile);
+      setRiderProfile(loaded.riderProfile);
+      setEvents(loaded.events);
+      setLoading(false);
+    } catch (error) {
+      debugLog(`Failed to load delivery details: ${errorText(error)}`);
+      if (isMounted()) {
+        setLoading(false);
+        showSnackbar('Could not refresh delivery details. Pull to retry.');
+      }
+    }
+  }, [supabase, deliveryId, profileRepo, riderOf, isMounted]);
+
+  useEffect(() => {
+    void _load();
+    const eventFeed = deliveryRepo.subscribeToDeliveryEvents(deliveryId, (event) => {
+      if (isMounted()) setEvents((shown) => [...shown, event]);
+    });
+    const requestFeed = deliveryRepo.subscribeToDeliveryById(deliveryId, (updated) => {
+      if (!isMounted()) return;
+      void riderOf(updated).then(
+        (rider) => {
+          if (!isMounted()) return;
+          setDelivery(updated);
+          setRiderProfile(rider);
+        },
+        (error: unknown) => debugLog(`Failed to load delivery details: ${errorText(error)}`),
+      );
+    });
+    return () => {
+      eventFeed.cancel();
+      requestFeed.cancel();
+    };
+  }, [deliveryRepo, deliveryId, _load, riderOf, isMounted]);
+
+  const isRequester = userId !== null && userId === delivery.requesterId;
+  const isVendor = userId !== null && userId === delivery.vendorId;
+  const isAdmin = (myProfile?.role ?? '').toLowerCase() === 'admin';
+  const mayAssign = (isVendor || isAdmin) && delivery.status === 'submitted';
+  const mayCancel = isRequester && ['submitted', 'assigned', 'accepted'].includes(delivery.status);
+  const mayShowOtp = isRequester && !['delivered', 'cancelled'].includes(delivery.status.trim().toLowerCase());
+
+  /** Best effort: the action is done whether or not its notice was sent. */
+  const notify = async (recipientId: string, type: string, title: string, body: string) => {
+    try {
+      await notificationRepo.createNotification(recipientId, userId, type, title, body, 'delivery', deliveryId);
+    } catch (error) {
+      debugLog(`Create notification error: ${errorText(error)}`);
+    }
+  };
+
+  const _assignRiderFlow = async () => {
+    if (busy.current.assigning) return;
+    let list: ProfileModel[];
+    try {
+      list = await profileRepo.listRiders();
+    } catch (error) {
+      debugLog(`Rider assignment failed: ${errorText(error)}`);
+      return;
+    }
+    if (!isMounted()) return;
+    if (list.length === 0) {
+      showSnackbar('No riders are available to assign right now.');
+      return;
+    }
+    setRiders(list);
+  };
+
+  const _assignRider = async (riderId: string) => {
+    busy.current.assigning = true;
+    setAssigning(true);
+    try {
+      await deliveryRepo.assignToRider(deliveryId, riderId);
+      if (delivery.requesterId) {
+        await notify(
+          delivery.requesterId,
+          'delivery_assigned',
+          'Rider assigned',
+          'A rider has been assigned to your delivery request.',
+        );
+      }
+      if (riderId !== '') {
+        await notify(
+          riderId,
+          'delivery_assigned',
+          'New delivery assignment',
+          'You were assigned a delivery. Open delivery details to continue.',
+        );
+      }
+      await _load();
+      if (isMounted()) showSnackbar('Rider assigned. Waiting for rider confirmation.');
+    } catch (error) {
+      debugLog(`Rider assignment failed: ${errorText(error)}`);
+      if (isMounted()) showSnackbar('Could not assign rider. Please try again.');
+    } finally {
+      busy.current.assigning = false;
+      if (isMounted()) setAssigning(false);
+    }
+  };
+
+  const _buyerCancel = async (note: string) => {
+    busy.current.cancelling = true;
+    setCancelling(true);
+    try {
+      await deliveryRepo.buyerCancel(deliveryId, note);
+      if (delivery.vendorId) {
+        await notify(
+          delivery.vendorId,
+          'delivery_status',
+          'Delivery cancelled',
+          'The customer cancelled this delivery request.',
+        );
+      }
+      await _load();
+      if (isMounted()) showSnackbar('Delivery request cancelled.');
+    } catch (error) {
+      debugLog(`Delivery cancel failed: ${errorText(error)}`);
+      if (isMounted()) showSnackbar('Could not cancel delivery. Please try again.');
+    } finally {
+      busy.current.cancelling = false;
+      if (isMounted()) setCancelling(false);
+    }
+  };
+
+  const showOtp = async () => {
+    try {
+      const code = await deliveryRepo.buyerGetOtp(deliveryId);
+      if (isMounted()) setOtp(code);
+    } catch (error) {
+      debugLog(`Show OTP error: ${errorText(error)}`);
+      if (isMounted()) showSnackbar('This action could not be completed.');
+    }
+  };
+
+  if (loading) {
+    return (
+      <View style={styles.center} testID="delivery-detail-loading">
+        <ActivityIndicator />
+      </View>
+    );
+  }
+
+  const status = deliveryStatusPresentation(delivery.status);
+  const notes = delivery.notes?.trim() ?? '';
+  const riderTitle = riderProfile?.fullName || riderProfile?.username || 'Unassigned';
+  const riderLine = riderProfile
+    ? [
+        riderProfile.username ? `@${riderProfile.username}` : '',
+        riderProfile.role ? `Role: ${riderProfile.role}` : '',
+      ]
+        .filter((part) => part !== '')
+        .join(' • ')
+    : 'No rider assigned yet.';
+
+  return (
+    <View style={styles.fill}>
+      <ScrollView
+        testID="delivery-detail-list"
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _load()} />}
+      >
+        <Card mode="contained">
+          <Card.Content style={styles.row}>
+            <StatusBadge status={status} />
+            <View style={styles.grow}>
+              <Text variant="titleMedium">{status.label}</Text>
+              <Text>{status.description}</Text>
+              <Text>{status.nextAction}</Text>
+            </View>
+            <StatusChip status={status} />
+          </Card.Content>
+        </Card>
+
+        {delivery.orderId ? (
+          <View style={styles.chips}>
+            <Chip compact>{`Order ${shortId(delivery.orderId)}`}</Chip>
+          </View>
+        ) : null}
+
+        <Card mode="contained">
+          <Card.Content>
+            <Text>{`Pickup: ${delivery.pickupLocation ?? '-'}`}</Text>
+            <Text>{`Dropoff: ${delivery.dropoffLocation ?? '-'}`}</Text>
+            <Text>{`Pickup ETA: ${formatDeliveryTime(delivery.rawTimes.pickupEta)}`}</Text>
+            <Text>{`Dropoff ETA: ${formatDeliveryTime(delivery.rawTimes.dropoffEta)}`}</Text>
+            <Text>{`Delivery OTP verified at: ${formatDeliveryTime(delivery.rawTimes.podOtpVerifiedAt)}`}</Text>
+            {notes !== '' ? <Text>{`Notes: ${notes}`}</Text> : null}
+          </Card.Content>
+        </Card>
+
+        <Card mode="contained">
+          <Card.Content style={styles.row}>
+            <MaterialIcons name="delivery-dining" size={28} />
+            <View style={styles.grow}>
+              <Text variant="titleMedium">{riderTitle}</Text>
+              {riderLine !== '' ? <Text>{riderLine}</Text> : null}
+              <Text>Live rider availability is not shown yet.</Text>
+            </View>
+            {mayAssign ? (
+              <Button mode="contained" disabled={assigning} onPress={() => void _assignRiderFlow()}>
+                {assigning ? 'Assigning...' : 'Assign Rider'}
+              </Button>
+            ) : null}
+          </Card.Content>
+        </Card>
+
+        {mayShowOtp ? (
+          <Button mode="outlined" onPress={() => void showOtp()}>
+            Show OTP
+          </Button>
+        ) : null}
+        {mayCancel ? (
+          <Button
+            mode="outlined"
+            disabled={cancelling}
+            onPress={() => {
+              if (!busy.current.cancelling) setConfirmingCancel(true);
+            }}
+          >
+            {cancelling ? 'Cancelling...' : 'Cancel Delivery'}
+          </Button>
+        ) : null}
+
+        <Text variant="titleMedium">Status Timeline</Text>
+        {events.length === 0 ? (
+          <Text>No status events yet.</Text>
+        ) : (
+          events.map((event, index) => <TimelineRow key={`${event.id}-${index}`} event={event} />)
+        )}
+      </ScrollView>
+
+      {riders ? (
+        <RiderPickerSheet
+          riders={riders}
+          onDismiss={() => setRiders(null)}
+          onPick={(rider) => {
+            if (busy.current.assigning) return;
+            setRiders(null);
+            void _assignRider(rider.id);
+          }}
+        />
+      ) : null}
+      {confirmingCancel ? (
+        <CancelDeliveryDialog
+          onAnswer={(note) => {
+            setConfirmingCancel(false);
+            if (note !== null) void _buyerCancel(note);
+          }}
+        />
+      ) : null}
+      <OtpDialog otp={otp} onDone={() => setOtp(null)} />
+    </View>
+  );
+}
+
+/** Answers the note exactly as typed on "Cancel Delivery", null on "Back" or dismissal. */
+function CancelDeliveryDialog({ onAnswer }: { onAnswer: (note: string | null) => void }) {
+  const [note, setNote] = useState('');
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onAnswer(null)}>
+        <Dialog.Title>Cancel Delivery</Dialog.Title>
+        <Dialog.Content>
+          <TextInput testID="cancel-delivery-note" label="Note (optional)" value={note} onChangeText={setNote} />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => onAnswer(null)}>Back</Button>
+          <Button onPress={() => onAnswer(note)}>Cancel Delivery</Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+function TimelineRow({ event }: { event: DeliveryStatusEventModel }) {
+  const status = deliveryStatusPresentation(event.toStatus);
+  const note = event.note?.trim() ?? '';
+  return (
+    <View style={styles.row}>
+      <StatusBadge status={status} size={28} />
+      <View style={styles.grow}>
+        <Text>{_transitionLabel(event.fromStatus, event.toStatus)}</Text>
+        {note !== '' ? <Text>{`Note: ${note}`}</Text> : null}
+        <Text>{`At: ${formatDeliveryTime(event.createdAtText)}`}</Text>
+      </View>
+      <StatusChip status={status} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 16, gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  grow: { flex: 1 },
+  chips: { flexDirection: 'row', gap: 8 },
+});

@@ -1,0 +1,77 @@
+import { useCallback, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { showSnackbar } from '../../core/snackbar_host';
+
+interface NoteRequest {
+  readonly label: string;
+  readonly title: string;
+  readonly hint: string | null;
+  readonly requiredText: boolean;
+}
+
+function NoteDialog({ request, onClose }: { request: NoteRequest; onClose: (value: string | null) => void }) {
+  const [text, setText] = useState('');
+  const confirm = () => {
+    const value = text.trim();
+    if (request.requiredText && value === '') {
+      showSnackbar('Please enter a value.');
+      return;
+    }
+    onClose(value);
+  };
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onClose(null)}>
+        <Dialog.Title>{request.title}</Dialog.Title>
+        <Dialog.Content>
+          <TextInput
+            testID="note-dialog-field"
+            label={request.label}
+            placeholder={request.hint ?? undefined}
+            value={text}
+            onChangeText={setText}
+            autoFocus
+            multiline
+            numberOfLines={2}
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => onClose(null)}>Cancel</Button>
+          <Button onPress={confirm}>Confirm</Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/**
+ * A note dialog the screen awaits: the trimmed text on "Confirm" (possibly ""), null when
+ * cancelled or dismissed. A required value keeps the dialog open while blank.
+ */
+export function useNoteDialog(): {
+  readonly dialog: ReactNode;
+  readonly _promptNoteDialog: (
+    label: string,
+    title: string,
+    hint?: string | null,
+    requiredText?: boolean,
+  ) => Promise<string | null>;
+} {
+  const [request, setRequest] = useState<NoteRequest | null>(null);
+  const resolver = useRef<((value: string | null) => void) | null>(null);
+  const _promptNoteDialog = useCallback(
+    (label: string, title: string, hint: string | null = null, requiredText = false) =>
+      new Promise<string | null>((resolve) => {
+        resolver.current = resolve;
+        setRequest({ label, title, hint, requiredText });
+      }),
+    [],
+  );
+  const close = (value: string | null) => {
+    setRequest(null);
+    resolver.current?.(value);
+    resolver.current = null;
+  };
+  return { dialog: request ? <NoteDialog request={request} onClose={close} /> : null, _promptNoteDialog };
+}

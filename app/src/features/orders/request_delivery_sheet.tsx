@@ -1,0 +1,72 @@
+import { useState } from 'react';
+import { Button, Text, TextInput } from 'react-native-paper';
+import { BottomSheet } from '../../core/bottom_sheet';
+import type { DeliveryRequestInput } from './request_delivery_flow';
+
+/** The five delivery inputs; they live as long as the sheet is shown. */
+export function RequestDeliverySheet({
+  visible,
+  submitting,
+  onDismiss,
+  onSubmit,
+}: {
+  visible: boolean;
+  submitting: boolean;
+  onDismiss: () => void;
+  onSubmit: (input: DeliveryRequestInput) => void;
+}) {
+  return (
+    <BottomSheet visible={visible} onDismiss={onDismiss} testID="request-delivery-sheet">
+      <RequestDeliveryForm submitting={submitting} onSubmit={onSubmit} />
+    </BottomSheet>
+  );
+}
+
+function RequestDeliveryForm({
+  submitting,
+  onSubmit,
+}: {
+  submitting: boolean;
+  onSubmit: (input: DeliveryRequestInput) => void;
+}) {
+  const [pickup, setPickup] = useState('');
+  const [dropoff, setDropoff] = useState('');
+  const [pickupCode, setPickupCode] = useState('');
+  const [dropoffCode, setDropoffCode] = useState('');
+  const [notes, setNotes] = useState('');
+  return (
+    <>
+      <Text variant="titleLarge">Request Delivery</Text>
+      <Text>Enter pickup and dropoff details. After requesting, you can track each delivery step.</Text>
+      <TextInput label="Pickup location" value={pickup} onChangeText={setPickup} disabled={submitting} />
+      <TextInput label="Dropoff location" value={dropoff} onChangeText={setDropoff} disabled={submitting} />
+      <TextInput
+        label="Pickup lastmile code (optional)"
+        value={pickupCode}
+        onChangeText={setPickupCode}
+        disabled={submitting}
+      />
+      <TextInput
+        label="Dropoff lastmile code (optional)"
+        value={dropoffCode}
+        onChangeText={setDropoffCode}
+        disabled={submitting}
+      />
+      <TextInput
+        label="Notes (optional)"
+        value={notes}
+        onChangeText={setNotes}
+        disabled={submitting}
+        multiline
+        numberOfLines={3}
+      />
+      <Button
+        mode="contained"
+        disabled={submitting}
+        onPress={() => onSubmit({ pickup, dropoff, pickupCode, dropoffCode, notes })}
+      >
+        {submitting ? 'Requesting...' : 'Request delivery'}
+      </Button>
+    </>
+  );
+}
