@@ -14,6 +14,9 @@ import { PostDetailScreen } from '../features/post_detail/post_detail_screen';
 import { InterestDebugScreen } from '../features/dev/interest_debug_screen';
 import { OperationsScreen } from '../features/ops/operations_screen';
 import { FollowListScreen } from '../features/profile/follow_list_screen';
+import { DeliveryDetailRoute } from '../features/delivery/delivery_detail_screen';
+import { OrderDetailRoute } from '../features/orders/order_detail_screen';
+import { VendorOrdersScreen } from '../features/orders/vendor_orders_screen';
 
 /** The root navigator, reachable from outside any screen (notification taps, sign-out). */
 export const appNavigatorKey = createNavigationContainerRef<RootStackParamList>();
@@ -76,6 +79,17 @@ export function AppNavigator({ theme }: { theme: QvThemeData }) {
           options={{ headerShown: false }}
         />
         <Stack.Screen name="FollowList" component={FollowListScreen} options={{ headerShown: false }} />
+        <Stack.Screen name="OrderDetail" component={OrderDetailRoute} options={{ title: 'Order Details' }} />
+        <Stack.Screen
+          name="VendorOrders"
+          component={VendorOrdersScreen}
+          options={{ title: 'Vendor Dashboard' }}
+        />
+        <Stack.Screen
+          name="DeliveryDetail"
+          component={DeliveryDetailRoute}
+          options={{ title: 'Delivery Details' }}
+        />
       </Stack.Navigator>
     </NavigationContainer>
   );

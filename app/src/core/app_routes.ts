@@ -1,3 +1,4 @@
+import type { DeliveryRequestModel } from '../data/models/delivery_request_model';
 import type { ChatParams } from '../features/chat/chat_navigation';
 import type { ImageAttachmentParams } from '../features/chat/image_attachment_screen';
 import type { PostDetailParams } from '../features/post_detail/post_detail_screen';
@@ -17,6 +18,9 @@ export type RootStackParamList = {
   Chat: ChatParams;
   ImageAttachment: ImageAttachmentParams;
   FollowList: FollowListParams;
+  OrderDetail: { orderId: string };
+  VendorOrders: undefined;
+  DeliveryDetail: { delivery: DeliveryRequestModel };
 };
 
 export type RouteName = keyof RootStackParamList;

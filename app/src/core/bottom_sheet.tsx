@@ -30,7 +30,11 @@ export function BottomSheet({
         contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
       >
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <ScrollView testID={testID} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+          <ScrollView
+            testID={testID}
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={styles.content}
+          >
             {children}
           </ScrollView>
         </KeyboardAvoidingView>

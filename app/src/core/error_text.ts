@@ -1,8 +1,12 @@
-/** The text form of a failure: an error's message (backend errors are plain objects with one). */
+/** An error's text for the debug log: backend errors arrive as plain objects with a message. */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && 'message' in error && typeof error.message === 'string') {
-    return error.message;
+  if (error instanceof Error) return String(error);
+  if (
+    typeof error === 'object' &&
+    error !== null &&
+    typeof (error as { message?: unknown }).message === 'string'
+  ) {
+    return (error as { message: string }).message;
   }
   return String(error);
 }

@@ -16,7 +16,6 @@ const snackbarStore = createStore<SnackbarState>(() => ({
   durationMs: SNACKBAR_DURATION_MS,
 }));
 
-
 /** Shows a short message at the bottom (4 seconds unless told); a new message replaces the shown one. */
 export function showSnackbar(message: string, durationMs = SNACKBAR_DURATION_MS): void {
   snackbarStore.setState((s) => ({ message, serial: s.serial + 1, durationMs }));
@@ -33,12 +32,7 @@ export function currentSnackbarMessage(): string | null {
 export function SnackbarHost() {
   const { message, serial, durationMs } = useStore(snackbarStore);
   return (
-    <Snackbar
-      key={serial}
-      visible={message !== null}
-      onDismiss={hideSnackbar}
-      duration={durationMs}
-    >
+    <Snackbar key={serial} visible={message !== null} onDismiss={hideSnackbar} duration={durationMs}>
       {message ?? ''}
     </Snackbar>
   );

@@ -60,12 +60,14 @@ export function DeliveryDetailScreen({ delivery: initial }: { delivery: Delivery
 
   const riderOf = useCallback(
     (request: DeliveryRequestModel) =>
-      request.assignedRiderId ? profileRepo.fetchProfileByUserId(request.assignedRiderId) : Promise.resolve(null),
+      request.assignedRiderId
+        ? profileRepo.fetchProfileByUserId(request.assignedRiderId)
+        : Promise.resolve(null),
     [profileRepo],
   );
 
-  const _load = useCallback(async () => {
-    setLoading(true);
+  /** Reads the request, its timeline and the profiles, one after another; null when a read failed. */
+  const fetchAll = useCallback(async (): Promise<Loaded | null> => {
     try {
       const row = await supabase.from('delivery_requests').select('*').eq('id', deliveryId).single();
       if (row.error) throw row.error;
@@ -79,29 +81,42 @@ export function DeliveryDetailScreen({ delivery: initial }: { delivery: Delivery
       const myId = session.session?.user.id ?? null;
       const mine = myId ? await profileRepo.fetchProfileByUserId(myId) : null;
       const request = DeliveryRequestModel.fromMap(row.data as Record<string, unknown>);
-      const loaded: Loaded = {
+      return {
         delivery: request,
         events: readMapList(rows.data).map(DeliveryStatusEventModel.fromMap),
         myProfile: mine,
         riderProfile: await riderOf(request),
       };
+    } catch (error) {
+      debugLog(`Failed to load delivery details: ${errorText(error)}`);
+      return null;
+    }
+  }, [supabase, deliveryId, profileRepo, riderOf]);
+
+  /** A failed reload keeps the values shown. */
+  const applyLoaded = useCallback(
+    (loaded: Loaded | null) => {
       if (!isMounted()) return;
+      setLoading(false);
+      if (loaded === null) {
+        showSnackbar('Could not refresh delivery details. Pull to retry.');
+        return;
+      }
       setDelivery(loaded.delivery);
       setMyProfile(loaded.myProfile);
       setRiderProfile(loaded.riderProfile);
       setEvents(loaded.events);
-      setLoading(false);
-    } catch (error) {
-      debugLog(`Failed to load delivery details: ${errorText(error)}`);
-      if (isMounted()) {
-        setLoading(false);
-        showSnackbar('Could not refresh delivery details. Pull to retry.');
-      }
-    }
-  }, [supabase, deliveryId, profileRepo, riderOf, isMounted]);
+    },
+    [isMounted],
+  );
+
+  const _load = () => {
+    setLoading(true);
+    return fetchAll().then(applyLoaded);
+  };
 
   useEffect(() => {
-    void _load();
+    void fetchAll().then(applyLoaded);
     const eventFeed = deliveryRepo.subscribeToDeliveryEvents(deliveryId, (event) => {
       if (isMounted()) setEvents((shown) => [...shown, event]);
     });
@@ -120,19 +135,28 @@ export function DeliveryDetailScreen({ delivery: initial }: { delivery: Delivery
       eventFeed.cancel();
       requestFeed.cancel();
     };
-  }, [deliveryRepo, deliveryId, _load, riderOf, isMounted]);
+  }, [deliveryRepo, deliveryId, fetchAll, applyLoaded, riderOf, isMounted]);
 
   const isRequester = userId !== null && userId === delivery.requesterId;
   const isVendor = userId !== null && userId === delivery.vendorId;
   const isAdmin = (myProfile?.role ?? '').toLowerCase() === 'admin';
   const mayAssign = (isVendor || isAdmin) && delivery.status === 'submitted';
   const mayCancel = isRequester && ['submitted', 'assigned', 'accepted'].includes(delivery.status);
-  const mayShowOtp = isRequester && !['delivered', 'cancelled'].includes(delivery.status.trim().toLowerCase());
+  const mayShowOtp =
+    isRequester && !['delivered', 'cancelled'].includes(delivery.status.trim().toLowerCase());
 
   /** Best effort: the action is done whether or not its notice was sent. */
   const notify = async (recipientId: string, type: string, title: string, body: string) => {
     try {
-      await notificationRepo.createNotification(recipientId, userId, type, title, body, 'delivery', deliveryId);
+      await notificationRepo.createNotification(
+        recipientId,
+        userId,
+        type,
+        title,
+        body,
+        'delivery',
+        deliveryId,
+      );
     } catch (error) {
       debugLog(`Create notification error: ${errorText(error)}`);
     }
@@ -350,7 +374,12 @@ function CancelDeliveryDialog({ onAnswer }: { onAnswer: (note: string | null) =>
       <Dialog visible onDismiss={() => onAnswer(null)}>
         <Dialog.Title>Cancel Delivery</Dialog.Title>
         <Dialog.Content>
-          <TextInput testID="cancel-delivery-note" label="Note (optional)" value={note} onChangeText={setNote} />
+          <TextInput
+            testID="cancel-delivery-note"
+            label="Note (optional)"
+            value={note}
+            onChangeText={setNote}
+          />
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={() => onAnswer(null)}>Back</Button>

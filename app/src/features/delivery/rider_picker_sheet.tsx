@@ -11,7 +11,8 @@ export function filterRiders(riders: readonly ProfileModel[], search: string): P
   if (needle === '') return [...riders];
   return riders.filter(
     (rider) =>
-      (rider.fullName ?? '').toLowerCase().includes(needle) || (rider.username ?? '').toLowerCase().includes(needle),
+      (rider.fullName ?? '').toLowerCase().includes(needle) ||
+      (rider.username ?? '').toLowerCase().includes(needle),
   );
 }
 

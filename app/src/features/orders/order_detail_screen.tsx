@@ -82,31 +82,47 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
   const [otp, setOtp] = useState<string | null>(null);
   const otpClosed = useRef<(() => void) | null>(null);
 
-  /** Loads the order's newest delivery; a failure keeps the previous one, silently. */
-  const _loadOrderDelivery = useCallback(async (): Promise<DeliveryRequestModel | null> => {
-    setCheckingDelivery(true);
+  /** The order's newest delivery; undefined when the read failed. */
+  const fetchOrderDelivery = useCallback(async (): Promise<DeliveryRequestModel | null | undefined> => {
     try {
-      const loaded = await deliveryRepo.fetchForOrder(orderId);
-      if (isMounted()) {
+      return await deliveryRepo.fetchForOrder(orderId);
+    } catch {
+      return undefined;
+    }
+  }, [deliveryRepo, orderId]);
+
+  /** A failed read keeps the previous delivery, silently. Answers what the screen holds. */
+  const applyOrderDelivery = useCallback(
+    (loaded: DeliveryRequestModel | null | undefined): DeliveryRequestModel | null => {
+      if (!isMounted()) return deliveryRef.current;
+      if (loaded !== undefined) {
         deliveryRef.current = loaded;
         setDelivery(loaded);
       }
-    } catch {
-      // Silent by design: the section shows what was loaded before.
-    }
-    if (isMounted()) setCheckingDelivery(false);
-    return deliveryRef.current;
-  }, [deliveryRepo, orderId, isMounted]);
+      setCheckingDelivery(false);
+      return deliveryRef.current;
+    },
+    [isMounted],
+  );
 
+  const _loadOrderDelivery = () => {
+    setCheckingDelivery(true);
+    return fetchOrderDelivery().then(applyOrderDelivery);
+  };
+
+  // Checking starts out set, so the first load only fetches.
   useEffect(() => {
-    void _loadOrderDelivery();
-  }, [_loadOrderDelivery]);
+    void fetchOrderDelivery().then(applyOrderDelivery);
+  }, [fetchOrderDelivery, applyOrderDelivery]);
 
-  const reloadDetails = () => queryClient.invalidateQueries({ queryKey: orderDetailsProvider(orderId).queryKey });
+  const reloadDetails = () =>
+    queryClient.invalidateQueries({ queryKey: orderDetailsProvider(orderId).queryKey });
 
   const _onRefresh = async () => {
     setRefreshing(true);
-    const ratingReload = queryClient.invalidateQueries({ queryKey: myRatingForOrderProvider(orderId).queryKey });
+    const ratingReload = queryClient.invalidateQueries({
+      queryKey: myRatingForOrderProvider(orderId).queryKey,
+    });
     await reloadDetails();
     const failed = queryClient.getQueryState(orderDetailsProvider(orderId).queryKey)?.status === 'error';
     if (!failed) await _loadOrderDelivery();
@@ -117,7 +133,15 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
   /** Best effort: a completed action is never reported as failed because its notice was not sent. */
   const notifyBuyer = async (order: OrderModel, type: string, title: string, body: string) => {
     try {
-      await notificationRepo.createNotification(order.buyerId, order.vendorId, type, title, body, 'order', orderId);
+      await notificationRepo.createNotification(
+        order.buyerId,
+        order.vendorId,
+        type,
+        title,
+        body,
+        'order',
+        orderId,
+      );
     } catch (error) {
       debugLog(`Create notification error: ${errorText(error)}`);
     }
@@ -252,7 +276,9 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
             <View style={styles.grow}>
               <Text variant="titleMedium">{status.label}</Text>
               <Text>{status.description}</Text>
-              <Text>{orderNextActionText(order.status, { isBuyer, isVendor, hasDelivery: delivery !== null })}</Text>
+              <Text>
+                {orderNextActionText(order.status, { isBuyer, isVendor, hasDelivery: delivery !== null })}
+              </Text>
             </View>
             <StatusChip status={status} />
           </Card.Content>
@@ -342,7 +368,11 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
         ) : null}
 
         <Text variant="titleMedium">Timeline</Text>
-        {events.length === 0 ? <Text>No status events yet.</Text> : events.map((e) => <TimelineRow key={e.id} event={e} />)}
+        {events.length === 0 ? (
+          <Text>No status events yet.</Text>
+        ) : (
+          events.map((e) => <TimelineRow key={e.id} event={e} />)
+        )}
       </ScrollView>
 
       {dialog}

@@ -70,11 +70,13 @@ function VendorOrdersBody({ userId }: { userId: string }) {
   let body;
   if (profile.isPending) body = <Spaced height={240} progress />;
   else if (profile.isError) body = <Spaced height={240} text="Could not connect. Please try again." />;
-  else if (!managesOrders(profile.data)) body = <Spaced height={80} text="Switch your role to Vendor to manage orders." />;
+  else if (!managesOrders(profile.data))
+    body = <Spaced height={80} text="Switch your role to Vendor to manage orders." />;
   else if (orders.isPending) body = <Spaced height={240} progress />;
   else if (orders.isError) body = <Spaced height={80} text="Could not connect. Please try again." />;
   else if (orders.data.length === 0) body = <Spaced height={80} text="No buyer orders yet." />;
-  else body = orders.data.map((order) => <OrderCard key={order.id} order={order} onPress={() => open(order)} />);
+  else
+    body = orders.data.map((order) => <OrderCard key={order.id} order={order} onPress={() => open(order)} />);
 
   return (
     <ScrollView

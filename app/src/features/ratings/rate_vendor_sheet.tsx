@@ -29,7 +29,15 @@ export function RateVendorSheet({
   );
 }
 
-function RateVendorForm({ orderId, vendorId, onSaved }: { orderId: string; vendorId: string; onSaved: () => void }) {
+function RateVendorForm({
+  orderId,
+  vendorId,
+  onSaved,
+}: {
+  orderId: string;
+  vendorId: string;
+  onSaved: () => void;
+}) {
   const theme = useTheme<QvThemeData>();
   const repo = useProvider(ratingsRepoProvider);
   const isMounted = useIsMounted();
@@ -77,7 +85,14 @@ function RateVendorForm({ orderId, vendorId, onSaved }: { orderId: string; vendo
           );
         })}
       </View>
-      <TextInput label="Review (optional)" value={review} onChangeText={setReview} multiline numberOfLines={4} />
+      <TextInput
+        testID="rating-review"
+        label="Review (optional)"
+        value={review}
+        onChangeText={setReview}
+        multiline
+        numberOfLines={4}
+      />
       <Button mode="contained" disabled={submitting} onPress={() => void _submit()}>
         {submitting ? 'Submitting...' : 'Submit Rating'}
       </Button>
