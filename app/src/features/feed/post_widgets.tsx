@@ -7,7 +7,7 @@ import type { QvThemeData } from '../../core/qv_theme';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
-/** A round picture, or an icon on a tinted disc when there is none. */
+/** A round picture, or an icon on a tinted disc when there is none or it fails to load. */
 export function RoundAvatar({
   url,
   size,
@@ -18,8 +18,19 @@ export function RoundAvatar({
   fallbackIcon: IconName;
 }) {
   const theme = useTheme<QvThemeData>();
+  const [failed, setFailed] = useState(false);
   const frame = { width: size, height: size, borderRadius: size / 2 };
-  if (url) return <Image source={{ uri: url }} style={frame} contentFit="cover" cachePolicy="memory-disk" />;
+  if (url && !failed) {
+    return (
+      <Image
+        source={{ uri: url }}
+        style={frame}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+        onError={() => setFailed(true)}
+      />
+    );
+  }
   return (
     <View style={[frame, styles.center, { backgroundColor: theme.colors.secondaryContainer }]}>
       <MaterialCommunityIcons
