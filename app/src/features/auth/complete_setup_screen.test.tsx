@@ -133,6 +133,16 @@ describe('CompleteSetupScreen', () => {
     rpc.mockRestore();
   });
 
+  it('offers Rider to a rider until another role is chosen', async () => {
+    await mount(user, { role: 'rider' });
+    await fireEvent.press(screen.getByTestId('role-dropdown'));
+    expect(await screen.findByTestId('role-item-rider')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('role-item-customer'));
+    await fireEvent.press(screen.getByTestId('role-dropdown'));
+    expect(await screen.findByTestId('role-item-vendor')).toBeTruthy();
+    expect(screen.queryByTestId('role-item-rider')).toBeNull();
+  });
+
   it('shows the status box only for a non-blank message', async () => {
     await mount(user, {}, 'Your account setup is not finished yet.');
     expect(screen.getByTestId('setup-status')).toBeTruthy();
