@@ -2,13 +2,20 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { createStore } from 'zustand';
 import type { ActivityRepo } from '../src/data/activity/activity_repo';
 import { activityRepoProvider } from '../src/data/activity/activity_providers';
+import type { ConversationModel } from '../src/data/models/conversation_model';
+import type { VendorModel } from '../src/data/models/vendor_model';
+import { vendorRepoProvider } from '../src/data/providers/vendor_providers';
+import type { VendorRepo } from '../src/data/repos/vendor_repo';
+import type { DeliveryRequestModel } from '../src/data/models/delivery_request_model';
 import { MessageModel } from '../src/data/models/message_model';
+import { deliveryRepoProvider } from '../src/data/providers/delivery_providers';
 import { orderRepoProvider } from '../src/data/providers/order_providers';
 import { chatRepoProvider, storageServiceProvider } from '../src/data/providers/providers';
 import { createAppContainer } from '../src/data/providers/registry';
 import type { PlainProvider } from '../src/data/providers/registry';
 import { StreamController } from '../src/data/realtime/event_stream';
 import type { ChatRepo, MessageAttachmentFields } from '../src/data/repos/chat_repo';
+import type { DeliveryRepo } from '../src/data/repos/delivery_repo';
 import type { OrderRepo } from '../src/data/repos/order_repo';
 import type { StorageService } from '../src/data/services/storage_service';
 import { currentUserIdProvider } from '../src/features/chat/chat_providers';
@@ -47,6 +54,23 @@ export class FakeChatRepo {
   failNextPage: Error | null = null;
   failNextSend: Error | null = null;
   readonly sendGate = new Gate();
+  inbox: ConversationModel[] = [];
+  inboxCalls = 0;
+  inboxError: Error | null = null;
+  readonly dmRequests: string[] = [];
+  readonly dmGate = new Gate();
+
+  async fetchInbox(): Promise<ConversationModel[]> {
+    this.inboxCalls += 1;
+    if (this.inboxError) throw this.inboxError;
+    return this.inbox;
+  }
+
+  async getOrCreateDm(otherUserId: string): Promise<string> {
+    this.dmRequests.push(otherUserId);
+    await this.dmGate.pass();
+    return `dm-${otherUserId}`;
+  }
 
   async fetchMessagesPage(conversationId: string, offset: number): Promise<MessageModel[]> {
     this.pageRequests.push([conversationId, offset]);
@@ -156,12 +180,40 @@ export class FakeOrders {
   }
 }
 
+/** Vendor search by text, recording each text asked for. */
+export class FakeVendorSearch {
+  readonly queries: string[] = [];
+  constructor(public vendors: VendorModel[] = []) {}
+  async searchVendors(_limit: number, query: string): Promise<VendorModel[]> {
+    this.queries.push(query);
+    return this.vendors.filter((v) => v.displayName.toLowerCase().includes(query.toLowerCase()));
+  }
+}
+
+/** Delivery requests per conversation and the live feed the chat screen listens to. */
+export class FakeDeliveries {
+  requests: DeliveryRequestModel[] = [];
+  listCalls = 0;
+  readonly listeners: ((request: DeliveryRequestModel) => void)[] = [];
+  cancelled = 0;
+  async listForConversation(): Promise<DeliveryRequestModel[]> {
+    this.listCalls += 1;
+    return this.requests;
+  }
+  subscribeToDeliveryUpdates(_conversationId: string, onRequest: (request: DeliveryRequestModel) => void) {
+    this.listeners.push(onRequest);
+    return { ready: Promise.resolve(), cancel: () => (this.cancelled += 1) };
+  }
+}
+
 /** An app container for the chat screens, signed in as `userId`. */
 export function chatContainer(userId: string | null = 'me') {
   const chat = new FakeChatRepo();
   const storage = new FakeStorage();
   const orders = new FakeOrders();
   const activity = new FakeActivity();
+  const deliveries = new FakeDeliveries();
+  const vendors = new FakeVendorSearch();
   const platform = createMemoryPlatform();
   // The screens reach the client only through the overridden repositories and the session.
   const supabase = {
@@ -174,7 +226,9 @@ export function chatContainer(userId: string | null = 'me') {
     [orderRepoProvider, orders as unknown as OrderRepo],
     [activityRepoProvider, activity as unknown as ActivityRepo],
     [currentUserIdProvider, createStore(() => ({ userId }))],
+    [deliveryRepoProvider, deliveries as unknown as DeliveryRepo],
+    [vendorRepoProvider, vendors as unknown as VendorRepo],
   ];
   const container = createAppContainer({ supabase, platform, overrides });
-  return { container, chat, storage, orders, activity, platform };
+  return { container, chat, storage, orders, activity, deliveries, vendors, platform };
 }

@@ -1,6 +1,8 @@
 import { createStore } from 'zustand';
 import { chatRepoProvider } from '../../data/providers/providers';
-import { asyncProvider, plainProvider } from '../../data/providers/registry';
+import type { DeliveryRequestModel } from '../../data/models/delivery_request_model';
+import { deliveryRepoProvider } from '../../data/providers/delivery_providers';
+import { asyncProvider, familyProvider, plainProvider } from '../../data/providers/registry';
 
 /** Kept in step with the session by the store itself (see current_user_provider). */
 export { currentUserIdProvider } from '../../data/providers/current_user_provider';
@@ -17,3 +19,27 @@ export interface ChatSendState {
 export const chatSendStateProvider = plainProvider('chatSendStateProvider', () =>
   createStore<ChatSendState>((set) => ({ sending: false, setSending: (sending) => set({ sending }) })),
 );
+
+/** The delivery requests of one conversation; the chat screen's live feed invalidates it. */
+export const conversationDeliveriesProvider = familyProvider(
+  'conversationDeliveriesProvider',
+  (c, conversationId: string) => c.read(deliveryRepoProvider).listForConversation(conversationId),
+);
+
+/** The newest request (one without a time counts as the oldest); none for no list or an empty one. */
+export function newestDeliveryRequest(
+  requests: readonly DeliveryRequestModel[] | undefined,
+): DeliveryRequestModel | null {
+  if (!requests || requests.length === 0) return null;
+  const timeOf = (r: DeliveryRequestModel) => r.createdAt?.getTime() ?? Number.NEGATIVE_INFINITY;
+  return [...requests].sort((a, b) => {
+    const [ta, tb] = [timeOf(a), timeOf(b)];
+    return ta === tb ? 0 : ta > tb ? -1 : 1;
+  })[0];
+}
+
+/** The chat's delivery banner: follows `conversationDeliveriesProvider(conversationId)`. */
+export const deliveryBannerStateProvider = (conversationId: string) => ({
+  ...conversationDeliveriesProvider(conversationId),
+  select: newestDeliveryRequest,
+});

@@ -8,16 +8,17 @@ import {
   Appbar,
   Avatar,
   Button,
+  Card,
   Dialog,
   IconButton,
   List,
-  Menu,
   Modal,
   Portal,
   Text,
   TextInput,
   useTheme,
 } from 'react-native-paper';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useStore } from 'zustand';
 import { debugLog } from '../../core/logging';
 import type { QvThemeData } from '../../core/qv_theme';
@@ -25,6 +26,7 @@ import { hasRoute } from '../../core/route_results';
 import { showSnackbar } from '../../core/snackbar_host';
 import { useIsMounted } from '../../core/use_is_mounted';
 import { activityRepoProvider } from '../../data/activity/activity_providers';
+import { deliveryRepoProvider } from '../../data/providers/delivery_providers';
 import type { MessageModel } from '../../data/models/message_model';
 import { useAppContainer, useProvider } from '../../data/providers/app_container_context';
 import { chatRepoProvider, storageServiceProvider } from '../../data/providers/providers';
@@ -32,7 +34,12 @@ import { MESSAGE_PAGE_SIZE } from '../../data/repos/chat_repo';
 import { ACCEPTED_EXTENSIONS, prepareAttachment, trustedAttachmentUrl } from './chat_attachments';
 import { _appendUniqueMessages, _removeMessageById, _upsertMessage } from './chat_message_list';
 import type { ChatParams } from './chat_navigation';
-import { chatSendStateProvider, currentUserIdProvider } from './chat_providers';
+import {
+  chatSendStateProvider,
+  conversationDeliveriesProvider,
+  currentUserIdProvider,
+  deliveryBannerStateProvider,
+} from './chat_providers';
 import { CreateOrderSheet } from './create_order_sheet';
 import type { ImageAttachmentParams } from './image_attachment_screen';
 import { MessageBubble } from './message_bubble';
@@ -78,6 +85,9 @@ export function ChatScreen() {
   const activity = useProvider(activityRepoProvider);
   const sendStore = useProvider(chatSendStateProvider);
   const sending = useStore(sendStore, (s) => s.sending);
+  const deliveries = useProvider(deliveryRepoProvider);
+  const queryClient = useQueryClient();
+  const banner = useQuery(deliveryBannerStateProvider(conversationId)).data ?? null;
   const isMounted = useIsMounted();
   const userStore = useProvider(currentUserIdProvider);
   const myId = useStore(userStore, (s) => s.userId);
@@ -197,6 +207,15 @@ export function ChatScreen() {
       void subscription.cancel();
     };
   }, [conversationId, chatRepo, _loadInitial, _catchUp, _isNearBottom, _jumpToBottomSoon, showing]);
+
+  useEffect(() => {
+    const feed = deliveries.subscribeToDeliveryUpdates(conversationId, () => {
+      void queryClient.invalidateQueries({
+        queryKey: conversationDeliveriesProvider(conversationId).queryKey,
+      });
+    });
+    return () => feed.cancel();
+  }, [conversationId, deliveries, queryClient]);
 
   const _loadMore = async () => {
     const id = conversationId;
@@ -460,33 +479,30 @@ export function ChatScreen() {
           <Avatar.Icon size={32} icon="account" />
         )}
         <Appbar.Content title={title} titleStyle={styles.title} />
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <Appbar.Action
-              icon="dots-vertical"
-              accessibilityLabel="Chat menu"
-              onPress={() => setMenuOpen(true)}
-            />
-          }
-        >
-          <Menu.Item
-            title="Create Order"
-            onPress={() => {
-              setMenuOpen(false);
-              _openCreateOrderSheet();
-            }}
-          />
-          <Menu.Item
-            title="Request Delivery"
-            onPress={() => {
-              setMenuOpen(false);
-              _showDeliveryRequestGuidance();
-            }}
-          />
-        </Menu>
+        <Appbar.Action
+          icon="dots-vertical"
+          accessibilityLabel="Chat menu"
+          onPress={() => setMenuOpen(true)}
+        />
       </Appbar.Header>
+      {banner !== null ? (
+        <Card
+          testID="delivery-banner"
+          mode="contained"
+          style={styles.banner}
+          onPress={() => {
+            if (hasRoute(navigation, 'DeliveryDetail')) {
+              navigation.dispatch(StackActions.push('DeliveryDetail', { deliveryRequestId: banner.id }));
+            }
+          }}
+        >
+          <Card.Title
+            title={`Delivery: ${banner.status}`}
+            subtitle={`${banner.pickupLocation ?? '-'} -> ${banner.dropoffLocation ?? '-'}`}
+            left={(p) => <Avatar.Icon {...p} icon="truck-delivery-outline" />}
+          />
+        </Card>
+      ) : null}
       {messageArea}
       <View style={[styles.composer, { borderTopColor: theme.colors.outlineVariant }]}>
         <IconButton
@@ -516,6 +532,27 @@ export function ChatScreen() {
         )}
       </View>
       <Portal>
+        <Modal
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          contentContainerStyle={[styles.menu, { backgroundColor: theme.colors.surface }]}
+          style={styles.menuHost}
+        >
+          <List.Item
+            title="Create Order"
+            onPress={() => {
+              setMenuOpen(false);
+              _openCreateOrderSheet();
+            }}
+          />
+          <List.Item
+            title="Request Delivery"
+            onPress={() => {
+              setMenuOpen(false);
+              _showDeliveryRequestGuidance();
+            }}
+          />
+        </Modal>
         <Modal
           visible={dialog.kind === 'actions'}
           onDismiss={() => setDialog({ kind: 'none' })}
@@ -602,6 +639,7 @@ export function ChatScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  banner: { marginHorizontal: 12, marginTop: 8 },
   title: { fontSize: 18 },
   list: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
@@ -613,6 +651,8 @@ const styles = StyleSheet.create({
   },
   input: { flex: 1, maxHeight: 120 },
   sendBusy: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  menuHost: { justifyContent: 'flex-start', alignItems: 'flex-end', margin: 0 },
+  menu: { marginTop: 56, marginRight: 8, minWidth: 200, borderRadius: 8, paddingVertical: 4 },
   sheetHost: { justifyContent: 'flex-end', margin: 0 },
   sheet: { paddingVertical: 8, borderTopLeftRadius: 24, borderTopRightRadius: 24 },
 });
