@@ -1,3 +1,4 @@
+import { useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ATTACHMENT_PREFIX, chatContainer, makeMessage } from '../../../test/chat_fakes';
 import { renderInStack } from '../../../test/render_helpers';
@@ -31,8 +32,8 @@ async function openChat(
   setup(parts);
   const opened: [string, unknown][] = [];
   const recordRoute = (name: string) =>
-    function Recorded({ route }: { route: { params?: unknown } }) {
-      opened.push([name, route.params]);
+    function Recorded() {
+      opened.push([name, useRoute().params]);
       return null;
     };
   const rendered = await renderInStack(

@@ -1,3 +1,4 @@
+import { useRoute } from '@react-navigation/native';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { act } from 'react';
 import { chatContainer } from '../../../test/chat_fakes';
@@ -19,8 +20,8 @@ beforeEach(() => {
   hideSnackbar();
 });
 
-function ChatProbe({ route }: { route: { params?: object } }) {
-  chatOpened.push(route.params ?? {});
+function ChatProbe() {
+  chatOpened.push(useRoute().params ?? {});
   return null;
 }
 let chatOpened: object[] = [];
