@@ -36,6 +36,7 @@ import { postRepoProvider, reportRepoProvider, userPostsProvider } from '../../d
 import { feedPaginationControllerProvider } from '../feed/feed_providers';
 import { PostPicture, RoundAvatar, VerifiedBadge } from '../feed/post_widgets';
 import { ReportPostSheet } from '../feed/report_post_sheet';
+import { OrderNowButton } from './order_from_post_sheet';
 import type { ReportAnswer } from '../feed/report_post_sheet';
 import { postActionBusyProvider, postCommentsProvider, togglePostLike } from './post_detail_providers';
 
@@ -294,6 +295,7 @@ export function PostDetailScreen() {
               <Text variant="titleMedium">{`Price: N${formatMoneyWithCommas(post.price)}`}</Text>
             ) : null}
             {(post.caption ?? '').trim() !== '' ? <Text variant="bodyMedium">{post.caption}</Text> : null}
+            <OrderNowButton post={post} />
             <Text variant="titleMedium" style={styles.bold}>
               Comments
             </Text>

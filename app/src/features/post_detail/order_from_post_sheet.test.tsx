@@ -1,0 +1,149 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { Text } from 'react-native';
+import { createStore } from 'zustand';
+import { renderInStack } from '../../../test/render_helpers';
+import { setDebugLogSink } from '../../core/logging';
+import { currentSnackbarMessage, hideSnackbar } from '../../core/snackbar_host';
+import { activityRepoProvider } from '../../data/activity/activity_providers';
+import { PostModel } from '../../data/models/post_model';
+import type { Row } from '../../data/models/readers';
+import { currentUserIdProvider } from '../../data/providers/current_user_provider';
+import type { CurrentUserIdState } from '../../data/providers/current_user_provider';
+import { orderRepoProvider } from '../../data/providers/order_providers';
+import { chatRepoProvider } from '../../data/providers/providers';
+import { createAppContainer } from '../../data/providers/registry';
+import { MemoryDebugLog } from '../../platform/debug_log';
+import { createMemoryPlatform } from '../../platform/platform';
+import { OrderNowButton } from './order_from_post_sheet';
+
+const AUTHOR = 'vendor-1';
+const BUYER = 'buyer-1';
+
+class FakeOrdering {
+  readonly calls: unknown[][] = [];
+  readonly failOnce = new Set<string>();
+  private drafts = 0;
+  private step(name: string, ...args: unknown[]) {
+    this.calls.push([name, ...args]);
+    if (this.failOnce.delete(name)) return Promise.reject(new Error(`${name} failed`));
+    return Promise.resolve();
+  }
+  getOrCreateDm = (other: string) => this.step('getOrCreateDm', other).then(() => 'conv-1');
+  createDraft = (...args: unknown[]) =>
+    this.step('createDraft', ...args).then(() => `order-${++this.drafts}`);
+  addItem = (...args: unknown[]) => this.step('addItem', ...args);
+  submit = (id: string) => this.step('submit', id);
+  trackIntent = (...args: unknown[]) => this.step('trackIntent', ...args);
+}
+
+let log: MemoryDebugLog;
+beforeEach(() => {
+  log = new MemoryDebugLog();
+  setDebugLogSink(log);
+  hideSnackbar();
+});
+
+function OrderStand() {
+  return <Text>order-detail</Text>;
+}
+
+async function mount(fields: Row = {}, userId: string | null = BUYER) {
+  const fake = new FakeOrdering();
+  const container = createAppContainer({
+    supabase: {} as SupabaseClient,
+    platform: createMemoryPlatform(),
+    overrides: [
+      [orderRepoProvider, fake],
+      [chatRepoProvider, fake],
+      [activityRepoProvider, fake],
+      [currentUserIdProvider, createStore<CurrentUserIdState>(() => ({ userId }))],
+    ],
+  });
+  const post = PostModel.fromMap({
+    id: 'post-1',
+    user_id: AUTHOR,
+    caption: ' Suya ',
+    category: 'Snacks',
+    price: 2500,
+    ...fields,
+  });
+  const Post = () => <OrderNowButton post={post} />;
+  const rendered = await renderInStack(container, { Post, OrderDetail: OrderStand });
+  return { fake, ...rendered };
+}
+
+async function orderWith(quantity: string, note = '') {
+  await fireEvent.press(screen.getByText('Order Now'));
+  await fireEvent.changeText(screen.getByTestId('order-quantity'), quantity);
+  await fireEvent.changeText(screen.getByTestId('order-note'), note);
+  const buttons = screen.getAllByText('Order Now');
+  await fireEvent.press(buttons[buttons.length - 1]);
+}
+
+describe('Order from a post', () => {
+  it('refuses the owner without opening the sheet', async () => {
+    await mount({}, AUTHOR);
+    await fireEvent.press(screen.getByText('Order Now'));
+    expect(currentSnackbarMessage()).toBe('You cannot order your own post.');
+    expect(screen.queryByTestId('order-from-post-sheet')).toBeNull();
+  });
+
+  it.each(['0', '-1', 'abc', '', 'Infinity'])('refuses the quantity %p', async (quantity) => {
+    const { fake } = await mount();
+    await orderWith(quantity);
+    expect(currentSnackbarMessage()).toBe('Enter a valid quantity.');
+    expect(fake.calls).toEqual([]);
+  });
+
+  it('creates, fills and submits the order, then opens it', async () => {
+    const { fake, routeNames } = await mount();
+    await orderWith(' 1.5 ', '  extra pepper ');
+    await waitFor(() => expect(routeNames()).toEqual(['Post', 'OrderDetail']));
+    expect(fake.calls).toEqual([
+      ['getOrCreateDm', AUTHOR],
+      ['createDraft', 'conv-1', '  extra pepper ', 'post-1', AUTHOR],
+      ['addItem', 'order-1', 'Suya', 1.5, 2500, null],
+      ['submit', 'order-1'],
+      ['trackIntent', 'order_from_post', 'post-1', 'post', { meta: { order_id: 'order-1' } }],
+    ]);
+    expect(currentSnackbarMessage()).toBe('Order submitted.');
+  });
+
+  it.each([
+    [{ caption: null, category: 'Snacks', price: null }, 'Snacks', null],
+    [{ caption: '  ', category: ' ', price: null }, 'Item from post', null],
+  ])('names the item of %p %p', async (fields, name, price) => {
+    const { fake } = await mount(fields);
+    await orderWith('2');
+    await waitFor(() =>
+      expect(fake.calls.find((c) => c[0] === 'addItem')).toEqual([
+        'addItem',
+        'order-1',
+        name,
+        2,
+        price,
+        null,
+      ]),
+    );
+  });
+
+  it('after a failed submit, a retry submits the same draft without a second one', async () => {
+    const { fake, routeNames } = await mount();
+    fake.failOnce.add('submit');
+    await orderWith('2');
+    await waitFor(() => expect(currentSnackbarMessage()).toBe('This action could not be completed.'));
+    expect(log.lines).toEqual(['Order from post error: Error: submit failed']);
+    const buttons = screen.getAllByText('Order Now');
+    await fireEvent.press(buttons[buttons.length - 1]);
+    await waitFor(() => expect(routeNames()).toEqual(['Post', 'OrderDetail']));
+    expect(fake.calls.map((c) => c[0])).toEqual([
+      'getOrCreateDm',
+      'createDraft',
+      'addItem',
+      'submit',
+      'submit',
+      'trackIntent',
+    ]);
+  });
+});
