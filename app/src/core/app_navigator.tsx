@@ -17,6 +17,7 @@ import { FollowListScreen } from '../features/profile/follow_list_screen';
 import { DeliveryDetailRoute } from '../features/delivery/delivery_detail_screen';
 import { OrderDetailRoute } from '../features/orders/order_detail_screen';
 import { VendorOrdersScreen } from '../features/orders/vendor_orders_screen';
+import { VendorProfileScreen } from '../features/profile/vendor_profile_screen';
 
 /** The root navigator, reachable from outside any screen (notification taps, sign-out). */
 export const appNavigatorKey = createNavigationContainerRef<RootStackParamList>();
@@ -90,6 +91,7 @@ export function AppNavigator({ theme }: { theme: QvThemeData }) {
           component={DeliveryDetailRoute}
           options={{ title: 'Delivery Details' }}
         />
+        <Stack.Screen name="VendorProfile" component={VendorProfileScreen} options={{ headerShown: false }} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -3,6 +3,7 @@ import type { ChatParams } from '../features/chat/chat_navigation';
 import type { ImageAttachmentParams } from '../features/chat/image_attachment_screen';
 import type { PostDetailParams } from '../features/post_detail/post_detail_screen';
 import type { FollowListParams } from '../features/profile/follow_list_screen';
+import type { VendorProfileParams } from '../features/profile/vendor_profile_screen';
 
 /** Every route of the root stack and its parameters. Features add their screens here. */
 export type RootStackParamList = {
@@ -21,6 +22,7 @@ export type RootStackParamList = {
   OrderDetail: { orderId: string };
   VendorOrders: undefined;
   DeliveryDetail: { delivery: DeliveryRequestModel };
+  VendorProfile: VendorProfileParams;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -1,5 +1,8 @@
 import type { ComponentType } from 'react';
+import { DiscoverScreen } from '../features/discover/discover_screen';
 import { FeedScreen } from '../features/feed/feed_screen';
+import { ProfileScreen } from '../features/profile/profile_screen';
+import { SearchScreen } from '../features/search/search_screen';
 
 /** What every tab page receives from the shell. */
 export interface ShellTabPageProps {
@@ -24,4 +27,19 @@ export interface ShellTab {
  */
 export const shellTabs: readonly ShellTab[] = [
   { name: 'Home', icon: 'home', label: 'Home', component: FeedScreen, vendorOnly: false },
+  { name: 'Search', icon: 'magnify', label: 'Search', component: SearchScreen, vendorOnly: false },
+  {
+    name: 'Discover',
+    icon: 'compass-outline',
+    label: 'Discover',
+    component: DiscoverScreen,
+    vendorOnly: false,
+  },
+  {
+    name: 'Profile',
+    icon: 'account-circle-outline',
+    label: 'Profile',
+    component: ProfileScreen,
+    vendorOnly: false,
+  },
 ];

@@ -16,26 +16,29 @@ export function ReportPostSheet({
   visible,
   onSubmit,
   onDismiss,
+  title = 'Report post',
 }: {
   visible: boolean;
   onSubmit: (answer: ReportAnswer) => void;
   onDismiss: () => void;
+  /** The sheet's heading; a user report reads "Report user". */
+  title?: string;
 }) {
   return (
     <QvBottomSheet visible={visible} onDismiss={onDismiss} testID="report-post-sheet">
-      {visible ? <ReportForm onSubmit={onSubmit} /> : null}
+      {visible ? <ReportForm onSubmit={onSubmit} title={title} /> : null}
     </QvBottomSheet>
   );
 }
 
-function ReportForm({ onSubmit }: { onSubmit: (answer: ReportAnswer) => void }) {
+function ReportForm({ onSubmit, title }: { onSubmit: (answer: ReportAnswer) => void; title: string }) {
   const theme = useTheme<QvThemeData>();
   const [reason, setReason] = useState<string>('Spam');
   const [details, setDetails] = useState('');
   const [menuOpen, setMenuOpen] = useState(false);
   return (
     <View style={styles.form}>
-      <Text variant="titleMedium">Report post</Text>
+      <Text variant="titleMedium">{title}</Text>
       <Menu
         visible={menuOpen}
         onDismiss={() => setMenuOpen(false)}

@@ -1,0 +1,198 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { useQuery } from '@tanstack/react-query';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Chip, List, Text, useTheme } from 'react-native-paper';
+import { errorText } from '../../core/error_text';
+import { formatMoneyWithCommas } from '../../core/formatters';
+import { personDisplayName } from '../../core/person_display';
+import { QvAppBar } from '../../core/qv_app_bar';
+import type { QvThemeData } from '../../core/qv_theme';
+import { useIsMounted } from '../../core/use_is_mounted';
+import type { PostModel } from '../../data/models/post_model';
+import type { RecommendedVendor } from '../../data/models/profile_model';
+import { useAppContainer } from '../../data/providers/app_container_context';
+import { RoundAvatar } from '../feed/post_widgets';
+import {
+  discoverPostsProvider,
+  recommendedVendorsProvider,
+  trendingCategoriesProvider,
+} from './discover_providers';
+
+const VENDORS_SHOWN = 6;
+const POSTS_SHOWN = 12;
+
+/** "All" passes every post; otherwise the trimmed category must match, ignoring letter case. */
+export function _matchesCategory(post: PostModel, selected: string): boolean {
+  if (selected === 'All') return true;
+  return (post.category ?? '').trim().toLowerCase() === selected.toLowerCase();
+}
+
+/** "{category} • N{price} • {likes} likes", each part only when present (the likes always). */
+export function _postSubtitle(post: PostModel): string {
+  const category = (post.category ?? '').trim();
+  return [
+    category !== '' ? category : null,
+    post.price !== null ? `N${formatMoneyWithCommas(post.price)}` : null,
+    `${post.likesCount} likes`,
+  ]
+    .filter((part) => part !== null)
+    .join(' • ');
+}
+
+/** Trending categories, the most followed vendors and the newest posts of the chosen category. */
+export function DiscoverScreen() {
+  const { queryClient } = useAppContainer();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const isMounted = useIsMounted();
+  const categories = useQuery(trendingCategoriesProvider);
+  const vendors = useQuery(recommendedVendorsProvider);
+  const posts = useQuery(discoverPostsProvider);
+  const [selected, setSelected] = useState('All');
+  const [refreshing, setRefreshing] = useState(false);
+
+  const _refresh = async () => {
+    setRefreshing(true);
+    await Promise.all(
+      [trendingCategoriesProvider, recommendedVendorsProvider, discoverPostsProvider].map((p) =>
+        queryClient.invalidateQueries({ queryKey: p.queryKey }),
+      ),
+    );
+    if (isMounted()) setRefreshing(false);
+  };
+
+  let categorySection;
+  if (categories.isPending) categorySection = <SmallProgress />;
+  else if (categories.isError) categorySection = <Text>Unable to load categories</Text>;
+  else {
+    const names = ['All', ...categories.data.filter((name) => name.trim() !== '')];
+    categorySection = (
+      <View style={styles.chips}>
+        {names.map((name, index) => (
+          <Chip
+            key={`${name}-${index}`}
+            selected={name === selected}
+            showSelectedCheck={false}
+            onPress={() => setSelected(name)}
+          >
+            {name}
+          </Chip>
+        ))}
+      </View>
+    );
+  }
+
+  let vendorSection;
+  if (vendors.isPending) vendorSection = <SmallProgress />;
+  else if (vendors.isError)
+    vendorSection = <Text>{`Unable to load vendors: ${errorText(vendors.error)}`}</Text>;
+  else if (vendors.data.length === 0) vendorSection = <Text>No vendors found.</Text>;
+  else {
+    const top = [...vendors.data].sort((a, b) => b.followerCount - a.followerCount).slice(0, VENDORS_SHOWN);
+    vendorSection = top.map((vendor, index) => (
+      <_VendorRow
+        key={`${vendor.profile.id}-${index}`}
+        vendor={vendor}
+        onPress={() => navigation.navigate('VendorProfile', { userId: vendor.profile.id, source: 'unknown' })}
+      />
+    ));
+  }
+
+  let postSection;
+  if (posts.isPending) postSection = <SmallProgress />;
+  else if (posts.isError) postSection = <Text>Unable to load posts.</Text>;
+  else {
+    const shown = posts.data.filter((post) => _matchesCategory(post, selected)).slice(0, POSTS_SHOWN);
+    postSection =
+      shown.length === 0 ? (
+        <Text>{`No posts found for ${selected}.`}</Text>
+      ) : (
+        shown.map((post) => (
+          <_DiscoverPostTile
+            key={post.id}
+            post={post}
+            onPress={() => navigation.navigate('PostDetail', { post })}
+          />
+        ))
+      );
+  }
+
+  return (
+    <View style={styles.fill}>
+      <QvAppBar title="Discover" />
+      <ScrollView
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} />}
+        testID="discover-scroll"
+      >
+        <Text variant="titleMedium">Trending categories</Text>
+        {categorySection}
+        <Text variant="titleMedium" style={styles.heading}>
+          Trending vendors
+        </Text>
+        {vendorSection}
+        <Text variant="titleMedium" style={styles.heading}>
+          Posts
+        </Text>
+        {postSection}
+      </ScrollView>
+    </View>
+  );
+}
+
+function SmallProgress() {
+  return <ActivityIndicator size="small" style={styles.progress} />;
+}
+
+export function _VendorRow({ vendor, onPress }: { vendor: RecommendedVendor; onPress: () => void }) {
+  const { profile } = vendor;
+  return (
+    <List.Item
+      title={personDisplayName(profile.fullName, profile.username, 'vendor')}
+      description={`${profile.vendorType ?? 'Vendor'} • ${profile.location ?? 'Nigeria'}`}
+      onPress={onPress}
+      left={() => <RoundAvatar url={profile.avatarUrl || null} size={44} fallbackIcon="storefront-outline" />}
+      right={() => <Text style={styles.followers}>{`${vendor.followerCount} followers`}</Text>}
+    />
+  );
+}
+
+/** One post as a list row: thumbnail, caption (or "Post") and its category, price and likes. */
+export function _DiscoverPostTile({ post, onPress }: { post: PostModel; onPress: () => void }) {
+  const caption = (post.caption ?? '').trim();
+  return (
+    <List.Item
+      title={caption !== '' ? caption : 'Post'}
+      titleNumberOfLines={1}
+      titleEllipsizeMode="tail"
+      description={_postSubtitle(post)}
+      onPress={onPress}
+      left={() => <Thumbnail url={post.mediaUrl} />}
+    />
+  );
+}
+
+function Thumbnail({ url }: { url: string | null }) {
+  const theme = useTheme<QvThemeData>();
+  if (url) return <Image source={{ uri: url }} style={styles.thumb} contentFit="cover" />;
+  return (
+    <View style={[styles.thumb, styles.center, { backgroundColor: theme.colors.surfaceVariant }]}>
+      <MaterialCommunityIcons name="image-outline" size={22} color={theme.colors.onSurfaceVariant} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: 16, gap: 8, flexGrow: 1 },
+  heading: { marginTop: 12 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  progress: { alignSelf: 'center', margin: 8 },
+  followers: { alignSelf: 'center' },
+  thumb: { width: 48, height: 48, borderRadius: 10 },
+  center: { alignItems: 'center', justifyContent: 'center' },
+});

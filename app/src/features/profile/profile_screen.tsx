@@ -1,0 +1,360 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { CommonActions, useNavigation } from '@react-navigation/native';
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, Menu, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Centered } from '../../core/centered';
+import { ConfirmDialog } from '../../core/confirm_dialog';
+import { errorText } from '../../core/error_text';
+import { debugLog } from '../../core/logging';
+import { isVerifiedStatus } from '../../core/person_display';
+import { QvAppBar } from '../../core/qv_app_bar';
+import type { QvThemeData } from '../../core/qv_theme';
+import { hasRoute, pushForResult } from '../../core/route_results';
+import { sessionScopedKeys } from '../../core/session_providers';
+import { showSnackbar } from '../../core/snackbar_host';
+import { useIsMounted } from '../../core/use_is_mounted';
+import type { ProfileModel } from '../../data/models/profile_model';
+import type { VerificationRequestModel } from '../../data/models/verification_request_model';
+import { useAppContainer } from '../../data/providers/app_container_context';
+import { myPostsProvider } from '../../data/providers/post_providers';
+import {
+  followCountsProvider,
+  myProfileProvider,
+  profileRepoProvider,
+} from '../../data/providers/profile_providers';
+import { myLatestVerificationRequestProvider } from '../../data/providers/providers';
+import { RoundAvatar, VerifiedBadge } from '../feed/post_widgets';
+import { pinSessionManagerProvider } from '../pin/pin_session_manager';
+import { RequestVerificationSheet } from '../verification/request_verification_sheet';
+import { FollowStatsRow, PostGrid, formatStoredDate } from './profile_widgets';
+import { useSignedInUserId } from './signed_in_user';
+
+const FAILED = 'This action could not be completed.';
+
+const lowerTrim = (text: string | null) => (text ?? '').trim().toLowerCase();
+
+/** Vendor by role, or by any non-blank vendor type. */
+export function _isVendor(profile: ProfileModel): boolean {
+  return lowerTrim(profile.role) === 'vendor' || (profile.vendorType ?? '').trim() !== '';
+}
+
+export function _isAdmin(profile: ProfileModel): boolean {
+  return lowerTrim(profile.role) === 'admin';
+}
+
+export const _isVerifiedStatus = isVerifiedStatus;
+
+type PendingDialog = 'logout' | 'delete' | null;
+
+/** The signed-in user's own profile: header, verification, role entries, statistics, posts. */
+export function ProfileScreen() {
+  const container = useAppContainer();
+  const { queryClient, supabase } = container;
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const isMounted = useIsMounted();
+  const userId = useSignedInUserId();
+  const profile = useQuery(myProfileProvider);
+  const posts = useQuery(myPostsProvider);
+  const counts = useQuery({ ...followCountsProvider(userId ?? ''), enabled: userId !== null });
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [dialog, setDialog] = useState<PendingDialog>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const canEdit = hasRoute(navigation, 'EditProfile');
+
+  const _refresh = async () => {
+    setRefreshing(true);
+    void queryClient.invalidateQueries({ queryKey: sessionScopedKeys.myLatestVerificationRequest });
+    await Promise.all([
+      queryClient.invalidateQueries({ queryKey: sessionScopedKeys.myProfile }),
+      queryClient.invalidateQueries({ queryKey: sessionScopedKeys.myPosts }),
+    ]);
+    if (isMounted()) setRefreshing(false);
+  };
+
+  const _onMenu = (value: 'edit' | 'logout' | 'delete_request') => {
+    setMenuOpen(false);
+    if (value === 'edit') {
+      void pushForResult(navigation, 'EditProfile', {}).then(() =>
+        queryClient.invalidateQueries({ queryKey: sessionScopedKeys.myProfile }),
+      );
+    } else if (value === 'logout') {
+      setDialog('logout');
+    } else {
+      void _deleteAccount();
+    }
+  };
+
+  const _logout = async () => {
+    setDialog(null);
+    try {
+      const { error } = await supabase.auth.signOut();
+      if (error) throw error;
+    } catch (error) {
+      debugLog(`Logout error: ${errorText(error)}`);
+      if (isMounted()) showSnackbar(FAILED);
+    }
+  };
+
+  const _deleteAccount = async () => {
+    const { data } = await supabase.auth.getSession();
+    const session = data.session;
+    if (!session || !session.user || !session.access_token) {
+      if (isMounted()) showSnackbar('Your session has expired. Please sign in again to delete your account.');
+      return;
+    }
+    if (isMounted()) setDialog('delete');
+  };
+
+  const _confirmDelete = async () => {
+    setDialog(null);
+    try {
+      await container.read(profileRepoProvider).deleteMyAccount();
+      await container.read(pinSessionManagerProvider).clear();
+      const { error } = await supabase.auth.signOut();
+      if (error) throw error;
+      if (isMounted()) _resetToAuthGate(navigation);
+    } catch (error) {
+      debugLog(`Delete account error: ${errorText(error)}`);
+      if (isMounted()) showSnackbar(FAILED);
+    }
+  };
+
+  const _closeVerificationSheet = (sent: boolean) => {
+    setSheetOpen(false);
+    if (!sent) return;
+    void queryClient.invalidateQueries({ queryKey: sessionScopedKeys.myLatestVerificationRequest });
+    void queryClient.invalidateQueries({ queryKey: sessionScopedKeys.myProfile });
+  };
+
+  let profileSection;
+  if (profile.isPending) profileSection = <Centered testID="profile-loading" />;
+  else if (profile.isError) profileSection = <Centered text="Could not connect. Please try again." />;
+  else {
+    const me = profile.data;
+    profileSection = (
+      <View style={styles.section}>
+        <View style={styles.header}>
+          <RoundAvatar url={me.avatarUrl || null} size={84} fallbackIcon="account" />
+          <View style={styles.headerText}>
+            <View style={styles.nameRow}>
+              <Text variant="headlineSmall" numberOfLines={1} style={styles.shrink}>
+                {me.fullName ?? 'User'}
+              </Text>
+              {isVerifiedStatus(me.verificationStatus) ? <VerifiedBadge /> : null}
+            </View>
+            <Text variant="bodyMedium">@{me.username ?? 'username'}</Text>
+            {(me.phoneNumber ?? '').trim() !== '' ? <Text variant="bodySmall">{me.phoneNumber}</Text> : null}
+            {(me.location ?? '').trim() !== '' ? <Text variant="bodySmall">{me.location}</Text> : null}
+          </View>
+        </View>
+        {(me.bio ?? '').trim() !== '' ? <Text variant="bodyMedium">{me.bio}</Text> : null}
+        <VerificationSection profile={me} onRequest={() => setSheetOpen(true)} />
+        {_isVendor(me) && hasRoute(navigation, 'VendorOrders') ? (
+          <EntryCard
+            title="Vendor Dashboard"
+            line="Review buyer orders and accept or decline them."
+            icon="storefront-outline"
+            onPress={() => navigation.navigate('VendorOrders')}
+          />
+        ) : null}
+        {_isAdmin(me) ? (
+          <EntryCard
+            title="Operations Console"
+            line="Internal admin-only launch visibility."
+            icon="view-dashboard-outline"
+            onPress={() => navigation.navigate('Operations')}
+          />
+        ) : null}
+        {userId !== null && counts.isSuccess ? (
+          <FollowStatsRow
+            postCount={posts.data?.length ?? 0}
+            counts={counts.data}
+            onOpenList={(showFollowers) => navigation.navigate('FollowList', { userId, showFollowers })}
+          />
+        ) : null}
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.fill}>
+      <QvAppBar title="Profile" onTitleLongPress={() => navigation.navigate('InterestDebug')}>
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={
+            <Appbar.Action
+              icon="dots-vertical"
+              onPress={() => setMenuOpen(true)}
+              accessibilityLabel="Profile menu"
+            />
+          }
+        >
+          {canEdit ? <Menu.Item title="Edit profile" onPress={() => _onMenu('edit')} /> : null}
+          <Menu.Item title="Log out" onPress={() => _onMenu('logout')} />
+          <Menu.Item title="Delete account" onPress={() => _onMenu('delete_request')} />
+        </Menu>
+      </QvAppBar>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} />}
+        testID="profile-scroll"
+      >
+        {profileSection}
+        <Text variant="titleMedium" style={styles.heading}>
+          Your posts
+        </Text>
+        <PostGrid state={posts} onOpen={(post) => navigation.navigate('PostDetail', { post })} />
+      </ScrollView>
+      <ConfirmDialog
+        visible={dialog === 'logout'}
+        title="Log out"
+        message="Are you sure you want to log out?"
+        confirmLabel="Log out"
+        onCancel={() => setDialog(null)}
+        onConfirm={() => void _logout()}
+      />
+      <ConfirmDialog
+        visible={dialog === 'delete'}
+        title="Delete account"
+        message="This will permanently delete your account and remove related app data. This action cannot be undone."
+        confirmLabel="Delete"
+        onCancel={() => setDialog(null)}
+        onConfirm={() => void _confirmDelete()}
+      />
+      <RequestVerificationSheet visible={sheetOpen} onClose={_closeVerificationSheet} />
+    </View>
+  );
+}
+
+/** A fresh auth gate as the only screen of the root stack. */
+function _resetToAuthGate(navigation: NavigationProp<ParamListBase>): void {
+  let root = navigation;
+  while (root.getParent()) root = root.getParent() as NavigationProp<ParamListBase>;
+  root.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'AuthGate' }] }));
+}
+
+function EntryCard({
+  title,
+  line,
+  icon,
+  onPress,
+}: {
+  title: string;
+  line: string;
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  onPress: () => void;
+}) {
+  const theme = useTheme<QvThemeData>();
+  return (
+    <Card mode="outlined" style={{ borderRadius: theme.qv.card.borderRadius }} onPress={onPress}>
+      <Card.Title
+        title={title}
+        subtitle={line}
+        subtitleNumberOfLines={2}
+        left={(props) => (
+          <MaterialCommunityIcons name={icon} size={props.size} color={theme.colors.primary} />
+        )}
+      />
+    </Card>
+  );
+}
+
+/** Verified card, or the state of the latest request with the way to (re)submit one. */
+function VerificationSection({ profile, onRequest }: { profile: ProfileModel; onRequest: () => void }) {
+  const request = useQuery(myLatestVerificationRequestProvider);
+  if (isVerifiedStatus(profile.verificationStatus)) {
+    return (
+      <StatusCard
+        icon="check-decagram"
+        tone="verified"
+        title="Verified vendor"
+        line={profile.verifiedAt ? `Verified on ${formatStoredDate(profile.verifiedAt)}` : null}
+      />
+    );
+  }
+  if (request.isPending) return <ProgressBar indeterminate testID="verification-loading" />;
+  if (request.isError) return null;
+  return <_verificationSection request={request.data} onRequest={onRequest} />;
+}
+
+function _verificationSection({
+  request,
+  onRequest,
+}: {
+  request: VerificationRequestModel | null;
+  onRequest: () => void;
+}) {
+  if (request?.status === 'pending') {
+    return (
+      <StatusCard
+        icon="clock-outline"
+        tone="pending"
+        title="Verification pending"
+        line="Your request is under review."
+      />
+    );
+  }
+  if (request?.status === 'rejected') {
+    const note = (request.reviewNote ?? '').trim();
+    return (
+      <View style={styles.section}>
+        <StatusCard
+          icon="alert-circle-outline"
+          tone="rejected"
+          title="Verification not approved"
+          line={note !== '' ? note : 'No review note.'}
+        />
+        <Button mode="outlined" onPress={onRequest}>
+          Resubmit verification request
+        </Button>
+      </View>
+    );
+  }
+  return (
+    <Button mode="outlined" onPress={onRequest}>
+      Request verification
+    </Button>
+  );
+}
+
+function StatusCard({
+  icon,
+  tone,
+  title,
+  line,
+}: {
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  tone: 'verified' | 'pending' | 'rejected';
+  title: string;
+  line: string | null;
+}) {
+  const theme = useTheme<QvThemeData>();
+  const color = { verified: '#1D9BF0', pending: theme.colors.primary, rejected: theme.colors.error }[tone];
+  return (
+    <Card mode="outlined" style={{ borderRadius: theme.qv.card.borderRadius }}>
+      <Card.Title
+        title={title}
+        subtitle={line ?? undefined}
+        subtitleNumberOfLines={3}
+        left={(props) => <MaterialCommunityIcons name={icon} size={props.size} color={color} />}
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: 16, gap: 12, flexGrow: 1 },
+  section: { gap: 12 },
+  header: { flexDirection: 'row', gap: 16, alignItems: 'center' },
+  headerText: { flex: 1, gap: 2 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  shrink: { flexShrink: 1 },
+  heading: { marginTop: 8 },
+});

@@ -1,0 +1,87 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+import { Centered } from '../../core/centered';
+import type { QvThemeData } from '../../core/qv_theme';
+import type { PostModel } from '../../data/models/post_model';
+import type { FollowCounts } from '../../data/repos/follow_repo';
+
+/** "{year}-{month}-{day}" of a stored time, as stored (no shift to local time). */
+export function formatStoredDate(time: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${time.getUTCFullYear()}-${two(time.getUTCMonth() + 1)}-${two(time.getUTCDate())}`;
+}
+
+/** A number above a label; tappable when it has an action. */
+export function _Stat({ value, label, onPress }: { value: number; label: string; onPress?: () => void }) {
+  return (
+    <Pressable onPress={onPress} disabled={!onPress} style={styles.stat} accessibilityLabel={label}>
+      <Text variant="titleMedium">{String(value)}</Text>
+      <Text variant="labelMedium">{label}</Text>
+    </Pressable>
+  );
+}
+
+/** Posts, Followers and Following; the last two open the follow lists. */
+export function FollowStatsRow({
+  postCount,
+  counts,
+  onOpenList,
+}: {
+  postCount: number;
+  counts: FollowCounts;
+  onOpenList: (showFollowers: boolean) => void;
+}) {
+  return (
+    <View style={styles.statsRow} testID="follow-stats">
+      <_Stat value={postCount} label="Posts" />
+      <_Stat value={counts.followers} label="Followers" onPress={() => onOpenList(true)} />
+      <_Stat value={counts.following} label="Following" onPress={() => onOpenList(false)} />
+    </View>
+  );
+}
+
+/** Three columns of square tiles, 8 pixels apart, in the list's order. */
+export function PostGrid({
+  state,
+  onOpen,
+}: {
+  state: { isPending: boolean; isError: boolean; data?: readonly PostModel[] };
+  onOpen: (post: PostModel) => void;
+}) {
+  const theme = useTheme<QvThemeData>();
+  if (state.isPending) return <Centered testID="posts-loading" />;
+  if (state.isError || !state.data) return <Centered text="Could not connect. Please try again." />;
+  if (state.data.length === 0) return <Centered text="No posts yet." />;
+  return (
+    <View style={styles.grid}>
+      {state.data.map((post) => (
+        <Pressable
+          key={post.id}
+          style={styles.tile}
+          onPress={() => onOpen(post)}
+          accessibilityLabel={`Open post ${post.caption ?? ''}`.trim()}
+          testID="post-grid-tile"
+        >
+          {post.mediaUrl ? (
+            <Image source={{ uri: post.mediaUrl }} style={styles.fill} contentFit="cover" />
+          ) : (
+            <View style={[styles.fill, styles.center, { backgroundColor: theme.colors.surfaceVariant }]}>
+              <MaterialCommunityIcons name="image-outline" size={28} color={theme.colors.onSurfaceVariant} />
+            </View>
+          )}
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  stat: { alignItems: 'center', paddingVertical: 8, flex: 1 },
+  statsRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  tile: { width: '31.5%', aspectRatio: 1, borderRadius: 8, overflow: 'hidden' },
+  fill: { width: '100%', height: '100%' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,273 @@
+import { useNavigation, useRoute } from '@react-navigation/native';
+import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, List, Text } from 'react-native-paper';
+import { Centered } from '../../core/centered';
+import { errorText } from '../../core/error_text';
+import { debugLog } from '../../core/logging';
+import { isVerifiedStatus, personDisplayName } from '../../core/person_display';
+import { QvAppBar } from '../../core/qv_app_bar';
+import { showSnackbar } from '../../core/snackbar_host';
+import { useIsMounted } from '../../core/use_is_mounted';
+import { activityRepoProvider } from '../../data/activity/activity_providers';
+import type { ProfileModel } from '../../data/models/profile_model';
+import type { VendorRatingModel } from '../../data/models/vendor_rating_model';
+import { useAppContainer } from '../../data/providers/app_container_context';
+import { reportRepoProvider, userPostsProvider } from '../../data/providers/post_providers';
+import {
+  followCountsProvider,
+  isFollowingProvider,
+  userProfileProvider,
+} from '../../data/providers/profile_providers';
+import { followRepoProvider } from '../../data/providers/providers';
+import { vendorRatingsProvider } from '../../data/providers/ratings_providers';
+import { openDmForUser, useChatCaller } from '../chat/chat_navigation';
+import { RoundAvatar, VerifiedBadge } from '../feed/post_widgets';
+import { ReportPostSheet } from '../feed/report_post_sheet';
+import type { ReportAnswer } from '../feed/report_post_sheet';
+import { FollowStatsRow, PostGrid, formatStoredDate } from './profile_widgets';
+import { useSignedInUserId } from './signed_in_user';
+
+export interface VendorProfileParams {
+  readonly userId: string;
+  /** Where the user came from, recorded with the profile view. */
+  readonly source: string;
+}
+
+const FAILED = 'This action could not be completed.';
+
+/** "{average} ({count} reviews)", or "" when there is no rating yet. */
+export function _formatRating(ratingAvg: number | null, ratingCount: number): string {
+  if (ratingAvg === null || ratingCount < 1) return '';
+  return `${ratingAvg.toFixed(1)} (${ratingCount} reviews)`;
+}
+
+export function _formatWhen(time: Date | null): string {
+  return time ? formatStoredDate(time) : '';
+}
+
+/** Another user's public profile: header, follow and message, statistics, posts, reviews. */
+export function VendorProfileScreen() {
+  const { params } = useRoute<RouteProp<{ VendorProfile: VendorProfileParams }, 'VendorProfile'>>();
+  const { userId, source } = params;
+  const container = useAppContainer();
+  const { queryClient } = container;
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const chatCaller = useChatCaller();
+  const isMounted = useIsMounted();
+  const viewerId = useSignedInUserId();
+  const isOwner = viewerId === userId;
+  const profile = useQuery(userProfileProvider(userId));
+  const posts = useQuery(userPostsProvider(userId));
+  const counts = useQuery(followCountsProvider(userId));
+  const following = useQuery(isFollowingProvider(userId));
+  const ratings = useQuery(vendorRatingsProvider(userId));
+  const viewRecorded = useRef(false);
+  const [reporting, setReporting] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+
+  useEffect(() => {
+    if (viewRecorded.current) return;
+    viewRecorded.current = true;
+    void container.read(activityRepoProvider).trackProfileView(userId, source);
+  }, [container, userId, source]);
+
+  const _toggleFollow = async () => {
+    if (!viewerId || following.data === undefined) return;
+    const wasFollowing = following.data;
+    try {
+      const repo = container.read(followRepoProvider);
+      if (wasFollowing) await repo.unfollowUser(viewerId, userId);
+      else await repo.followUser(viewerId, userId);
+      void container.read(activityRepoProvider).trackIntent('follow', userId, 'user', {
+        meta: { action: wasFollowing ? 'unfollow' : 'follow' },
+      });
+      void queryClient.invalidateQueries({ queryKey: isFollowingProvider(userId).queryKey });
+      void queryClient.invalidateQueries({ queryKey: followCountsProvider(userId).queryKey });
+    } catch (error) {
+      debugLog(`Follow action error: ${errorText(error)}`);
+      if (isMounted()) showSnackbar(FAILED);
+    }
+  };
+
+  const _reportProfile = async ({ reason, details }: ReportAnswer) => {
+    setReporting(false);
+    if (!viewerId) return;
+    try {
+      await container.read(reportRepoProvider).createReport({
+        details: details.trim() || null,
+        reason,
+        reporterId: viewerId,
+        targetId: userId,
+        targetType: 'user',
+      });
+      if (isMounted()) showSnackbar('Thanks. Your report has been submitted.');
+    } catch (error) {
+      debugLog(`Report profile error: ${errorText(error)}`);
+      if (isMounted()) showSnackbar(FAILED);
+    }
+  };
+
+  const _refresh = async () => {
+    setRefreshing(true);
+    void queryClient.invalidateQueries({ queryKey: followCountsProvider(userId).queryKey });
+    void queryClient.invalidateQueries({ queryKey: isFollowingProvider(userId).queryKey });
+    void queryClient.invalidateQueries({ queryKey: vendorRatingsProvider(userId).queryKey });
+    await Promise.all([
+      queryClient.invalidateQueries({ queryKey: userProfileProvider(userId).queryKey }),
+      queryClient.invalidateQueries({ queryKey: userPostsProvider(userId).queryKey }),
+    ]);
+    if (isMounted()) setRefreshing(false);
+  };
+
+  const openList = (showFollowers: boolean) => navigation.navigate('FollowList', { userId, showFollowers });
+
+  let profileSection;
+  if (profile.isPending) profileSection = <Centered testID="vendor-profile-loading" />;
+  else if (profile.isError) profileSection = <Centered text="Could not connect. Please try again." />;
+  else if (profile.data === null) profileSection = <Centered text="Profile not found." />;
+  else {
+    const shown = profile.data;
+    const name = personDisplayName(shown.fullName, shown.username, 'vendor');
+    const actionsOff = viewerId === null || isOwner;
+    profileSection = (
+      <View style={styles.section}>
+        <ProfileHeader profile={shown} name={name} />
+        {(shown.bio ?? '').trim() !== '' ? <Text variant="bodyMedium">{shown.bio}</Text> : null}
+        <View style={styles.buttons}>
+          <View style={styles.flex}>
+            {following.isPending ? (
+              <Button mode="outlined" disabled>
+                Loading...
+              </Button>
+            ) : following.isError ? (
+              <Button mode="outlined" disabled>
+                Unavailable
+              </Button>
+            ) : (
+              <Button mode="contained" disabled={actionsOff} onPress={() => void _toggleFollow()}>
+                {following.data ? 'Unfollow' : 'Follow'}
+              </Button>
+            )}
+          </View>
+          <View style={styles.flex}>
+            <Button
+              mode="outlined"
+              disabled={actionsOff}
+              onPress={() => void openDmForUser(chatCaller, userId, name, shown.avatarUrl)}
+            >
+              Message
+            </Button>
+          </View>
+        </View>
+        {counts.isSuccess ? (
+          <FollowStatsRow postCount={posts.data?.length ?? 0} counts={counts.data} onOpenList={openList} />
+        ) : null}
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.fill}>
+      <QvAppBar title="Vendor Profile">
+        {viewerId !== null && !isOwner ? (
+          <Appbar.Action
+            icon="flag-outline"
+            accessibilityLabel="Report user"
+            onPress={() => setReporting(true)}
+          />
+        ) : null}
+      </QvAppBar>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} />}
+        testID="vendor-profile-scroll"
+      >
+        {profileSection}
+        <Text variant="titleMedium" style={styles.heading}>
+          Posts
+        </Text>
+        <PostGrid
+          state={posts}
+          onOpen={(post) => {
+            void container.read(activityRepoProvider).trackPostView(post.id, 'profile', post.userId);
+            navigation.navigate('PostDetail', { post });
+          }}
+        />
+        {ratings.isSuccess && ratings.data.length > 0 ? (
+          <View>
+            <Text variant="titleMedium" style={styles.heading}>
+              Reviews
+            </Text>
+            {ratings.data.map((rating) => (
+              <_reviewTile key={rating.id} rating={rating} />
+            ))}
+          </View>
+        ) : null}
+      </ScrollView>
+      <ReportPostSheet
+        visible={reporting}
+        title="Report user"
+        onSubmit={(answer) => void _reportProfile(answer)}
+        onDismiss={() => setReporting(false)}
+      />
+    </View>
+  );
+}
+
+function ProfileHeader({ profile, name }: { profile: ProfileModel; name: string }) {
+  const rating = _formatRating(profile.ratingAvg, profile.ratingCount);
+  return (
+    <View style={styles.header}>
+      <RoundAvatar url={profile.avatarUrl || null} size={84} fallbackIcon="storefront-outline" />
+      <View style={styles.headerText}>
+        <View style={styles.nameRow}>
+          <Text variant="headlineSmall" numberOfLines={1} style={styles.shrink}>
+            {name}
+          </Text>
+          {isVerifiedStatus(profile.verificationStatus) ? <VerifiedBadge /> : null}
+        </View>
+        <Text variant="bodySmall">@{profile.username ?? 'vendor'}</Text>
+        {(profile.vendorType ?? '').trim() !== '' ? (
+          <Text variant="bodySmall">{profile.vendorType}</Text>
+        ) : null}
+        {(profile.location ?? '').trim() !== '' ? <Text variant="bodySmall">{profile.location}</Text> : null}
+        {rating !== '' ? <Text variant="bodySmall">{rating}</Text> : null}
+      </View>
+    </View>
+  );
+}
+
+function _reviewTile({ rating }: { rating: VendorRatingModel }) {
+  const review = (rating.review ?? '').trim();
+  const when = _formatWhen(rating.createdAt);
+  return (
+    <List.Item
+      left={() => (
+        <Text variant="labelLarge" style={styles.stars}>
+          {`${rating.stars}/5`}
+        </Text>
+      )}
+      title={review !== '' ? review : `Rated ${rating.stars}/5`}
+      titleNumberOfLines={4}
+      description={when !== '' ? when : undefined}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  flex: { flex: 1 },
+  content: { padding: 16, gap: 12, flexGrow: 1 },
+  section: { gap: 12 },
+  header: { flexDirection: 'row', gap: 16, alignItems: 'center' },
+  headerText: { flex: 1, gap: 2 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  shrink: { flexShrink: 1 },
+  buttons: { flexDirection: 'row', gap: 12 },
+  heading: { marginTop: 8 },
+  stars: { fontWeight: 'bold', alignSelf: 'center' },
+});

@@ -1,0 +1,91 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { errorText } from '../../core/error_text';
+import { debugLog } from '../../core/logging';
+import { QvBottomSheet } from '../../core/qv_bottom_sheet';
+import type { QvThemeData } from '../../core/qv_theme';
+import { showSnackbar } from '../../core/snackbar_host';
+import { useIsMounted } from '../../core/use_is_mounted';
+import { useProvider } from '../../data/providers/app_container_context';
+import { verificationRepoProvider } from '../../data/providers/providers';
+
+/** The verification request form; closes with true once a request was sent, false when dismissed. */
+export function RequestVerificationSheet({
+  visible,
+  onClose,
+}: {
+  visible: boolean;
+  onClose: (sent: boolean) => void;
+}) {
+  return (
+    <QvBottomSheet visible={visible} onDismiss={() => onClose(false)} testID="request-verification-sheet">
+      {visible ? <RequestVerificationForm onSent={() => onClose(true)} /> : null}
+    </QvBottomSheet>
+  );
+}
+
+function RequestVerificationForm({ onSent }: { onSent: () => void }) {
+  const theme = useTheme<QvThemeData>();
+  const repo = useProvider(verificationRepoProvider);
+  const isMounted = useIsMounted();
+  const [businessName, setBusinessName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [location, setLocation] = useState('');
+  const [notes, setNotes] = useState('');
+  const [sending, setSending] = useState(false);
+
+  const _submit = async () => {
+    if (sending) return;
+    if (businessName.trim() === '' || phone.trim() === '' || location.trim() === '') {
+      showSnackbar('Business name, phone and location are required.');
+      return;
+    }
+    setSending(true);
+    try {
+      await repo.submitRequest(businessName.trim(), location.trim(), notes.trim(), phone.trim());
+      if (isMounted()) {
+        showSnackbar('Verification request sent. We will review it and update you.');
+        onSent();
+      }
+    } catch (error) {
+      debugLog(`Verification request error: ${errorText(error)}`);
+      if (isMounted()) showSnackbar('Could not send verification request right now. Please try again.');
+    } finally {
+      if (isMounted()) setSending(false);
+    }
+  };
+
+  const field = theme.qv.textField.style;
+  return (
+    <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <Text variant="titleMedium">Request Verification</Text>
+      <TextInput
+        mode="flat"
+        label="Business name"
+        value={businessName}
+        onChangeText={setBusinessName}
+        style={field}
+      />
+      <TextInput mode="flat" label="Phone" value={phone} onChangeText={setPhone} style={field} />
+      <TextInput mode="flat" label="Location" value={location} onChangeText={setLocation} style={field} />
+      <TextInput
+        mode="flat"
+        label="Notes (optional)"
+        value={notes}
+        onChangeText={setNotes}
+        multiline
+        numberOfLines={3}
+        style={field}
+      />
+      <Button mode="contained" onPress={() => void _submit()} disabled={sending} style={styles.button}>
+        {sending ? 'Sending...' : 'Send Request'}
+      </Button>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { gap: 12 },
+  button: { alignSelf: 'stretch' },
+});
