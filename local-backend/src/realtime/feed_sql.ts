@@ -6,7 +6,7 @@ export const FEED_SCHEMA = 'quorvel_realtime';
 export const FEED_CHANNEL = 'quorvel_realtime_changes';
 export const FEED_TRIGGER = 'quorvel_realtime_change';
 /** NOTIFY refuses payloads of 8000 bytes or more. */
-export const MAX_NOTIFY_BYTES = 7900;
+const MAX_NOTIFY_BYTES = 7900;
 
 export const FEED_FUNCTIONS = `
 create schema if not exists ${FEED_SCHEMA};
@@ -179,7 +179,7 @@ export function rowCheckName(tableOid: string): string {
   return `${FEED_SCHEMA}.row_visible_${tableOid}`;
 }
 
-export function quoteIdent(name: string): string {
+function quoteIdent(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }
 
@@ -222,7 +222,7 @@ $$;
 revoke all on function ${rowCheckName(tableOid)}(jsonb, jsonb) from public;`;
 }
 
-export function quoteLiteral(value: string): string {
+function quoteLiteral(value: string): string {
   return `'${value.replaceAll("'", "''")}'`;
 }
 

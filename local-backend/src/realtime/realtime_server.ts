@@ -6,11 +6,11 @@ import type { BackendContext } from '../context.ts';
 import { identityFromToken } from '../http/request_identity.ts';
 import { ChangeFeed, installChangeTriggers } from './change_feed.ts';
 import type { ChangeEvent } from './change_feed.ts';
+import { CURRENT_SNAPSHOT } from './feed_sql.ts';
 import type { RealtimeChannel, Subscriber } from './realtime_channel.ts';
 import { RealtimeSession } from './realtime_session.ts';
 import { rowVisibleTo } from './row_visibility.ts';
 import { Snapshot } from './snapshot.ts';
-import { CURRENT_SNAPSHOT } from './feed_sql.ts';
 
 export interface RealtimeServer {
   close(): Promise<void>;
@@ -127,7 +127,6 @@ export async function attachRealtime(server: Server, ctx: BackendContext): Promi
       snapshot: async () =>
         Snapshot.parse((await ctx.db.query<{ snapshot: string }>(CURRENT_SNAPSHOT)).rows[0].snapshot),
       nextBindingId: () => nextBindingId++,
-      log: ctx.log,
     });
     sessions.set(ws, session);
     // Frames are handled one after another so a join is answered before a later leave.

@@ -16,7 +16,6 @@ export interface SessionServices {
   tableInfo(schema: string, table: string): Promise<TableInfo | null>;
   snapshot(): Promise<Snapshot>;
   nextBindingId(): number;
-  log(line: string): void;
 }
 
 class JoinRefused extends Error {}
@@ -85,14 +84,19 @@ export class RealtimeSession {
       typeof message.payload.access_token === 'string' ? message.payload.access_token : this.connectToken;
     let identity: RequestIdentity;
     let bindings: Array<{ echo: Record<string, unknown>; binding: ChangeBinding }>;
+    let joinedAt: Snapshot;
     try {
       identity = this.identify(token);
       bindings = await this.parseBindings(config.postgres_changes ?? []);
+      joinedAt = await this.services.snapshot();
     } catch (error) {
-      if (error instanceof JoinRefused) {
-        this.send(errorReply(message, error.message));
-        return;
-      }
+      this.send(
+        errorReply(
+          message,
+          error instanceof JoinRefused ? error.message : 'Unable to subscribe: server error',
+        ),
+      );
+      if (error instanceof JoinRefused) return;
       throw error;
     }
     const channel = new RealtimeChannel(
@@ -100,7 +104,7 @@ export class RealtimeSession {
       message.joinRef,
       bindings.map((b) => b.binding),
       subscriberOf(identity),
-      await this.services.snapshot(),
+      joinedAt,
       this.send,
     );
     // A second join of the same topic replaces the first, as a rejoin does.
