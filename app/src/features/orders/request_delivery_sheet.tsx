@@ -38,21 +38,36 @@ function RequestDeliveryForm({
     <>
       <Text variant="titleLarge">Request Delivery</Text>
       <Text>Enter pickup and dropoff details. After requesting, you can track each delivery step.</Text>
-      <TextInput label="Pickup location" value={pickup} onChangeText={setPickup} disabled={submitting} />
-      <TextInput label="Dropoff location" value={dropoff} onChangeText={setDropoff} disabled={submitting} />
       <TextInput
+        testID="delivery-pickup"
+        label="Pickup location"
+        value={pickup}
+        onChangeText={setPickup}
+        disabled={submitting}
+      />
+      <TextInput
+        testID="delivery-dropoff"
+        label="Dropoff location"
+        value={dropoff}
+        onChangeText={setDropoff}
+        disabled={submitting}
+      />
+      <TextInput
+        testID="delivery-pickup-code"
         label="Pickup lastmile code (optional)"
         value={pickupCode}
         onChangeText={setPickupCode}
         disabled={submitting}
       />
       <TextInput
+        testID="delivery-dropoff-code"
         label="Dropoff lastmile code (optional)"
         value={dropoffCode}
         onChangeText={setDropoffCode}
         disabled={submitting}
       />
       <TextInput
+        testID="delivery-notes"
         label="Notes (optional)"
         value={notes}
         onChangeText={setNotes}
