@@ -122,6 +122,7 @@ export function fakeContainer(parts: {
   activity?: FakeActivity;
   reports?: FakeReports;
   vendors?: FakeVendors;
+  overrides?: ReadonlyArray<readonly [PlainProvider<unknown>, unknown]>;
 }) {
   const activity = parts.activity ?? new FakeActivity();
   const reports = parts.reports ?? new FakeReports();
@@ -139,6 +140,7 @@ export function fakeContainer(parts: {
     [reportRepoProvider, reports as unknown as ReportRepo],
     [vendorRepoProvider, vendors as unknown as VendorRepo],
     [currentUserIdProvider, createStore(() => ({ userId: parts.userId }))],
+    ...(parts.overrides ?? []),
   ];
   const container = createAppContainer({ supabase, platform: createMemoryPlatform(), overrides });
   return { container, activity, reports, vendors };

@@ -208,6 +208,12 @@ describe('FeedScreen cards and chips', () => {
     expect(log.lines).toContain('Feed like toggle error: Error: refused');
   });
 
+  it('refuses to message oneself from the own card', async () => {
+    await showFeed(new FakePostRepo([makePost({ id: 'mine', user_id: 'me' })]));
+    await fireEvent.press(await screen.findByTestId('post-card-message'));
+    expect(await screen.findByText('Cannot message yourself.')).toBeTruthy();
+  });
+
   it('shows at most 12 story bubbles', async () => {
     await showFeed(new FakePostRepo([makePost()]), { vendors: new FakeVendors(makeVendors(30)) });
     await waitFor(() => expect(screen.getAllByTestId('story-bubble')).toHaveLength(12));

@@ -33,6 +33,7 @@ import type { PostModel } from '../../data/models/post_model';
 import type { ProfileModel } from '../../data/models/profile_model';
 import type { VendorModel } from '../../data/models/vendor_model';
 import { useAppContainer, useProvider } from '../../data/providers/app_container_context';
+import { openDmForUser } from '../chat/chat_navigation';
 import { currentUserIdProvider } from '../../data/providers/current_user_provider';
 import { unreadNotificationCountProvider } from '../../data/providers/notification_count_provider';
 import { postRepoProvider, reportRepoProvider, userPostsProvider } from '../../data/providers/post_providers';
@@ -93,6 +94,7 @@ interface PostCardActions {
   readonly onOpen: (post: PostModel) => void;
   readonly onToggleLike: (post: PostModel) => void;
   readonly onOpenAuthor: (post: PostModel) => void;
+  readonly onMessage: (post: PostModel) => void;
   readonly onEdit: ((post: PostModel) => void) | null;
   readonly onDelete: (post: PostModel) => void;
   readonly onReport: (post: PostModel) => void;
@@ -155,6 +157,12 @@ const _PostCard = memo(function PostCard({
             {rating !== '' ? <Text variant="bodySmall">{rating}</Text> : null}
           </View>
         </Pressable>
+        <IconButton
+          icon="send-outline"
+          onPress={() => actions.onMessage(post)}
+          accessibilityLabel="Message"
+          testID="post-card-message"
+        />
         <IconButton icon="dots-vertical" onPress={() => setMenuOpen(true)} testID="post-card-menu" />
         <ActionSheetMenu
           visible={menuOpen}
@@ -283,6 +291,13 @@ export function FeedScreen() {
       void activity.trackProfileView(post.userId, 'feed');
       navigation.navigate('VendorProfile', { userId: post.userId, source: 'feed' });
     },
+    onMessage: (post) =>
+      void openDmForUser(
+        { container, navigation, isMounted },
+        post.userId,
+        _vendorDisplayLabel(post.profile),
+        post.profile?.avatarUrl ?? null,
+      ),
     onEdit: canEdit
       ? (post) => {
           void pushForResult<PostModel>(navigation, 'EditPost', { post }).then(async (edited) => {

@@ -1,16 +1,28 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
 import { FakePostRepo, fakeContainer, makeComment, makePost } from '../../../test/post_fakes';
 import { renderInStack } from '../../../test/render_helpers';
 import type { PostModel } from '../../data/models/post_model';
 import { PostDetailScreen, _commentAuthorLabel, _vendorDisplayTitle } from './post_detail_screen';
 import { ProfileModel } from '../../data/models/profile_model';
+import { chatRepoProvider } from '../../data/providers/providers';
+
+function ChatStub() {
+  return <Text>chat stub</Text>;
+}
 
 async function showPost(post: PostModel, options: { userId?: string; posts?: FakePostRepo } = {}) {
   const posts = options.posts ?? new FakePostRepo();
-  const parts = fakeContainer({ posts, userId: options.userId ?? 'me' });
+  // The conversation opener only needs the conversation id from the chat repository.
+  const chats = { getOrCreateDm: async (otherUserId: string) => `dm-${otherUserId}` };
+  const parts = fakeContainer({
+    posts,
+    userId: options.userId ?? 'me',
+    overrides: [[chatRepoProvider, chats]],
+  });
   const rendered = await renderInStack(
     parts.container,
-    { PostDetail: PostDetailScreen },
+    { PostDetail: PostDetailScreen, Chat: ChatStub },
     { PostDetail: { post } },
   );
   return { ...parts, posts, ...rendered };
@@ -115,6 +127,26 @@ describe('PostDetailScreen', () => {
     } finally {
       clock.mockRestore();
     }
+  });
+
+  it('opens the conversation with the vendor', async () => {
+    const { routeNames, navigation } = await showPost(
+      makePost({ user_id: 'author', author_full_name: 'Ada' }),
+    );
+    await fireEvent.press(await screen.findByText('Message Vendor'));
+    await waitFor(() => expect(routeNames()).toEqual(['PostDetail', 'Chat']));
+    expect(navigation.getCurrentRoute()?.params).toEqual({
+      conversationId: 'dm-author',
+      otherUserId: 'author',
+      title: 'Ada',
+      avatarUrl: null,
+    });
+  });
+
+  it('refuses to message oneself', async () => {
+    await showPost(makePost({ user_id: 'me' }));
+    await fireEvent.press(await screen.findByTestId('post-detail-message'));
+    expect(await screen.findByText('Cannot message yourself.')).toBeTruthy();
   });
 
   it('deletes the own post after confirmation', async () => {

@@ -12,6 +12,7 @@ import {
   Portal,
   Text,
   TextInput,
+  Tooltip,
   useTheme,
 } from 'react-native-paper';
 import { useStore } from 'zustand';
@@ -33,6 +34,7 @@ import type { ProfileModel } from '../../data/models/profile_model';
 import { useAppContainer, useProvider } from '../../data/providers/app_container_context';
 import { currentUserIdProvider } from '../../data/providers/current_user_provider';
 import { postRepoProvider, reportRepoProvider, userPostsProvider } from '../../data/providers/post_providers';
+import { openDmForUser } from '../chat/chat_navigation';
 import { feedPaginationControllerProvider } from '../feed/feed_providers';
 import { PostPicture, RoundAvatar, VerifiedBadge } from '../feed/post_widgets';
 import { ReportPostSheet } from '../feed/report_post_sheet';
@@ -234,6 +236,15 @@ export function PostDetailScreen() {
     }
   }
 
+  function _messageVendor() {
+    void openDmForUser(
+      { container, navigation, isMounted },
+      post.userId,
+      _vendorDisplayLabel(post.profile),
+      post.profile?.avatarUrl ?? null,
+    );
+  }
+
   async function _editPost() {
     setMenuOpen(false);
     const edited = await pushForResult<PostModel>(navigation, 'EditPost', { post });
@@ -276,6 +287,14 @@ export function PostDetailScreen() {
               {username !== '' ? <Text variant="bodySmall">{`@${username}`}</Text> : null}
             </View>
             {isVerifiedStatus(profile?.verificationStatus) ? <VerifiedBadge /> : null}
+            <Tooltip title="Message vendor">
+              <IconButton
+                icon="send-outline"
+                onPress={_messageVendor}
+                accessibilityLabel="Message vendor"
+                testID="post-detail-message"
+              />
+            </Tooltip>
           </View>
           <PostPicture mediaUrl={post.mediaUrl} />
           <View style={styles.row}>
@@ -295,7 +314,14 @@ export function PostDetailScreen() {
               <Text variant="titleMedium">{`Price: N${formatMoneyWithCommas(post.price)}`}</Text>
             ) : null}
             {(post.caption ?? '').trim() !== '' ? <Text variant="bodyMedium">{post.caption}</Text> : null}
-            <OrderNowButton post={post} />
+            <View style={styles.actionButtons}>
+              <Button mode="outlined" icon="chat-outline" onPress={_messageVendor} style={styles.grow}>
+                Message Vendor
+              </Button>
+              <View style={styles.grow}>
+                <OrderNowButton post={post} />
+              </View>
+            </View>
             <Text variant="titleMedium" style={styles.bold}>
               Comments
             </Text>
@@ -449,6 +475,7 @@ const styles = StyleSheet.create({
   semiBold: { fontWeight: '600' },
   comments: { gap: 10 },
   comment: { flexDirection: 'row', gap: 8, alignItems: 'flex-start' },
+  actionButtons: { flexDirection: 'row', gap: 12, marginTop: 4 },
   commentsState: { textAlign: 'center', padding: 16 },
   inputBar: {
     flexDirection: 'row',
