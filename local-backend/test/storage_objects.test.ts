@@ -204,6 +204,11 @@ describe('storage uploads', () => {
       .storage.from('media')
       .upload(`${bob.id}/anon.png`, bytes('x'), { contentType: 'image/png' });
     assert.ok(anonymous.error);
+    const expired = await clientWithToken(backend, () => bob.token(-10))
+      .storage.from('media')
+      .upload(`${bob.id}/late.png`, bytes('x'), { contentType: 'image/png' });
+    assert.equal((expired.error as unknown as { statusCode: string }).statusCode, '403');
+    assert.equal(expired.error?.message, 'JWT expired');
     assert.equal(await objectRows('media', `${bob.id}/planted.png`), 0);
     assert.equal(fs.existsSync(path.join(backend.backend.settings.storageDir, 'media', bob.id)), false);
   });

@@ -48,7 +48,7 @@ export function createStorageRoutes(ctx: BackendContext): AreaHandler {
     try {
       return requestIdentity(req, ctx.settings.jwtSecret);
     } catch (error) {
-      if (error instanceof HttpError) throw storageError(403, 'Unauthorized', error.message, 401);
+      if (error instanceof HttpError) throw storageError(403, 'Unauthorized', error.message);
       throw error;
     }
   }
@@ -69,7 +69,11 @@ export function createStorageRoutes(ctx: BackendContext): AreaHandler {
     try {
       result = await ctx.db.asIdentity(identity, (tx) => fn(tx, changes));
     } catch (error) {
-      for (const change of changes.reverse()) await change.rollback();
+      for (const change of changes.reverse()) {
+        await change
+          .rollback()
+          .catch((undo: Error) => ctx.log(`storage: restoring a file failed: ${undo.message}`));
+      }
       throw callerError(error) ?? error;
     }
     for (const change of changes) {
