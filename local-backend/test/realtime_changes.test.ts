@@ -162,6 +162,26 @@ describe('realtime change delivery', () => {
     assert.equal(busy.inbox.received.length, 301);
   });
 
+  it('sends whole rows only to roles that may select the whole table', async () => {
+    const service = createClient(backend.url, backend.anonKey, {
+      accessToken: async () => backend.serviceRoleKey,
+    });
+    clients.push(service);
+    const admin = await subscribe(service, 'badges-admin', [{ event: 'INSERT', table: 'badges' }]);
+    const user = await subscribe(asAlice, 'badges-user', [
+      { event: 'INSERT', table: 'badges' },
+      { event: 'INSERT', table: 'notes', filter: 'topic=eq.badges-end' },
+    ]);
+    await backend.backend.db.query("insert into public.badges (secret_code) values ('s3cret')");
+    const sentinel = await insertNote(alice, 'badges-end');
+    assert.equal((await admin.inbox.waitFor(() => true)).new.secret_code, 's3cret');
+    await user.inbox.waitFor((c) => c.new.id === sentinel);
+    assert.deepEqual(
+      user.inbox.received.map((c) => c.table),
+      ['notes'],
+    );
+  });
+
   it('re-reads rows too large to notify', async () => {
     const { inbox } = await subscribe(asAlice, 'big-room', [
       { event: 'INSERT', table: 'notes', filter: 'topic=eq.big' },

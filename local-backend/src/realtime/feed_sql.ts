@@ -81,11 +81,12 @@ begin
     perform set_config('role', identity ->> 'role', true);
     perform set_config('request.jwt.claims', identity ->> 'claims', true);
     begin
-      if probe is not null then
+      if not pg_catalog.has_table_privilege(rel, 'SELECT') then
+        seen := false; -- column grants alone never receive whole rows
+      elsif probe is not null then
         execute probe into seen using keys;
       elsif keys is null then
-        seen := pg_catalog.has_table_privilege(rel, 'SELECT')
-          and (not row_security or (select r.rolbypassrls from pg_catalog.pg_roles r where r.rolname = current_user));
+        seen := not row_security or (select r.rolbypassrls from pg_catalog.pg_roles r where r.rolname = current_user);
       else
         seen := false; -- no primary key: a row cannot be checked
       end if;
