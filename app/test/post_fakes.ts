@@ -123,6 +123,8 @@ export function fakeContainer(parts: {
   reports?: FakeReports;
   vendors?: FakeVendors;
   overrides?: ReadonlyArray<readonly [PlainProvider<unknown>, unknown]>;
+  /** Extra members of the client's `auth`, e.g. `signOut`. */
+  auth?: Readonly<Record<string, unknown>>;
 }) {
   const activity = parts.activity ?? new FakeActivity();
   const reports = parts.reports ?? new FakeReports();
@@ -130,7 +132,10 @@ export function fakeContainer(parts: {
   // The screens only reach the client through the overridden repositories and the user store.
   const supabase = {
     auth: {
-      getSession: async () => ({ data: { session: parts.userId ? { user: { id: parts.userId } } : null } }),
+      getSession: async () => ({
+        data: { session: parts.userId ? { user: { id: parts.userId }, access_token: 'token' } : null },
+      }),
+      ...parts.auth,
     },
   } as unknown as SupabaseClient;
   // The fakes implement the operations the screens call; the casts stand in for the full classes.

@@ -4,7 +4,8 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Menu, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Appbar, Button, Card, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { ActionSheetMenu } from '../../core/action_sheet_menu';
 import { Centered } from '../../core/centered';
 import { ConfirmDialog } from '../../core/confirm_dialog';
 import { errorText } from '../../core/error_text';
@@ -75,7 +76,7 @@ export function ProfileScreen() {
     if (isMounted()) setRefreshing(false);
   };
 
-  const _onMenu = (value: 'edit' | 'logout' | 'delete_request') => {
+  const _onMenu = (value: string | null) => {
     setMenuOpen(false);
     if (value === 'edit') {
       void pushForResult(navigation, 'EditProfile', {}).then(() =>
@@ -83,7 +84,7 @@ export function ProfileScreen() {
       );
     } else if (value === 'logout') {
       setDialog('logout');
-    } else {
+    } else if (value === 'delete_request') {
       void _deleteAccount();
     }
   };
@@ -183,21 +184,11 @@ export function ProfileScreen() {
   return (
     <View style={styles.fill}>
       <QvAppBar title="Profile" onTitleLongPress={() => navigation.navigate('InterestDebug')}>
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <Appbar.Action
-              icon="dots-vertical"
-              onPress={() => setMenuOpen(true)}
-              accessibilityLabel="Profile menu"
-            />
-          }
-        >
-          {canEdit ? <Menu.Item title="Edit profile" onPress={() => _onMenu('edit')} /> : null}
-          <Menu.Item title="Log out" onPress={() => _onMenu('logout')} />
-          <Menu.Item title="Delete account" onPress={() => _onMenu('delete_request')} />
-        </Menu>
+        <Appbar.Action
+          icon="dots-vertical"
+          onPress={() => setMenuOpen(true)}
+          accessibilityLabel="Profile menu"
+        />
       </QvAppBar>
       <ScrollView
         contentContainerStyle={styles.content}
@@ -226,6 +217,15 @@ export function ProfileScreen() {
         confirmLabel="Delete"
         onCancel={() => setDialog(null)}
         onConfirm={() => void _confirmDelete()}
+      />
+      <ActionSheetMenu
+        visible={menuOpen}
+        items={[
+          ...(canEdit ? [{ title: 'Edit profile', value: 'edit', icon: 'account-edit-outline' }] : []),
+          { title: 'Log out', value: 'logout', icon: 'logout' },
+          { title: 'Delete account', value: 'delete_request', icon: 'delete-outline' },
+        ]}
+        onSelect={(value) => _onMenu(value)}
       />
       <RequestVerificationSheet visible={sheetOpen} onClose={_closeVerificationSheet} />
     </View>

@@ -63,15 +63,31 @@ function RequestVerificationForm({ onSent }: { onSent: () => void }) {
       <TextInput
         mode="flat"
         label="Business name"
+        testID="verification-business-name"
         value={businessName}
         onChangeText={setBusinessName}
         style={field}
       />
-      <TextInput mode="flat" label="Phone" value={phone} onChangeText={setPhone} style={field} />
-      <TextInput mode="flat" label="Location" value={location} onChangeText={setLocation} style={field} />
+      <TextInput
+        mode="flat"
+        label="Phone"
+        testID="verification-phone"
+        value={phone}
+        onChangeText={setPhone}
+        style={field}
+      />
+      <TextInput
+        mode="flat"
+        label="Location"
+        testID="verification-location"
+        value={location}
+        onChangeText={setLocation}
+        style={field}
+      />
       <TextInput
         mode="flat"
         label="Notes (optional)"
+        testID="verification-notes"
         value={notes}
         onChangeText={setNotes}
         multiline
