@@ -235,6 +235,27 @@ describe('ChatRepo live inserts', () => {
     await Promise.all([forBuyer.subscription.cancel(), forStranger.subscription.cancel()]);
   });
 
+  it('keeps two streams of one conversation in one client apart, before and after one is cancelled', async () => {
+    const first = await listen(vendor.client, conversationId);
+    const second = await listen(vendor.client, conversationId);
+    const topics = vendor.client.getChannels().map((c) => c.topic);
+    expect(topics).toEqual(
+      expect.arrayContaining([
+        `realtime:messages-insert-${conversationId}`,
+        `realtime:messages-insert-${conversationId}-2`,
+      ]),
+    );
+    await repoOf(buyer.client).sendMessage('to both screens', conversationId, buyer.id);
+    await waitFor(() => first.received.length === 1 && second.received.length === 1);
+    const cancelling = first.subscription.cancel();
+    const third = await listen(vendor.client, conversationId);
+    await cancelling;
+    await repoOf(buyer.client).sendMessage('after one closed', conversationId, buyer.id);
+    await waitFor(() => second.received.length === 2 && third.received.length === 1);
+    expect(first.received.map((m) => m.body)).toEqual(['to both screens']);
+    await Promise.all([second.subscription.cancel(), third.subscription.cancel()]);
+  });
+
   it('holds events that arrive before anyone listens', async () => {
     const stream = new RealtimeService(vendor.client).subscribeToMessageInserts(conversationId);
     await new Promise((resolve) => setTimeout(resolve, 500));

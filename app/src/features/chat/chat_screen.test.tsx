@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 import { ATTACHMENT_PREFIX, chatContainer, makeMessage } from '../../../test/chat_fakes';
 import { renderInStack } from '../../../test/render_helpers';
 import { currentSnackbarMessage, hideSnackbar } from '../../core/snackbar_host';
@@ -79,6 +80,51 @@ describe('ChatScreen history', () => {
     await waitFor(() => expect(chat.pageRequests).toHaveLength(2));
     await waitFor(() => expect(bodies()).toHaveLength(40));
     expect(new Set(bodies()).size).toBe(40);
+  });
+
+  it('keeps the view in place when an older page lands above it', async () => {
+    const scrollToOffset = jest
+      .spyOn(FlatList.prototype, 'scrollToOffset')
+      .mockImplementation(() => undefined);
+    try {
+      const { chat } = await openChat(({ chat }) => {
+        chat.stored = Array.from({ length: 45 }, () => makeMessage());
+      });
+      await waitFor(() => expect(bodies()).toHaveLength(30));
+      await scrollTo(100);
+      await waitFor(() => expect(bodies()).toHaveLength(45));
+      expect(chat.pageRequests).toEqual([
+        ['c1', 0],
+        ['c1', 30],
+      ]);
+      await fireEvent(screen.getByTestId('chat-messages'), 'contentSizeChange', 400, 4000);
+      // New extent 3400 − noted extent 2400 + offset 100.
+      expect(scrollToOffset).toHaveBeenCalledWith({ offset: 1100, animated: false });
+    } finally {
+      scrollToOffset.mockRestore();
+    }
+  });
+
+  it('adds a live message without moving a view that is far from the bottom', async () => {
+    const scrollToEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd').mockImplementation(() => undefined);
+    try {
+      const { chat } = await openChat(({ chat }) => {
+        chat.stored = [makeMessage()];
+      });
+      await waitFor(() => expect(bodies()).toHaveLength(1));
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      scrollToEnd.mockClear();
+      await scrollTo(500);
+      await act(async () => chat.live.add(makeMessage({ body: 'while reading' })));
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      expect(bodies()).toHaveLength(2);
+      expect(scrollToEnd).not.toHaveBeenCalled();
+      await scrollTo(2300);
+      await act(async () => chat.live.add(makeMessage({ body: 'near the end' })));
+      await waitFor(() => expect(scrollToEnd).toHaveBeenCalledTimes(1));
+    } finally {
+      scrollToEnd.mockRestore();
+    }
   });
 
   it('shows a failed first page as a connection error with Retry, and logs it', async () => {
