@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { DiscoverScreen } from '../features/discover/discover_screen';
 import { FeedScreen } from '../features/feed/feed_screen';
+import { CreatePostScreen } from '../features/post_create/create_post_screen';
 import { ProfileScreen } from '../features/profile/profile_screen';
 import { SearchScreen } from '../features/search/search_screen';
 
@@ -28,6 +29,13 @@ export interface ShellTab {
 export const shellTabs: readonly ShellTab[] = [
   { name: 'Home', icon: 'home', label: 'Home', component: FeedScreen, vendorOnly: false },
   { name: 'Search', icon: 'magnify', label: 'Search', component: SearchScreen, vendorOnly: false },
+  {
+    name: 'Create',
+    icon: 'plus-box-outline',
+    label: 'Create',
+    component: CreatePostScreen,
+    vendorOnly: true,
+  },
   {
     name: 'Discover',
     icon: 'compass-outline',

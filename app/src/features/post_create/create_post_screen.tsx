@@ -1,0 +1,247 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { useBytesImageUri } from '../../core/bytes_image_uri';
+import { debugLog } from '../../core/logging';
+import { PostCategoryCatalog } from '../../core/post_category_catalog';
+import type { QvThemeData } from '../../core/qv_theme';
+import { setRouteResult } from '../../core/route_results';
+import type { ResultRouteParams } from '../../core/route_results';
+import { showSnackbar } from '../../core/snackbar_host';
+import { useIsMounted } from '../../core/use_is_mounted';
+import { useAppContainer, useProvider } from '../../data/providers/app_container_context';
+import { postRepoProvider, sessionUserId } from '../../data/providers/post_providers';
+import { profileRepoProvider } from '../../data/providers/profile_providers';
+import { storageServiceProvider } from '../../data/providers/providers';
+import { feedPaginationControllerProvider } from '../feed/feed_providers';
+import { CategoryDropdown } from './category_dropdown';
+import { _prepareImageForUpload } from './prepare_image_for_upload';
+import { _isUuid, _parsePrice } from './post_form_rules';
+import { useCategoryOffer } from './use_category_offer';
+
+const PICKABLE = ['jpg', 'jpeg', 'png', 'webp'];
+
+/** The last piece of a file name split at ".", lower-cased (the whole name when it has none). */
+function lastExtension(name: string): string {
+  return (name.split('.').pop() ?? '').toLowerCase();
+}
+
+/** The vendor's publishing form; `selectHomeTab` is the host's action after a post when nothing can be closed. */
+export function CreatePostScreen({ selectHomeTab }: { selectHomeTab?: () => void }) {
+  const theme = useTheme<QvThemeData>();
+  const container = useAppContainer();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const route = useRoute();
+  const isMounted = useIsMounted();
+  const profiles = useProvider(profileRepoProvider);
+  const storage = useProvider(storageServiceProvider);
+  const posts = useProvider(postRepoProvider);
+  const feed = useProvider(feedPaginationControllerProvider);
+  const { offer, onOffer } = useCategoryOffer();
+
+  const [caption, setCaption] = useState('');
+  const [price, setPrice] = useState('');
+  const [location, setLocation] = useState('');
+  const [pickedBytes, setPickedBytes] = useState<Uint8Array | null>(null);
+  const [pickedExtension, setPickedExtension] = useState<string | null>(null);
+  const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
+  const [posting, setPosting] = useState(false);
+  const preview = useBytesImageUri(pickedBytes);
+  /** Held for the whole action, the checks before the posting flag included. */
+  const running = useRef(false);
+
+  async function _pickImage() {
+    const picked = await container.platform.filePicker.pickOne({ extensions: PICKABLE });
+    if (!isMounted() || !picked || picked.bytes.length === 0) return;
+    const extension = lastExtension(picked.name);
+    if (extension === '') {
+      showSnackbar('Unsupported file type.');
+      return;
+    }
+    setPickedBytes(picked.bytes);
+    setPickedExtension(extension);
+  }
+
+  function _resetForm() {
+    setPickedBytes(null);
+    setPickedExtension(null);
+    setSelectedCategory(null);
+    setCaption('');
+    setPrice('');
+    setLocation('');
+  }
+
+  async function _createPost() {
+    if (running.current) return;
+    running.current = true;
+    try {
+      await _publish();
+    } finally {
+      running.current = false;
+    }
+  }
+
+  async function _publish() {
+    if (!pickedBytes || pickedExtension === null) {
+      showSnackbar('Select an image first.');
+      return;
+    }
+    const wantedId = (selectedCategory ?? '').trim();
+    const chosen = onOffer.find((category) => category.id === wantedId) ?? null;
+    const categoryName = chosen ? chosen.name : (PostCategoryCatalog.normalize(selectedCategory) ?? '');
+    if (categoryName === '') {
+      showSnackbar('Select a category.');
+      return;
+    }
+    const userId = await sessionUserId(container);
+    if (!isMounted()) return;
+    if (!userId) {
+      showSnackbar('This action could not be completed.');
+      return;
+    }
+    let role: string;
+    try {
+      role = ((await profiles.fetchProfileByUserId(userId))?.role ?? '').trim().toLowerCase();
+    } catch {
+      return;
+    }
+    if (!isMounted()) return;
+    if (role === 'customer') {
+      showSnackbar('Only vendors can create posts.');
+      return;
+    }
+    const parsedPrice = _parsePrice(price);
+    if (parsedPrice === 'invalid') {
+      showSnackbar('Enter a valid price.');
+      return;
+    }
+    const categoryId = chosen && _isUuid(chosen.id) ? chosen.id.trim() : null;
+
+    setPosting(true);
+    try {
+      const prepared = await _prepareImageForUpload(
+        container.platform.imageCodec,
+        pickedBytes,
+        pickedExtension,
+      );
+      const mediaUrl = await storage.uploadPostMedia(prepared.bytes, prepared.extension, userId);
+      const trimmedCaption = caption.trim();
+      const trimmedLocation = location.trim();
+      await posts.createPost({
+        caption: trimmedCaption === '' ? null : trimmedCaption,
+        category: categoryName,
+        categoryId,
+        location: trimmedLocation === '' ? null : trimmedLocation,
+        mediaUrl,
+        price: parsedPrice,
+        userId,
+      });
+      await feed.refresh();
+      if (isMounted()) {
+        showSnackbar('Post published successfully.');
+        _resetForm();
+        if (selectHomeTab) selectHomeTab();
+        else if (navigation.canGoBack()) {
+          setRouteResult((route.params as ResultRouteParams | undefined)?.resultKey, true);
+          navigation.goBack();
+        }
+      }
+    } catch (error) {
+      debugLog(`Create post error: ${String(error)}`);
+      if (isMounted()) showSnackbar(`Create post failed: ${String(error)}`);
+    }
+    if (isMounted()) setPosting(false);
+  }
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header mode="center-aligned">
+        <Appbar.Content title="Create Post" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <View style={[styles.guide, { backgroundColor: theme.colors.secondaryContainer }]}>
+          <Text variant="titleSmall" style={styles.semiBold}>
+            Vendor posting guide
+          </Text>
+          <Text variant="bodySmall">Add an image, write a clear caption, and select a category.</Text>
+          <Text variant="bodySmall">Include your location and price so buyers can decide quickly.</Text>
+        </View>
+        <Pressable
+          testID="create-post-picture"
+          accessibilityRole="button"
+          accessibilityLabel="Pick a picture"
+          disabled={posting}
+          onPress={() => void _pickImage()}
+          style={[styles.picture, { backgroundColor: theme.colors.surfaceVariant }]}
+        >
+          {preview ? (
+            <Image
+              testID="create-post-preview"
+              source={{ uri: preview }}
+              style={styles.fill}
+              contentFit="cover"
+            />
+          ) : (
+            <MaterialCommunityIcons name="image-plus" size={48} color={theme.colors.onSurfaceVariant} />
+          )}
+        </Pressable>
+        <TextInput
+          testID="create-post-caption"
+          placeholder="Write a caption..."
+          value={caption}
+          onChangeText={setCaption}
+          multiline
+          numberOfLines={4}
+        />
+        <CategoryDropdown
+          offer={offer}
+          selectedId={selectedCategory}
+          disabled={posting}
+          loadedHint="Need a new category? Contact support to suggest one."
+          onChange={setSelectedCategory}
+        />
+        <TextInput
+          testID="create-post-price"
+          placeholder="Price (optional)"
+          value={price}
+          onChangeText={setPrice}
+          keyboardType="decimal-pad"
+        />
+        <TextInput
+          testID="create-post-location"
+          placeholder="Location (e.g. Lagos)"
+          value={location}
+          onChangeText={setLocation}
+        />
+        <Button
+          testID="create-post-submit"
+          mode="contained"
+          icon={posting ? () => <ActivityIndicator size={16} color={theme.colors.onPrimary} /> : 'publish'}
+          disabled={posting}
+          onPress={() => void _createPost()}
+        >
+          {posting ? 'Posting...' : 'Post'}
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  column: { padding: 16, gap: 12 },
+  guide: { borderRadius: 14, padding: 12, gap: 4 },
+  semiBold: { fontWeight: '600' },
+  picture: {
+    height: 220,
+    borderRadius: 18,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  fill: { width: '100%', height: '100%' },
+});
