@@ -1,5 +1,6 @@
-import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
-import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import type { RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
@@ -20,9 +21,9 @@ import {
 } from 'react-native-paper';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useStore } from 'zustand';
+import type { RootStackParamList } from '../../core/app_routes';
 import { debugLog } from '../../core/logging';
 import type { QvThemeData } from '../../core/qv_theme';
-import { hasRoute } from '../../core/route_results';
 import { showSnackbar } from '../../core/snackbar_host';
 import { useIsMounted } from '../../core/use_is_mounted';
 import { activityRepoProvider } from '../../data/activity/activity_providers';
@@ -77,7 +78,7 @@ type Dialogs =
 export function ChatScreen() {
   const { conversationId, otherUserId, title, avatarUrl } =
     useRoute<RouteProp<{ Chat: ChatParams }>>().params;
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const theme = useTheme<QvThemeData>();
   const container = useAppContainer();
   const chatRepo = useProvider(chatRepoProvider);
@@ -294,7 +295,7 @@ export function ChatScreen() {
     const userId = await _userId();
     if (userId === null || sendStore.getState().sending) return;
     const picked = await container.platform.filePicker.pickOne({ extensions: ACCEPTED_EXTENSIONS });
-    if (picked === null) return;
+    if (picked === null || !isMounted()) return;
     const prepared = prepareAttachment(picked);
     if ('refusal' in prepared) {
       showSnackbar(prepared.refusal);
@@ -340,7 +341,7 @@ export function ChatScreen() {
         url: trusted,
         title: message.attachmentName?.trim() || 'Image attachment',
       };
-      navigation.dispatch(StackActions.push('ImageAttachment', params));
+      navigation.push('ImageAttachment', params);
       return;
     }
     if (!isParsableUrl(raw)) {
@@ -411,8 +412,7 @@ export function ChatScreen() {
     setOrderSheetOpen(false);
     if (orderId === null || !isMounted()) return;
     showSnackbar('Order submitted.');
-    if (hasRoute(navigation, 'OrderDetail'))
-      navigation.dispatch(StackActions.push('OrderDetail', { orderId }));
+    navigation.push('OrderDetail', { orderId });
   };
 
   const _showDeliveryRequestGuidance = () =>
@@ -491,9 +491,7 @@ export function ChatScreen() {
           mode="contained"
           style={styles.banner}
           onPress={() => {
-            if (hasRoute(navigation, 'DeliveryDetail')) {
-              navigation.dispatch(StackActions.push('DeliveryDetail', { deliveryRequestId: banner.id }));
-            }
+            navigation.push('DeliveryDetail', { delivery: banner });
           }}
         >
           <Card.Title

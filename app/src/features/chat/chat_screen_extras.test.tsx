@@ -306,6 +306,6 @@ describe('ChatScreen delivery banner', () => {
     expect(await screen.findByText('Delivery: assigned')).toBeTruthy();
     expect(deliveries.listCalls).toBe(2);
     await fireEvent.press(screen.getByTestId('delivery-banner'));
-    expect(opened).toEqual([['DeliveryDetail', { deliveryRequestId: 'new' }]]);
+    expect(opened).toEqual([['DeliveryDetail', { delivery: deliveries.requests[0] }]]);
   });
 });
