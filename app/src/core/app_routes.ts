@@ -2,6 +2,7 @@ import type { DeliveryRequestModel } from '../data/models/delivery_request_model
 import type { ChatParams } from '../features/chat/chat_navigation';
 import type { ImageAttachmentParams } from '../features/chat/image_attachment_screen';
 import type { PostDetailParams } from '../features/post_detail/post_detail_screen';
+import type { EditPostParams } from '../features/post_edit/edit_post_screen';
 import type { FollowListParams } from '../features/profile/follow_list_screen';
 import type { VendorProfileParams } from '../features/profile/vendor_profile_screen';
 
@@ -23,6 +24,7 @@ export type RootStackParamList = {
   VendorOrders: undefined;
   DeliveryDetail: { delivery: DeliveryRequestModel };
   VendorProfile: VendorProfileParams;
+  EditPost: EditPostParams;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -1,0 +1,192 @@
+import { useNavigation, useRoute } from '@react-navigation/native';
+import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, TextInput, useTheme } from 'react-native-paper';
+import { debugLog } from '../../core/logging';
+import { PostCategoryCatalog } from '../../core/post_category_catalog';
+import type { QvThemeData } from '../../core/qv_theme';
+import { setRouteResult, settleRouteResult } from '../../core/route_results';
+import type { ResultRouteParams } from '../../core/route_results';
+import { sessionScopedKeys } from '../../core/session_providers';
+import { showSnackbar } from '../../core/snackbar_host';
+import { useIsMounted } from '../../core/use_is_mounted';
+import type { CategoryModel } from '../../data/models/category_model';
+import type { PostModel } from '../../data/models/post_model';
+import { useAppContainer, useProvider } from '../../data/providers/app_container_context';
+import { postRepoProvider, sessionUserId, userPostsProvider } from '../../data/providers/post_providers';
+import { feedPaginationControllerProvider } from '../feed/feed_providers';
+import { PostPicture } from '../feed/post_widgets';
+import { CategoryDropdown } from '../post_create/category_dropdown';
+import { _isUuid, _parsePrice, _priceText } from '../post_create/post_form_rules';
+import { useCategoryOffer } from '../post_create/use_category_offer';
+
+export interface EditPostParams extends ResultRouteParams {
+  readonly post: PostModel;
+}
+
+/** The category a save uses: the one with the selected id, else the one named like the post's. */
+export function _selectedCategory(
+  categories: readonly CategoryModel[],
+  selectedId: string | null,
+  post: PostModel,
+): CategoryModel | null {
+  const id = (selectedId ?? '').trim();
+  if (id !== '') {
+    const byId = categories.find((category) => category.id === id);
+    if (byId) return byId;
+  }
+  const target = PostCategoryCatalog.normalize(post.category);
+  if (!target) return null;
+  return categories.find((category) => PostCategoryCatalog.normalize(category.name) === target) ?? null;
+}
+
+/** The owner's form for a post's caption, category, price and location; hands back the updated post. */
+export function PostEditScreen() {
+  const theme = useTheme<QvThemeData>();
+  const container = useAppContainer();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const { params } = useRoute<RouteProp<{ EditPost: EditPostParams }, 'EditPost'>>();
+  const { post } = params;
+  const isMounted = useIsMounted();
+  const posts = useProvider(postRepoProvider);
+  const feed = useProvider(feedPaginationControllerProvider);
+  const { offer, onOffer } = useCategoryOffer();
+
+  const [caption, setCaption] = useState(post.caption ?? '');
+  const [location, setLocation] = useState(post.location ?? '');
+  const [price, setPrice] = useState(_priceText(post.price));
+  const [selectedId, setSelectedId] = useState<string | null>(post.categoryId);
+  const [saving, setSaving] = useState(false);
+  const running = useRef(false);
+
+  useEffect(() => {
+    const { resultKey } = params;
+    return () => settleRouteResult(resultKey);
+    // The result is settled once, when the screen goes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // _ensureSelectedCategory: with a list on offer and nothing chosen, choose the post's category by name.
+  const listShown = offer.state !== 'loading' ? offer.categories : null;
+  useEffect(() => {
+    if (!listShown || (selectedId ?? '').trim() !== '') return;
+    const found = _selectedCategory(listShown, selectedId, post);
+    if (found) setSelectedId(found.id);
+  }, [listShown, selectedId, post]);
+
+  async function _save() {
+    if (running.current) return;
+    running.current = true;
+    try {
+      await _saveOnce();
+    } finally {
+      running.current = false;
+    }
+  }
+
+  async function _saveOnce() {
+    const userId = await sessionUserId(container);
+    if (!isMounted()) return;
+    if (!userId) {
+      showSnackbar('This action could not be completed.');
+      return;
+    }
+    const found = _selectedCategory(onOffer, selectedId, post);
+    const categoryName = found ? found.name : (PostCategoryCatalog.normalize(post.category) ?? '');
+    if (categoryName === '') {
+      showSnackbar('Select a category.');
+      return;
+    }
+    const parsedPrice = _parsePrice(price);
+    if (parsedPrice === 'invalid') {
+      showSnackbar('Enter a valid price.');
+      return;
+    }
+    setSaving(true);
+    try {
+      const trimmedCaption = caption.trim();
+      const trimmedLocation = location.trim();
+      const updated = await posts.updatePost({
+        caption: trimmedCaption === '' ? null : trimmedCaption,
+        category: categoryName,
+        categoryId: found && _isUuid(found.id) ? found.id.trim() : null,
+        location: trimmedLocation === '' ? null : trimmedLocation,
+        postId: post.id,
+        price: parsedPrice,
+        userId,
+      });
+      await feed.refresh();
+      await Promise.all([
+        container.queryClient.invalidateQueries({ queryKey: sessionScopedKeys.myPosts }),
+        container.queryClient.invalidateQueries({ queryKey: userPostsProvider(post.userId).queryKey }),
+      ]);
+      if (isMounted()) {
+        showSnackbar('Post updated successfully.');
+        setRouteResult(params.resultKey, updated);
+        navigation.goBack();
+        return;
+      }
+    } catch (error) {
+      debugLog(`Edit post error: ${String(error)}`);
+      if (isMounted()) showSnackbar('This action could not be completed.');
+    }
+    if (isMounted()) setSaving(false);
+  }
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header mode="center-aligned">
+        {navigation.canGoBack() && <Appbar.BackAction onPress={() => navigation.goBack()} />}
+        <Appbar.Content title="Edit Post" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        {post.mediaUrl && (
+          <View style={styles.picture}>
+            <PostPicture mediaUrl={post.mediaUrl} />
+          </View>
+        )}
+        <TextInput
+          testID="edit-post-caption"
+          label="Caption"
+          value={caption}
+          onChangeText={setCaption}
+          multiline
+          numberOfLines={4}
+        />
+        <CategoryDropdown
+          offer={offer}
+          selectedId={selectedId}
+          disabled={saving}
+          loadedHint={null}
+          onChange={setSelectedId}
+        />
+        <TextInput
+          testID="edit-post-price"
+          label="Price (optional)"
+          value={price}
+          onChangeText={setPrice}
+          keyboardType="decimal-pad"
+        />
+        <TextInput testID="edit-post-location" label="Location" value={location} onChangeText={setLocation} />
+        <Button
+          testID="edit-post-save"
+          mode="contained"
+          icon={
+            saving ? () => <ActivityIndicator size={16} color={theme.colors.onPrimary} /> : 'content-save'
+          }
+          disabled={saving}
+          onPress={() => void _save()}
+        >
+          {saving ? 'Saving...' : 'Save Changes'}
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  column: { padding: 16, gap: 12 },
+  picture: { borderRadius: 18, overflow: 'hidden' },
+});
