@@ -67,13 +67,12 @@ export function PostEditScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // _ensureSelectedCategory: with a list on offer and nothing chosen, choose the post's category by name.
+  // _ensureSelectedCategory: with a list on offer and nothing chosen, the post's category by name is chosen.
   const listShown = offer.state !== 'loading' ? offer.categories : null;
-  useEffect(() => {
-    if (!listShown || (selectedId ?? '').trim() !== '') return;
-    const found = _selectedCategory(listShown, selectedId, post);
-    if (found) setSelectedId(found.id);
-  }, [listShown, selectedId, post]);
+  const chosenId =
+    listShown && (selectedId ?? '').trim() === ''
+      ? (_selectedCategory(listShown, selectedId, post)?.id ?? selectedId)
+      : selectedId;
 
   async function _save() {
     if (running.current) return;
@@ -92,7 +91,7 @@ export function PostEditScreen() {
       showSnackbar('This action could not be completed.');
       return;
     }
-    const found = _selectedCategory(onOffer, selectedId, post);
+    const found = _selectedCategory(onOffer, chosenId, post);
     const categoryName = found ? found.name : (PostCategoryCatalog.normalize(post.category) ?? '');
     if (categoryName === '') {
       showSnackbar('Select a category.');
@@ -156,7 +155,7 @@ export function PostEditScreen() {
         />
         <CategoryDropdown
           offer={offer}
-          selectedId={selectedId}
+          selectedId={chosenId}
           disabled={saving}
           loadedHint={null}
           onChange={setSelectedId}
