@@ -19,6 +19,7 @@ import { DeliveryDetailRoute } from '../features/delivery/delivery_detail_screen
 import { OrderDetailRoute } from '../features/orders/order_detail_screen';
 import { VendorOrdersScreen } from '../features/orders/vendor_orders_screen';
 import { VendorProfileScreen } from '../features/profile/vendor_profile_screen';
+import { NotificationsScreen } from '../features/notifications/notifications_screen';
 
 /** The root navigator, reachable from outside any screen (notification taps, sign-out). */
 export const appNavigatorKey = createNavigationContainerRef<RootStackParamList>();
@@ -87,6 +88,7 @@ export function AppNavigator({ theme }: { theme: QvThemeData }) {
           component={VendorOrdersScreen}
           options={{ title: 'Vendor Dashboard' }}
         />
+        <Stack.Screen name="Notifications" component={NotificationsScreen} options={{ headerShown: false }} />
         <Stack.Screen
           name="DeliveryDetail"
           component={DeliveryDetailRoute}

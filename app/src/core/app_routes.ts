@@ -1,5 +1,6 @@
 import type { DeliveryRequestModel } from '../data/models/delivery_request_model';
 import type { ChatParams } from '../features/chat/chat_navigation';
+import type { ResultRouteParams } from './route_results';
 import type { ImageAttachmentParams } from '../features/chat/image_attachment_screen';
 import type { PostDetailParams } from '../features/post_detail/post_detail_screen';
 import type { EditPostParams } from '../features/post_edit/edit_post_screen';
@@ -25,6 +26,7 @@ export type RootStackParamList = {
   DeliveryDetail: { delivery: DeliveryRequestModel };
   VendorProfile: VendorProfileParams;
   EditPost: EditPostParams;
+  Notifications: ResultRouteParams | undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

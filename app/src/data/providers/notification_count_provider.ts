@@ -1,7 +1,11 @@
+import { queryOptions } from '@tanstack/react-query';
+import { notificationRepoProvider } from './notification_providers';
 import { asyncProvider } from './registry';
 
-/** Unread in-app notifications of the signed-in user; 0 until the notification list is built. */
-export const unreadNotificationCountProvider = asyncProvider(
-  ['unreadNotificationCountProvider'],
-  async () => 0,
-);
+/** How many of the caller's notifications are unread; dropped as soon as no screen shows it. */
+export const unreadNotificationCountProvider = queryOptions({
+  ...asyncProvider(['unreadNotificationCountProvider'], (c) =>
+    c.read(notificationRepoProvider).unreadCountForCurrentUser(),
+  ),
+  gcTime: 0,
+});

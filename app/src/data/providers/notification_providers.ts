@@ -1,8 +1,15 @@
+import { queryOptions } from '@tanstack/react-query';
 import { NotificationRepo } from '../repos/notification_repo';
 import { supabaseClientProvider } from './providers';
-import { plainProvider } from './registry';
+import { asyncProvider, plainProvider } from './registry';
 
 export const notificationRepoProvider = plainProvider(
   'notificationRepoProvider',
   (c) => new NotificationRepo(c.read(supabaseClientProvider)),
 );
+
+/** The caller's newest notifications; dropped as soon as no screen shows them. */
+export const notificationsProvider = queryOptions({
+  ...asyncProvider(['notificationsProvider'], (c) => c.read(notificationRepoProvider).fetchForCurrentUser()),
+  gcTime: 0,
+});

@@ -1,8 +1,67 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { InAppNotificationModel } from '../models/in_app_notification_model';
+import { readMapList } from '../models/readers';
 
-/** In-app notifications. */
+/** The newest notifications that the list shows. */
+export const NOTIFICATION_LIST_LIMIT = 80;
+
+/** In-app notifications of the signed-in user; errors reach the caller unchanged. */
 export class NotificationRepo {
   constructor(private readonly supabase: SupabaseClient) {}
+
+  private async _signedInUserId(): Promise<string | null> {
+    const { data } = await this.supabase.auth.getSession();
+    return data.session?.user.id ?? null;
+  }
+
+  /** The 80 newest, newest first; empty without a request when nobody is signed in. */
+  async fetchForCurrentUser(): Promise<InAppNotificationModel[]> {
+    const userId = await this._signedInUserId();
+    if (userId === null) return [];
+    const { data, error } = await this.supabase
+      .from('notifications')
+      .select('*')
+      .eq('recipient_id', userId)
+      .order('created_at', { ascending: false })
+      .range(0, NOTIFICATION_LIST_LIMIT - 1);
+    if (error) throw error;
+    return readMapList(data).map((row) => InAppNotificationModel.fromMap(row));
+  }
+
+  /** Counted by the server (a head request), so a row cap on responses never shortens it. */
+  async unreadCountForCurrentUser(): Promise<number> {
+    const userId = await this._signedInUserId();
+    if (userId === null) return 0;
+    const { count, error } = await this.supabase
+      .from('notifications')
+      .select('id', { count: 'exact', head: true })
+      .eq('recipient_id', userId)
+      .eq('is_read', false);
+    if (error) throw error;
+    return count ?? 0;
+  }
+
+  async markAsRead(notificationId: string): Promise<void> {
+    const userId = await this._signedInUserId();
+    if (userId === null) return;
+    const { error } = await this.supabase
+      .from('notifications')
+      .update({ is_read: true, read_at: new Date().toISOString() })
+      .eq('id', notificationId)
+      .eq('recipient_id', userId);
+    if (error) throw error;
+  }
+
+  async markAllAsReadForCurrentUser(): Promise<void> {
+    const userId = await this._signedInUserId();
+    if (userId === null) return;
+    const { error } = await this.supabase
+      .from('notifications')
+      .update({ is_read: true, read_at: new Date().toISOString() })
+      .eq('recipient_id', userId)
+      .eq('is_read', false);
+    if (error) throw error;
+  }
 
   /** Inserts one row; nothing is read back. */
   async createNotification(

@@ -187,6 +187,12 @@ export class PostRepo {
     return (await this._attachProfilesAndLikes(input.userId, [readMap(data) ?? {}]))[0];
   }
 
+  /** A post row read elsewhere, with its author and the viewer's like state like every list's posts. */
+  async hydratePost(viewer: string | null, row: Row): Promise<PostModel> {
+    const [post] = await this._attachProfilesAndLikes(viewer, [row]);
+    return post;
+  }
+
   async deletePost(postId: string, userId: string): Promise<void> {
     await this.client.from('posts').delete().eq('id', postId).eq('user_id', userId).throwOnError();
   }

@@ -1,0 +1,184 @@
+import { useRoute } from '@react-navigation/native';
+import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { signUpWithProfile } from '../../../test/post_fixtures';
+import { renderInStack } from '../../../test/render_helpers';
+import { testServiceClient } from '../../../test/test_backend';
+import type { TestUser } from '../../../test/test_backend';
+import { setDebugLogSink } from '../../core/logging';
+import { currentSnackbarMessage, hideSnackbar } from '../../core/snackbar_host';
+import { notificationRepoProvider } from '../../data/providers/notification_providers';
+import { createAppContainer } from '../../data/providers/registry';
+import type { PlainProvider } from '../../data/providers/registry';
+import { NotificationRepo } from '../../data/repos/notification_repo';
+import { PostRepo } from '../../data/repos/post_repo';
+import { MemoryDebugLog } from '../../platform/debug_log';
+import { createMemoryPlatform } from '../../platform/platform';
+import {
+  NotificationNavigationService,
+  notificationNavigationServiceProvider,
+} from './notification_navigation_service';
+import { NotificationsScreen, _timeLabel } from './notifications_screen';
+
+describe('_timeLabel', () => {
+  const now = new Date('2026-05-20T12:00:00Z');
+  const ago = (ms: number) => new Date(now.getTime() - ms);
+  it.each([
+    [null, ''],
+    [ago(-5_000), 'now'],
+    [ago(59_000), 'now'],
+    [ago(90_000), '1m'],
+    [ago(59 * 60_000), '59m'],
+    [ago(3 * 3600_000 + 1), '3h'],
+    [ago(25 * 3600_000), '1d'],
+    [ago(6 * 86400_000), '6d'],
+    [new Date('2026-05-12T23:30:00Z'), '05/12'],
+    [new Date('2026-01-03T00:15:00+00:00'), '01/03'],
+  ])('%p gives %p', (createdAt, label) => {
+    expect(_timeLabel(createdAt, now)).toBe(label);
+  });
+});
+
+const MISSING_ORDER = '00000000-0000-4000-8000-00000000dead';
+
+function ChatProbe() {
+  const params = useRoute().params as { title: string };
+  return <Text>{`Chat: ${params.title}`}</Text>;
+}
+
+let log: MemoryDebugLog;
+beforeEach(() => {
+  log = new MemoryDebugLog();
+  setDebugLogSink(log);
+  hideSnackbar();
+});
+
+async function seed(user: TestUser, rows: Record<string, unknown>[]) {
+  await testServiceClient()
+    .from('notifications')
+    .insert(rows.map((row) => ({ recipient_id: user.id, body: 'Body', ...row })))
+    .throwOnError();
+}
+
+/** The screen on the user's own backend client; `repo` may replace the repository. */
+async function openScreen(user: TestUser, repo?: NotificationRepo) {
+  let navigation: NavigationContainerRefWithCurrent<Record<string, object | undefined>> | null = null;
+  const service = new NotificationNavigationService(
+    { isReady: () => navigation?.isReady() ?? false, dispatch: (action) => navigation?.dispatch(action) },
+    user.client,
+    new PostRepo(user.client),
+  );
+  const overrides: [PlainProvider<unknown>, unknown][] = [[notificationNavigationServiceProvider, service]];
+  if (repo) overrides.push([notificationRepoProvider, repo]);
+  const container = createAppContainer({
+    supabase: user.client,
+    platform: createMemoryPlatform(),
+    overrides,
+  });
+  const rendered = await renderInStack(container, { Notifications: NotificationsScreen, Chat: ChatProbe });
+  navigation = rendered.navigation;
+  return rendered;
+}
+
+describe('NotificationsScreen', () => {
+  it('opens a conversation and marks it read; a missing order stays unread on the screen', async () => {
+    const user = await signUpWithProfile();
+    const conversationId = '00000000-0000-4000-8000-0000000000c1';
+    await seed(user, [
+      {
+        type: 'order_accepted',
+        title: 'Order accepted',
+        target_type: 'order',
+        target_id: MISSING_ORDER,
+        created_at: new Date(Date.now() - 90_000).toISOString(),
+      },
+      {
+        type: ' NEW_MESSAGE ',
+        title: 'New message from Ada',
+        target_type: null,
+        target_id: conversationId,
+        created_at: new Date().toISOString(),
+      },
+    ]);
+    const { routeNames } = await openScreen(user);
+
+    await screen.findByText('New message from Ada');
+    const rows = await screen.findAllByTestId(/^notification-[0-9a-f-]{36}$/);
+    expect(rows).toHaveLength(2);
+    expect(screen.getByTestId('notification-icon-message-badge-outline')).toBeTruthy();
+    expect(screen.getByTestId('notification-icon-check-circle-outline')).toBeTruthy();
+    expect(screen.getByText('1m')).toBeTruthy();
+    expect(screen.getAllByTestId(/^unread-dot-/)).toHaveLength(2);
+
+    await fireEvent.press(screen.getByText('Order accepted'));
+
+    await fireEvent.press(screen.getByText('New message from Ada'));
+    await screen.findByText('Chat: Conversation');
+    expect(routeNames()).toEqual(['Notifications', 'Chat']);
+    expect(log.lines).toEqual([]);
+    const { data } = await user.client.from('notifications').select('title, is_read').order('title');
+    expect(data).toEqual([
+      { title: 'New message from Ada', is_read: true },
+      { title: 'Order accepted', is_read: false },
+    ]);
+  });
+
+  it('marks all read, and reports a failure without changing the list', async () => {
+    const user = await signUpWithProfile();
+    await seed(user, [
+      {
+        type: 'delivery_assigned',
+        title: 'Rider assigned',
+        target_type: 'delivery',
+        target_id: MISSING_ORDER,
+      },
+      { type: 'something_else', title: 'Other', target_type: 'post', target_id: MISSING_ORDER },
+    ]);
+    class FailingOnce extends NotificationRepo {
+      failNext = true;
+      override async markAllAsReadForCurrentUser() {
+        if (this.failNext) {
+          this.failNext = false;
+          throw new Error('offline');
+        }
+        return super.markAllAsReadForCurrentUser();
+      }
+    }
+    await openScreen(user, new FailingOnce(user.client));
+    await screen.findByText('Rider assigned');
+    expect(screen.getByTestId('notification-icon-badge-account-outline')).toBeTruthy();
+    expect(screen.getByTestId('notification-icon-bell-outline')).toBeTruthy();
+
+    await fireEvent.press(screen.getByText('Mark all read'));
+    await waitFor(() => expect(currentSnackbarMessage()).toBe('This action could not be completed.'));
+    expect(log.lines).toEqual(['Mark all notifications read error: Error: offline']);
+    expect(screen.getAllByTestId(/^unread-dot-/)).toHaveLength(2);
+
+    await fireEvent.press(screen.getByText('Mark all read'));
+    await waitFor(() => expect(currentSnackbarMessage()).toBe('All notifications marked as read.'));
+    expect(screen.queryAllByTestId(/^unread-dot-/)).toHaveLength(0);
+  });
+
+  it('shows the error state with Retry, then the empty state', async () => {
+    const user = await signUpWithProfile();
+    class FailingFirst extends NotificationRepo {
+      calls = 0;
+      override async fetchForCurrentUser() {
+        this.calls += 1;
+        if (this.calls === 1) throw new Error('down');
+        return super.fetchForCurrentUser();
+      }
+    }
+    await openScreen(user, new FailingFirst(user.client));
+    await screen.findByText('Could not load notifications');
+    expect(screen.getByText('Could not connect. Please try again.')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Retry'));
+    await screen.findByText('No notifications yet');
+    expect(
+      screen.getByText(
+        'When someone messages you or your order/delivery status changes, updates will appear here.',
+      ),
+    ).toBeTruthy();
+  });
+});
