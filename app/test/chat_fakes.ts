@@ -158,6 +158,7 @@ export class FakeOrders {
   readonly calls: unknown[][] = [];
   /** Fails the call with this name once. */
   failOnce: string | null = null;
+  readonly draftGate = new Gate();
   private drafts = 0;
 
   private _record(name: string, args: unknown): void {
@@ -169,6 +170,7 @@ export class FakeOrders {
   }
   async createDraft(...args: unknown[]): Promise<string> {
     this._record('createDraft', args);
+    await this.draftGate.pass();
     this.drafts += 1;
     return `order-${this.drafts}`;
   }

@@ -255,6 +255,29 @@ describe('ChatScreen order sheet', () => {
     expect(orders.calls.map((c) => c[0])).toEqual(['createDraft', 'addItem', 'submit', 'submit']);
   });
 
+  it('a second press while submitting creates no second order, and the line buttons are disabled', async () => {
+    const { orders, opened } = await openSheet();
+    await fireEvent.changeText(screen.getByTestId(`${keyOf(0)}-name`), 'Beans');
+    orders.draftGate.close();
+    await fireEvent.press(screen.getByText('Submit Order'));
+    expect(await screen.findByText('Submitting...')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Submitting...'));
+    await fireEvent.press(screen.getByText('Add item'));
+    expect(screen.queryByText('Item 2')).toBeNull();
+    orders.draftGate.open();
+    await waitFor(() => expect(opened).toHaveLength(1));
+    expect(orders.calls.map((c) => c[0])).toEqual(['createDraft', 'addItem', 'submit']);
+  });
+
+  it('"Request Delivery" only explains where to request one', async () => {
+    const { orders } = await openChat();
+    await screen.findByText('No messages yet');
+    await fireEvent.press(screen.getByLabelText('Chat menu'));
+    await fireEvent.press(await screen.findByText('Request Delivery'));
+    expect(currentSnackbarMessage()).toBe('Open Order Details to request delivery after vendor acceptance.');
+    expect(orders.calls).toEqual([]);
+  });
+
   it("removing the first of three lines keeps the others' text and renumbers them", async () => {
     await openSheet();
     await fireEvent.press(screen.getByText('Add item'));
