@@ -1,0 +1,144 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { createClient } from '@supabase/supabase-js';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone, startPlatform, withScreenshots } from '../harness.ts';
+import type { Platform } from '../harness.ts';
+
+let platform: Platform;
+let browser: Browser;
+
+before(async () => {
+  platform = await startPlatform({ seed: true });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await platform?.stop();
+});
+
+async function signInToFeed(page: Page, email: string): Promise<void> {
+  await page.goto(platform.url);
+  await page.getByTestId('sign-in-email').fill(email);
+  await page.getByTestId('sign-in-password').fill('quorvel-demo-2026');
+  await page.getByText('Sign in', { exact: true }).click();
+  await page.getByTestId('pin-input').fill('1234');
+  await page.getByTestId('pin-confirm-input').fill('1234');
+  await page.getByText('Create PIN', { exact: true }).last().click();
+  await page.getByText('Unlock', { exact: true }).last().waitFor();
+  await page.getByTestId('pin-input').fill('1234');
+  await page.getByText('Unlock', { exact: true }).last().click();
+  await page.getByText('Quorvel', { exact: true }).first().waitFor();
+}
+
+const BREAD = 'b0000000-0000-4000-8000-000000000007';
+const MUSA = 'd0000000-0000-4000-8000-000000000001';
+
+/** The rider's own client: the rider steps have no screen in this app. */
+async function riderClient() {
+  const client = createClient(platform.url, platform.backend.settings.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+  const { error } = await client.auth.signInWithPassword({
+    email: 'musa@quorvel.test',
+    password: 'quorvel-demo-2026',
+  });
+  assert.ifError(error);
+  return client;
+}
+
+test('a customer orders a post, the vendor accepts and assigns a rider, the delivery goes live', async () => {
+  const customer = await newPhone(browser);
+  const vendor = await newPhone(browser);
+  const pages = [customer.page, vendor.page];
+  const errors: string[] = [];
+  for (const page of pages) page.on('pageerror', (error) => errors.push(error.message));
+
+  await withScreenshots('orders-order-from-post', pages, async () => {
+    await Promise.all([
+      signInToFeed(customer.page, 'tunde@quorvel.test'),
+      signInToFeed(vendor.page, 'funke@quorvel.test'),
+    ]);
+    await customer.page.getByTestId(`post-card-${BREAD}`).getByTestId('post-card-comment').click();
+    await customer.page.getByText('Order Now', { exact: true }).first().click();
+    await customer.page.getByText('Order from this post', { exact: true }).waitFor();
+    await customer.page.getByTestId('order-quantity').last().fill('3');
+    await customer.page.getByText('Order Now', { exact: true }).last().click();
+    await customer.page.getByText('Awaiting Vendor', { exact: true }).first().waitFor();
+    await customer.page.getByText('₦2,400.00', { exact: true }).last().waitFor();
+  });
+
+  await withScreenshots('orders-vendor-accepts', pages, async () => {
+    await vendor.page.getByLabel('Profile', { exact: true }).click();
+    await vendor.page.getByText('Vendor Dashboard', { exact: true }).first().click();
+    await vendor.page.getByText('Status: Awaiting Vendor', { exact: true }).first().click();
+    await vendor.page.getByText('Accept Order', { exact: true }).last().click();
+    await vendor.page.getByText('Confirm', { exact: true }).last().click();
+    await vendor.page.getByText('Order accepted.', { exact: true }).last().waitFor();
+    await vendor.page.getByText('Accepted', { exact: true }).first().waitFor();
+  });
+
+  let otp = '';
+  await withScreenshots('orders-request-delivery', pages, async () => {
+    await customer.page.getByText('Request Delivery', { exact: true }).last().click();
+    await customer.page.getByTestId('delivery-pickup').last().fill('Lagos Bakehouse, Yaba');
+    await customer.page.getByTestId('delivery-dropoff').last().fill('12 Palm Avenue');
+    await customer.page.getByText('Request delivery', { exact: true }).last().click();
+    await customer.page.getByText('Customer OTP', { exact: true }).waitFor();
+    otp = (await customer.page.getByTestId('otp-value').innerText()).trim();
+    assert.match(otp, /^\d{6}$/);
+    await customer.page.getByText('Done', { exact: true }).last().click();
+    await customer.page.getByText('Delivery Details', { exact: true }).last().waitFor();
+    await customer.page.getByText('Status set to Requested', { exact: true }).last().waitFor();
+  });
+
+  await withScreenshots('orders-assign-rider', pages, async () => {
+    // Back to the dashboard, which reloads on return, and into the order again.
+    await vendor.page.locator('[aria-label*="back" i]').last().click();
+    await vendor.page.getByText('Status: Accepted', { exact: true }).first().click();
+    await vendor.page.getByText('View Delivery Details', { exact: true }).last().click();
+    await vendor.page.getByText('Assign Rider', { exact: true }).last().click();
+    await vendor.page.getByTestId('rider-search').last().fill('musa');
+    await vendor.page.getByText('Musa Ibrahim', { exact: true }).last().click();
+    await vendor.page.getByText('Rider assigned. Waiting for rider confirmation.', { exact: true }).waitFor();
+    await customer.page
+      .getByText('Status changed: Requested -> Rider Assigned', { exact: true })
+      .waitFor({ timeout: 5000 });
+  });
+
+  await withScreenshots('orders-rider-live', pages, async () => {
+    const rider = await riderClient();
+    const { data: request } = await rider
+      .from('delivery_requests')
+      .select('id')
+      .eq('assigned_rider_id', MUSA)
+      .eq('status', 'assigned')
+      .single()
+      .throwOnError();
+    const deliveryId = (request as { id: string }).id;
+    for (const step of [
+      'rider_confirm_delivery',
+      'rider_start_pickup',
+      'rider_mark_picked_up',
+      'rider_start_dropoff',
+    ]) {
+      await rider.rpc(step, { p_delivery_request_id: deliveryId }).throwOnError();
+    }
+    await customer.page
+      .getByText('Status changed: Picked Up -> Out for Delivery', { exact: true })
+      .waitFor({ timeout: 5000 });
+    const { data: done } = await rider
+      .rpc('rider_complete_delivery', { p_delivery_request_id: deliveryId, p_otp: otp })
+      .throwOnError();
+    assert.equal((done as { delivered: boolean }).delivered, true);
+    await customer.page
+      .getByText('Delivery completed successfully.', { exact: true })
+      .waitFor({ timeout: 5000 });
+    rider.realtime.disconnect();
+  });
+
+  assert.deepEqual(errors, []);
+  await customer.context.close();
+  await vendor.context.close();
+});
