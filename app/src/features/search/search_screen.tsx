@@ -126,7 +126,11 @@ export function SearchScreen() {
       vendors.length === 0 && posts.length === 0 ? (
         <Centered text="No results found." />
       ) : (
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          testID="search-results"
+        >
           {categories.length > 0 ? (
             <ScrollView
               horizontal
