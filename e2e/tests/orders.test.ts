@@ -35,17 +35,26 @@ async function signInToFeed(page: Page, email: string): Promise<void> {
 const BREAD = 'b0000000-0000-4000-8000-000000000007';
 const MUSA = 'd0000000-0000-4000-8000-000000000001';
 
-/** The rider's own client: the rider steps have no screen in this app. */
-async function riderClient() {
+/** A demo account's own client, for what has no screen here (the rider's steps, a user's inbox). */
+async function clientOf(email: string) {
   const client = createClient(platform.url, platform.backend.settings.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
   });
-  const { error } = await client.auth.signInWithPassword({
-    email: 'musa@quorvel.test',
-    password: 'quorvel-demo-2026',
-  });
+  const { error } = await client.auth.signInWithPassword({ email, password: 'quorvel-demo-2026' });
   assert.ifError(error);
   return client;
+}
+
+async function notificationTitles(email: string): Promise<string[]> {
+  const client = await clientOf(email);
+  const { data } = await client
+    .from('notifications')
+    .select('type, title, created_at')
+    .in('type', ['order_accepted', 'delivery_assigned'])
+    .order('created_at', { ascending: false })
+    .limit(1)
+    .throwOnError();
+  return (data as { title: string }[]).map((row) => row.title);
 }
 
 test('a customer orders a post, the vendor accepts and assigns a rider, the delivery goes live', async () => {
@@ -77,6 +86,7 @@ test('a customer orders a post, the vendor accepts and assigns a rider, the deli
     await vendor.page.getByText('Confirm', { exact: true }).last().click();
     await vendor.page.getByText('Order accepted.', { exact: true }).last().waitFor();
     await vendor.page.getByText('Accepted', { exact: true }).first().waitFor();
+    assert.deepEqual(await notificationTitles('tunde@quorvel.test'), ['Order accepted']);
   });
 
   let otp = '';
@@ -105,10 +115,12 @@ test('a customer orders a post, the vendor accepts and assigns a rider, the deli
     await customer.page
       .getByText('Status changed: Requested -> Rider Assigned', { exact: true })
       .waitFor({ timeout: 5000 });
+    assert.deepEqual(await notificationTitles('tunde@quorvel.test'), ['Rider assigned']);
+    assert.deepEqual(await notificationTitles('musa@quorvel.test'), ['New delivery assignment']);
   });
 
   await withScreenshots('orders-rider-live', pages, async () => {
-    const rider = await riderClient();
+    const rider = await clientOf('musa@quorvel.test');
     const { data: request } = await rider
       .from('delivery_requests')
       .select('id')
