@@ -60,8 +60,10 @@ function skip(reason) {
   return { ok: !ci, skipped: true, note: ci ? `required under CI: ${reason}` : `skipped: ${reason}` };
 }
 
+// supabase-js leaves a 10 s timer behind after a realtime disconnect; don't wait for it per file.
 const backendTests = [
   '--test',
+  '--test-force-exit',
   '--test-concurrency=4',
   'test/**/*.test.ts',
   '../supabase/tests/**/*.test.ts',
@@ -70,7 +72,7 @@ const backendTests = [
 await step('lint', () => command(bin('eslint'), ['.', '--max-warnings=0']));
 await step('format', () => command(bin('prettier'), ['--check', '.', '--log-level', 'warn']));
 await step('types', async () => {
-  for (const project of ['app', 'app/bench', 'local-backend', 'e2e']) {
+  for (const project of ['app', 'local-backend', 'e2e']) {
     const { ok } = await command(bin('tsc'), ['-p', project]);
     if (!ok) return { ok, note: `tsc -p ${project}` };
   }

@@ -57,7 +57,8 @@ test('a customer likes a post in the feed, opens it and comments', async () => {
     await page.getByTestId('comment-input').fill('  Still warm at 7am!  ');
     await page.getByTestId('comment-send').click();
     await page.getByText('Still warm at 7am!', { exact: true }).waitFor();
-    assert.ok(await page.getByText('Tunde Bakare', { exact: true }).isVisible());
+    const comment = page.locator('[data-testid^="comment-"]').filter({ hasText: 'Still warm at 7am!' });
+    assert.ok(await comment.getByText('Tunde Bakare', { exact: true }).isVisible());
   });
   assert.deepEqual(errors, []);
   await context.close();
@@ -67,14 +68,13 @@ test('the category chips narrow the feed', async () => {
   const { context, page } = await newPhone(browser);
   await withScreenshots('feed-chips', [page], async () => {
     await signInToFeed(page, 'amaka@quorvel.test');
-    await page.getByText('Soft agege bread straight from the oven, every morning from 6am.').waitFor();
+    // Other tabs stay mounted on the web, so look only at the feed's cards.
+    const cards = page.locator('[data-testid^="post-card-"]');
+    await page.getByTestId(`post-card-${BREAD}`).waitFor();
     await page.getByTestId('category-chip-Dairy').click();
-    await page.getByText('Fresh wara (local cheese), made daily.').waitFor();
-    await page.getByText('Fresh cow milk, pasteurised, 1 litre.').waitFor();
-    assert.equal(
-      await page.getByText('Soft agege bread straight from the oven, every morning from 6am.').count(),
-      0,
-    );
+    await cards.filter({ hasText: 'Fresh wara (local cheese), made daily.' }).first().waitFor();
+    await cards.filter({ hasText: 'Fresh cow milk, pasteurised, 1 litre.' }).first().waitFor();
+    assert.equal(await page.getByTestId(`post-card-${BREAD}`).count(), 0);
   });
   await context.close();
 });
