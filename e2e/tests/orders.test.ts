@@ -57,7 +57,7 @@ async function notificationTitles(email: string): Promise<string[]> {
   return (data as { title: string }[]).map((row) => row.title);
 }
 
-test('a customer orders a post, the vendor accepts and assigns a rider, the delivery goes live', async () => {
+test('a customer orders a post, the vendor accepts and assigns a rider, the delivery goes live, the buyer rates the vendor', async () => {
   const customer = await newPhone(browser);
   const vendor = await newPhone(browser);
   const pages = [customer.page, vendor.page];
@@ -148,6 +148,32 @@ test('a customer orders a post, the vendor accepts and assigns a rider, the deli
       .getByText('Delivery completed successfully.', { exact: true })
       .waitFor({ timeout: 5000 });
     rider.realtime.disconnect();
+  });
+
+  await withScreenshots('orders-rate-vendor', pages, async () => {
+    // A fresh start; the buyer finds the order again through its notification.
+    const page = customer.page;
+    await page.reload();
+    const pin = page.getByTestId('pin-input');
+    const feedTitle = page.getByText('Quorvel', { exact: true }).first();
+    await pin.or(feedTitle).first().waitFor();
+    if (await pin.isVisible()) {
+      await pin.fill('1234');
+      await page.getByText('Unlock', { exact: true }).last().click();
+    }
+    await page.getByLabel('Notifications', { exact: true }).click();
+    await page.getByText('Order accepted', { exact: true }).first().click();
+    await page.getByText('Rate vendor', { exact: true }).last().click();
+    await page.getByLabel('4 stars', { exact: true }).last().click();
+    await page.getByTestId('rating-review').last().fill('Fresh and on time');
+    await page.getByText('Submit Rating', { exact: true }).last().click();
+    await page.getByText('You rated 4/5', { exact: true }).last().waitFor();
+    await page.getByText('Fresh and on time', { exact: true }).last().waitFor();
+
+    await page.locator('[aria-label*="back" i]').last().click();
+    await page.locator('[aria-label*="back" i]').last().click();
+    await page.getByTestId(`post-card-${BREAD}`).getByText('Funke Bello - Vendor').click();
+    await page.getByText('4.0 (1 reviews)', { exact: true }).last().waitFor();
   });
 
   assert.deepEqual(errors, []);
