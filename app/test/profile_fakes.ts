@@ -67,6 +67,7 @@ export class FakeFollows {
 export class FakeVerification {
   readonly sent: string[][] = [];
   reads = 0;
+  submitError: Error | null = null;
   constructor(public latest: VerificationRequestModel | null = null) {}
   async getMyLatestRequest(): Promise<VerificationRequestModel | null> {
     this.reads += 1;
@@ -74,6 +75,7 @@ export class FakeVerification {
   }
   async submitRequest(businessName: string, location: string, notes: string, phone: string): Promise<void> {
     this.sent.push([businessName, location, notes, phone]);
+    if (this.submitError) throw this.submitError;
     this.latest = makeRequest({ status: 'pending' });
   }
 }

@@ -106,6 +106,23 @@ describe('ProfileScreen verification section', () => {
     expect(profiles.calls.filter((c) => c === 'fetchMyProfile')).toHaveLength(2);
   });
 
+  it('keeps the sheet and its fields open when sending fails', async () => {
+    const log = new MemoryDebugLog();
+    setDebugLogSink(log);
+    const { verification } = await showProfile();
+    verification.submitError = new Error('offline');
+    await fireEvent.press(await screen.findByText('Request verification'));
+    await fireEvent.changeText(screen.getByTestId('verification-business-name'), 'Ada Foods');
+    await fireEvent.changeText(screen.getByTestId('verification-phone'), '0801');
+    await fireEvent.changeText(screen.getByTestId('verification-location'), 'Lagos');
+    await fireEvent.press(screen.getByText('Send Request'));
+    expect(await screen.findByText('Send Request')).toBeTruthy();
+    expect(log.lines).toEqual(['Verification request error: Error: offline']);
+    expect(currentSnackbarMessage()).toBe('Could not send verification request right now. Please try again.');
+    expect(screen.getByTestId('verification-business-name').props.value).toBe('Ada Foods');
+    expect(verification.reads).toBe(1);
+  });
+
   it('refreshes nothing when the sheet is dismissed', async () => {
     const { verification, profiles } = await showProfile();
     await fireEvent.press(await screen.findByText('Request verification'));
