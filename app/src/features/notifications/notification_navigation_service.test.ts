@@ -1,5 +1,5 @@
-import type { NavigationAction } from '@react-navigation/native';
 import { requestedDelivery, submittedOrder, postBy } from '../../../test/commerce_fixtures';
+import { MemoryNavigator } from '../../../test/memory_navigator';
 import { countingClient, signUpWithProfile } from '../../../test/post_fixtures';
 import { setDebugLogSink } from '../../core/logging';
 import { ConversationModel } from '../../data/models/conversation_model';
@@ -10,20 +10,6 @@ import { MemoryDebugLog } from '../../platform/debug_log';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { NotificationNavigationService, _conversationTitle } from './notification_navigation_service';
 import type { RootNavigator } from './notification_navigation_service';
-
-/** A root navigator in memory: pushed routes are recorded; `readyAnswers` scripts isReady(). */
-class MemoryNavigator implements RootNavigator {
-  readonly pushed: { name: string; params: unknown }[] = [];
-  constructor(private readyAnswers: boolean[] | boolean = true) {}
-  isReady(): boolean {
-    if (typeof this.readyAnswers === 'boolean') return this.readyAnswers;
-    return this.readyAnswers.shift() ?? false;
-  }
-  dispatch(action: NavigationAction): void {
-    const { name, params } = action.payload as { name: string; params: unknown };
-    this.pushed.push({ name, params });
-  }
-}
 
 function serviceOn(client: SupabaseClient, navigator: RootNavigator = new MemoryNavigator()) {
   return new NotificationNavigationService(navigator, client, new PostRepo(client));
