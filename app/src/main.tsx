@@ -6,6 +6,7 @@ import { QuorvelApp } from './core/quorvel_app';
 import { startUp } from './core/startup';
 import type { StartedApp } from './core/startup';
 import { RegistryRoot } from './data/providers/app_container_context';
+import { firebaseMessagingBackgroundHandlerFor } from './features/notifications/push_notification_service';
 import { createDevicePlatform } from './platform/device_platform';
 
 type BootState =
@@ -17,10 +18,15 @@ type BootState =
 function Bootstrap() {
   const [state, setState] = useState<BootState>({ kind: 'starting' });
   useEffect(() => {
-    startUp(createDevicePlatform(), {
-      url: process.env.EXPO_PUBLIC_SUPABASE_URL,
-      anonKey: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY,
-    }).then(
+    const platform = createDevicePlatform();
+    startUp(
+      platform,
+      {
+        url: process.env.EXPO_PUBLIC_SUPABASE_URL,
+        anonKey: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY,
+      },
+      firebaseMessagingBackgroundHandlerFor(platform.pushMessaging),
+    ).then(
       (app) => setState({ kind: 'ready', app }),
       (error: unknown) =>
         setState({ kind: 'failed', message: error instanceof Error ? error.message : String(error) }),

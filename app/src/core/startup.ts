@@ -1,6 +1,7 @@
 import { createBackendClient } from '../data/backend_client';
 import { createAppContainer } from '../data/providers/registry';
 import type { AppContainer } from '../data/providers/registry';
+import { pushNotificationServiceProvider } from '../features/notifications/push_notification_service';
 import type { AppPlatform } from '../platform/platform';
 import type { BackgroundMessageHandler } from '../platform/push_messaging';
 import { bootstrapFirebase } from './firebase_bootstrap';
@@ -27,5 +28,6 @@ export async function startUp(
   const supabase = createBackendClient(settings, platform.secureStore);
   await supabase.auth.getSession();
   await bootstrapFirebase(platform.pushMessaging, backgroundMessageHandler);
-  return { container: createAppContainer({ supabase, platform }) };
+  const container = createAppContainer({ supabase, platform });
+  return { container, pushService: container.read(pushNotificationServiceProvider) };
 }

@@ -2,6 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import type { NavigationAction } from '@react-navigation/native';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { appNavigatorKey } from '../../core/app_navigator';
+import { errorText } from '../../core/error_text';
 import { debugLog } from '../../core/logging';
 import { ConversationModel } from '../../data/models/conversation_model';
 import { DeliveryRequestModel } from '../../data/models/delivery_request_model';
@@ -89,7 +90,7 @@ export class NotificationNavigationService {
       const row = await this._fetchRow('posts', postId);
       post = row ? await this.postRepo.hydratePost(await this._viewerId(), row) : null;
     } catch (error) {
-      debugLog(`NotificationNavigationService fetch post error: ${String(error)}`);
+      debugLog(`NotificationNavigationService fetch post error: ${errorText(error)}`);
     }
     return this._pushIfStillShown(post, () => StackActions.push('PostDetail', { post }));
   }
@@ -101,7 +102,7 @@ export class NotificationNavigationService {
       const row = await this._fetchRow('orders', orderId);
       order = row ? OrderModel.fromMap(row) : null;
     } catch (error) {
-      debugLog(`NotificationNavigationService fetch order error: ${String(error)}`);
+      debugLog(`NotificationNavigationService fetch order error: ${errorText(error)}`);
     }
     return this._pushIfStillShown(order, () => StackActions.push('OrderDetail', { orderId: order?.id }));
   }
@@ -113,7 +114,7 @@ export class NotificationNavigationService {
       const row = await this._fetchRow('delivery_requests', deliveryRequestId);
       delivery = row ? DeliveryRequestModel.fromMap(row) : null;
     } catch (error) {
-      debugLog(`NotificationNavigationService fetch delivery error: ${String(error)}`);
+      debugLog(`NotificationNavigationService fetch delivery error: ${errorText(error)}`);
     }
     return this._pushIfStillShown(delivery, () => StackActions.push('DeliveryDetail', { delivery }));
   }
@@ -137,7 +138,7 @@ export class NotificationNavigationService {
       }
       return null;
     } catch (error) {
-      debugLog(`NotificationNavigationService fetch conversation error: ${String(error)}`);
+      debugLog(`NotificationNavigationService fetch conversation error: ${errorText(error)}`);
       return null;
     }
   }

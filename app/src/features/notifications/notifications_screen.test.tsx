@@ -117,11 +117,14 @@ describe('NotificationsScreen', () => {
     await screen.findByText('Chat: Conversation');
     expect(routeNames()).toEqual(['Notifications', 'Chat']);
     expect(log.lines).toEqual([]);
-    const { data } = await user.client.from('notifications').select('title, is_read').order('title');
-    expect(data).toEqual([
-      { title: 'New message from Ada', is_read: true },
-      { title: 'Order accepted', is_read: false },
-    ]);
+    // The row is marked read after the chat screen was pushed.
+    await waitFor(async () => {
+      const { data } = await user.client.from('notifications').select('title, is_read').order('title');
+      expect(data).toEqual([
+        { title: 'New message from Ada', is_read: true },
+        { title: 'Order accepted', is_read: false },
+      ]);
+    });
   });
 
   it('marks all read, and reports a failure without changing the list', async () => {

@@ -5,6 +5,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Button, Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { errorText } from '../../core/error_text';
 import { debugLog } from '../../core/logging';
 import { QvAppBar } from '../../core/qv_app_bar';
 import type { QvThemeData } from '../../core/qv_theme';
@@ -93,7 +94,7 @@ export function NotificationsScreen() {
       try {
         await repo.markAsRead(notification.id);
       } catch (error) {
-        debugLog(`Mark notification read error: ${String(error)}`);
+        debugLog(`Mark notification read error: ${errorText(error)}`);
       }
     }
     if (isMounted()) await _refresh();
@@ -110,7 +111,7 @@ export function NotificationsScreen() {
         if (isMounted()) showSnackbar('All notifications marked as read.');
       }
     } catch (error) {
-      debugLog(`Mark all notifications read error: ${String(error)}`);
+      debugLog(`Mark all notifications read error: ${errorText(error)}`);
       if (isMounted()) showSnackbar('This action could not be completed.');
     } finally {
       markingRef.current = false;
