@@ -1,3 +1,4 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { countingClient, signUpWithProfile } from '../../../test/post_fixtures';
 import { conversationOf, postBy, submittedOrder } from '../../../test/commerce_fixtures';
 import { testServiceClient } from '../../../test/test_backend';
@@ -127,5 +128,10 @@ describe('OrderRepo on the local backend', () => {
     const times = listed.map((o) => o.createdAt?.getTime() ?? 0);
     expect(times).toEqual([...times].sort((a, b) => b - a));
     expect(listed[0].createdAt?.toISOString()).toBe(rows[100].created_at);
+  });
+
+  it('reads a draft id answered as a number as its text', async () => {
+    const answering = { rpc: async () => ({ data: 42, error: null }) } as unknown as SupabaseClient;
+    await expect(new OrderRepo(answering).createDraft(null, null, null, 'v')).resolves.toBe('42');
   });
 });
