@@ -64,7 +64,7 @@ async function showProfile(
     FollowList: stub('follow list'),
     AuthGate: stub('auth gate'),
   });
-  return { ...shown, profiles, verification, pins, signOuts };
+  return { ...shown, profiles, verification, pins, signOuts, posts, follows };
 }
 
 describe('ProfileScreen verification section', () => {
@@ -169,6 +169,20 @@ describe('ProfileScreen entries and statistics', () => {
     await showProfile({ userId: null });
     await screen.findByText('Ada Obi');
     expect(screen.queryByTestId('follow-stats')).toBeNull();
+  });
+
+  it('pull-down reloads the profile, posts and latest request, but not the counts', async () => {
+    const { profiles, verification, posts, follows } = await showProfile();
+    await screen.findByLabelText('Followers');
+    follows.pairs.add('other me');
+    const scroll = screen.getByTestId('profile-scroll');
+    await act(async () => {
+      await scroll.props.refreshControl.props.onRefresh();
+    });
+    expect(profiles.calls).toEqual(['fetchMyProfile', 'fetchMyProfile']);
+    expect(posts.calls).toEqual(['fetchPostsByUser me', 'fetchPostsByUser me']);
+    expect(verification.reads).toBe(2);
+    expect(within(screen.getByLabelText('Followers')).getByText('1')).toBeTruthy();
   });
 
   it('shows the connection message when the profile fails to load', async () => {

@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { FakeActivity, FakeReports, fakeContainer, makePost } from '../../../test/post_fakes';
 import { FakeFollows, FakeProfiles, FakeUserPosts, makeProfile } from '../../../test/profile_fakes';
@@ -163,6 +163,20 @@ describe('VendorProfileScreen', () => {
       expect(button.props.accessibilityState).toMatchObject({ disabled: true });
     }
     expect(activity.calls).toEqual([['profileView', 'v1', 'search']]);
+  });
+
+  it('pull-down reloads profile, posts, counts, follow state and reviews for the shown user', async () => {
+    const { follows, posts, ratingCalls } = await showVendor();
+    await screen.findByText('Follow');
+    follows.pairs.add('me v1');
+    const scroll = screen.getByTestId('vendor-profile-scroll');
+    await act(async () => {
+      await scroll.props.refreshControl.props.onRefresh();
+    });
+    expect(await screen.findByText('Unfollow')).toBeTruthy();
+    expect(within(screen.getByLabelText('Followers')).getByText('1')).toBeTruthy();
+    expect(posts.calls).toEqual(['fetchPostsByUser v1', 'fetchPostsByUser v1']);
+    expect(ratingCalls).toEqual(['v1', 'v1']);
   });
 
   it('shows "Profile not found." while the posts and reviews still load for that id', async () => {
