@@ -1,4 +1,5 @@
 import { createBackendClient } from '../data/backend_client';
+import { currentUserIdProvider } from '../data/providers/current_user_provider';
 import { createAppContainer } from '../data/providers/registry';
 import type { AppContainer } from '../data/providers/registry';
 import { pushNotificationServiceProvider } from '../features/notifications/push_notification_service';
@@ -26,8 +27,10 @@ export async function startUp(
   setDebugLogSink(platform.debugLog);
   const settings = await settleBackendSettings(build, platform.envFile);
   const supabase = createBackendClient(settings, platform.secureStore);
-  await supabase.auth.getSession();
+  const { data } = await supabase.auth.getSession();
   await bootstrapFirebase(platform.pushMessaging, backgroundMessageHandler);
   const container = createAppContainer({ supabase, platform });
+  // The restored session is known now: screens read the signed-in user from the first frame.
+  container.read(currentUserIdProvider).setState({ userId: data.session?.user.id ?? null });
   return { container, pushService: container.read(pushNotificationServiceProvider) };
 }
