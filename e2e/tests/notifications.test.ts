@@ -1,0 +1,126 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { createClient } from '@supabase/supabase-js';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone, startPlatform, withScreenshots } from '../harness.ts';
+import type { Platform } from '../harness.ts';
+
+let platform: Platform;
+let browser: Browser;
+
+before(async () => {
+  platform = await startPlatform({ seed: true });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await platform?.stop();
+});
+
+const FUNKE = 'a0000000-0000-4000-8000-000000000003';
+
+async function signInToFeed(page: Page, email: string): Promise<void> {
+  await page.goto(platform.url);
+  await page.getByTestId('sign-in-email').fill(email);
+  await page.getByTestId('sign-in-password').fill('quorvel-demo-2026');
+  await page.getByText('Sign in', { exact: true }).click();
+  await page.getByTestId('pin-input').fill('1234');
+  await page.getByTestId('pin-confirm-input').fill('1234');
+  await page.getByText('Create PIN', { exact: true }).last().click();
+  await page.getByText('Unlock', { exact: true }).last().waitFor();
+  await page.getByTestId('pin-input').fill('1234');
+  await page.getByText('Unlock', { exact: true }).last().click();
+  await page.getByText('Quorvel', { exact: true }).first().waitFor();
+}
+
+async function clientOf(email: string) {
+  const client = createClient(platform.url, platform.backend.settings.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+  const { error } = await client.auth.signInWithPassword({ email, password: 'quorvel-demo-2026' });
+  assert.ifError(error);
+  return client;
+}
+
+async function unreadCount(email: string): Promise<number> {
+  const { count } = await (
+    await clientOf(email)
+  )
+    .from('notifications')
+    .select('id', { count: 'exact', head: true })
+    .eq('is_read', false)
+    .throwOnError();
+  return count ?? 0;
+}
+
+test('a vendor accepts an order; the buyer sees the count on the bell, opens the order from the notification, and the count drops', async () => {
+  const buyerClient = await clientOf('tunde@quorvel.test');
+  const { data: conversationId } = await buyerClient
+    .rpc('get_or_create_dm', { other_user_id: FUNKE })
+    .throwOnError();
+  const { data: orderId } = await buyerClient
+    .rpc('create_order_draft', {
+      p_vendor_id: FUNKE,
+      p_conversation_id: conversationId,
+      p_post_id: null,
+      p_notes: null,
+    })
+    .throwOnError();
+  await buyerClient
+    .rpc('add_order_item', {
+      p_order_id: orderId,
+      p_name: 'Agege bread',
+      p_quantity: 2,
+      p_unit: null,
+      p_unit_price_estimate: 800,
+    })
+    .throwOnError();
+  await buyerClient.rpc('submit_order', { p_order_id: orderId }).throwOnError();
+
+  const vendor = await newPhone(browser);
+  const buyer = await newPhone(browser);
+  const pages = [vendor.page, buyer.page];
+  const errors: string[] = [];
+  for (const page of pages) page.on('pageerror', (error) => errors.push(error.message));
+
+  await withScreenshots('notifications-vendor-accepts', pages, async () => {
+    await signInToFeed(vendor.page, 'funke@quorvel.test');
+    await vendor.page.getByLabel('Profile', { exact: true }).click();
+    await vendor.page.getByText('Vendor Dashboard', { exact: true }).first().click();
+    await vendor.page.getByText('Status: Awaiting Vendor', { exact: true }).first().click();
+    await vendor.page.getByText('Accept Order', { exact: true }).last().click();
+    await vendor.page.getByText('Confirm', { exact: true }).last().click();
+    await vendor.page.getByText('Order accepted.', { exact: true }).last().waitFor();
+  });
+
+  const unread = await unreadCount('tunde@quorvel.test');
+  assert.ok(unread >= 1);
+
+  await withScreenshots('notifications-bell-opens-order', pages, async () => {
+    await signInToFeed(buyer.page, 'tunde@quorvel.test');
+    const badge = buyer.page.getByTestId('unread-badge');
+    await badge.waitFor();
+    assert.equal((await badge.innerText()).trim(), String(unread));
+    await buyer.page.getByLabel('Notifications', { exact: true }).first().click();
+    await buyer.page.getByText('Mark all read', { exact: true }).waitFor();
+    await buyer.page.getByText('Order accepted', { exact: true }).first().click();
+    await buyer.page.getByText('Order Details', { exact: true }).last().waitFor();
+    await buyer.page.getByText('Agege bread', { exact: false }).last().waitFor();
+  });
+
+  await withScreenshots('notifications-count-drops', pages, async () => {
+    await buyer.page.locator('[aria-label*="back" i]').last().click();
+    await buyer.page.getByText('Mark all read', { exact: true }).waitFor();
+    await buyer.page.locator('[aria-label*="back" i]').last().click();
+    const expected = unread - 1;
+    if (expected === 0) {
+      await buyer.page.getByTestId('unread-badge').waitFor({ state: 'detached' });
+    } else {
+      await buyer.page.getByTestId('unread-badge').getByText(String(expected), { exact: true }).waitFor();
+    }
+    assert.equal(await unreadCount('tunde@quorvel.test'), expected);
+  });
+
+  assert.deepEqual(errors, []);
+});
