@@ -24,10 +24,7 @@ export type RiderCompletion =
 
 /** The rider's steps that take only the request id. */
 type RiderStepRpc =
-  | 'rider_confirm_delivery'
-  | 'rider_start_pickup'
-  | 'rider_mark_picked_up'
-  | 'rider_start_dropoff';
+  'rider_confirm_delivery' | 'rider_start_pickup' | 'rider_mark_picked_up' | 'rider_start_dropoff';
 
 type ChangeEvent = 'INSERT' | 'UPDATE';
 

@@ -120,7 +120,8 @@ export function DeliveryDetailScreen({ delivery: initial }: { delivery: Delivery
     void fetchAll().then(applyLoaded);
     const eventFeed = deliveryRepo.subscribeToDeliveryEvents(deliveryId, (event) => {
       // A reload may already have read the event.
-      if (isMounted()) setEvents((shown) => (shown.some((e) => e.id === event.id) ? shown : [...shown, event]));
+      if (isMounted())
+        setEvents((shown) => (shown.some((e) => e.id === event.id) ? shown : [...shown, event]));
     });
     const requestFeed = deliveryRepo.subscribeToDeliveryById(deliveryId, (updated) => {
       if (!isMounted()) return;

@@ -91,7 +91,6 @@ function RiderDeliveriesBody({ riderId }: { riderId: string }) {
   );
 }
 
-
 function EmptyList() {
   const theme = useTheme<QvThemeData>();
   return (

@@ -106,7 +106,7 @@ export function RiderOtpDialog({
           <Button disabled={checking} onPress={onDismiss}>
             Cancel
           </Button>
-          <Button disabled={checking || locked} onPress={() => void submit()}>
+          <Button testID="rider-otp-complete" disabled={checking || locked} onPress={() => void submit()}>
             {checking ? 'Checking...' : 'Complete'}
           </Button>
         </Dialog.Actions>

@@ -12,7 +12,12 @@ import type { RiderStep } from './rider_next_step';
 import { RiderOtpDialog } from './rider_otp_dialog';
 
 /** Sends one "delivery_status" notice about the delivery; best effort. */
-export type NotifyRequester = (recipientId: string, type: string, title: string, body: string) => Promise<void>;
+export type NotifyRequester = (
+  recipientId: string,
+  type: string,
+  title: string,
+  body: string,
+) => Promise<void>;
 
 /**
  * The assigned rider's next step as one full-width button; the last step asks for the customer's
@@ -83,12 +88,7 @@ export function RiderStepButton({
 
   return (
     <>
-      <Button
-        mode="contained"
-        testID="rider-step-button"
-        disabled={stepping}
-        onPress={() => runStep(step)}
-      >
+      <Button mode="contained" testID="rider-step-button" disabled={stepping} onPress={() => runStep(step)}>
         {stepping ? step.busyLabel : step.label}
       </Button>
       {askingOtp ? (
