@@ -66,6 +66,31 @@ export async function requestedDelivery() {
   return { ...placed, ...created };
 }
 
+/**
+ * An accepted order whose buyer asked for a delivery with last-mile codes, assigned by the vendor
+ * to a fresh rider.
+ */
+export async function assignedDelivery() {
+  const placed = await submittedOrder();
+  await new OrderRepo(placed.vendor.client).vendorAccept(placed.orderId, null);
+  const created = await new DeliveryRepo(placed.buyer.client).createFromOrder(
+    placed.orderId,
+    'Shop 4',
+    '12 Palm Avenue',
+    null,
+    'PICK-1',
+    'GATE-7',
+  );
+  const rider = await signUpRider();
+  await new DeliveryRepo(placed.vendor.client).assignToRider(created.deliveryId, rider.id);
+  return { ...placed, ...created, rider };
+}
+
+/** A code that is not the customer's OTP. */
+export function wrongOtp(otp: string): string {
+  return otp === '000000' ? '111111' : '000000';
+}
+
 /** An order the vendor handed over without a delivery: status "fulfilled", ready to be rated. */
 export async function fulfilledOrder(): Promise<PlacedOrder> {
   const placed = await submittedOrder();

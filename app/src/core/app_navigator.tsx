@@ -16,6 +16,7 @@ import { InterestDebugScreen } from '../features/dev/interest_debug_screen';
 import { OperationsScreen } from '../features/ops/operations_screen';
 import { FollowListScreen } from '../features/profile/follow_list_screen';
 import { DeliveryDetailRoute } from '../features/delivery/delivery_detail_screen';
+import { RiderDeliveriesScreen } from '../features/delivery/rider_deliveries_screen';
 import { OrderDetailRoute } from '../features/orders/order_detail_screen';
 import { VendorOrdersScreen } from '../features/orders/vendor_orders_screen';
 import { VendorProfileScreen } from '../features/profile/vendor_profile_screen';
@@ -93,6 +94,11 @@ export function AppNavigator({ theme }: { theme: QvThemeData }) {
           name="DeliveryDetail"
           component={DeliveryDetailRoute}
           options={{ title: 'Delivery Details' }}
+        />
+        <Stack.Screen
+          name="RiderDeliveries"
+          component={RiderDeliveriesScreen}
+          options={{ title: 'My Deliveries' }}
         />
         <Stack.Screen name="VendorProfile" component={VendorProfileScreen} options={{ headerShown: false }} />
         <Stack.Screen name="EditPost" component={PostEditScreen} options={{ headerShown: false }} />

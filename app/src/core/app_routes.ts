@@ -27,6 +27,7 @@ export type RootStackParamList = {
   VendorProfile: VendorProfileParams;
   EditPost: EditPostParams;
   Notifications: ResultRouteParams | undefined;
+  RiderDeliveries: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

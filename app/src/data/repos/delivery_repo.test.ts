@@ -1,5 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { requestedDelivery, signUpRider, submittedOrder } from '../../../test/commerce_fixtures';
+import {
+  assignedDelivery as assignedDeliveryFixture,
+  requestedDelivery,
+  signUpRider,
+  submittedOrder,
+  wrongOtp,
+} from '../../../test/commerce_fixtures';
 import { countingClient } from '../../../test/post_fixtures';
 import type { DeliveryRequestModel } from '../models/delivery_request_model';
 import type { DeliveryStatusEventModel } from '../models/delivery_status_event_model';
@@ -202,5 +208,103 @@ describe('DeliveryRepo on the local backend', () => {
     ]);
     feed.cancel();
     placed.vendor.client.realtime.disconnect();
+  });
+});
+
+describe('DeliveryRepo rider steps on the local backend', () => {
+  async function assignedDelivery() {
+    const d = await assignedDeliveryFixture();
+    return { ...d, riderRepo: new DeliveryRepo(d.rider.client) };
+  }
+
+  it('carries a delivery from assignment to delivered, a wrong code counted and answered', async () => {
+    const d = await assignedDelivery();
+    const { client, requests } = await countingClient(d.rider);
+    const repo = new DeliveryRepo(client);
+    const [listed] = await repo.listForRider(d.rider.id);
+    expect(listed).toMatchObject({ id: d.deliveryId, status: 'assigned', assignedRiderId: d.rider.id });
+    expect([listed.pickupLastmileCode, listed.dropoffLastmileCode]).toEqual([null, null]);
+
+    await repo.riderConfirm(d.deliveryId);
+    await repo.riderStartPickup(d.deliveryId);
+    await repo.riderMarkPickedUp(d.deliveryId);
+    await repo.riderStartDropoff(d.deliveryId);
+    expect(
+      requests.filter((r) => r.url.pathname.startsWith('/rest/v1/rpc/')).map((r) => r.url.pathname),
+    ).toEqual(
+      ['rider_confirm_delivery', 'rider_start_pickup', 'rider_mark_picked_up', 'rider_start_dropoff'].map(
+        (name) => `/rest/v1/rpc/${name}`,
+      ),
+    );
+    await expect(repo.riderComplete(d.deliveryId, wrongOtp(d.otp))).resolves.toEqual({
+      delivered: false,
+      error: 'Incorrect OTP',
+      attemptsRemaining: 4,
+    });
+    await expect(repo.riderComplete(d.deliveryId, ` ${d.otp} `)).resolves.toEqual({ delivered: true });
+
+    const after = await d.riderRepo.fetchForOrder(d.orderId);
+    expect(after).toMatchObject({ status: 'delivered', podOtpAttempts: 1 });
+    expect(after?.podOtpVerifiedAt).toBeInstanceOf(Date);
+    const events = await d.buyer.client
+      .from('delivery_status_events')
+      .select('to_status')
+      .eq('delivery_request_id', d.deliveryId)
+      .order('created_at')
+      .throwOnError();
+    expect((events.data as { to_status: string }[]).map((e) => e.to_status)).toEqual([
+      'submitted',
+      'assigned',
+      'accepted',
+      'pickup_started',
+      'picked_up',
+      'dropoff_started',
+      'delivered',
+    ]);
+  });
+
+  it('refuses steps out of order and steps by another rider, who sees none of it', async () => {
+    const d = await assignedDelivery();
+    const other = new DeliveryRepo((await signUpRider()).client);
+    await expect(d.riderRepo.riderStartPickup(d.deliveryId)).rejects.toMatchObject({ code: '55000' });
+    await expect(other.riderConfirm(d.deliveryId)).rejects.toMatchObject({
+      message: 'Delivery request not found',
+    });
+    await expect(other.riderComplete(d.deliveryId, d.otp)).rejects.toBeTruthy();
+    await expect(other.listForRider(d.rider.id)).resolves.toEqual([]);
+    expect((await d.riderRepo.fetchForOrder(d.orderId))?.status).toBe('assigned');
+  });
+
+  it('hands a declined delivery back: the rider no longer lists it', async () => {
+    const d = await assignedDelivery();
+    await d.riderRepo.riderConfirm(d.deliveryId);
+    await d.riderRepo.riderDecline(d.deliveryId, 'Bike broke down');
+    await expect(d.riderRepo.listForRider(d.rider.id)).resolves.toEqual([]);
+    expect(await new DeliveryRepo(d.vendor.client).fetchForOrder(d.orderId)).toMatchObject({
+      status: 'submitted',
+      assignedRiderId: null,
+    });
+  });
+
+  it('tells a rider live about a new assignment and its changes', async () => {
+    const placed = await requestedDelivery();
+    const rider = await signUpRider();
+    const seen: DeliveryRequestModel[] = [];
+    const feed = new DeliveryRepo(rider.client).subscribeToRiderAssignments(rider.id, (d) => seen.push(d));
+    await feed.ready;
+    expect(rider.client.getChannels().map((c) => c.topic)).toEqual([
+      expect.stringMatching(new RegExp(`^realtime:delivery-requests-rider-${rider.id}-\\d{16,}$`)),
+    ]);
+    await new DeliveryRepo(placed.vendor.client).assignToRider(placed.deliveryId, rider.id);
+    await new DeliveryRepo(rider.client).riderConfirm(placed.deliveryId);
+    await until(() => seen.some((d) => d.status === 'accepted'));
+    feed.cancel();
+    // Assigning writes the rider first and the status second: two updates.
+    expect(seen.map((d) => [d.id, d.status, d.assignedRiderId])).toEqual([
+      [placed.deliveryId, 'submitted', rider.id],
+      [placed.deliveryId, 'assigned', rider.id],
+      [placed.deliveryId, 'accepted', rider.id],
+    ]);
+    rider.client.realtime.disconnect();
   });
 });

@@ -1,7 +1,7 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { DeliveryRequestModel } from '../models/delivery_request_model';
 import { DeliveryStatusEventModel } from '../models/delivery_status_event_model';
-import { readMap, readMapList, readText } from '../models/readers';
+import { readInt, readMap, readMapList, readText } from '../models/readers';
 import type { Row } from '../models/readers';
 
 /** What creating a delivery answers; the OTP may be "". */
@@ -16,6 +16,15 @@ export interface LiveFeed {
   readonly ready: Promise<void>;
   cancel(): void;
 }
+
+/** What the backend answered to the customer OTP at the door. */
+export type RiderCompletion =
+  | { readonly delivered: true }
+  | { readonly delivered: false; readonly error: string; readonly attemptsRemaining: number | null };
+
+/** The rider's steps that take only the request id. */
+type RiderStepRpc =
+  'rider_confirm_delivery' | 'rider_start_pickup' | 'rider_mark_picked_up' | 'rider_start_dropoff';
 
 type ChangeEvent = 'INSERT' | 'UPDATE';
 
@@ -135,6 +144,66 @@ export class DeliveryRepo {
     return otp;
   }
 
+  /** The requests assigned to the rider, newest first. */
+  async listForRider(riderId: string): Promise<DeliveryRequestModel[]> {
+    const { data, error } = await this.supabase
+      .from('delivery_requests')
+      .select('*')
+      .eq('assigned_rider_id', riderId)
+      .order('created_at', { ascending: false });
+    if (error) throw error;
+    return readMapList(data).map(DeliveryRequestModel.fromMap);
+  }
+
+  /** assigned -> accepted */
+  riderConfirm(deliveryRequestId: string): Promise<void> {
+    return this.riderStep('rider_confirm_delivery', deliveryRequestId);
+  }
+
+  /** accepted -> pickup_started */
+  riderStartPickup(deliveryRequestId: string): Promise<void> {
+    return this.riderStep('rider_start_pickup', deliveryRequestId);
+  }
+
+  /** pickup_started -> picked_up */
+  riderMarkPickedUp(deliveryRequestId: string): Promise<void> {
+    return this.riderStep('rider_mark_picked_up', deliveryRequestId);
+  }
+
+  /** picked_up -> dropoff_started */
+  riderStartDropoff(deliveryRequestId: string): Promise<void> {
+    return this.riderStep('rider_start_dropoff', deliveryRequestId);
+  }
+
+  /** Hands an assigned or accepted request back; it waits for a new assignment. */
+  async riderDecline(deliveryRequestId: string, note: string | null): Promise<void> {
+    const { error } = await this.supabase.rpc('rider_decline_delivery', {
+      p_delivery_request_id: deliveryRequestId,
+      p_note: note,
+    });
+    if (error) throw error;
+  }
+
+  /**
+   * dropoff_started -> delivered with the customer OTP. A wrong code is an answer, not an error;
+   * a locked delivery (too many wrong codes) is an error.
+   */
+  async riderComplete(deliveryRequestId: string, otp: string): Promise<RiderCompletion> {
+    const { data, error } = await this.supabase.rpc('rider_complete_delivery', {
+      p_delivery_request_id: deliveryRequestId,
+      p_otp: otp,
+    });
+    if (error) throw error;
+    const reply = readMap(data);
+    if (reply === null) throw new Error('Invalid response from server');
+    if (reply.delivered === true) return { delivered: true };
+    return {
+      delivered: false,
+      error: readText(reply.error) ?? 'Incorrect OTP',
+      attemptsRemaining: readInt(reply.attempts_remaining),
+    };
+  }
+
   /** Inserted and updated requests of a conversation. */
   subscribeToDeliveryUpdates(
     conversationId: string,
@@ -175,6 +244,22 @@ export class DeliveryRepo {
       `delivery_request_id=eq.${deliveryRequestId}`,
       (row) => onEvent(DeliveryStatusEventModel.fromMap(row)),
     );
+  }
+
+  /** Requests as they are assigned to the rider or change while assigned. */
+  subscribeToRiderAssignments(riderId: string, onRequest: (request: DeliveryRequestModel) => void): LiveFeed {
+    return this.listen(
+      `delivery-requests-rider-${riderId}-${channelMicros()}`,
+      'delivery_requests',
+      ['INSERT', 'UPDATE'],
+      `assigned_rider_id=eq.${riderId}`,
+      (row) => onRequest(DeliveryRequestModel.fromMap(row)),
+    );
+  }
+
+  private async riderStep(rpc: RiderStepRpc, deliveryRequestId: string): Promise<void> {
+    const { error } = await this.supabase.rpc(rpc, { p_delivery_request_id: deliveryRequestId });
+    if (error) throw error;
   }
 
   private listen(

@@ -24,6 +24,7 @@ import { formatDeliveryTime } from './delivery_time';
 import { _transitionLabel, deliveryStatusPresentation } from './delivery_status_vocabulary';
 import { OtpDialog } from './otp_dialog';
 import { RiderPickerSheet } from './rider_picker_sheet';
+import { RiderStepButton } from './rider_step_button';
 
 export function DeliveryDetailRoute({ route }: NativeStackScreenProps<RootStackParamList, 'DeliveryDetail'>) {
   return <DeliveryDetailScreen delivery={route.params.delivery} />;
@@ -118,7 +119,9 @@ export function DeliveryDetailScreen({ delivery: initial }: { delivery: Delivery
   useEffect(() => {
     void fetchAll().then(applyLoaded);
     const eventFeed = deliveryRepo.subscribeToDeliveryEvents(deliveryId, (event) => {
-      if (isMounted()) setEvents((shown) => [...shown, event]);
+      // A reload may already have read the event.
+      if (isMounted())
+        setEvents((shown) => (shown.some((e) => e.id === event.id) ? shown : [...shown, event]));
     });
     const requestFeed = deliveryRepo.subscribeToDeliveryById(deliveryId, (updated) => {
       if (!isMounted()) return;
@@ -139,6 +142,7 @@ export function DeliveryDetailScreen({ delivery: initial }: { delivery: Delivery
 
   const isRequester = userId !== null && userId === delivery.requesterId;
   const isVendor = userId !== null && userId === delivery.vendorId;
+  const isAssignedRider = userId !== null && userId === delivery.assignedRiderId;
   const isAdmin = (myProfile?.role ?? '').toLowerCase() === 'admin';
   const mayAssign = (isVendor || isAdmin) && delivery.status === 'submitted';
   const mayCancel = isRequester && ['submitted', 'assigned', 'accepted'].includes(delivery.status);
@@ -317,6 +321,9 @@ export function DeliveryDetailScreen({ delivery: initial }: { delivery: Delivery
           </Card.Content>
         </Card>
 
+        {isAssignedRider ? (
+          <RiderStepButton delivery={delivery} notify={notify} reload={() => fetchAll().then(applyLoaded)} />
+        ) : null}
         {mayShowOtp ? (
           <Button mode="outlined" onPress={() => void showOtp()}>
             Show OTP

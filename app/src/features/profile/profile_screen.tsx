@@ -46,6 +46,10 @@ export function _isAdmin(profile: ProfileModel): boolean {
   return lowerTrim(profile.role) === 'admin';
 }
 
+export function _isRider(profile: ProfileModel): boolean {
+  return lowerTrim(profile.role) === 'rider';
+}
+
 export const _isVerifiedStatus = isVerifiedStatus;
 
 type PendingDialog = 'logout' | 'delete' | null;
@@ -160,6 +164,14 @@ export function ProfileScreen() {
             line="Review buyer orders and accept or decline them."
             icon="storefront-outline"
             onPress={() => navigation.navigate('VendorOrders')}
+          />
+        ) : null}
+        {_isRider(me) && hasRoute(navigation, 'RiderDeliveries') ? (
+          <EntryCard
+            title="My Deliveries"
+            line="See the deliveries assigned to you and move them along."
+            icon="moped-outline"
+            onPress={() => navigation.navigate('RiderDeliveries')}
           />
         ) : null}
         {_isAdmin(me) ? (

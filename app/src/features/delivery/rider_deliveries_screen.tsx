@@ -1,0 +1,147 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Text, useTheme } from 'react-native-paper';
+import { useStore } from 'zustand';
+import type { RootStackParamList } from '../../core/app_routes';
+import { formatOrderTimestamp, shortId } from '../../core/formatters';
+import type { QvThemeData } from '../../core/qv_theme';
+import { StatusChip } from '../../core/status_badge';
+import { useIsMounted } from '../../core/use_is_mounted';
+import type { DeliveryRequestModel } from '../../data/models/delivery_request_model';
+import { useProvider } from '../../data/providers/app_container_context';
+import { currentUserIdProvider } from '../../data/providers/current_user_provider';
+import { deliveryRepoProvider, riderDeliveriesProvider } from '../../data/providers/delivery_providers';
+import { deliveryStatusPresentation } from './delivery_status_vocabulary';
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** "My Deliveries": the requests assigned to the signed-in rider, newest first, followed live. */
+export function RiderDeliveriesScreen() {
+  const userId = useStore(useProvider(currentUserIdProvider), (s) => s.userId);
+  if (userId === null) {
+    return (
+      <View style={styles.center}>
+        <Text>This action could not be completed.</Text>
+      </View>
+    );
+  }
+  return <RiderDeliveriesBody riderId={userId} />;
+}
+
+function RiderDeliveriesBody({ riderId }: { riderId: string }) {
+  const navigation = useNavigation<Navigation>();
+  const queryClient = useQueryClient();
+  const deliveryRepo = useProvider(deliveryRepoProvider);
+  const isMounted = useIsMounted();
+  const deliveries = useQuery(riderDeliveriesProvider(riderId));
+  const [refreshing, setRefreshing] = useState(false);
+
+  const reload = () => queryClient.invalidateQueries({ queryKey: riderDeliveriesProvider(riderId).queryKey });
+
+  // A new assignment, or a change of one of the rider's requests, refreshes the list.
+  useEffect(() => {
+    const feed = deliveryRepo.subscribeToRiderAssignments(riderId, () => {
+      void queryClient.invalidateQueries({ queryKey: riderDeliveriesProvider(riderId).queryKey });
+    });
+    return () => feed.cancel();
+  }, [deliveryRepo, queryClient, riderId]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await reload();
+    if (isMounted()) setRefreshing(false);
+  };
+
+  const open = (delivery: DeliveryRequestModel) => {
+    navigation.push('DeliveryDetail', { delivery });
+    const unsubscribe = navigation.addListener('focus', () => {
+      unsubscribe();
+      void reload();
+    });
+  };
+
+  let body;
+  if (deliveries.isPending)
+    body = (
+      <View style={styles.state} testID="rider-deliveries-loading">
+        <ActivityIndicator />
+      </View>
+    );
+  else if (deliveries.isError) body = <LoadError onRetry={() => void reload()} />;
+  else if (deliveries.data.length === 0) body = <EmptyList />;
+  else
+    body = deliveries.data.map((delivery) => (
+      <DeliveryCard key={delivery.id} delivery={delivery} onPress={() => open(delivery)} />
+    ));
+
+  return (
+    <ScrollView
+      testID="rider-deliveries-list"
+      contentContainerStyle={styles.list}
+      alwaysBounceVertical
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+    >
+      {body}
+    </ScrollView>
+  );
+}
+
+function EmptyList() {
+  const theme = useTheme<QvThemeData>();
+  return (
+    <View style={styles.state}>
+      <MaterialCommunityIcons name="moped-outline" size={48} color={theme.colors.onSurfaceVariant} />
+      <Text variant="titleMedium">No deliveries yet</Text>
+      <Text style={styles.centeredText}>Deliveries assigned to you will appear here.</Text>
+    </View>
+  );
+}
+
+function LoadError({ onRetry }: { onRetry: () => void }) {
+  const theme = useTheme<QvThemeData>();
+  return (
+    <View style={styles.state}>
+      <MaterialCommunityIcons name="alert-circle-outline" size={48} color={theme.colors.error} />
+      <Text variant="titleMedium">Could not load deliveries</Text>
+      <Text style={styles.centeredText}>Could not connect. Please try again.</Text>
+      <Button mode="contained" onPress={onRetry}>
+        Retry
+      </Button>
+    </View>
+  );
+}
+
+function DeliveryCard({ delivery, onPress }: { delivery: DeliveryRequestModel; onPress: () => void }) {
+  const theme = useTheme<QvThemeData>();
+  const status = deliveryStatusPresentation(delivery.status);
+  return (
+    <Card mode="contained" onPress={onPress} testID={`rider-delivery-${delivery.id}`}>
+      <Card.Content style={styles.cardRow}>
+        <View style={styles.grow}>
+          <Text variant="titleMedium">{`Delivery #${shortId(delivery.id)}`}</Text>
+          <Text>{`${delivery.pickupLocation ?? '-'} → ${delivery.dropoffLocation ?? '-'}`}</Text>
+          <Text>{`Assigned: ${formatOrderTimestamp(delivery.assignedAt ?? delivery.createdAt)}`}</Text>
+          <View style={styles.chipRow}>
+            <StatusChip status={status} />
+          </View>
+        </View>
+        <MaterialIcons name="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { flexGrow: 1, padding: 16, gap: 10 },
+  state: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  centeredText: { textAlign: 'center' },
+  cardRow: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1, gap: 2 },
+  chipRow: { flexDirection: 'row', marginTop: 6 },
+});
