@@ -99,7 +99,7 @@ await step('backend-postgres', async () => {
   }
 });
 await step('app', () =>
-  counted(countJestTests, bin('jest'), ['--no-watchman', '--ci'], {
+  counted(countJestTests, bin('jest'), ['--no-watchman', '--ci', '--maxWorkers=50%'], {
     cwd: `${root}/app`,
     env: { CI: 'true' },
   }),
