@@ -54,12 +54,8 @@ async function type(fields: Record<string, string>) {
 }
 
 async function chooseRole(value: string) {
-  // The menu opens after measuring its anchor, which under the test renderer may take a second press.
-  await waitFor(async () => {
-    await fireEvent.press(screen.getByTestId('role-dropdown'));
-    expect(screen.getByTestId(`role-item-${value}`)).toBeTruthy();
-  });
-  await fireEvent.press(screen.getByTestId(`role-item-${value}`));
+  await fireEvent.press(screen.getByTestId('role-dropdown'));
+  await fireEvent.press(await screen.findByTestId(`role-item-${value}`));
 }
 
 async function pickAvatar(fakes: Awaited<ReturnType<typeof open>>, name: string, size: number) {
@@ -153,10 +149,8 @@ describe('EditProfileScreen', () => {
         'Switching to Customer hides vendor-only entry points, but preserves your posts and vendor data.',
       ),
     ).toBeTruthy();
-    await waitFor(async () => {
-      await fireEvent.press(screen.getByTestId('role-dropdown'));
-      expect(screen.getByTestId('role-item-vendor')).toBeTruthy();
-    });
+    await fireEvent.press(screen.getByTestId('role-dropdown'));
+    expect(await screen.findByTestId('role-item-vendor')).toBeTruthy();
     expect(screen.queryByTestId('role-item-rider')).toBeNull();
     await fireEvent.press(screen.getByTestId('role-item-vendor'));
     expect(
