@@ -28,6 +28,7 @@ export type RootStackParamList = {
   EditPost: EditPostParams;
   Notifications: ResultRouteParams | undefined;
   RiderDeliveries: undefined;
+  EditProfile: ResultRouteParams;
 };
 
 export type RouteName = keyof RootStackParamList;

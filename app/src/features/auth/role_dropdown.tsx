@@ -20,13 +20,24 @@ export function RoleDropdown({
   onChange: (value: string) => void;
 }) {
   const [open, setOpen] = useState(false);
+  // Each opening mounts a fresh menu, so a quick reopen never meets the last closing animation
+  // (which would leave the menu unrendered while marked open).
+  const [openings, setOpenings] = useState(0);
   const shown = items.find((item) => item.value === value)?.label ?? '';
   return (
     <Menu
+      key={openings}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchor={
-        <TouchableRipple testID="role-dropdown" disabled={disabled} onPress={() => setOpen(true)}>
+        <TouchableRipple
+          testID="role-dropdown"
+          disabled={disabled}
+          onPress={() => {
+            setOpenings((n) => n + 1);
+            setOpen(true);
+          }}
+        >
           <View pointerEvents="none">
             <TextInput
               label="Role"

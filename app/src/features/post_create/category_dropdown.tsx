@@ -25,6 +25,9 @@ export function CategoryDropdown({
   onChange: (id: string) => void;
 }) {
   const [open, setOpen] = useState(false);
+  // Each opening mounts a fresh menu, so a quick reopen never meets the last closing animation
+  // (which would leave the menu unrendered while marked open).
+  const [openings, setOpenings] = useState(0);
   if (offer.state === 'loading') {
     return (
       <TextInput testID="category-dropdown" label="Category" value="Loading categories..." editable={false} />
@@ -35,10 +38,18 @@ export function CategoryDropdown({
   return (
     <View>
       <Menu
+        key={openings}
         visible={open}
         onDismiss={() => setOpen(false)}
         anchor={
-          <TouchableRipple testID="category-dropdown" disabled={disabled} onPress={() => setOpen(true)}>
+          <TouchableRipple
+            testID="category-dropdown"
+            disabled={disabled}
+            onPress={() => {
+              setOpenings((n) => n + 1);
+              setOpen(true);
+            }}
+          >
             <View pointerEvents="none">
               <TextInput
                 label="Category"

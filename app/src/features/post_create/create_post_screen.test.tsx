@@ -47,13 +47,8 @@ async function pickPicture(fakes: Awaited<ReturnType<typeof mount>>, name = 'din
 }
 
 async function chooseCategory(name: string) {
-  // The menu opens after measuring its anchor, which under the test renderer now and then needs a
-  // second press; pressing an open drop-down again changes nothing.
-  await waitFor(async () => {
-    await fireEvent.press(screen.getByTestId('category-dropdown'));
-    expect(screen.getByTestId(`category-item-${name}`)).toBeTruthy();
-  });
-  await fireEvent.press(screen.getByTestId(`category-item-${name}`));
+  await fireEvent.press(screen.getByTestId('category-dropdown'));
+  await fireEvent.press(await screen.findByTestId(`category-item-${name}`));
 }
 
 const post = () => fireEvent.press(screen.getByTestId('create-post-submit'));

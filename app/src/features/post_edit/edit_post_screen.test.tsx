@@ -55,12 +55,8 @@ async function open(post: PostModel, parts: Partial<Parameters<typeof authoringC
 }
 
 async function chooseCategory(name: string) {
-  // The menu opens after measuring its anchor, which under the test renderer may take a second press.
-  await waitFor(async () => {
-    await fireEvent.press(screen.getByTestId('category-dropdown'));
-    expect(screen.getByTestId(`category-item-${name}`)).toBeTruthy();
-  });
-  await fireEvent.press(screen.getByTestId(`category-item-${name}`));
+  await fireEvent.press(screen.getByTestId('category-dropdown'));
+  await fireEvent.press(await screen.findByTestId(`category-item-${name}`));
 }
 
 const save = () => fireEvent.press(screen.getByTestId('edit-post-save'));
