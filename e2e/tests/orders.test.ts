@@ -33,9 +33,8 @@ async function signInToFeed(page: Page, email: string): Promise<void> {
 }
 
 const BREAD = 'b0000000-0000-4000-8000-000000000007';
-const MUSA = 'd0000000-0000-4000-8000-000000000001';
 
-/** A demo account's own client, for what has no screen here (the rider's steps, a user's inbox). */
+/** A demo account's own client, for reading what has no screen here (a user's notifications). */
 async function clientOf(email: string) {
   const client = createClient(platform.url, platform.backend.settings.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
@@ -57,10 +56,11 @@ async function notificationTitles(email: string): Promise<string[]> {
   return (data as { title: string }[]).map((row) => row.title);
 }
 
-test('a customer orders a post, the vendor accepts and assigns a rider, the delivery goes live, the buyer rates the vendor', async () => {
+test('a customer orders a post, the vendor accepts and assigns a rider, the rider carries it to the door with the OTP, the buyer rates the vendor', async () => {
   const customer = await newPhone(browser);
   const vendor = await newPhone(browser);
-  const pages = [customer.page, vendor.page];
+  const rider = await newPhone(browser);
+  const pages = [customer.page, vendor.page, rider.page];
   const errors: string[] = [];
   for (const page of pages) page.on('pageerror', (error) => errors.push(error.message));
 
@@ -68,7 +68,14 @@ test('a customer orders a post, the vendor accepts and assigns a rider, the deli
     await Promise.all([
       signInToFeed(customer.page, 'tunde@quorvel.test'),
       signInToFeed(vendor.page, 'funke@quorvel.test'),
+      signInToFeed(rider.page, 'musa@quorvel.test'),
     ]);
+    // The rider watches the list; the new assignment arrives there live.
+    await rider.page.getByLabel('Profile', { exact: true }).click();
+    await rider.page.getByText('My Deliveries', { exact: true }).first().click();
+    await rider.page
+      .getByText("Mama Titi's Kitchen, Yaba → 12 Herbert Macaulay Way, Yaba", { exact: true })
+      .waitFor();
     await customer.page.getByTestId(`post-card-${BREAD}`).getByTestId('post-card-comment').click();
     await customer.page.getByText('Order Now', { exact: true }).first().click();
     await customer.page.getByText('Order from this post', { exact: true }).waitFor();
@@ -117,37 +124,38 @@ test('a customer orders a post, the vendor accepts and assigns a rider, the deli
       .waitFor({ timeout: 5000 });
     assert.deepEqual(await notificationTitles('tunde@quorvel.test'), ['Rider assigned']);
     assert.deepEqual(await notificationTitles('musa@quorvel.test'), ['New delivery assignment']);
+    await rider.page
+      .getByText('Lagos Bakehouse, Yaba → 12 Palm Avenue', { exact: true })
+      .waitFor({ timeout: 5000 });
   });
 
   await withScreenshots('orders-rider-live', pages, async () => {
-    const rider = await clientOf('musa@quorvel.test');
-    const { data: request } = await rider
-      .from('delivery_requests')
-      .select('id')
-      .eq('assigned_rider_id', MUSA)
-      .eq('status', 'assigned')
-      .single()
-      .throwOnError();
-    const deliveryId = (request as { id: string }).id;
-    for (const step of [
-      'rider_confirm_delivery',
-      'rider_start_pickup',
-      'rider_mark_picked_up',
-      'rider_start_dropoff',
+    await rider.page.getByText('Lagos Bakehouse, Yaba → 12 Palm Avenue', { exact: true }).click();
+    for (const [step, next] of [
+      ['Confirm delivery', 'Start pickup'],
+      ['Start pickup', 'Picked up'],
+      ['Picked up', 'Start dropoff'],
+      ['Start dropoff', 'Complete delivery'],
     ]) {
-      await rider.rpc(step, { p_delivery_request_id: deliveryId }).throwOnError();
+      await rider.page.getByText(step, { exact: true }).last().click();
+      await rider.page.getByText(next, { exact: true }).last().waitFor();
     }
     await customer.page
       .getByText('Status changed: Picked Up -> Out for Delivery', { exact: true })
       .waitFor({ timeout: 5000 });
-    const { data: done } = await rider
-      .rpc('rider_complete_delivery', { p_delivery_request_id: deliveryId, p_otp: otp })
-      .throwOnError();
-    assert.equal((done as { delivered: boolean }).delivered, true);
+    await rider.page.getByText('Complete delivery', { exact: true }).last().click();
+    await rider.page
+      .getByTestId('rider-otp-input')
+      .last()
+      .fill(otp === '000000' ? '111111' : '000000');
+    await rider.page.getByText('Complete', { exact: true }).last().click();
+    await rider.page.getByText('Incorrect OTP. 4 attempts remaining.', { exact: true }).waitFor();
+    await rider.page.getByTestId('rider-otp-input').last().fill(otp);
+    await rider.page.getByText('Complete', { exact: true }).last().click();
+    await rider.page.getByText('Delivery completed. OTP verified.', { exact: true }).waitFor();
     await customer.page
       .getByText('Delivery completed successfully.', { exact: true })
       .waitFor({ timeout: 5000 });
-    rider.realtime.disconnect();
   });
 
   await withScreenshots('orders-rate-vendor', pages, async () => {
@@ -162,6 +170,7 @@ test('a customer orders a post, the vendor accepts and assigns a rider, the deli
       await page.getByText('Unlock', { exact: true }).last().click();
     }
     await page.getByLabel('Notifications', { exact: true }).click();
+    await page.getByText('Delivered', { exact: true }).first().waitFor();
     await page.getByText('Order accepted', { exact: true }).first().click();
     await page.getByText('Rate vendor', { exact: true }).last().click();
     await page.getByLabel('4 stars', { exact: true }).last().click();
@@ -179,4 +188,5 @@ test('a customer orders a post, the vendor accepts and assigns a rider, the deli
   assert.deepEqual(errors, []);
   await customer.context.close();
   await vendor.context.close();
+  await rider.context.close();
 });
