@@ -144,7 +144,10 @@ describe('ProfileRepo on the local backend', () => {
     expect(recommended).toHaveLength(20);
     expect(counter.requests).toBe(20);
     expect(recommended.map((r) => r.profile.id)).not.toContain(caller.id);
-    expect(recommended.slice(0, 2).map((r) => [r.profile.id, r.followerCount])).toEqual([
+    // Other test files add vendors to the same backend meanwhile: judge the order among ours.
+    const ours = new Set(vendors.map((v) => v.id));
+    const oursRecommended = recommended.filter((r) => ours.has(r.profile.id));
+    expect(oursRecommended.slice(0, 2).map((r) => [r.profile.id, r.followerCount])).toEqual([
       [popular.id, 2],
       [liked.id, 1],
     ]);
