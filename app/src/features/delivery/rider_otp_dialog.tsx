@@ -92,7 +92,6 @@ export function RiderOtpDialog({
             onChangeText={setCode}
             keyboardType="number-pad"
             inputMode="numeric"
-            maxLength={12}
             disabled={checking || locked}
             autoFocus
           />

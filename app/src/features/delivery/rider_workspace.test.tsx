@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { Text } from 'react-native';
 import { assignedDelivery, requestedDelivery, signUpRider, wrongOtp } from '../../../test/commerce_fixtures';
@@ -112,6 +112,8 @@ describe('DeliveryDetailScreen for the assigned rider', () => {
     };
     await openDetail(d.rider, d.orderId, repo);
 
+    // The customer's code is the requester's to show, never the rider's.
+    expect(screen.queryByText('Show OTP')).toBeNull();
     await fireEvent.press(screen.getByText('Confirm delivery'));
     expect(await screen.findByText('Confirming...')).toBeTruthy();
     expect(screen.getByTestId('rider-step-button')).toBeDisabled();
@@ -149,11 +151,7 @@ describe('DeliveryDetailScreen for the assigned rider', () => {
     await waitFor(() => expect(currentSnackbarMessage()).toBe('Delivery completed. OTP verified.'));
     expect(screen.getAllByText('Delivered').length).toBeGreaterThan(0);
     expect(screen.queryByText('Delivery OTP verified at: -')).toBeNull();
-    // The live feed and the reload after each step bring the same events: each row shows once.
-    await waitFor(() =>
-      expect(screen.getAllByText('Status changed: Out for Delivery -> Delivered')).toHaveLength(1),
-    );
-    expect(screen.getAllByText('Status changed: Rider Assigned -> Rider Confirmed')).toHaveLength(1);
+    expect(await screen.findByText('Status changed: Out for Delivery -> Delivered')).toBeTruthy();
 
     const { data } = await d.buyer.client
       .from('notifications')
@@ -179,6 +177,21 @@ describe('DeliveryDetailScreen for the assigned rider', () => {
       })),
     );
     expect(log.lines.filter((line) => line.includes(d.otp))).toEqual([]);
+  });
+
+  it('shows a step once when its live event arrives after the reload that already read it', async () => {
+    const d = await assignedDelivery();
+    const repo = new DeliveryRepo(d.rider.client);
+    const held: (() => void)[] = [];
+    const subscribe = repo.subscribeToDeliveryEvents.bind(repo);
+    repo.subscribeToDeliveryEvents = (id, onEvent) =>
+      subscribe(id, (event) => held.push(() => onEvent(event)));
+    await openDetail(d.rider, d.orderId, repo);
+    await fireEvent.press(screen.getByText('Confirm delivery'));
+    expect(await screen.findByText('Status changed: Rider Assigned -> Rider Confirmed')).toBeTruthy();
+    await waitFor(() => expect(held).toHaveLength(1));
+    await act(async () => held.forEach((deliver) => deliver()));
+    expect(screen.getAllByText('Status changed: Rider Assigned -> Rider Confirmed')).toHaveLength(1);
   });
 
   it('locks after too many wrong codes, and then refuses even the right one', async () => {
