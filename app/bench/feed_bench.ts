@@ -7,6 +7,7 @@
 // /usr/lib/postgresql/15/bin), an existing server when QV_TEST_DATABASE_URL is set, else PGlite.
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { setDebugLogSink } from '../src/core/logging';
@@ -57,7 +58,7 @@ function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function signUp(
+export async function signUp(
   url: string,
   anonKey: string,
   n: number,
@@ -79,6 +80,41 @@ async function signUp(
   return { id: data.user.id, email };
 }
 
+type Backend = Awaited<ReturnType<TestBackendModule['startTestBackend']>>;
+
+/** Three vendors' 10,000 posts and 20 users' 100,000 likes; resolves to the viewer (a liker). */
+export async function seedFeed(
+  backend: Backend,
+): Promise<{ viewer: { id: string; email: string }; posts: string; likes: string; seedMs: number }> {
+  const { url, anonKey } = backend;
+  const vendors = await Promise.all([0, 1, 2].map((n) => signUp(url, anonKey, n, 'vendor')));
+  const likers = await Promise.all(
+    Array.from({ length: LIKERS }, (_, i) => signUp(url, anonKey, 100 + i, 'customer')),
+  );
+  const seedStart = Date.now();
+  const db = backend.backend.db;
+  await db.query(
+    `insert into public.posts (user_id, caption, category, price, created_at)
+     select ($1::uuid[])[1 + i % 3], 'Bench post ' || i, (array['Fruits','Dairy','Snacks'])[1 + i % 3],
+            500 + i, now() - i * interval '1 second'
+     from generate_series(1, ${POSTS}) i`,
+    [vendors.map((v) => v.id)],
+  );
+  await db.query(
+    `insert into public.post_likes (post_id, user_id)
+     select p.id, u.id
+     from (select id, row_number() over (order by created_at) as n from public.posts) p
+     join (select id, ordinality as k from unnest($1::uuid[]) with ordinality as t(id, ordinality)) u
+       on (u.k + p.n) % ${LIKERS / LIKES_PER_POST} = 0`,
+    [likers.map((l) => l.id)],
+  );
+  await db.query('analyze');
+  const counts = await db.query<{ posts: string; likes: string }>(
+    'select (select count(*) from public.posts) as posts, (select count(*) from public.post_likes) as likes',
+  );
+  return { viewer: likers[0], ...counts.rows[0], seedMs: Date.now() - seedStart };
+}
+
 async function main(): Promise<void> {
   setDebugLogSink({ write: () => undefined });
   const { label, cluster } = await database();
@@ -86,33 +122,7 @@ async function main(): Promise<void> {
   const backend = await startTestBackend();
   try {
     const { url, anonKey } = backend;
-    const vendors = await Promise.all([0, 1, 2].map((n) => signUp(url, anonKey, n, 'vendor')));
-    const likers = await Promise.all(
-      Array.from({ length: LIKERS }, (_, i) => signUp(url, anonKey, 100 + i, 'customer')),
-    );
-    const viewer = likers[0];
-    const seedStart = Date.now();
-    const db = backend.backend.db;
-    await db.query(
-      `insert into public.posts (user_id, caption, category, price, created_at)
-       select ($1::uuid[])[1 + i % 3], 'Bench post ' || i, (array['Fruits','Dairy','Snacks'])[1 + i % 3],
-              500 + i, now() - i * interval '1 second'
-       from generate_series(1, ${POSTS}) i`,
-      [vendors.map((v) => v.id)],
-    );
-    await db.query(
-      `insert into public.post_likes (post_id, user_id)
-       select p.id, u.id
-       from (select id, row_number() over (order by created_at) as n from public.posts) p
-       join (select id, ordinality as k from unnest($1::uuid[]) with ordinality as t(id, ordinality)) u
-         on (u.k + p.n) % ${LIKERS / LIKES_PER_POST} = 0`,
-      [likers.map((l) => l.id)],
-    );
-    await db.query('analyze');
-    const counts = await db.query<{ posts: string; likes: string }>(
-      'select (select count(*) from public.posts) as posts, (select count(*) from public.post_likes) as likes',
-    );
-    const seedMs = Date.now() - seedStart;
+    const { viewer, posts, likes, seedMs } = await seedFeed(backend);
 
     let requests = 0;
     const countingFetch: typeof fetch = (input, init) => {
@@ -152,9 +162,7 @@ async function main(): Promise<void> {
     const first = await measure(0);
     const next = await measure(20);
     console.log(`Feed benchmark on ${label} (${backend.backend.db.kind})`);
-    console.log(
-      `  data: ${counts.rows[0].posts} posts, ${counts.rows[0].likes} likes (seeded in ${seedMs} ms)`,
-    );
+    console.log(`  data: ${posts} posts, ${likes} likes (seeded in ${seedMs} ms)`);
     for (const [name, result] of [
       ['first page (offset 0)', first],
       ['next page (offset 20)', next],
@@ -172,7 +180,10 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+// Run as a script; imported by the platform benchmark for its seeding.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
