@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PaperProvider } from 'react-native-paper';
+import { DecorativeIcon } from './decorative_icon';
 import { useAppContainer } from '../data/providers/app_container_context';
 import type { AppContainer } from '../data/providers/registry';
 import { AppNavigator, resetToFreshAuthGate } from './app_navigator';
@@ -8,6 +9,8 @@ import { debugLog } from './logging';
 import { QvTheme } from './qv_theme';
 import { sessionScopedKeys } from './session_providers';
 import { SnackbarHost } from './snackbar_host';
+
+const paperSettings = { icon: DecorativeIcon };
 
 const lastUserIds = new WeakMap<AppContainer, string | null>();
 
@@ -64,7 +67,7 @@ export function QuorvelApp({ pushService }: { pushService?: PushServiceHandle })
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <AppNavigator theme={theme} />
         <SnackbarHost />
       </PaperProvider>

@@ -95,6 +95,7 @@ export function SignInScreen({ resetHost = resetPageHost() }: { resetHost?: stri
           <TextInput
             testID="sign-in-email"
             label="Email"
+            accessibilityLabel="Email"
             value={email}
             onChangeText={setEmail}
             keyboardType="email-address"
@@ -110,6 +111,7 @@ export function SignInScreen({ resetHost = resetPageHost() }: { resetHost?: stri
             }}
             testID="sign-in-password"
             label="Password"
+            accessibilityLabel="Password"
             value={password}
             onChangeText={setPassword}
             secureTextEntry

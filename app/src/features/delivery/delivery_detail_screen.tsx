@@ -273,6 +273,7 @@ export function DeliveryDetailScreen({ delivery: initial }: { delivery: Delivery
     <View style={styles.fill}>
       <ScrollView
         testID="delivery-detail-list"
+        tabIndex={0}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _load()} />}
       >

@@ -178,7 +178,8 @@ export function _DiscoverPostTile({ post, onPress }: { post: PostModel; onPress:
 
 function Thumbnail({ url }: { url: string | null }) {
   const theme = useTheme<QvThemeData>();
-  if (url) return <Image source={{ uri: url }} style={styles.thumb} contentFit="cover" />;
+  if (url)
+    return <Image source={{ uri: url }} style={styles.thumb} accessibilityLabel="" contentFit="cover" />;
   return (
     <View style={[styles.thumb, styles.center, { backgroundColor: theme.colors.surfaceVariant }]}>
       <MaterialCommunityIcons name="image-outline" size={22} color={theme.colors.onSurfaceVariant} />

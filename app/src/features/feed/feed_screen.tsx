@@ -163,7 +163,12 @@ const _PostCard = memo(function PostCard({
           accessibilityLabel="Message"
           testID="post-card-message"
         />
-        <IconButton icon="dots-vertical" onPress={() => setMenuOpen(true)} testID="post-card-menu" />
+        <IconButton
+          icon="dots-vertical"
+          onPress={() => setMenuOpen(true)}
+          accessibilityLabel="More options"
+          testID="post-card-menu"
+        />
         <ActionSheetMenu
           visible={menuOpen}
           items={menuItems}
@@ -191,10 +196,11 @@ const _PostCard = memo(function PostCard({
           <IconButton
             icon="comment-outline"
             onPress={() => actions.onOpen(post)}
+            accessibilityLabel="Comments"
             testID="post-card-comment"
           />
           <View style={styles.grow} />
-          <IconButton icon="bookmark-outline" onPress={() => undefined} />
+          <IconButton icon="bookmark-outline" onPress={() => undefined} accessibilityLabel="Save" />
         </View>
         <Text variant="labelLarge">{`${post.likesCount} likes`}</Text>
         {(post.caption ?? '').trim() !== '' ? <Text variant="bodyMedium">{post.caption}</Text> : null}

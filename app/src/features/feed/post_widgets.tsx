@@ -25,6 +25,7 @@ export function RoundAvatar({
       <Image
         source={{ uri: url }}
         style={frame}
+        accessibilityLabel=""
         contentFit="cover"
         cachePolicy="memory-disk"
         onError={() => setFailed(true)}
@@ -65,6 +66,7 @@ export function PostPicture({ mediaUrl, onPress }: { mediaUrl: string | null; on
       <Image
         source={{ uri: mediaUrl }}
         style={styles.picture}
+        accessibilityLabel=""
         contentFit="cover"
         cachePolicy="memory-disk"
         onError={() => setFailed(true)}

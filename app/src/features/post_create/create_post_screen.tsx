@@ -183,6 +183,7 @@ export function CreatePostScreen({ selectHomeTab }: { selectHomeTab?: () => void
               testID="create-post-preview"
               source={{ uri: preview }}
               style={styles.fill}
+              accessibilityLabel=""
               contentFit="cover"
             />
           ) : (

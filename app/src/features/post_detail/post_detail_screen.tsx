@@ -266,7 +266,12 @@ export function PostDetailScreen() {
         {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
         <Appbar.Content title="Post" titleStyle={theme.qv.appBar.titleStyle} />
         {isOwner ? (
-          <Appbar.Action icon="dots-vertical" onPress={() => setMenuOpen(true)} testID="post-owner-menu" />
+          <Appbar.Action
+            icon="dots-vertical"
+            onPress={() => setMenuOpen(true)}
+            accessibilityLabel="More options"
+            testID="post-owner-menu"
+          />
         ) : (
           <Appbar.Action
             icon="flag-outline"
@@ -307,7 +312,7 @@ export function PostDetailScreen() {
               testID="post-detail-like"
             />
             <Text variant="labelLarge">{`${post.likesCount} likes`}</Text>
-            <IconButton icon="comment-outline" onPress={() => undefined} />
+            <IconButton icon="comment-outline" onPress={() => undefined} accessibilityLabel="Comments" />
           </View>
           <View style={styles.body}>
             {post.price !== null ? (

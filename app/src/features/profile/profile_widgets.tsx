@@ -61,11 +61,17 @@ export function PostGrid({
           key={post.id}
           style={styles.tile}
           onPress={() => onOpen(post)}
+          accessibilityRole="button"
           accessibilityLabel={`Open post ${post.caption ?? ''}`.trim()}
           testID="post-grid-tile"
         >
           {post.mediaUrl ? (
-            <Image source={{ uri: post.mediaUrl }} style={styles.fill} contentFit="cover" />
+            <Image
+              source={{ uri: post.mediaUrl }}
+              style={styles.fill}
+              accessibilityLabel=""
+              contentFit="cover"
+            />
           ) : (
             <View style={[styles.fill, styles.center, { backgroundColor: theme.colors.surfaceVariant }]}>
               <MaterialCommunityIcons name="image-outline" size={28} color={theme.colors.onSurfaceVariant} />

@@ -174,6 +174,8 @@ export function SearchScreen() {
       <View style={styles.field}>
         <Searchbar
           placeholder="Search vendors and posts"
+          icon="magnify"
+          clearIcon="close"
           value={text}
           onChangeText={_onChanged}
           onSubmitEditing={() => void activity.trackSearch(text)}
