@@ -39,14 +39,10 @@ function bundleSize() {
   };
 }
 
+/** The create-post screen's whole upload preparation, median ms per picture. */
 function imagePreparation(output) {
-  const step = (prefix) => Number(new RegExp(`^${prefix}.*?(\\d+) ms$`, 'm').exec(output)?.[1] ?? NaN);
-  const steps = {
-    decodeJpegMs: step('decode 4000x3000 JPEG'),
-    resizeMs: step('box resize'),
-    encodeJpegMs: step('encode 1600x1200'),
-  };
-  return { ...steps, totalMs: steps.decodeJpegMs + steps.resizeMs + steps.encodeJpegMs };
+  const line = (prefix) => Number(new RegExp(`^${prefix}.*?(\\d+) ms`, 'm').exec(output)?.[1] ?? NaN);
+  return { jpeg12MpMs: line('12 MP JPEG'), png12MpMs: line('12 MP PNG') };
 }
 
 const pgBin = postgresBinDir();
@@ -57,7 +53,9 @@ if (!chromium) throw new Error('Chromium not found (apt-get install chromium, or
 await buildWebApp();
 const bundle = bundleSize();
 const image = imagePreparation(
-  await bench('image preparation (12 MP)', [...tsNode, 'bench/image_bench.ts', '3'], { cwd: `${root}/app` }),
+  await bench('image preparation (12 MP)', [...tsNode, 'bench/prepare_image_bench.ts', '3'], {
+    cwd: `${root}/app`,
+  }),
 );
 const cluster = await startPostgresCluster(pgBin);
 let platform;
@@ -125,7 +123,13 @@ rows.push(
     '0 / 0',
     live.missed + live.unexpected === 0,
   ],
-  ['image preparation, 12 MP JPEG -> 1600px', ms(image.totalMs), '<= 1500 ms', image.totalMs <= 1500],
+  [
+    'image preparation, 12 MP JPEG -> 1600x1200',
+    ms(image.jpeg12MpMs),
+    '<= 1500 ms',
+    image.jpeg12MpMs <= 1500,
+  ],
+  ['image preparation, 12 MP PNG -> 1600x1200', ms(image.png12MpMs), '', null],
   [
     `scroll ${web.scroll.frames} frames: p95 frame (p50, max)`,
     `${ms(web.scroll.p95Ms)} (${ms(web.scroll.p50Ms)}, ${ms(web.scroll.maxMs)})`,
