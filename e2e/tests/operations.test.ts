@@ -1,0 +1,62 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newPhone, signInSeeded, startPlatform, withScreenshots } from '../harness.ts';
+import type { Platform } from '../harness.ts';
+
+let platform: Platform;
+let browser: Browser;
+
+before(async () => {
+  platform = await startPlatform({ seed: true });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await platform?.stop();
+});
+
+async function seededCount(sql: string): Promise<number> {
+  const { rows } = await platform.backend.db.query<{ n: number }>(`select (${sql})::int as n`);
+  return rows[0].n;
+}
+
+test('the seeded admin sees the operations snapshot with the seeded counts', async () => {
+  const { context, page } = await newPhone(browser);
+  await withScreenshots('operations', [page], async () => {
+    await signInSeeded(page, platform.url, 'ops@quorvel.test');
+    await page.getByTestId('shell-tab-Profile').click();
+    await page.getByText('Operations Console', { exact: true }).click();
+    await page.getByText('Internal operations snapshot', { exact: true }).waitFor();
+    const expected: Array<[label: string, sql: string]> = [
+      ['Users', 'select count(*) from public.profiles'],
+      ['Vendors', "select count(*) from public.profiles where role = 'vendor'"],
+      ['Riders', "select count(*) from public.profiles where role = 'rider'"],
+      ['Open reports', "select count(*) from public.reports where status = 'open'"],
+      ['Pending verification', "select count(*) from public.verification_requests where status = 'pending'"],
+      [
+        'Rejected/Cancelled orders',
+        "select count(*) from public.orders where status in ('rejected', 'cancelled')",
+      ],
+      ['Cancelled deliveries', "select count(*) from public.delivery_requests where status = 'cancelled'"],
+    ];
+    for (const [label, sql] of expected) {
+      const n = await seededCount(sql);
+      const tile = page.getByTestId(`ops-tile-${label}`);
+      assert.match(await tile.innerText(), new RegExp(`${label.replace('/', '\\/')}\\s*${n}$`), label);
+    }
+    assert.ok((await seededCount('select count(*) from public.profiles')) >= 10);
+  });
+  await context.close();
+});
+
+test('a vendor is not offered the operations console', async () => {
+  const { context, page } = await newPhone(browser);
+  await withScreenshots('operations-denied', [page], async () => {
+    await signInSeeded(page, platform.url, 'titi@quorvel.test');
+    await page.getByTestId('shell-tab-Profile').click();
+    assert.equal(await page.getByText('Operations Console', { exact: true }).count(), 0);
+  });
+  await context.close();
+});
