@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 import { errorText } from '../../core/error_text';
 import { debugLog } from '../../core/logging';
@@ -83,7 +84,7 @@ export function RiderOtpDialog({
         }}
       >
         <Dialog.Title>Complete delivery</Dialog.Title>
-        <Dialog.Content>
+        <Dialog.Content style={styles.content}>
           <Text>Ask the customer for their delivery OTP and enter it here.</Text>
           <TextInput
             testID="rider-otp-input"
@@ -113,3 +114,7 @@ export function RiderOtpDialog({
     </Portal>
   );
 }
+
+const styles = StyleSheet.create({
+  content: { gap: 12 },
+});
