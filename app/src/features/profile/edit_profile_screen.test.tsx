@@ -1,11 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { encode as encodePng } from 'fast-png';
 import { Text } from 'react-native';
 import { authoringContainer, FakeProfiles, FakeStorage, makeProfile } from '../../../test/authoring_fakes';
+import { signUpWithProfile } from '../../../test/post_fixtures';
 import { renderInStack } from '../../../test/render_helpers';
+import type { TestUser } from '../../../test/test_backend';
 import { setDebugLogSink } from '../../core/logging';
 import { pushForResult } from '../../core/route_results';
 import { currentSnackbarMessage, hideSnackbar } from '../../core/snackbar_host';
+import { createAppContainer } from '../../data/providers/registry';
+import { ProfileRepo } from '../../data/repos/profile_repo';
 import { MemoryDebugLog } from '../../platform/debug_log';
+import { createMemoryPlatform } from '../../platform/platform';
 import { EditProfileScreen, MAX_AVATAR_BYTES } from './edit_profile_screen';
 
 const STORED = {
@@ -279,5 +285,58 @@ describe('EditProfileScreen', () => {
     await act(async () => undefined);
     expect(fakes.profiles.calls).toEqual([]);
     expect(currentSnackbarMessage()).toBeNull();
+  });
+});
+
+describe('EditProfileScreen on the local backend', () => {
+  async function openFor(user: TestUser) {
+    const platform = createMemoryPlatform();
+    const container = createAppContainer({ supabase: user.client, platform });
+    const rendered = await renderInStack(container, {
+      Profile: () => <Text>profile</Text>,
+      EditProfile: EditProfileScreen,
+    });
+    await act(async () => {
+      void pushForResult(rendered.navigation as never, 'EditProfile', {});
+    });
+    await screen.findByText('Save changes', {}, { timeout: 20000 });
+    return { platform, ...rendered };
+  }
+
+  it('refuses another user’s number typed in its international form', async () => {
+    const [owner, other] = await Promise.all([signUpWithProfile('vendor'), signUpWithProfile('customer')]);
+    const ownerPhone = (await new ProfileRepo(owner.client).fetchMyProfile()).phoneNumber ?? '';
+    expect(ownerPhone).toMatch(/^0\d{10}$/);
+    await openFor(other);
+    await type({ phone: `+234 ${ownerPhone.slice(1)}` });
+    await save();
+    await waitFor(
+      () => expect(currentSnackbarMessage()).toBe('This username or phone number is already in use.'),
+      {
+        timeout: 20000,
+      },
+    );
+    expect(log.lines).toEqual([expect.stringMatching(/^Edit profile error: .* \(23505\)$/)]);
+  });
+
+  it('uploads a new picture into the user’s avatar folder and writes it with the new role', async () => {
+    const user = await signUpWithProfile('customer');
+    const { platform, routeNames } = await openFor(user);
+    const png = encodePng({ width: 2, height: 2, data: new Uint8Array(16).fill(120) });
+    platform.filePicker.willPick({ name: 'me.png', bytes: png, size: png.length });
+    await fireEvent.press(screen.getByText('Upload profile picture'));
+    await screen.findByTestId('edit-profile-avatar-picked');
+    await chooseRole('vendor');
+    await save();
+    await fireEvent.press(await screen.findByText('Confirm'));
+    await waitFor(() => expect(currentSnackbarMessage()).toBe('Profile updated.'), { timeout: 20000 });
+    expect(routeNames()).toEqual(['Profile']);
+    const saved = await new ProfileRepo(user.client).fetchMyProfile();
+    expect(saved.role).toBe('vendor');
+    expect(saved.avatarUrl).toMatch(new RegExp(`/post_media/avatars/${user.id}/avatar-\\d+\\.png$`));
+    const served = await (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch(
+      saved.avatarUrl ?? '',
+    );
+    expect(served.headers.get('content-type')).toBe('image/png');
   });
 });
