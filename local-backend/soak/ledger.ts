@@ -17,6 +17,7 @@ export interface AckedMessage {
   readonly conversationId: string;
   readonly senderId: string;
   readonly nonce: string;
+  readonly sentAt: number;
 }
 
 export interface ServerFault {
@@ -46,9 +47,15 @@ export class Ledger {
   readonly actionCounts = new Map<string, { ok: number; failed: number }>();
   readonly faults: ServerFault[] = [];
   readonly statusCounts = new Map<string, number>();
+  /** Moments of the run (kill, restart, socket drop), for placing what realtime missed. */
+  readonly marks: Array<{ readonly name: string; readonly at: number }> = [];
   networkErrors = 0;
   requests = 0;
   readonly latencies: number[] = [];
+
+  mark(name: string): void {
+    this.marks.push({ name, at: Date.now() });
+  }
 
   ackOrderStatus(orderId: string, status: OrderStatus): void {
     addTo(this.orderTransitions, orderId, status);

@@ -84,12 +84,12 @@ export class SimUser {
   async dropSocket(): Promise<void> {
     if (this.channel) await this.client.removeChannel(this.channel);
     this.channel = null;
-    this.client.realtime.disconnect();
+    await this.client.realtime.disconnect();
     await this.subscribe();
   }
 
   async close(): Promise<void> {
     await this.client.removeAllChannels();
-    this.client.realtime.disconnect();
+    await this.client.realtime.disconnect();
   }
 }

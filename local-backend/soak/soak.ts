@@ -121,20 +121,25 @@ try {
   const world: World = { ledger, users, vendors, riders, posts, allPosts: [...posts.values()].flat() };
   const began = Date.now();
   const deadline = began + seconds * 1000;
+  ledger.mark('load start');
   const load = Promise.all(users.map((user) => runUser(user, world, deadline)));
 
   await sleep(seconds * 350);
   say('kill -9 of the backend mid-load');
   const killedAt = Date.now();
+  ledger.mark('kill -9');
   await backend.killHard();
   const restartMs = await backend.start();
+  ledger.mark('restarted');
   const downtimeMs = Date.now() - killedAt;
   say(`backend back after ${downtimeMs} ms (start ${restartMs} ms)`);
 
   await sleep(Math.max(0, began + seconds * 650 - Date.now()));
   say('dropping every realtime socket from the client side');
   const dropBegan = Date.now();
+  ledger.mark('socket drop');
   await inBatches(users, 25, (user) => user.dropSocket());
+  ledger.mark('sockets re-joined');
   const socketDropMs = Date.now() - dropBegan;
   say(`all ${users.length} sockets re-joined in ${socketDropMs} ms`);
 

@@ -248,7 +248,7 @@ export async function verify(
     violations: limited(states),
   });
 
-  results.push(await verifyMessageReceipt(messages, users, service));
+  results.push(await verifyMessageReceipt(messages, users, service, ledger));
   return results;
 }
 
@@ -261,6 +261,7 @@ async function verifyMessageReceipt(
   messages: ReadonlyArray<{ id: string; conversation_id: string }>,
   users: readonly SimUser[],
   service: SupabaseClient,
+  ledger: Ledger,
 ): Promise<CheckResult> {
   const conversations = await readTable<{ id: string; user_low_id: string; user_high_id: string }>(
     service,
@@ -278,6 +279,7 @@ async function verifyMessageReceipt(
   const problems: string[] = [];
   let expectedTotal = 0;
   let live = 0;
+  const missedLive: number[] = [];
   for (const user of users) {
     const mine = conversationsOf.get(user.id) ?? [];
     const refetched = new Set<string>();
@@ -301,13 +303,24 @@ async function verifyMessageReceipt(
       for (const id of messagesOf.get(conversationId) ?? []) {
         expectedTotal += 1;
         if (user.received.has(id)) live += 1;
+        else missedLive.push(ledger.messages.get(id)?.sentAt ?? 0);
         if (!user.received.has(id) && !refetched.has(id)) problems.push(`${user.email}: never saw ${id}`);
       }
     }
   }
   return {
     name: 'messages seen exactly once per participant',
-    figure: `${problems.length} (${expectedTotal} deliveries, ${live} live, ${expectedTotal - live} by re-fetch)`,
+    figure: `${problems.length} (${expectedTotal} deliveries, ${live} live, ${expectedTotal - live} by re-fetch: ${missedByWindow(missedLive, ledger.marks)})`,
     violations: limited(problems),
   };
+}
+
+/** How many live deliveries were missed in each stretch of the run ("?" for unacknowledged sends). */
+function missedByWindow(sentAt: readonly number[], marks: Ledger['marks']): string {
+  const counts = new Map<string, number>();
+  for (const at of sentAt) {
+    const window = at === 0 ? '?' : ([...marks].reverse().find((mark) => mark.at <= at)?.name ?? 'setup');
+    counts.set(window, (counts.get(window) ?? 0) + 1);
+  }
+  return [...counts].map(([name, count]) => `${count} after ${name}`).join(', ') || 'none';
 }

@@ -92,7 +92,13 @@ const chat: Action = async (user, world) => {
     .select('id')
     .single()) as Answer<{ id: string }>;
   if (sent.error || !sent.data) return false;
-  world.ledger.messages.set(sent.data.id, { id: sent.data.id, conversationId, senderId: user.id, nonce });
+  world.ledger.messages.set(sent.data.id, {
+    id: sent.data.id,
+    conversationId,
+    senderId: user.id,
+    nonce,
+    sentAt: Date.now(),
+  });
   return true;
 };
 
