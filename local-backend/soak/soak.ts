@@ -122,6 +122,7 @@ try {
   const began = Date.now();
   const deadline = began + seconds * 1000;
   ledger.mark('load start');
+  ledger.latencies.length = 0; // sign-up hashing is not part of the load figures
   const load = Promise.all(users.map((user) => runUser(user, world, deadline)));
 
   await sleep(seconds * 350);
