@@ -71,6 +71,11 @@ interface StatusEvent {
   readonly created_at: string;
 }
 
+/** Timestamps as the server writes them compare correctly as plain strings (not by locale). */
+function byCreation(a: StatusEvent, b: StatusEvent): number {
+  return a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : 0;
+}
+
 /** Checks each subject's event chain and that its current status is the chain's end. */
 function checkHistories(
   label: string,
@@ -82,7 +87,7 @@ function checkHistories(
   for (const event of events) bySubject.set(event.subject, [...(bySubject.get(event.subject) ?? []), event]);
   const problems: string[] = [];
   for (const [id, status] of current) {
-    const chain = (bySubject.get(id) ?? []).sort((a, b) => a.created_at.localeCompare(b.created_at));
+    const chain = [...(bySubject.get(id) ?? [])].sort(byCreation);
     let at: string | null = null;
     for (const event of chain) {
       if (event.from !== at || !moves.has(`${event.from ?? ''}:${event.to}`)) {
@@ -109,147 +114,130 @@ function missingTransitions<T extends string>(
   return missing;
 }
 
-export async function verify(
-  service: SupabaseClient,
-  ledger: Ledger,
-  users: readonly SimUser[],
-): Promise<CheckResult[]> {
-  const results: CheckResult[] = [];
-  const faults = ledger.faults.map((fault) => `${fault.status} ${fault.method} ${fault.path}: ${fault.body}`);
-  results.push({ name: 'HTTP 5xx answers', figure: String(faults.length), violations: limited(faults) });
+/** Everything the checks compare, read back through the service client after the restart. */
+interface Store {
+  readonly likes: ReadonlySet<string>;
+  readonly comments: ReadonlyArray<{ id: string; body: string }>;
+  readonly messages: ReadonlyArray<{ id: string; conversation_id: string; body: string }>;
+  readonly orders: ReadonlyArray<{ id: string; buyer_id: string; status: OrderStatus }>;
+  readonly deliveries: ReadonlyArray<{ id: string; order_id: string; status: DeliveryStatus }>;
+  readonly orderEvents: readonly StatusEvent[];
+  readonly deliveryEvents: readonly StatusEvent[];
+}
 
-  const likeRows = await readAll<{ post_id: string; user_id: string }>('post_likes', (from, to) =>
+async function readStore(service: SupabaseClient): Promise<Store> {
+  const likes = await readAll<{ post_id: string; user_id: string }>('post_likes', (from, to) =>
     service.from('post_likes').select('post_id, user_id').order('post_id').order('user_id').range(from, to),
   );
-  const likeSet = new Set(likeRows.map((row) => `${row.post_id}:${row.user_id}`));
-  const comments = await readTable<{ id: string; body: string }>(service, 'post_comments', 'id, body');
-  const messages = await readTable<{ id: string; conversation_id: string; body: string }>(
-    service,
-    'messages',
-    'id, conversation_id, body',
-  );
-  const orders = await readTable<{ id: string; buyer_id: string; status: OrderStatus }>(
-    service,
-    'orders',
-    'id, buyer_id, status',
-  );
-  const deliveries = await readTable<{ id: string; order_id: string; status: DeliveryStatus }>(
-    service,
-    'delivery_requests',
-    'id, order_id, status',
-  );
-  const orderEvents = (
-    await readTable<{
-      id: string;
-      order_id: string;
-      from_status: string | null;
-      status: string;
-      created_at: string;
-    }>(service, 'order_status_events', 'id, order_id, from_status, status, created_at')
-  ).map((row) => ({
-    id: row.id,
-    subject: row.order_id,
-    from: row.from_status,
-    to: row.status,
-    created_at: row.created_at,
-  }));
-  const deliveryEvents = (
-    await readTable<{
-      id: string;
-      delivery_request_id: string;
-      from_status: string | null;
-      to_status: string;
-      created_at: string;
-    }>(service, 'delivery_status_events', 'id, delivery_request_id, from_status, to_status, created_at')
-  ).map((row) => ({
-    id: row.id,
-    subject: row.delivery_request_id,
-    from: row.from_status,
-    to: row.to_status,
-    created_at: row.created_at,
-  }));
+  type EventRow = { id: string; subject: string; from: string | null; to: string; created_at: string };
+  return {
+    likes: new Set(likes.map((row) => `${row.post_id}:${row.user_id}`)),
+    comments: await readTable(service, 'post_comments', 'id, body'),
+    messages: await readTable(service, 'messages', 'id, conversation_id, body'),
+    orders: await readTable(service, 'orders', 'id, buyer_id, status'),
+    deliveries: await readTable(service, 'delivery_requests', 'id, order_id, status'),
+    orderEvents: await readTable<EventRow>(
+      service,
+      'order_status_events',
+      'id, subject:order_id, from:from_status, to:status, created_at',
+    ),
+    deliveryEvents: await readTable<EventRow>(
+      service,
+      'delivery_status_events',
+      'id, subject:delivery_request_id, from:from_status, to:to_status, created_at',
+    ),
+  };
+}
 
-  const commentIds = new Set(comments.map((row) => row.id));
-  const messageIds = new Set(messages.map((row) => row.id));
-  const orderIds = new Set(orders.map((row) => row.id));
-  const deliveryIds = new Set(deliveries.map((row) => row.id));
+function lostWrites(store: Store, ledger: Ledger): CheckResult {
+  const stored = (rows: ReadonlyArray<{ id: string }>) => new Set(rows.map((row) => row.id));
+  const absent = (label: string, acked: Iterable<string>, have: ReadonlySet<string>) =>
+    [...acked].filter((key) => !have.has(key)).map((key) => `${label} ${key}`);
   const lost = [
-    ...[...ledger.likes].filter((key) => !likeSet.has(key)).map((key) => `like ${key}`),
-    ...[...ledger.comments.keys()].filter((id) => !commentIds.has(id)).map((id) => `comment ${id}`),
-    ...[...ledger.messages.keys()].filter((id) => !messageIds.has(id)).map((id) => `message ${id}`),
-    ...[...ledger.orders.keys()].filter((id) => !orderIds.has(id)).map((id) => `order ${id}`),
-    ...[...ledger.deliveries.keys()].filter((id) => !deliveryIds.has(id)).map((id) => `delivery ${id}`),
-    ...missingTransitions('order', ledger.orderTransitions, orderEvents),
-    ...missingTransitions('delivery', ledger.deliveryTransitions, deliveryEvents),
+    ...absent('like', ledger.likes, store.likes),
+    ...absent('comment', ledger.comments.keys(), stored(store.comments)),
+    ...absent('message', ledger.messages.keys(), stored(store.messages)),
+    ...absent('order', ledger.orders.keys(), stored(store.orders)),
+    ...absent('delivery', ledger.deliveries.keys(), stored(store.deliveries)),
+    ...missingTransitions('order', ledger.orderTransitions, store.orderEvents),
+    ...missingTransitions('delivery', ledger.deliveryTransitions, store.deliveryEvents),
   ];
-  const ackedTransitions = [
-    ...ledger.orderTransitions.values(),
-    ...ledger.deliveryTransitions.values(),
-  ].reduce((sum, set) => sum + set.size, 0);
+  const transitions = [...ledger.orderTransitions.values(), ...ledger.deliveryTransitions.values()];
   const acked =
     ledger.likes.size +
     ledger.comments.size +
     ledger.messages.size +
     ledger.orders.size +
     ledger.deliveries.size +
-    ackedTransitions;
-  results.push({
+    transitions.reduce((sum, set) => sum + set.size, 0);
+  return {
     name: 'acknowledged writes lost',
     figure: `${lost.length} of ${acked}`,
     violations: limited(lost),
-  });
+  };
+}
 
-  const duplicates: string[] = [];
-  const ordersByBuyer = new Map<string, number>();
-  for (const row of orders) ordersByBuyer.set(row.buyer_id, (ordersByBuyer.get(row.buyer_id) ?? 0) + 1);
-  const ackedByBuyer = new Map<string, number>();
-  for (const buyer of ledger.orders.values()) ackedByBuyer.set(buyer, (ackedByBuyer.get(buyer) ?? 0) + 1);
-  for (const [buyer, count] of ordersByBuyer) {
-    const allowed = (ackedByBuyer.get(buyer) ?? 0) + (ledger.unansweredOrderCreates.get(buyer) ?? 0);
-    if (count > allowed) duplicates.push(`buyer ${buyer} has ${count} orders, ${allowed} were asked for`);
+function countBy<T>(rows: readonly T[], key: (row: T) => string): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const row of rows) counts.set(key(row), (counts.get(key(row)) ?? 0) + 1);
+  return counts;
+}
+
+/** More orders than a buyer asked for, more than one delivery per order, a body stored twice. */
+function duplicates(store: Store, ledger: Ledger): CheckResult {
+  const problems: string[] = [];
+  const ackedByBuyer = countBy([...ledger.orders.values()], (buyer) => buyer);
+  for (const [buyer, count] of countBy(store.orders, (row) => row.buyer_id)) {
+    const asked = (ackedByBuyer.get(buyer) ?? 0) + (ledger.unansweredOrderCreates.get(buyer) ?? 0);
+    if (count > asked) problems.push(`buyer ${buyer} has ${count} orders, asked for ${asked}`);
   }
-  const deliveriesByOrder = new Map<string, number>();
-  for (const row of deliveries)
-    deliveriesByOrder.set(row.order_id, (deliveriesByOrder.get(row.order_id) ?? 0) + 1);
-  for (const [orderId, count] of deliveriesByOrder)
-    if (count > 1) duplicates.push(`order ${orderId} has ${count} delivery requests`);
-  for (const [label, bodies] of [
-    ['message', messages.map((row) => row.body)],
-    ['comment', comments.map((row) => row.body)],
-  ] as const) {
-    const seen = new Set<string>();
-    for (const body of bodies) {
-      if (seen.has(body)) duplicates.push(`${label} "${body}" stored twice`);
-      seen.add(body);
-    }
-  }
-  results.push({
+  for (const [orderId, count] of countBy(store.deliveries, (row) => row.order_id))
+    if (count > 1) problems.push(`order ${orderId} has ${count} delivery requests`);
+  for (const rows of [store.messages, store.comments])
+    for (const [body, count] of countBy(rows, (row) => row.body))
+      if (count > 1) problems.push(`"${body}" stored ${count} times`);
+  return {
     name: 'duplicated orders, deliveries, messages, comments',
-    figure: `${duplicates.length} (${orders.length} orders, ${deliveries.length} deliveries)`,
-    violations: limited(duplicates),
-  });
+    figure: `${problems.length} (${store.orders.length} orders, ${store.deliveries.length} deliveries)`,
+    violations: limited(problems),
+  };
+}
 
-  const states = [
-    ...checkHistories('order', new Map(orders.map((row) => [row.id, row.status])), orderEvents, orderMoves),
+function illegalStates(store: Store): CheckResult {
+  const orderStatus = new Map(store.orders.map((row) => [row.id, row.status]));
+  const problems = [
+    ...checkHistories('order', orderStatus, store.orderEvents, orderMoves),
     ...checkHistories(
       'delivery',
-      new Map(deliveries.map((row) => [row.id, row.status])),
-      deliveryEvents,
+      new Map(store.deliveries.map((row) => [row.id, row.status])),
+      store.deliveryEvents,
       deliveryMoves,
     ),
   ];
-  const orderStatus = new Map(orders.map((row) => [row.id, row.status]));
-  for (const row of deliveries)
+  for (const row of store.deliveries)
     if (row.status === 'delivered' && orderStatus.get(row.order_id) !== 'completed')
-      states.push(`delivery ${row.id} delivered but its order is ${orderStatus.get(row.order_id)}`);
-  results.push({
+      problems.push(`delivery ${row.id} delivered but its order is ${orderStatus.get(row.order_id)}`);
+  return {
     name: 'illegal order / delivery states',
-    figure: `${states.length} (${orderEvents.length + deliveryEvents.length} events)`,
-    violations: limited(states),
-  });
+    figure: `${problems.length} (${store.orderEvents.length + store.deliveryEvents.length} events)`,
+    violations: limited(problems),
+  };
+}
 
-  results.push(await verifyMessageReceipt(messages, users, service, ledger));
-  return results;
+export async function verify(
+  service: SupabaseClient,
+  ledger: Ledger,
+  users: readonly SimUser[],
+): Promise<CheckResult[]> {
+  const faults = ledger.faults.map((fault) => `${fault.status} ${fault.method} ${fault.path}: ${fault.body}`);
+  const store = await readStore(service);
+  return [
+    { name: 'HTTP 5xx answers', figure: String(faults.length), violations: limited(faults) },
+    lostWrites(store, ledger),
+    duplicates(store, ledger),
+    illegalStates(store),
+    await verifyMessageReceipt(store.messages, users, service, ledger),
+  ];
 }
 
 /**
