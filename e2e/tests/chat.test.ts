@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, startPlatform, withScreenshots } from '../harness.ts';
+import { launchBrowser, newPhone, startPlatform, withScreenshots, signInSeeded } from '../harness.ts';
 import type { Platform } from '../harness.ts';
 
 let platform: Platform;
@@ -16,20 +16,6 @@ after(async () => {
   await browser?.close();
   await platform?.stop();
 });
-
-async function signInToFeed(page: Page, email: string): Promise<void> {
-  await page.goto(platform.url);
-  await page.getByTestId('sign-in-email').fill(email);
-  await page.getByTestId('sign-in-password').fill('quorvel-demo-2026');
-  await page.getByText('Sign in', { exact: true }).click();
-  await page.getByTestId('pin-input').fill('1234');
-  await page.getByTestId('pin-confirm-input').fill('1234');
-  await page.getByText('Create PIN', { exact: true }).last().click();
-  await page.getByText('Unlock', { exact: true }).last().waitFor();
-  await page.getByTestId('pin-input').fill('1234');
-  await page.getByText('Unlock', { exact: true }).last().click();
-  await page.getByText('Quorvel', { exact: true }).first().waitFor();
-}
 
 async function send(page: Page, text: string): Promise<void> {
   await page.getByTestId('chat-composer').last().fill(text);
@@ -61,8 +47,8 @@ test('a customer and a vendor chat live, with a picture and a PDF', async () => 
 
   await withScreenshots('chat-open', pages, async () => {
     await Promise.all([
-      signInToFeed(customer.page, 'tunde@quorvel.test'),
-      signInToFeed(vendor.page, 'emeka@quorvel.test'),
+      signInSeeded(customer.page, platform.url, 'tunde@quorvel.test'),
+      signInSeeded(vendor.page, platform.url, 'emeka@quorvel.test'),
     ]);
     await customer.page.getByLabel('Inbox', { exact: true }).click();
     await customer.page.getByText('Inbox', { exact: true }).last().waitFor();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, startPlatform, withScreenshots } from '../harness.ts';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newPhone, startPlatform, withScreenshots, signInSeeded } from '../harness.ts';
 import type { Platform } from '../harness.ts';
 
 let platform: Platform;
@@ -17,21 +17,6 @@ after(async () => {
   await platform?.stop();
 });
 
-async function signInToFeed(page: Page, email: string): Promise<void> {
-  await page.goto(platform.url);
-  await page.getByTestId('sign-in-email').fill(email);
-  await page.getByTestId('sign-in-password').fill('quorvel-demo-2026');
-  await page.getByText('Sign in', { exact: true }).click();
-  // A new device stores the account's PIN 1234 first, then unlocks with it.
-  await page.getByTestId('pin-input').fill('1234');
-  await page.getByTestId('pin-confirm-input').fill('1234');
-  await page.getByText('Create PIN', { exact: true }).last().click();
-  await page.getByText('Unlock', { exact: true }).last().waitFor();
-  await page.getByTestId('pin-input').fill('1234');
-  await page.getByText('Unlock', { exact: true }).last().click();
-  await page.getByText('Quorvel', { exact: true }).first().waitFor();
-}
-
 const BREAD = 'b0000000-0000-4000-8000-000000000007';
 
 test('a customer likes a post in the feed, opens it and comments', async () => {
@@ -39,7 +24,7 @@ test('a customer likes a post in the feed, opens it and comments', async () => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await withScreenshots('feed-journey', [page], async () => {
-    await signInToFeed(page, 'tunde@quorvel.test');
+    await signInSeeded(page, platform.url, 'tunde@quorvel.test');
     const card = page.getByTestId(`post-card-${BREAD}`);
     await card.getByText('Soft agege bread straight from the oven, every morning from 6am.').waitFor();
     assert.ok(await card.getByText('Funke Bello - Vendor').isVisible());
@@ -57,8 +42,12 @@ test('a customer likes a post in the feed, opens it and comments', async () => {
     await page.getByTestId('comment-input').fill('  Still warm at 7am!  ');
     await page.getByTestId('comment-send').click();
     await page.getByText('Still warm at 7am!', { exact: true }).waitFor();
-    const comment = page.locator('[data-testid^="comment-"]').filter({ hasText: 'Still warm at 7am!' });
-    assert.ok(await comment.getByText('Tunde Bakare', { exact: true }).isVisible());
+    // The new comment's row names its author once the list reloads.
+    const comment = page
+      .locator('[data-testid^="comment-"]')
+      .filter({ hasText: 'Still warm at 7am!' })
+      .last();
+    await comment.getByText('Tunde Bakare', { exact: true }).waitFor();
   });
   assert.deepEqual(errors, []);
   await context.close();
@@ -67,7 +56,7 @@ test('a customer likes a post in the feed, opens it and comments', async () => {
 test('the category chips narrow the feed', async () => {
   const { context, page } = await newPhone(browser);
   await withScreenshots('feed-chips', [page], async () => {
-    await signInToFeed(page, 'amaka@quorvel.test');
+    await signInSeeded(page, platform.url, 'amaka@quorvel.test');
     // Other tabs stay mounted on the web, so look only at the feed's cards.
     const cards = page.locator('[data-testid^="post-card-"]');
     await page.getByTestId(`post-card-${BREAD}`).waitFor();

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { createClient } from '@supabase/supabase-js';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, startPlatform, withScreenshots } from '../harness.ts';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newPhone, startPlatform, withScreenshots, signInSeeded } from '../harness.ts';
 import type { Platform } from '../harness.ts';
 
 let platform: Platform;
@@ -19,20 +19,6 @@ after(async () => {
 });
 
 const FUNKE = 'a0000000-0000-4000-8000-000000000003';
-
-async function signInToFeed(page: Page, email: string): Promise<void> {
-  await page.goto(platform.url);
-  await page.getByTestId('sign-in-email').fill(email);
-  await page.getByTestId('sign-in-password').fill('quorvel-demo-2026');
-  await page.getByText('Sign in', { exact: true }).click();
-  await page.getByTestId('pin-input').fill('1234');
-  await page.getByTestId('pin-confirm-input').fill('1234');
-  await page.getByText('Create PIN', { exact: true }).last().click();
-  await page.getByText('Unlock', { exact: true }).last().waitFor();
-  await page.getByTestId('pin-input').fill('1234');
-  await page.getByText('Unlock', { exact: true }).last().click();
-  await page.getByText('Quorvel', { exact: true }).first().waitFor();
-}
 
 async function clientOf(email: string) {
   const client = createClient(platform.url, platform.backend.settings.anonKey, {
@@ -85,7 +71,7 @@ test('a vendor accepts an order; the buyer sees the count on the bell, opens the
   for (const page of pages) page.on('pageerror', (error) => errors.push(error.message));
 
   await withScreenshots('notifications-vendor-accepts', pages, async () => {
-    await signInToFeed(vendor.page, 'funke@quorvel.test');
+    await signInSeeded(vendor.page, platform.url, 'funke@quorvel.test');
     await vendor.page.getByLabel('Profile', { exact: true }).click();
     await vendor.page.getByText('Vendor Dashboard', { exact: true }).first().click();
     await vendor.page.getByText('Status: Awaiting Vendor', { exact: true }).first().click();
@@ -98,7 +84,7 @@ test('a vendor accepts an order; the buyer sees the count on the bell, opens the
   assert.ok(unread >= 1);
 
   await withScreenshots('notifications-bell-opens-order', pages, async () => {
-    await signInToFeed(buyer.page, 'tunde@quorvel.test');
+    await signInSeeded(buyer.page, platform.url, 'tunde@quorvel.test');
     const badge = buyer.page.getByTestId('unread-badge');
     await badge.waitFor();
     assert.equal((await badge.innerText()).trim(), String(unread));

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { createClient } from '@supabase/supabase-js';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, startPlatform, withScreenshots } from '../harness.ts';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newPhone, startPlatform, withScreenshots, signInSeeded } from '../harness.ts';
 import type { Platform } from '../harness.ts';
 
 let platform: Platform;
@@ -17,20 +17,6 @@ after(async () => {
   await browser?.close();
   await platform?.stop();
 });
-
-async function signInToFeed(page: Page, email: string): Promise<void> {
-  await page.goto(platform.url);
-  await page.getByTestId('sign-in-email').fill(email);
-  await page.getByTestId('sign-in-password').fill('quorvel-demo-2026');
-  await page.getByText('Sign in', { exact: true }).click();
-  await page.getByTestId('pin-input').fill('1234');
-  await page.getByTestId('pin-confirm-input').fill('1234');
-  await page.getByText('Create PIN', { exact: true }).last().click();
-  await page.getByText('Unlock', { exact: true }).last().waitFor();
-  await page.getByTestId('pin-input').fill('1234');
-  await page.getByText('Unlock', { exact: true }).last().click();
-  await page.getByText('Quorvel', { exact: true }).first().waitFor();
-}
 
 const BREAD = 'b0000000-0000-4000-8000-000000000007';
 
@@ -66,9 +52,9 @@ test('a customer orders a post, the vendor accepts and assigns a rider, the ride
 
   await withScreenshots('orders-order-from-post', pages, async () => {
     await Promise.all([
-      signInToFeed(customer.page, 'tunde@quorvel.test'),
-      signInToFeed(vendor.page, 'funke@quorvel.test'),
-      signInToFeed(rider.page, 'musa@quorvel.test'),
+      signInSeeded(customer.page, platform.url, 'tunde@quorvel.test'),
+      signInSeeded(vendor.page, platform.url, 'funke@quorvel.test'),
+      signInSeeded(rider.page, platform.url, 'musa@quorvel.test'),
     ]);
     // The rider watches the list; the new assignment arrives there live.
     await rider.page.getByLabel('Profile', { exact: true }).click();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, startPlatform, withScreenshots } from '../harness.ts';
+import { launchBrowser, newPhone, startPlatform, withScreenshots, signInSeeded } from '../harness.ts';
 import type { Platform } from '../harness.ts';
 
 let platform: Platform;
@@ -17,20 +17,6 @@ after(async () => {
   await platform?.stop();
 });
 
-async function signInToFeed(page: Page, email: string): Promise<void> {
-  await page.goto(platform.url);
-  await page.getByTestId('sign-in-email').fill(email);
-  await page.getByTestId('sign-in-password').fill('quorvel-demo-2026');
-  await page.getByText('Sign in', { exact: true }).click();
-  await page.getByTestId('pin-input').fill('1234');
-  await page.getByTestId('pin-confirm-input').fill('1234');
-  await page.getByText('Create PIN', { exact: true }).last().click();
-  await page.getByText('Unlock', { exact: true }).last().waitFor();
-  await page.getByTestId('pin-input').fill('1234');
-  await page.getByText('Unlock', { exact: true }).last().click();
-  await page.getByText('Quorvel', { exact: true }).first().waitFor();
-}
-
 const visible = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true }).first();
 
@@ -45,7 +31,7 @@ test('a customer finds a vendor, follows, messages and reports them, then asks t
   page.on('pageerror', (error) => errors.push(error.message));
 
   await withScreenshots('profiles-search', [page], async () => {
-    await signInToFeed(page, 'tunde@quorvel.test');
+    await signInSeeded(page, platform.url, 'tunde@quorvel.test');
     await page.getByTestId('shell-tab-Search').click();
     await page.getByTestId('search-field').filter({ visible: true }).fill('greenfield');
     const results = page.getByTestId('search-results');
