@@ -4,6 +4,7 @@ import { AuthGate } from '../features/auth/auth_gate';
 import { SignUpScreen } from '../features/auth/sign_up_screen';
 import { PinGate } from '../features/pin/pin_gate';
 import { PostEditScreen } from '../features/post_edit/edit_post_screen';
+import { CreatePostRoute } from '../features/post_create/create_post_screen';
 import { EditProfileScreen } from '../features/profile/edit_profile_screen';
 import { AppShell } from './app_shell';
 import type { RootStackParamList } from './app_routes';
@@ -103,6 +104,7 @@ export function AppNavigator({ theme }: { theme: QvThemeData }) {
         />
         <Stack.Screen name="VendorProfile" component={VendorProfileScreen} options={{ headerShown: false }} />
         <Stack.Screen name="EditPost" component={PostEditScreen} options={{ headerShown: false }} />
+        <Stack.Screen name="CreatePost" component={CreatePostRoute} options={{ headerShown: false }} />
         <Stack.Screen name="EditProfile" component={EditProfileScreen} options={{ headerShown: false }} />
       </Stack.Navigator>
     </NavigationContainer>

@@ -26,6 +26,7 @@ export type RootStackParamList = {
   DeliveryDetail: { delivery: DeliveryRequestModel };
   VendorProfile: VendorProfileParams;
   EditPost: EditPostParams;
+  CreatePost: ResultRouteParams | undefined;
   Notifications: ResultRouteParams | undefined;
   RiderDeliveries: undefined;
   EditProfile: ResultRouteParams;

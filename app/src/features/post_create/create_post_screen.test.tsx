@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { encode as encodePng } from 'fast-png';
+import { Text } from 'react-native';
 import {
   authoringContainer,
   FakeCategories,
@@ -10,10 +11,11 @@ import {
 } from '../../../test/authoring_fakes';
 import { renderInStack } from '../../../test/render_helpers';
 import { setDebugLogSink } from '../../core/logging';
+import { pushForResult } from '../../core/route_results';
 import { currentSnackbarMessage, hideSnackbar } from '../../core/snackbar_host';
 import { CategoryModel } from '../../data/models/category_model';
 import { MemoryDebugLog } from '../../platform/debug_log';
-import { CreatePostScreen } from './create_post_screen';
+import { CreatePostRoute, CreatePostScreen } from './create_post_screen';
 
 const MEAT = CategoryModel.fromMap({ id: '0b8a3c1e-1f2d-4c5b-9a7e-123456789abc', name: 'Meat & Seafood' });
 const SMALL_PNG = encodePng({ width: 4, height: 3, data: new Uint8Array(48).fill(200) });
@@ -213,5 +215,25 @@ describe('CreatePostScreen', () => {
     expect(screen.queryByTestId('create-post-preview')).toBeNull();
     expect(fakes.platform.filePicker.requests.at(-1)).toEqual({ extensions: ['jpg', 'jpeg', 'png', 'webp'] });
     expect(currentSnackbarMessage()).toBeNull();
+  });
+
+  it('closes with true after a post when it was pushed on the stack', async () => {
+    const fakes = authoringContainer({ userId: 'me', categories: new FakeCategories([MEAT]) });
+    const results: unknown[] = [];
+    const { navigation, routeNames } = await renderInStack(fakes.container, {
+      Opener: () => <Text>opener</Text>,
+      CreatePost: CreatePostRoute,
+    });
+    await act(async () => {
+      void pushForResult(navigation as never, 'CreatePost', {}).then((r) => results.push(r));
+    });
+    await screen.findByText('Need a new category? Contact support to suggest one.');
+    fakes.platform.filePicker.willPick({ name: 'a.png', bytes: SMALL_PNG, size: SMALL_PNG.length });
+    await fireEvent.press(screen.getByTestId('create-post-picture'));
+    await chooseCategory('Meat & Seafood');
+    await post();
+    await expectMessage('Post published successfully.');
+    await waitFor(() => expect(results).toEqual([true]));
+    expect(routeNames()).toEqual(['Opener']);
   });
 });

@@ -2,14 +2,14 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { useBytesImageUri } from '../../core/bytes_image_uri';
 import { debugLog } from '../../core/logging';
 import { PostCategoryCatalog } from '../../core/post_category_catalog';
 import type { QvThemeData } from '../../core/qv_theme';
-import { setRouteResult } from '../../core/route_results';
+import { setRouteResult, settleRouteResult } from '../../core/route_results';
 import type { ResultRouteParams } from '../../core/route_results';
 import { showSnackbar } from '../../core/snackbar_host';
 import { useIsMounted } from '../../core/use_is_mounted';
@@ -246,3 +246,11 @@ const styles = StyleSheet.create({
   },
   fill: { width: '100%', height: '100%' },
 });
+
+/** The form pushed on the stack: it closes after a post, handing back true. */
+export function CreatePostRoute() {
+  const route = useRoute();
+  const resultKey = (route.params as ResultRouteParams | undefined)?.resultKey;
+  useEffect(() => () => settleRouteResult(resultKey), [resultKey]);
+  return <CreatePostScreen />;
+}
