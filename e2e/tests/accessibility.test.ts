@@ -98,19 +98,28 @@ test('the main screens have no serious or critical accessibility issue', async (
     await scan(page, 'post detail');
     await page.getByLabel('Back', { exact: true }).last().click();
 
+    await page.getByLabel('Notifications', { exact: true }).click();
+    await page.getByText('Notifications', { exact: true }).last().waitFor();
+    await scan(page, 'notifications');
+    await page.getByLabel('Back', { exact: true }).last().click();
+
     await page.getByLabel('Inbox', { exact: true }).click();
+    await page.getByText('Chidi Okafor', { exact: true }).last().waitFor();
+    await scan(page, 'inbox');
     await page.getByText('Chidi Okafor', { exact: true }).last().click();
     await page.getByTestId('chat-composer').waitFor();
     await scan(page, 'chat');
     await page.getByLabel('Back', { exact: true }).last().click();
     await page.getByLabel('Back', { exact: true }).last().click();
 
-    for (const tab of ['Search', 'Discover', 'Profile']) {
+    for (const tab of ['Search', 'Create', 'Discover', 'Profile']) {
       await page.getByTestId(`shell-tab-${tab}`).click();
       await scan(page, tab);
     }
 
     await page.getByText('Vendor Dashboard', { exact: true }).last().click();
+    await page.locator('[data-testid^="vendor-order-"]').first().waitFor();
+    await scan(page, 'vendor dashboard');
     await page.locator('[data-testid^="vendor-order-"]', { hasText: 'Accepted' }).first().click();
     await page.getByText('View Delivery Details', { exact: true }).waitFor();
     await scan(page, 'order detail');

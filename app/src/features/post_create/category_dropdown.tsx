@@ -53,10 +53,11 @@ export function CategoryDropdown({
             <View pointerEvents="none">
               <TextInput
                 label="Category"
+                accessibilityLabel="Category"
                 value={shown}
                 editable={false}
                 disabled={disabled}
-                right={<TextInput.Icon icon="menu-down" />}
+                right={<TextInput.Icon icon="menu-down" accessibilityLabel="Choose category" />}
               />
             </View>
           </TouchableRipple>
