@@ -638,7 +638,7 @@ export function ChatScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   banner: { marginHorizontal: 12, marginTop: 8 },
-  title: { fontSize: 18 },
+  title: { fontSize: 18, marginLeft: 8 },
   list: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   composer: {

@@ -423,7 +423,7 @@ function DeliverySection({
   const status = deliveryStatusPresentation(delivery.status);
   return (
     <Card mode="contained" testID="order-delivery-card">
-      <Card.Content>
+      <Card.Content style={styles.stack}>
         <View style={styles.row}>
           <StatusBadge status={status} size={32} />
           <Text style={styles.grow} variant="titleSmall">
@@ -466,4 +466,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   grow: { flex: 1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  stack: { gap: 8 },
 });
