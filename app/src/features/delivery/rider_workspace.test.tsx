@@ -258,8 +258,9 @@ describe('DeliveryDetailScreen for everyone else', () => {
       expect(screen.queryByTestId('rider-step-button')).toBeNull();
       await walkTo(d.rider, d.deliveryId, 2);
       expect(await screen.findByText('Status changed: Rider Confirmed -> Heading to Pickup')).toBeTruthy();
+      // The delivery row and its events arrive on separate channels, in either order.
+      expect(await screen.findByText('The rider is on the way to the pickup point.')).toBeTruthy();
       expect(screen.getAllByText('Heading to Pickup').length).toBeGreaterThan(0);
-      expect(screen.getByText('The rider is on the way to the pickup point.')).toBeTruthy();
       expect(screen.queryByTestId('rider-step-button')).toBeNull();
     },
   );
