@@ -26,7 +26,7 @@ export function run(cmd, args, { cwd = root, env = {}, capture = false } = {}) {
       }
     }
     child.on('error', reject);
-    child.on('exit', (code, signal) => resolve({ code: code ?? (signal ? 1 : 0), output }));
+    child.on('exit', (code, signal) => resolve({ code: code ?? (signal ? 1 : 0), signal, output }));
   });
 }
 

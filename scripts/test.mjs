@@ -49,10 +49,13 @@ async function command(cmd, args, options) {
 }
 
 async function counted(counter, cmd, args, options) {
-  const { code, output } = await run(cmd, args, { ...options, capture: true });
+  const { code, signal, output } = await run(cmd, args, { ...options, capture: true });
   const counts = counter(output);
   const ok = code === 0 && counts.passed + counts.failed > 0;
-  return { ok, counts, note: counts.passed + counts.failed === 0 ? 'ran no test' : undefined };
+  const ended = signal ? `ended by ${signal}` : `exit code ${code}`;
+  const note =
+    counts.passed + counts.failed === 0 ? `ran no test (${ended})` : code !== 0 ? ended : undefined;
+  return { ok, counts, note };
 }
 
 function skip(reason) {
@@ -60,10 +63,8 @@ function skip(reason) {
   return { ok: !ci, skipped: true, note: ci ? `required under CI: ${reason}` : `skipped: ${reason}` };
 }
 
-// supabase-js leaves a 10 s timer behind after a realtime disconnect; don't wait for it per file.
 const backendTests = [
   '--test',
-  '--test-force-exit',
   '--test-concurrency=4',
   'test/**/*.test.ts',
   '../supabase/tests/**/*.test.ts',
