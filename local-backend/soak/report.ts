@@ -30,6 +30,13 @@ export function printReport(
 ): number {
   const latencies = [...ledger.latencies].sort((a, b) => a - b);
   const statuses = [...ledger.statusCounts].sort().map(([bucket, count]) => `${bucket} ${count}`);
+  const realtimeLag: number[] = [];
+  for (const user of users)
+    for (const [id, at] of user.receivedAt) {
+      const message = ledger.messages.get(id);
+      if (message && message.senderId !== user.id) realtimeLag.push(at - message.sentAt);
+    }
+  realtimeLag.sort((a, b) => a - b);
   const resubscribed = users.reduce((sum, user) => sum + user.subscribedCount, 0);
   const load: string[][] = [
     ['figure', 'value'],
@@ -41,6 +48,10 @@ export function printReport(
     [
       'latency p50 / p95 / p99',
       [50, 95, 99].map((p) => `${percentile(latencies, p).toFixed(1)} ms`).join(' / '),
+    ],
+    [
+      'realtime: send acknowledged -> recipient p50 / p99 / max',
+      [50, 99, 100].map((p) => `${percentile(realtimeLag, p).toFixed(0)} ms`).join(' / '),
     ],
     ['kill -9 to serving again', `${figures.downtimeMs} ms`],
     ['client-side socket drop to all re-joined', `${figures.socketDropMs} ms`],

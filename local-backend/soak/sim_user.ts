@@ -17,6 +17,8 @@ export class SimUser {
   id = '';
   /** Message id -> how many times realtime delivered it. */
   readonly received = new Map<string, number>();
+  /** Message id -> when realtime first delivered it (ms since the epoch). */
+  readonly receivedAt = new Map<string, number>();
   /** Message id -> its conversation, as delivered. */
   readonly receivedConversation = new Map<string, string>();
   subscribedCount = 0;
@@ -61,6 +63,7 @@ export class SimUser {
       (change: { new: Record<string, unknown> }) => {
         const id = String(change.new.id);
         this.received.set(id, (this.received.get(id) ?? 0) + 1);
+        if (!this.receivedAt.has(id)) this.receivedAt.set(id, Date.now());
         this.receivedConversation.set(id, String(change.new.conversation_id));
       },
     );
