@@ -13,11 +13,10 @@ import { BackendProcess } from './backend_process.ts';
 import { Ledger } from './ledger.ts';
 import { printReport } from './report.ts';
 import type { LoadFigures } from './report.ts';
-import { SimUser } from './sim_user.ts';
-import type { Role } from './sim_user.ts';
+import type { SimUser } from './sim_user.ts';
 import { verify } from './verify.ts';
 import { runUser } from './workload.ts';
-import type { World } from './workload.ts';
+import { inBatches, setUpWorld } from './world_setup.ts';
 
 const { values } = parseArgs({
   options: {
@@ -46,21 +45,6 @@ function freePort(): Promise<number> {
   });
 }
 
-function roleOf(index: number): Role {
-  if (index % 10 === 0) return 'vendor';
-  if (index % 20 === 1) return 'rider';
-  return 'customer';
-}
-
-async function inBatches<T>(
-  items: readonly T[],
-  size: number,
-  work: (item: T) => Promise<void>,
-): Promise<void> {
-  for (let start = 0; start < items.length; start += size)
-    await Promise.all(items.slice(start, start + size).map(work));
-}
-
 const say = (line: string) => process.stdout.write(`[soak] ${line}\n`);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -86,39 +70,10 @@ try {
     auth: { persistSession: false, autoRefreshToken: false },
   });
 
-  for (let index = 0; index < userCount; index += 1)
-    users.push(new SimUser(backend.url, anonKey, index, roleOf(index), ledger));
   const setupBegan = Date.now();
-  await inBatches(users, 20, (user) => user.signUp());
-  const riders = users.filter((user) => user.role === 'rider');
-  const vendors = users.filter((user) => user.role === 'vendor');
-  const promoted = await service
-    .from('profiles')
-    .update({ role: 'rider' })
-    .in(
-      'id',
-      riders.map((user) => user.id),
-    );
-  if (promoted.error) throw new Error(`making riders failed: ${promoted.error.message}`);
-  const posts = new Map<string, string[]>();
-  await inBatches(vendors, 10, async (vendor) => {
-    const rows = Array.from({ length: 6 }, (_, n) => ({
-      user_id: vendor.id,
-      caption: `Fresh produce ${n} from stall ${vendor.index}`,
-      price: 1000 + n * 250,
-      category: 'Vegetables',
-    }));
-    const { data, error } = await vendor.client.from('posts').insert(rows).select('id');
-    if (error || !data) throw new Error(`posting failed: ${error?.message}`);
-    posts.set(
-      vendor.id,
-      data.map((row: { id: string }) => row.id),
-    );
-  });
-  await inBatches(users, 25, (user) => user.subscribe());
+  const world = await setUpWorld(backend.url, anonKey, service, ledger, userCount);
+  users.push(...world.users);
   say(`${users.length} users signed up and subscribed in ${Date.now() - setupBegan} ms`);
-
-  const world: World = { ledger, users, vendors, riders, posts, allPosts: [...posts.values()].flat() };
   const began = Date.now();
   const deadline = began + seconds * 1000;
   ledger.mark('load start');
