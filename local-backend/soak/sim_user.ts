@@ -53,7 +53,11 @@ export class SimUser {
     if (profileError) throw new Error(`profile of ${this.email} failed: ${profileError.message}`);
   }
 
-  /** Subscribes to message inserts; resolves once the server confirmed the join. */
+  /**
+   * Subscribes to all message inserts, unfiltered, so row security alone decides what arrives: the
+   * server checks every message against every subscriber (heavier than the app's per-conversation
+   * filters). Resolves once the server confirmed the join.
+   */
   async subscribe(): Promise<void> {
     await this.client.realtime.setAuth();
     const channel = this.client.channel(`soak-messages-${this.index}`);
