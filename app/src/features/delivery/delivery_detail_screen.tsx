@@ -134,6 +134,10 @@ export function DeliveryDetailScreen({ delivery: initial }: { delivery: Delivery
         (error: unknown) => debugLog(`Failed to load delivery details: ${errorText(error)}`),
       );
     });
+    // A change committed while the feeds were joining reaches neither: read once more after both joined.
+    void Promise.all([eventFeed.ready, requestFeed.ready]).then(() => {
+      if (isMounted()) void fetchAll().then(applyLoaded);
+    });
     return () => {
       eventFeed.cancel();
       requestFeed.cancel();
