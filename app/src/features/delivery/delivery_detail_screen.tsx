@@ -37,6 +37,26 @@ interface Loaded {
   readonly riderProfile: ProfileModel | null;
 }
 
+/** Status events are never removed: the union of both lists, oldest first. */
+export function _mergeEvents(
+  loaded: readonly DeliveryStatusEventModel[],
+  shown: readonly DeliveryStatusEventModel[],
+): DeliveryStatusEventModel[] {
+  const known = new Set(loaded.map((e) => e.id));
+  const merged = [...loaded, ...shown.filter((e) => !known.has(e.id))];
+  return merged.sort((a, b) => (a.createdAt?.getTime() ?? 0) - (b.createdAt?.getTime() ?? 0));
+}
+
+/** The more recently updated copy of the request; a read wins ties. */
+export function _newerDelivery(
+  shown: DeliveryRequestModel,
+  loaded: DeliveryRequestModel,
+): DeliveryRequestModel {
+  const shownAt = shown.updatedAt?.getTime() ?? 0;
+  const loadedAt = loaded.updatedAt?.getTime() ?? 0;
+  return shownAt > loadedAt ? shown : loaded;
+}
+
 /** One delivery request, followed live; assignment for its vendor or an admin, cancel for its requester. */
 export function DeliveryDetailScreen({ delivery: initial }: { delivery: DeliveryRequestModel }) {
   const { supabase } = useAppContainer();
@@ -103,10 +123,11 @@ export function DeliveryDetailScreen({ delivery: initial }: { delivery: Delivery
         showSnackbar('Could not refresh delivery details. Pull to retry.');
         return;
       }
-      setDelivery(loaded.delivery);
+      // A live update may have landed while this read was on its way: keep whatever is newer.
+      setDelivery((shown) => _newerDelivery(shown, loaded.delivery));
       setMyProfile(loaded.myProfile);
       setRiderProfile(loaded.riderProfile);
-      setEvents(loaded.events);
+      setEvents((shown) => _mergeEvents(loaded.events, shown));
     },
     [isMounted],
   );
