@@ -140,9 +140,12 @@ export function DeliveryDetailScreen({ delivery: initial }: { delivery: Delivery
   useEffect(() => {
     void fetchAll().then(applyLoaded);
     const eventFeed = deliveryRepo.subscribeToDeliveryEvents(deliveryId, (event) => {
+      if (!isMounted()) return;
       // A reload may already have read the event.
-      if (isMounted())
-        setEvents((shown) => (shown.some((e) => e.id === event.id) ? shown : [...shown, event]));
+      setEvents((shown) => (shown.some((e) => e.id === event.id) ? shown : _mergeEvents(shown, [event])));
+      // Every event is a status change: read the request too, in case its own feed missed it
+      // (a feed that had to rejoin drops what was committed meanwhile).
+      void fetchAll().then(applyLoaded);
     });
     const requestFeed = deliveryRepo.subscribeToDeliveryById(deliveryId, (updated) => {
       if (!isMounted()) return;
