@@ -95,25 +95,3 @@ export async function withScreenshots<T>(
     throw error;
   }
 }
-
-/** Every seeded demo account's password and device PIN (supabase/README.md). */
-export const DEMO_PASSWORD = 'quorvel-demo-2026';
-export const DEMO_PIN = '1234';
-
-/**
- * Signs a seeded account in on a new phone: sign-in, then the device's PIN is created and used to
- * unlock; resolves when the shell shows the feed.
- */
-export async function signInSeeded(page: Page, url: string, email: string): Promise<void> {
-  await page.goto(url);
-  await page.getByTestId('sign-in-email').fill(email);
-  await page.getByTestId('sign-in-password').fill(DEMO_PASSWORD);
-  await page.getByText('Sign in', { exact: true }).click();
-  await page.getByTestId('pin-input').fill(DEMO_PIN);
-  await page.getByTestId('pin-confirm-input').fill(DEMO_PIN);
-  await page.getByText('Create PIN', { exact: true }).last().click();
-  await page.getByText('Unlock', { exact: true }).last().waitFor();
-  await page.getByTestId('pin-input').fill(DEMO_PIN);
-  await page.getByText('Unlock', { exact: true }).last().click();
-  await page.getByText('Quorvel', { exact: true }).first().waitFor();
-}

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, startPlatform, withScreenshots, signInSeeded } from '../harness.ts';
+import { launchBrowser, newPhone, startPlatform, withScreenshots } from '../harness.ts';
 import type { Platform } from '../harness.ts';
+import { signInToShell } from '../sign_in.ts';
 
 let platform: Platform;
 let browser: Browser;
@@ -47,8 +48,8 @@ test('a customer and a vendor chat live, with a picture and a PDF', async () => 
 
   await withScreenshots('chat-open', pages, async () => {
     await Promise.all([
-      signInSeeded(customer.page, platform.url, 'tunde@quorvel.test'),
-      signInSeeded(vendor.page, platform.url, 'emeka@quorvel.test'),
+      signInToShell(customer.page, platform.url, 'tunde@quorvel.test'),
+      signInToShell(vendor.page, platform.url, 'emeka@quorvel.test'),
     ]);
     await customer.page.getByLabel('Inbox', { exact: true }).click();
     await customer.page.getByText('Inbox', { exact: true }).last().waitFor();

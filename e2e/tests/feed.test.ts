@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, startPlatform, withScreenshots, signInSeeded } from '../harness.ts';
+import { launchBrowser, newPhone, startPlatform, withScreenshots } from '../harness.ts';
 import type { Platform } from '../harness.ts';
+import { signInToShell } from '../sign_in.ts';
 
 let platform: Platform;
 let browser: Browser;
@@ -24,7 +25,7 @@ test('a customer likes a post in the feed, opens it and comments', async () => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await withScreenshots('feed-journey', [page], async () => {
-    await signInSeeded(page, platform.url, 'tunde@quorvel.test');
+    await signInToShell(page, platform.url, 'tunde@quorvel.test');
     const card = page.getByTestId(`post-card-${BREAD}`);
     await card.getByText('Soft agege bread straight from the oven, every morning from 6am.').waitFor();
     assert.ok(await card.getByText('Funke Bello - Vendor').isVisible());
@@ -56,7 +57,7 @@ test('a customer likes a post in the feed, opens it and comments', async () => {
 test('the category chips narrow the feed', async () => {
   const { context, page } = await newPhone(browser);
   await withScreenshots('feed-chips', [page], async () => {
-    await signInSeeded(page, platform.url, 'amaka@quorvel.test');
+    await signInToShell(page, platform.url, 'amaka@quorvel.test');
     // Other tabs stay mounted on the web, so look only at the feed's cards.
     const cards = page.locator('[data-testid^="post-card-"]');
     await page.getByTestId(`post-card-${BREAD}`).waitFor();

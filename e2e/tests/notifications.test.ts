@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { createClient } from '@supabase/supabase-js';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, startPlatform, withScreenshots, signInSeeded } from '../harness.ts';
+import { launchBrowser, newPhone, startPlatform, withScreenshots } from '../harness.ts';
 import type { Platform } from '../harness.ts';
+import { signInToShell } from '../sign_in.ts';
 
 let platform: Platform;
 let browser: Browser;
@@ -71,7 +72,7 @@ test('a vendor accepts an order; the buyer sees the count on the bell, opens the
   for (const page of pages) page.on('pageerror', (error) => errors.push(error.message));
 
   await withScreenshots('notifications-vendor-accepts', pages, async () => {
-    await signInSeeded(vendor.page, platform.url, 'funke@quorvel.test');
+    await signInToShell(vendor.page, platform.url, 'funke@quorvel.test');
     await vendor.page.getByLabel('Profile', { exact: true }).click();
     await vendor.page.getByText('Vendor Dashboard', { exact: true }).first().click();
     await vendor.page.getByText('Status: Awaiting Vendor', { exact: true }).first().click();
@@ -84,7 +85,7 @@ test('a vendor accepts an order; the buyer sees the count on the bell, opens the
   assert.ok(unread >= 1);
 
   await withScreenshots('notifications-bell-opens-order', pages, async () => {
-    await signInSeeded(buyer.page, platform.url, 'tunde@quorvel.test');
+    await signInToShell(buyer.page, platform.url, 'tunde@quorvel.test');
     const badge = buyer.page.getByTestId('unread-badge');
     await badge.waitFor();
     assert.equal((await badge.innerText()).trim(), String(unread));

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, signInSeeded, startPlatform, withScreenshots } from '../harness.ts';
+import { launchBrowser, newPhone, startPlatform, withScreenshots } from '../harness.ts';
 import type { Platform } from '../harness.ts';
+import { signInToShell } from '../sign_in.ts';
 
 let platform: Platform;
 let browser: Browser;
@@ -25,7 +26,7 @@ async function seededCount(sql: string): Promise<number> {
 test('the seeded admin sees the operations snapshot with the seeded counts', async () => {
   const { context, page } = await newPhone(browser);
   await withScreenshots('operations', [page], async () => {
-    await signInSeeded(page, platform.url, 'ops@quorvel.test');
+    await signInToShell(page, platform.url, 'ops@quorvel.test');
     await page.getByTestId('shell-tab-Profile').click();
     await page.getByText('Operations Console', { exact: true }).click();
     await page.getByText('Internal operations snapshot', { exact: true }).waitFor();
@@ -54,7 +55,7 @@ test('the seeded admin sees the operations snapshot with the seeded counts', asy
 test('a vendor is not offered the operations console', async () => {
   const { context, page } = await newPhone(browser);
   await withScreenshots('operations-denied', [page], async () => {
-    await signInSeeded(page, platform.url, 'titi@quorvel.test');
+    await signInToShell(page, platform.url, 'titi@quorvel.test');
     await page.getByTestId('shell-tab-Profile').click();
     assert.equal(await page.getByText('Operations Console', { exact: true }).count(), 0);
   });

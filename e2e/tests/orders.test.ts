@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { createClient } from '@supabase/supabase-js';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, startPlatform, withScreenshots, signInSeeded } from '../harness.ts';
+import { launchBrowser, newPhone, startPlatform, withScreenshots } from '../harness.ts';
 import type { Platform } from '../harness.ts';
+import { signInToShell } from '../sign_in.ts';
 
 let platform: Platform;
 let browser: Browser;
@@ -52,9 +53,9 @@ test('a customer orders a post, the vendor accepts and assigns a rider, the ride
 
   await withScreenshots('orders-order-from-post', pages, async () => {
     await Promise.all([
-      signInSeeded(customer.page, platform.url, 'tunde@quorvel.test'),
-      signInSeeded(vendor.page, platform.url, 'funke@quorvel.test'),
-      signInSeeded(rider.page, platform.url, 'musa@quorvel.test'),
+      signInToShell(customer.page, platform.url, 'tunde@quorvel.test'),
+      signInToShell(vendor.page, platform.url, 'funke@quorvel.test'),
+      signInToShell(rider.page, platform.url, 'musa@quorvel.test'),
     ]);
     // The rider watches the list; the new assignment arrives there live.
     await rider.page.getByLabel('Profile', { exact: true }).click();

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, startPlatform, withScreenshots, signInSeeded } from '../harness.ts';
+import { launchBrowser, newPhone, startPlatform, withScreenshots } from '../harness.ts';
 import type { Platform } from '../harness.ts';
+import { signInToShell } from '../sign_in.ts';
 
 let platform: Platform;
 let browser: Browser;
@@ -31,7 +32,7 @@ test('a customer finds a vendor, follows, messages and reports them, then asks t
   page.on('pageerror', (error) => errors.push(error.message));
 
   await withScreenshots('profiles-search', [page], async () => {
-    await signInSeeded(page, platform.url, 'tunde@quorvel.test');
+    await signInToShell(page, platform.url, 'tunde@quorvel.test');
     await page.getByTestId('shell-tab-Search').click();
     await page.getByTestId('search-field').filter({ visible: true }).fill('greenfield');
     const results = page.getByTestId('search-results');
