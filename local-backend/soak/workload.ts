@@ -37,16 +37,14 @@ function unanswered(answer: { status: number }): boolean {
 const browse: Action = async (user, world) => {
   const page = Math.floor(Math.random() * 5);
   const { data, error } = (await user.client
-    .from('posts')
-    .select('id, user_id, caption, price, created_at')
+    .from('post_feed')
+    .select('id, user_id, caption, price, created_at, author, likes_count, is_liked')
     .order('created_at', { ascending: false })
     .order('id', { ascending: false })
     .range(page * pageSize, page * pageSize + pageSize - 1)) as Answer<Array<{ id: string }>>;
   if (error || !data) return false;
   const ids = data.map((post) => post.id);
   if (ids.length === 0) return true;
-  const stats = await user.client.rpc('post_like_stats', { p_post_ids: ids, p_viewer_id: user.id });
-  if (stats.error) return false;
   const comments = await user.client
     .from('post_comments')
     .select('id, body, user_id, created_at')

@@ -47,28 +47,16 @@ describe('PostRepo trending categories', () => {
 });
 
 describe('PostRepo hydration', () => {
-  it('loads a 20-row page by three authors in exactly three requests', async () => {
+  it('loads a 20-row page by three authors, with their names and likes, in one request', async () => {
     for (let i = 0; i < 20; i += 1) await insertPosts(vendors[i % 3], [{ caption: `page post ${i}` }]);
     const { client, requests } = await countingClient(viewer);
     const page = await new PostRepo(client).fetchFeed(viewer.id, 0);
     expect(page).toHaveLength(20);
-    expect(requests).toHaveLength(3);
-    const [rows, authors, likes] = requests;
-    expect(rows.url.pathname).toBe('/rest/v1/posts');
-    expect(rows.url.searchParams.get('select')).toBe(
-      'id,user_id,caption,media_url,media_type,location,category_id,category,price,created_at',
+    expect(requests).toHaveLength(1);
+    expect(requests[0].url.pathname).toBe('/rest/v1/post_feed');
+    expect(requests[0].url.searchParams.get('select')).toBe(
+      'id,user_id,caption,media_url,media_type,location,category_id,category,price,created_at,author,likes_count,is_liked',
     );
-    const pageAuthors = new Set(page.map((p) => p.userId));
-    expect(authors.url.pathname).toBe('/rest/v1/profiles');
-    expect(
-      authors.url.searchParams
-        .get('id')
-        ?.replace(/^in\.\(|\)$/g, '')
-        .split(',')
-        .sort(),
-    ).toEqual([...pageAuthors].sort());
-    expect(likes.url.pathname).toBe('/rest/v1/rpc/post_like_stats');
-    expect((likes.body as { p_post_ids: string[] }).p_post_ids).toHaveLength(20);
     const byAda = page.find((p) => p.userId === vendors[0].id);
     expect([byAda?.authorFullName, byAda?.profile?.fullName]).toEqual(['Ada Obi', 'Ada Obi']);
   });
@@ -94,15 +82,27 @@ describe('PostRepo hydration', () => {
     expect([after?.isLiked, after?.likesCount]).toEqual([false, 2]);
   });
 
-  it('a failing like request leaves counts at 0 and writes its warning', async () => {
+  it('completes a row read elsewhere, or keeps the row alone with a warning when that fails', async () => {
     const log = new MemoryDebugLog();
     setDebugLogSink(log);
-    const [postId] = await insertPosts(vendors[0], [{ caption: 'bad viewer' }]);
-    const post = (await new PostRepo(viewer.client).fetchPostsByUser('not-a-uuid', vendors[0].id)).find(
-      (p) => p.id === postId,
-    );
-    expect([post?.likesCount, post?.isLiked, post?.authorFullName]).toEqual([0, false, 'Ada Obi']);
-    expect(log.lines.some((line) => line.startsWith('PostRepo like hydration warning: '))).toBe(true);
+    const [postId] = await insertPosts(vendors[0], [{ caption: 'read elsewhere' }]);
+    await new PostRepo(viewer.client).likePost(postId, viewer.id);
+    const repo = new PostRepo(viewer.client);
+    const post = await repo.hydratePost(viewer.id, {
+      id: postId,
+      user_id: vendors[0].id,
+      caption: 'read elsewhere',
+    });
+    expect([post.authorFullName, post.likesCount, post.isLiked]).toEqual(['Ada Obi', 1, true]);
+    expect(log.lines).toEqual([]);
+
+    const bare = await repo.hydratePost(viewer.id, {
+      id: 'not-a-uuid',
+      user_id: vendors[0].id,
+      caption: 'odd',
+    });
+    expect([bare.caption, bare.profile, bare.likesCount, bare.isLiked]).toEqual(['odd', null, 0, false]);
+    expect(log.lines.some((line) => line.startsWith('PostRepo profile hydration warning: '))).toBe(true);
   });
 });
 

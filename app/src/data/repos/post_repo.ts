@@ -3,7 +3,7 @@ import { debugLog } from '../../core/logging';
 import { PostCategoryCatalog } from '../../core/post_category_catalog';
 import { PostCommentModel } from '../models/post_comment_model';
 import { PostModel } from '../models/post_model';
-import { readInt, readMap, readMapList, readStrictFlag, readText } from '../models/readers';
+import { readInt, readMap, readMapList, readText } from '../models/readers';
 import type { Row } from '../models/readers';
 
 const POST_COLUMNS = `
@@ -18,6 +18,9 @@ const POST_COLUMNS = `
     price,
     created_at
   `;
+
+/** `post_feed`: the post columns with the author (a JSON object or null) and the like state. */
+const FEED_COLUMNS = `${POST_COLUMNS}, author, likes_count, is_liked`;
 
 const AUTHOR_COLUMNS = `
     id,
@@ -80,12 +83,12 @@ export class PostRepo {
   async fetchFeed(viewer: string | null, offset: number): Promise<PostModel[]> {
     try {
       const { data } = await this.client
-        .from('posts')
-        .select(POST_COLUMNS)
+        .from('post_feed')
+        .select(FEED_COLUMNS)
         .order('created_at', { ascending: false })
         .range(offset, offset + FEED_PAGE_SIZE - 1)
         .throwOnError();
-      return await this._attachProfilesAndLikes(viewer, readMapList(data));
+      return _feedPosts(viewer, data);
     } catch (error) {
       logWithStack('PostRepo.fetchFeed error: ', error);
       throw error;
@@ -94,24 +97,24 @@ export class PostRepo {
 
   async fetchPostsByUser(viewer: string | null, authorId: string): Promise<PostModel[]> {
     const { data } = await this.client
-      .from('posts')
-      .select(POST_COLUMNS)
+      .from('post_feed')
+      .select(FEED_COLUMNS)
       .eq('user_id', authorId)
       .order('created_at', { ascending: false })
       .limit(USER_POSTS_LIMIT)
       .throwOnError();
-    return this._attachProfilesAndLikes(viewer, readMapList(data));
+    return _feedPosts(viewer, data);
   }
 
   async searchPosts(viewer: string | null, query: string): Promise<PostModel[]> {
     const text = query.trim();
-    let request = this.client.from('posts').select(POST_COLUMNS);
+    let request = this.client.from('post_feed').select(FEED_COLUMNS);
     if (text !== '') request = request.or(PostRepo._searchConditions(text).join(','));
     const { data } = await request
       .order('created_at', { ascending: false })
       .limit(SEARCH_LIMIT)
       .throwOnError();
-    return this._attachProfilesAndLikes(viewer, readMapList(data));
+    return _feedPosts(viewer, data);
   }
 
   /** The `ilike` conditions of one search, each value quoted so typed punctuation stays text. */
@@ -166,7 +169,7 @@ export class PostRepo {
       .select(POST_COLUMNS)
       .single()
       .throwOnError();
-    return (await this._attachProfilesAndLikes(input.userId, [readMap(data) ?? {}]))[0];
+    return this._withAuthorAndLikes(input.userId, readMap(data) ?? {});
   }
 
   async updatePost(input: PostInput & { readonly postId: string }): Promise<PostModel> {
@@ -184,13 +187,12 @@ export class PostRepo {
       .select(POST_COLUMNS)
       .single()
       .throwOnError();
-    return (await this._attachProfilesAndLikes(input.userId, [readMap(data) ?? {}]))[0];
+    return this._withAuthorAndLikes(input.userId, readMap(data) ?? {});
   }
 
   /** A post row read elsewhere, with its author and the viewer's like state like every list's posts. */
-  async hydratePost(viewer: string | null, row: Row): Promise<PostModel> {
-    const [post] = await this._attachProfilesAndLikes(viewer, [row]);
-    return post;
+  hydratePost(viewer: string | null, row: Row): Promise<PostModel> {
+    return this._withAuthorAndLikes(viewer, row);
   }
 
   async deletePost(postId: string, userId: string): Promise<void> {
@@ -279,50 +281,34 @@ export class PostRepo {
     }
   }
 
-  /** Like count and viewer flag per post, counted on the server. */
-  private async _loadLikeStats(
-    postIds: readonly string[],
-    viewer: string | null,
-  ): Promise<Map<string, { likesCount: number; isLiked: boolean }>> {
-    const { data } = await this.client
-      .rpc('post_like_stats', { p_post_ids: distinctNonEmpty(postIds), p_viewer_id: viewer || null })
-      .throwOnError();
-    return new Map(
-      readMapList(data).map((row) => [
-        readText(row.post_id) ?? '',
-        { likesCount: readInt(row.likes_count) ?? 0, isLiked: readStrictFlag(row.is_liked) },
-      ]),
-    );
-  }
-
-  /** Folds authors and likes into a page of rows: at most two more requests, whatever its size. */
-  private async _attachProfilesAndLikes(viewer: string | null, rows: readonly Row[]): Promise<PostModel[]> {
-    if (rows.length === 0) return [];
-    const authorIds = distinctNonEmpty(rows.map((row) => readText(row.user_id) ?? ''));
-    const postIds = rows.map((row) => readText(row.id) ?? '').filter((id) => id !== '');
-    const [authors, likes] = await Promise.all([
-      authorIds.length === 0
-        ? new Map<string, Row>()
-        : this._loadAuthors(authorIds).catch((error: unknown) => {
-            logWithStack('PostRepo profile hydration warning: ', error);
-            return new Map<string, Row>();
-          }),
-      postIds.length === 0
-        ? new Map<string, { likesCount: number; isLiked: boolean }>()
-        : this._loadLikeStats(postIds, viewer).catch((error: unknown) => {
-            logWithStack('PostRepo like hydration warning: ', error);
-            return new Map<string, { likesCount: number; isLiked: boolean }>();
-          }),
-    ]);
-    return rows.map((row) => {
-      const author = authors.get(readText(row.user_id) ?? '') ?? null;
-      const copy: Record<string, unknown> = { ...row, profiles: author };
-      if (author) {
-        copy.author_full_name = author.full_name;
-        copy.author_username = author.username;
+  /**
+   * One post row read elsewhere, completed from `post_feed`. When that read fails the post keeps
+   * what its row says, without author or likes.
+   */
+  private async _withAuthorAndLikes(viewer: string | null, row: Row): Promise<PostModel> {
+    const id = readText(row.id) ?? '';
+    if (id !== '') {
+      try {
+        const { data } = await this.client
+          .from('post_feed')
+          .select(FEED_COLUMNS)
+          .eq('id', id)
+          .maybeSingle()
+          .throwOnError();
+        const [post] = _feedPosts(viewer, data === null ? [] : [data]);
+        if (post) return post;
+      } catch (error) {
+        logWithStack('PostRepo profile hydration warning: ', error);
       }
-      const stats = likes.get(readText(row.id) ?? '');
-      return PostModel.fromMap(copy).copyWith(stats?.isLiked ?? false, stats?.likesCount ?? 0);
-    });
+    }
+    return PostModel.fromMap(row);
   }
+}
+
+/** `post_feed` rows as posts; without a viewer nothing shows as liked. */
+function _feedPosts(viewer: string | null, data: unknown): PostModel[] {
+  return readMapList(data).map((row) => {
+    const post = PostModel.fromMap({ ...row, profiles: row.author ?? null });
+    return viewer ? post : post.copyWith(false, post.likesCount);
+  });
 }
