@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -21,9 +22,12 @@ export interface Platform {
  * A fresh backend with its own data directory, serving app/dist; seeded when asked. New
  * addresses are confirmed at once unless `autoConfirm` is false (then through the dev outbox).
  */
-export async function startPlatform(
-  options: { seed?: boolean; autoConfirm?: boolean } = {},
-): Promise<Platform> {
+export interface PlatformOptions {
+  readonly seed?: boolean;
+  readonly autoConfirm?: boolean;
+}
+
+export async function startPlatform(options: PlatformOptions = {}): Promise<Platform> {
   const webDir = path.join(repoRoot, 'app', 'dist');
   if (!fs.existsSync(path.join(webDir, 'index.html')))
     throw new Error('app/dist is missing: build the web app first');
@@ -44,6 +48,37 @@ export async function startPlatform(
     stop: async () => {
       await backend.stop();
       fs.rmSync(tmp, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The platform and browser that one test file's journeys share. */
+export interface FileSetup {
+  readonly platform: Platform;
+  readonly browser: Browser;
+}
+
+/** Starts a platform and a browser before the calling file's tests and stops both after them. */
+export function platformForFile(options: PlatformOptions = {}): FileSetup {
+  let started: FileSetup | null = null;
+  before(async () => {
+    const platform = await startPlatform(options);
+    started = { platform, browser: await launchBrowser() };
+  });
+  after(async () => {
+    await started?.browser.close();
+    await started?.platform.stop();
+  });
+  const current = (): FileSetup => {
+    if (!started) throw new Error('the platform starts before the tests run');
+    return started;
+  };
+  return {
+    get platform() {
+      return current().platform;
+    },
+    get browser() {
+      return current().browser;
     },
   };
 }

@@ -1,5 +1,9 @@
-// Signing a seeded account in on a fresh phone: password, then the PIN is created and unlocked.
+// Signing a seeded account in: on a fresh phone (password, then the PIN is created and unlocked),
+// or as a script client for what has no screen.
+import { createClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
+import type { Platform } from './harness.ts';
 
 export const DEMO_PASSWORD = 'quorvel-demo-2026';
 const DEMO_PIN = '1234';
@@ -17,4 +21,14 @@ export async function signInToShell(page: Page, url: string, email: string): Pro
   await page.getByTestId('pin-input').fill(DEMO_PIN);
   await page.getByText('Unlock', { exact: true }).last().click();
   await page.getByTestId('shell-tab-Home').waitFor();
+}
+
+/** A seeded account's own backend client. */
+export async function demoClient(platform: Platform, email: string): Promise<SupabaseClient> {
+  const client = createClient(platform.url, platform.backend.settings.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+  const { error } = await client.auth.signInWithPassword({ email, password: DEMO_PASSWORD });
+  if (error) throw error;
+  return client;
 }

@@ -1,21 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, startPlatform, withScreenshots } from '../harness.ts';
-import type { Platform } from '../harness.ts';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { newPhone, platformForFile, withScreenshots } from '../harness.ts';
 
-let platform: Platform;
-let browser: Browser;
-
-before(async () => {
-  platform = await startPlatform({ autoConfirm: false });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await platform?.stop();
-});
+const setup = platformForFile({ autoConfirm: false });
 
 const password = 'journey-password-1';
 
@@ -28,7 +16,7 @@ async function press(page: Page, name: string) {
 }
 
 async function confirmationLink(email: string): Promise<string> {
-  const reply = await fetch(`${platform.url}/_dev/outbox.json?to=${encodeURIComponent(email)}`);
+  const reply = await fetch(`${setup.platform.url}/_dev/outbox.json?to=${encodeURIComponent(email)}`);
   const { messages } = (await reply.json()) as { messages: Array<{ kind: string; link: string | null }> };
   const link = messages.find((m) => m.link)?.link;
   assert.ok(link, `no confirmation mail for ${email}: ${JSON.stringify(messages)}`);
@@ -41,14 +29,14 @@ async function signIn(page: Page, email: string) {
 }
 
 test('sign up, confirm by mail, sign in, finish setup, unlock with the PIN, reach the shell; sign out', async () => {
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await newPhone(setup.browser);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   const suffix = Date.now().toString(36);
   const email = `vendor-${suffix}@journey.test`;
 
   await withScreenshots('account-journey-sign-up', [page], async () => {
-    await page.goto(platform.url);
+    await page.goto(setup.platform.url);
     await press(page, 'Create account');
     await fill(page, {
       'sign-up-full-name': 'Journey Vendor',
@@ -111,11 +99,11 @@ test('sign up, confirm by mail, sign in, finish setup, unlock with the PIN, reac
     await page.getByTestId('shell-tab-Home').waitFor();
   });
 
-  const second = await newPhone(browser);
+  const second = await newPhone(setup.browser);
   await withScreenshots('account-journey-second-phone', [second.page], async () => {
     // Another phone holds no PIN for this account: its lock asks to create one; signing out
     // there returns to a fresh sign-in.
-    await second.page.goto(platform.url);
+    await second.page.goto(setup.platform.url);
     await signIn(second.page, email);
     await second.page.getByTestId('pin-confirm-input').waitFor();
     await press(second.page, 'Sign out');

@@ -1,22 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, startPlatform, withScreenshots } from '../harness.ts';
-import type { Platform } from '../harness.ts';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { newPhone, platformForFile, withScreenshots } from '../harness.ts';
 import { signInToShell } from '../sign_in.ts';
 
-let platform: Platform;
-let browser: Browser;
-
-before(async () => {
-  platform = await startPlatform({ seed: true });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await platform?.stop();
-});
+const setup = platformForFile({ seed: true });
 
 async function send(page: Page, text: string): Promise<void> {
   await page.getByTestId('chat-composer').last().fill(text);
@@ -40,16 +28,16 @@ const PNG = Buffer.from(
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
 
 test('a customer and a vendor chat live, with a picture and a PDF', async () => {
-  const customer = await newPhone(browser);
-  const vendor = await newPhone(browser);
+  const customer = await newPhone(setup.browser);
+  const vendor = await newPhone(setup.browser);
   const pages = [customer.page, vendor.page];
   const errors: string[] = [];
   for (const page of pages) page.on('pageerror', (error) => errors.push(error.message));
 
   await withScreenshots('chat-open', pages, async () => {
     await Promise.all([
-      signInToShell(customer.page, platform.url, 'tunde@quorvel.test'),
-      signInToShell(vendor.page, platform.url, 'emeka@quorvel.test'),
+      signInToShell(customer.page, setup.platform.url, 'tunde@quorvel.test'),
+      signInToShell(vendor.page, setup.platform.url, 'emeka@quorvel.test'),
     ]);
     await customer.page.getByLabel('Inbox', { exact: true }).click();
     await customer.page.getByText('Inbox', { exact: true }).last().waitFor();

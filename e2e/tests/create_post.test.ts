@@ -1,24 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, startPlatform, withScreenshots } from '../harness.ts';
-import type { Platform } from '../harness.ts';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { newPhone, platformForFile, withScreenshots } from '../harness.ts';
 
-let platform: Platform;
-let browser: Browser;
-
-before(async () => {
-  platform = await startPlatform({ seed: true });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await platform?.stop();
-});
+const setup = platformForFile({ seed: true });
 
 async function signInToFeed(page: Page, email: string): Promise<void> {
-  await page.goto(platform.url);
+  await page.goto(setup.platform.url);
   await page.getByTestId('sign-in-email').fill(email);
   await page.getByTestId('sign-in-password').fill('quorvel-demo-2026');
   await page.getByText('Sign in', { exact: true }).click();
@@ -65,7 +53,7 @@ function jpegSize(bytes: Buffer): { width: number; height: number } | null {
 }
 
 test('a vendor publishes a camera picture and sees the post in the feed', async () => {
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await newPhone(setup.browser);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await withScreenshots('create-post', [page], async () => {

@@ -1,31 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, startPlatform, withScreenshots } from '../harness.ts';
-import type { Platform } from '../harness.ts';
+import { test } from 'node:test';
+import { newPhone, platformForFile, withScreenshots } from '../harness.ts';
 import { signInToShell } from '../sign_in.ts';
 
-let platform: Platform;
-let browser: Browser;
-
-before(async () => {
-  platform = await startPlatform({ seed: true });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await platform?.stop();
-});
+const setup = platformForFile({ seed: true });
 
 const BREAD = 'b0000000-0000-4000-8000-000000000007';
 
 test('a customer likes a post in the feed, opens it and comments', async () => {
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await newPhone(setup.browser);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await withScreenshots('feed-journey', [page], async () => {
-    await signInToShell(page, platform.url, 'tunde@quorvel.test');
+    await signInToShell(page, setup.platform.url, 'tunde@quorvel.test');
     const card = page.getByTestId(`post-card-${BREAD}`);
     await card.getByText('Soft agege bread straight from the oven, every morning from 6am.').waitFor();
     assert.ok(await card.getByText('Funke Bello - Vendor').isVisible());
@@ -55,9 +42,9 @@ test('a customer likes a post in the feed, opens it and comments', async () => {
 });
 
 test('the category chips narrow the feed', async () => {
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await newPhone(setup.browser);
   await withScreenshots('feed-chips', [page], async () => {
-    await signInToShell(page, platform.url, 'amaka@quorvel.test');
+    await signInToShell(page, setup.platform.url, 'amaka@quorvel.test');
     // Other tabs stay mounted on the web, so look only at the feed's cards.
     const cards = page.locator('[data-testid^="post-card-"]');
     await page.getByTestId(`post-card-${BREAD}`).waitFor();

@@ -1,38 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { createClient } from '@supabase/supabase-js';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, startPlatform, withScreenshots } from '../harness.ts';
-import type { Platform } from '../harness.ts';
-import { signInToShell } from '../sign_in.ts';
+import { test } from 'node:test';
+import { newPhone, platformForFile, withScreenshots } from '../harness.ts';
+import { demoClient, signInToShell } from '../sign_in.ts';
 
-let platform: Platform;
-let browser: Browser;
-
-before(async () => {
-  platform = await startPlatform({ seed: true });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await platform?.stop();
-});
+const setup = platformForFile({ seed: true });
 
 const FUNKE = 'a0000000-0000-4000-8000-000000000003';
 
-async function clientOf(email: string) {
-  const client = createClient(platform.url, platform.backend.settings.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
-  const { error } = await client.auth.signInWithPassword({ email, password: 'quorvel-demo-2026' });
-  assert.ifError(error);
-  return client;
-}
-
 async function unreadCount(email: string): Promise<number> {
   const { count } = await (
-    await clientOf(email)
+    await demoClient(setup.platform, email)
   )
     .from('notifications')
     .select('id', { count: 'exact', head: true })
@@ -42,7 +19,7 @@ async function unreadCount(email: string): Promise<number> {
 }
 
 test('a vendor accepts an order; the buyer sees the count on the bell, opens the order from the notification, and the count drops', async () => {
-  const buyerClient = await clientOf('tunde@quorvel.test');
+  const buyerClient = await demoClient(setup.platform, 'tunde@quorvel.test');
   const { data: conversationId } = await buyerClient
     .rpc('get_or_create_dm', { other_user_id: FUNKE })
     .throwOnError();
@@ -65,14 +42,14 @@ test('a vendor accepts an order; the buyer sees the count on the bell, opens the
     .throwOnError();
   await buyerClient.rpc('submit_order', { p_order_id: orderId }).throwOnError();
 
-  const vendor = await newPhone(browser);
-  const buyer = await newPhone(browser);
+  const vendor = await newPhone(setup.browser);
+  const buyer = await newPhone(setup.browser);
   const pages = [vendor.page, buyer.page];
   const errors: string[] = [];
   for (const page of pages) page.on('pageerror', (error) => errors.push(error.message));
 
   await withScreenshots('notifications-vendor-accepts', pages, async () => {
-    await signInToShell(vendor.page, platform.url, 'funke@quorvel.test');
+    await signInToShell(vendor.page, setup.platform.url, 'funke@quorvel.test');
     await vendor.page.getByLabel('Profile', { exact: true }).click();
     await vendor.page.getByText('Vendor Dashboard', { exact: true }).first().click();
     await vendor.page.getByText('Status: Awaiting Vendor', { exact: true }).first().click();
@@ -85,7 +62,7 @@ test('a vendor accepts an order; the buyer sees the count on the bell, opens the
   assert.ok(unread >= 1);
 
   await withScreenshots('notifications-bell-opens-order', pages, async () => {
-    await signInToShell(buyer.page, platform.url, 'tunde@quorvel.test');
+    await signInToShell(buyer.page, setup.platform.url, 'tunde@quorvel.test');
     const badge = buyer.page.getByTestId('unread-badge');
     await badge.waitFor();
     assert.equal((await badge.innerText()).trim(), String(unread));

@@ -1,32 +1,19 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, startPlatform, withScreenshots } from '../harness.ts';
-import type { Platform } from '../harness.ts';
+import { test } from 'node:test';
+import { newPhone, platformForFile, withScreenshots } from '../harness.ts';
 import { signInToShell } from '../sign_in.ts';
 
-let platform: Platform;
-let browser: Browser;
-
-before(async () => {
-  platform = await startPlatform({ seed: true });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await platform?.stop();
-});
+const setup = platformForFile({ seed: true });
 
 async function seededCount(sql: string): Promise<number> {
-  const { rows } = await platform.backend.db.query<{ n: number }>(`select (${sql})::int as n`);
+  const { rows } = await setup.platform.backend.db.query<{ n: number }>(`select (${sql})::int as n`);
   return rows[0].n;
 }
 
 test('the seeded admin sees the operations snapshot with the seeded counts', async () => {
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await newPhone(setup.browser);
   await withScreenshots('operations', [page], async () => {
-    await signInToShell(page, platform.url, 'ops@quorvel.test');
+    await signInToShell(page, setup.platform.url, 'ops@quorvel.test');
     await page.getByTestId('shell-tab-Profile').click();
     await page.getByText('Operations Console', { exact: true }).click();
     await page.getByText('Internal operations snapshot', { exact: true }).waitFor();
@@ -53,9 +40,9 @@ test('the seeded admin sees the operations snapshot with the seeded counts', asy
 });
 
 test('a vendor is not offered the operations console', async () => {
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await newPhone(setup.browser);
   await withScreenshots('operations-denied', [page], async () => {
-    await signInToShell(page, platform.url, 'titi@quorvel.test');
+    await signInToShell(page, setup.platform.url, 'titi@quorvel.test');
     await page.getByTestId('shell-tab-Profile').click();
     assert.equal(await page.getByText('Operations Console', { exact: true }).count(), 0);
   });

@@ -1,38 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { createClient } from '@supabase/supabase-js';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, startPlatform, withScreenshots } from '../harness.ts';
-import type { Platform } from '../harness.ts';
-import { signInToShell } from '../sign_in.ts';
+import { test } from 'node:test';
+import { newPhone, platformForFile, withScreenshots } from '../harness.ts';
+import { demoClient, signInToShell } from '../sign_in.ts';
 
-let platform: Platform;
-let browser: Browser;
-
-before(async () => {
-  platform = await startPlatform({ seed: true });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await platform?.stop();
-});
+const setup = platformForFile({ seed: true });
 
 const BREAD = 'b0000000-0000-4000-8000-000000000007';
 
-/** A demo account's own client, for reading what has no screen here (a user's notifications). */
-async function clientOf(email: string) {
-  const client = createClient(platform.url, platform.backend.settings.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
-  const { error } = await client.auth.signInWithPassword({ email, password: 'quorvel-demo-2026' });
-  assert.ifError(error);
-  return client;
-}
-
 async function notificationTitles(email: string): Promise<string[]> {
-  const client = await clientOf(email);
+  const client = await demoClient(setup.platform, email);
   const { data } = await client
     .from('notifications')
     .select('type, title, created_at')
@@ -44,18 +20,18 @@ async function notificationTitles(email: string): Promise<string[]> {
 }
 
 test('a customer orders a post, the vendor accepts and assigns a rider, the rider carries it to the door with the OTP, the buyer rates the vendor', async () => {
-  const customer = await newPhone(browser);
-  const vendor = await newPhone(browser);
-  const rider = await newPhone(browser);
+  const customer = await newPhone(setup.browser);
+  const vendor = await newPhone(setup.browser);
+  const rider = await newPhone(setup.browser);
   const pages = [customer.page, vendor.page, rider.page];
   const errors: string[] = [];
   for (const page of pages) page.on('pageerror', (error) => errors.push(error.message));
 
   await withScreenshots('orders-order-from-post', pages, async () => {
     await Promise.all([
-      signInToShell(customer.page, platform.url, 'tunde@quorvel.test'),
-      signInToShell(vendor.page, platform.url, 'funke@quorvel.test'),
-      signInToShell(rider.page, platform.url, 'musa@quorvel.test'),
+      signInToShell(customer.page, setup.platform.url, 'tunde@quorvel.test'),
+      signInToShell(vendor.page, setup.platform.url, 'funke@quorvel.test'),
+      signInToShell(rider.page, setup.platform.url, 'musa@quorvel.test'),
     ]);
     // The rider watches the list; the new assignment arrives there live.
     await rider.page.getByLabel('Profile', { exact: true }).click();

@@ -1,22 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, startPlatform, withScreenshots } from '../harness.ts';
-import type { Platform } from '../harness.ts';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { newPhone, platformForFile, withScreenshots } from '../harness.ts';
 import { signInToShell } from '../sign_in.ts';
 
-let platform: Platform;
-let browser: Browser;
-
-before(async () => {
-  platform = await startPlatform({ seed: true });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await platform?.stop();
-});
+const setup = platformForFile({ seed: true });
 
 const visible = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true }).first();
@@ -27,12 +15,12 @@ async function followerCount(page: Page): Promise<number> {
 }
 
 test('a customer finds a vendor, follows, messages and reports them, then asks to be verified', async () => {
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await newPhone(setup.browser);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
 
   await withScreenshots('profiles-search', [page], async () => {
-    await signInToShell(page, platform.url, 'tunde@quorvel.test');
+    await signInToShell(page, setup.platform.url, 'tunde@quorvel.test');
     await page.getByTestId('shell-tab-Search').click();
     await page.getByTestId('search-field').filter({ visible: true }).fill('greenfield');
     const results = page.getByTestId('search-results');

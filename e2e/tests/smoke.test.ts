@@ -1,29 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, startPlatform, withScreenshots } from '../harness.ts';
-import type { Platform } from '../harness.ts';
+import { test } from 'node:test';
+import { newPhone, platformForFile, withScreenshots } from '../harness.ts';
 
-let platform: Platform;
-let browser: Browser;
-
-before(async () => {
-  platform = await startPlatform();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await platform?.stop();
-});
+const setup = platformForFile();
 
 test('the web app loads its backend settings from the server and renders the themed frame', async () => {
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await newPhone(setup.browser);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   const envFile = page.waitForResponse((r) => r.url().endsWith('/assets/.env'));
   await withScreenshots('smoke', [page], async () => {
-    await page.goto(platform.url);
+    await page.goto(setup.platform.url);
     assert.equal((await envFile).status(), 200);
     assert.equal(await page.title(), 'Quorvel');
     await page.waitForFunction(() => (document.getElementById('root')?.innerText ?? '').trim() !== '');
