@@ -31,6 +31,21 @@ export default tseslint.config(
     rules: { ...reactHooks.configs.recommended.rules },
   },
   {
+    // A text field's visible label is not tied to its input on the web; screen readers need the name.
+    files: ['app/src/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "JSXOpeningElement[name.name=/^(TextInput|Searchbar)$/]:not(:has(> JSXAttribute[name.name='accessibilityLabel']))",
+          message: 'Give the text field an accessibilityLabel: its visible label, or its placeholder.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.cjs', 'app/jest.setup.ts', 'app/test/*.js'],
     languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, startPlatform, withScreenshots } from '../harness.ts';
 import type { Platform } from '../harness.ts';
-import { signInToShell } from '../sign_in.ts';
+import { DEMO_PASSWORD, signInToShell } from '../sign_in.ts';
 
 let platform: Platform;
 let browser: Browser;
@@ -28,19 +28,6 @@ interface Finding {
   readonly help: string;
   /** Each node's selector and the nearest accessible label on it or around it. */
   readonly nodes: { target: string; label: string | null }[];
-}
-
-/**
- * Known findings, each with its reason; anything else fails the test.
- * - Paper's back action draws its arrow itself, past the app's icon renderer, so the arrow keeps
- *   an unnamed role="img" inside the labelled "Back" button.
- */
-const KNOWN: readonly { id: string; labels: readonly string[] }[] = [
-  { id: 'role-img-alt', labels: ['Back'] },
-];
-
-function isKnown(id: string, label: string | null): boolean {
-  return KNOWN.some((k) => k.id === id && label !== null && k.labels.includes(label));
 }
 
 /** Runs axe-core on the page as it is and returns its serious and critical findings. */
@@ -71,18 +58,79 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
   });
 }
 
-/** Every screen is scanned before the test fails, so one run lists all of them. */
-const found: Record<string, Finding[]> = {};
-async function scan(page: Page, screen: string): Promise<void> {
-  const findings = (await seriousFindings(page))
-    .map((f) => ({ ...f, nodes: f.nodes.filter((node) => !isKnown(f.id, node.label)) }))
-    .filter((f) => f.nodes.length > 0);
-  if (findings.length > 0) found[screen] = findings;
+/** Collects each screen's findings; every screen is scanned before the test fails, so one run lists all. */
+function scanner(): { found: Record<string, Finding[]>; scan(page: Page, screen: string): Promise<void> } {
+  const found: Record<string, Finding[]> = {};
+  return {
+    found,
+    async scan(page, screen) {
+      const findings = await seriousFindings(page);
+      if (findings.length > 0) found[screen] = findings;
+    },
+  };
 }
+
+/** The shown text field a screen reader announces by `name` (screens below stay in the page). */
+function field(page: Page, name: string) {
+  return page.getByLabel(name, { exact: true }).filter({ visible: true });
+}
+
+/** Taps the backdrop above a sheet, which dismisses it. */
+async function dismissSheet(page: Page): Promise<void> {
+  await page.mouse.click(195, 40);
+}
+
+test('the account screens, the PIN lock and a sheet have no serious or critical accessibility issue', async () => {
+  const { found, scan } = scanner();
+  const { context, page } = await newPhone(browser);
+  const suffix = Date.now().toString(36);
+  const email = `a11y-${suffix}@journey.test`;
+  await withScreenshots('accessibility-account', [page], async () => {
+    await page.goto(platform.url);
+    await page.getByTestId('sign-in-email').waitFor();
+    await page.getByRole('button', { name: 'Create account', exact: true }).click();
+    await page.getByTestId('sign-up-full-name').waitFor();
+    await scan(page, 'sign-up');
+
+    // The fields are found by the names a screen reader announces.
+    await field(page, 'Full name').fill('Ada Scanner');
+    await field(page, 'Username').fill(`ada_${suffix}`);
+    await field(page, 'Phone number').fill('08035550199');
+    await field(page, 'Email').fill(email);
+    await field(page, 'Password').fill(DEMO_PASSWORD);
+    await field(page, 'PIN (4-6 digits)').fill('2468');
+    await field(page, 'Confirm PIN').fill('2468');
+    await page.getByTestId('role-dropdown').click();
+    await page.getByTestId('role-item-customer').waitFor();
+    await scan(page, 'sign-up role menu');
+    await page.getByTestId('role-item-customer').click();
+    await page.getByRole('button', { name: 'Create account', exact: true }).click();
+
+    // New addresses are confirmed at once here, so the new account goes straight on to setup.
+    await page.getByTestId('setup-pin').waitFor();
+    await scan(page, 'account setup');
+
+    await field(page, 'Create PIN (4-6 digits)').fill('1357');
+    await field(page, 'Confirm PIN').fill('1357');
+    await page.getByRole('button', { name: 'Finish and continue', exact: true }).click();
+    await page.getByTestId('pin-input').waitFor();
+    await scan(page, 'PIN lock');
+
+    await field(page, 'Enter PIN').fill('1357');
+    await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+    await page.getByTestId('shell-tab-Profile').click();
+    await page.getByText('Request verification', { exact: true }).last().click();
+    await page.getByTestId('verification-business-name').waitFor();
+    await scan(page, 'verification sheet');
+  });
+  await context.close();
+  assert.deepEqual(found, {}, JSON.stringify(found, null, 2));
+});
 
 const JOLLOF = 'b0000000-0000-4000-8000-000000000001';
 
 test('the main screens have no serious or critical accessibility issue', async () => {
+  const { found, scan } = scanner();
   const { context, page } = await newPhone(browser);
   await withScreenshots('accessibility', [page], async () => {
     await page.goto(platform.url);
@@ -109,6 +157,12 @@ test('the main screens have no serious or critical accessibility issue', async (
     await page.getByText('Chidi Okafor', { exact: true }).last().click();
     await page.getByTestId('chat-composer').waitFor();
     await scan(page, 'chat');
+    await page.getByLabel('Chat menu', { exact: true }).click();
+    await page.getByText('Create Order', { exact: true }).click();
+    await page.getByText('Add item', { exact: true }).waitFor();
+    await scan(page, 'create order sheet');
+    await dismissSheet(page);
+    await page.getByText('Add item', { exact: true }).waitFor({ state: 'detached' });
     await page.getByLabel('Back', { exact: true }).last().click();
     await page.getByLabel('Back', { exact: true }).last().click();
 

@@ -15,14 +15,13 @@ export function QvAppBar({
   children?: ReactNode;
 }) {
   const theme = useTheme<QvThemeData>();
-  const navigation = useNavigation();
   return (
     <Appbar.Header
       mode="center-aligned"
       style={{ backgroundColor: theme.qv.appBar.backgroundColor }}
       elevated={false}
     >
-      {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
+      <QvBackAction />
       <Appbar.Content
         title={
           <Pressable onLongPress={onTitleLongPress} disabled={!onTitleLongPress}>
@@ -32,5 +31,23 @@ export function QvAppBar({
       />
       {children}
     </Appbar.Header>
+  );
+}
+
+/**
+ * The back arrow of an app bar, or nothing when there is nowhere to go back to. Paper's own back
+ * action draws its arrow past the app's icon renderer, leaving an unnamed image inside the button;
+ * this one goes through it, so the button carries the only name.
+ */
+export function QvBackAction() {
+  const navigation = useNavigation();
+  if (!navigation.canGoBack()) return null;
+  return (
+    <Appbar.Action
+      icon="arrow-left"
+      accessibilityLabel="Back"
+      isLeading
+      onPress={() => navigation.goBack()}
+    />
   );
 }

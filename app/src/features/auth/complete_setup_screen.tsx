@@ -212,10 +212,17 @@ export function CompleteSetupScreen({
               : 'Loading your signup details...'}
           </Text>
           <Text variant="titleMedium">Profile details</Text>
-          <TextInput testID="setup-full-name" label="Full name" value={fullName} onChangeText={setFullName} />
+          <TextInput
+            testID="setup-full-name"
+            label="Full name"
+            accessibilityLabel="Full name"
+            value={fullName}
+            onChangeText={setFullName}
+          />
           <TextInput
             testID="setup-username"
             label="Username"
+            accessibilityLabel="Username"
             value={username}
             onChangeText={setUsername}
             autoCapitalize="none"
@@ -223,6 +230,7 @@ export function CompleteSetupScreen({
           <TextInput
             testID="setup-phone"
             label="Phone number"
+            accessibilityLabel="Phone number"
             value={phone}
             onChangeText={setPhone}
             keyboardType="phone-pad"
@@ -232,6 +240,7 @@ export function CompleteSetupScreen({
           <TextInput
             testID="setup-pin"
             label="Create PIN (4-6 digits)"
+            accessibilityLabel="Create PIN (4-6 digits)"
             value={pin}
             onChangeText={setPin}
             keyboardType="number-pad"
@@ -240,6 +249,7 @@ export function CompleteSetupScreen({
           <TextInput
             testID="setup-confirm-pin"
             label="Confirm PIN"
+            accessibilityLabel="Confirm PIN"
             value={confirmPin}
             onChangeText={setConfirmPin}
             keyboardType="number-pad"

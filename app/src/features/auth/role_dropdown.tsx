@@ -41,26 +41,29 @@ export function RoleDropdown({
           <View pointerEvents="none">
             <TextInput
               label="Role"
+              accessibilityLabel="Role"
               value={shown}
               editable={false}
               disabled={disabled}
-              right={<TextInput.Icon icon="menu-down" />}
+              right={<TextInput.Icon icon="menu-down" accessibilityLabel="Choose role" />}
             />
           </View>
         </TouchableRipple>
       }
     >
-      {items.map((item) => (
-        <Menu.Item
-          key={item.value}
-          testID={`role-item-${item.value}`}
-          title={item.label}
-          onPress={() => {
-            setOpen(false);
-            onChange(item.value);
-          }}
-        />
-      ))}
+      <View role="menu">
+        {items.map((item) => (
+          <Menu.Item
+            key={item.value}
+            testID={`role-item-${item.value}`}
+            title={item.label}
+            onPress={() => {
+              setOpen(false);
+              onChange(item.value);
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }

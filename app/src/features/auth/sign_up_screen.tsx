@@ -111,12 +111,14 @@ export function SignUpScreen() {
           <TextInput
             testID="sign-up-full-name"
             label="Full name"
+            accessibilityLabel="Full name"
             value={fullName}
             onChangeText={setFullName}
           />
           <TextInput
             testID="sign-up-username"
             label="Username"
+            accessibilityLabel="Username"
             value={username}
             onChangeText={setUsername}
             autoCapitalize="none"
@@ -124,6 +126,7 @@ export function SignUpScreen() {
           <TextInput
             testID="sign-up-phone"
             label="Phone number"
+            accessibilityLabel="Phone number"
             value={phone}
             onChangeText={setPhone}
             keyboardType="phone-pad"
@@ -132,6 +135,7 @@ export function SignUpScreen() {
           <TextInput
             testID="sign-up-email"
             label="Email"
+            accessibilityLabel="Email"
             value={email}
             onChangeText={setEmail}
             keyboardType="email-address"
@@ -140,6 +144,7 @@ export function SignUpScreen() {
           <TextInput
             testID="sign-up-password"
             label="Password"
+            accessibilityLabel="Password"
             value={password}
             onChangeText={setPassword}
             secureTextEntry
@@ -148,6 +153,7 @@ export function SignUpScreen() {
           <TextInput
             testID="sign-up-pin"
             label="PIN (4-6 digits)"
+            accessibilityLabel="PIN (4-6 digits)"
             value={pin}
             onChangeText={setPin}
             keyboardType="number-pad"
@@ -156,6 +162,7 @@ export function SignUpScreen() {
           <TextInput
             testID="sign-up-confirm-pin"
             label="Confirm PIN"
+            accessibilityLabel="Confirm PIN"
             value={confirmPin}
             onChangeText={setConfirmPin}
             keyboardType="number-pad"

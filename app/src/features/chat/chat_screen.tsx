@@ -44,6 +44,7 @@ import {
 import { CreateOrderSheet } from './create_order_sheet';
 import type { ImageAttachmentParams } from './image_attachment_screen';
 import { MessageBubble } from './message_bubble';
+import { QvBackAction } from '../../core/qv_app_bar';
 
 const LOAD_MORE_EDGE = 120;
 const NEAR_BOTTOM = 220;
@@ -472,7 +473,7 @@ export function ChatScreen() {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
+        <QvBackAction />
         {avatar !== '' ? (
           <Avatar.Image size={32} source={{ uri: avatar }} />
         ) : (
@@ -513,6 +514,7 @@ export function ChatScreen() {
           testID="chat-composer"
           style={styles.input}
           placeholder="Type a message or add a caption..."
+          accessibilityLabel="Type a message or add a caption..."
           value={text}
           onChangeText={changeText}
           multiline
@@ -587,6 +589,7 @@ export function ChatScreen() {
               <TextInput
                 testID="edit-message-field"
                 placeholder="Update your message"
+                accessibilityLabel="Update your message"
                 value={dialog.text}
                 onChangeText={(value) => setDialog({ ...dialog, text: value })}
                 multiline

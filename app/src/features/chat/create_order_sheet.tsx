@@ -143,6 +143,7 @@ export function CreateOrderSheet({ conversationId, vendorId, isChatShown, onClos
             <TextInput
               testID="order-notes"
               label="Notes (optional)"
+              accessibilityLabel="Notes (optional)"
               value={notes}
               onChangeText={setNotes}
               multiline
@@ -166,6 +167,7 @@ export function CreateOrderSheet({ conversationId, vendorId, isChatShown, onClos
                   <TextInput
                     testID={`${draft.key}-name`}
                     label="Name"
+                    accessibilityLabel="Name"
                     defaultValue={draft.name}
                     onChangeText={(v) => update(draft, (d) => (d.name = v))}
                   />
@@ -174,6 +176,7 @@ export function CreateOrderSheet({ conversationId, vendorId, isChatShown, onClos
                       testID={`${draft.key}-qty`}
                       style={styles.half}
                       label="Qty"
+                      accessibilityLabel="Qty"
                       keyboardType="decimal-pad"
                       defaultValue={draft.quantity}
                       onChangeText={(v) => update(draft, (d) => (d.quantity = v))}
@@ -182,6 +185,7 @@ export function CreateOrderSheet({ conversationId, vendorId, isChatShown, onClos
                       testID={`${draft.key}-unit`}
                       style={styles.half}
                       label="Unit"
+                      accessibilityLabel="Unit"
                       defaultValue={draft.unit}
                       onChangeText={(v) => update(draft, (d) => (d.unit = v))}
                     />
@@ -189,6 +193,7 @@ export function CreateOrderSheet({ conversationId, vendorId, isChatShown, onClos
                   <TextInput
                     testID={`${draft.key}-price`}
                     label="Unit Price Estimate"
+                    accessibilityLabel="Unit Price Estimate"
                     keyboardType="decimal-pad"
                     defaultValue={draft.unitPriceEstimate}
                     onChangeText={(v) => update(draft, (d) => (d.unitPriceEstimate = v))}

@@ -1,10 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
 import { useState } from 'react';
 import { Animated, Image, PanResponder, StyleSheet, View } from 'react-native';
 import type { GestureResponderEvent } from 'react-native';
 import { Appbar } from 'react-native-paper';
+import { QvBackAction } from '../../core/qv_app_bar';
 
 export interface ImageAttachmentParams {
   readonly url: string;
@@ -61,14 +62,13 @@ function createZoomAndPan() {
 }
 
 export function ImageAttachmentScreen() {
-  const navigation = useNavigation();
   const { url, title } = useRoute<RouteProp<{ ImageAttachment: ImageAttachmentParams }>>().params;
   const [failed, setFailed] = useState(false);
   const [zoom] = useState(createZoomAndPan);
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <QvBackAction />
         <Appbar.Content title={title} />
       </Appbar.Header>
       <View style={styles.viewer} {...zoom.handlers}>

@@ -20,6 +20,7 @@ import type { QvThemeData } from '../../core/qv_theme';
 import { useIsMounted } from '../../core/use_is_mounted';
 import type { ConversationModel } from '../../data/models/conversation_model';
 import { inboxProvider } from './chat_providers';
+import { QvBackAction } from '../../core/qv_app_bar';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -136,7 +137,7 @@ export function InboxScreen() {
   return (
     <View style={styles.screen}>
       <Appbar.Header mode="center-aligned">
-        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
+        <QvBackAction />
         <Appbar.Content title="Inbox" />
         <Tooltip title="New message">
           <Appbar.Action

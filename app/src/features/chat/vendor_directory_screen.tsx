@@ -23,6 +23,7 @@ import {
 } from '../../data/providers/vendor_providers';
 import type { VendorModel } from '../../data/models/vendor_model';
 import { openDmForUser, useChatCaller } from './chat_navigation';
+import { QvBackAction } from '../../core/qv_app_bar';
 
 const SEARCH_DEBOUNCE_MS = 300;
 
@@ -126,13 +127,14 @@ export function VendorDirectoryScreen() {
   return (
     <View style={styles.screen}>
       <Appbar.Header mode="center-aligned">
-        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
+        <QvBackAction />
         <Appbar.Content title="New Message" />
       </Appbar.Header>
       <TextInput
         testID="vendor-directory-search"
         style={styles.search}
         placeholder="Search vendors"
+        accessibilityLabel="Search vendors"
         left={<TextInput.Icon icon="magnify" />}
         value={text}
         onChangeText={_onSearchChanged}

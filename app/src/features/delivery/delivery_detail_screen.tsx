@@ -413,6 +413,7 @@ function CancelDeliveryDialog({ onAnswer }: { onAnswer: (note: string | null) =>
           <TextInput
             testID="cancel-delivery-note"
             label="Note (optional)"
+            accessibilityLabel="Note (optional)"
             value={note}
             onChangeText={setNote}
           />

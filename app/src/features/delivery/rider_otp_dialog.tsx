@@ -89,6 +89,7 @@ export function RiderOtpDialog({
           <TextInput
             testID="rider-otp-input"
             label="Customer OTP"
+            accessibilityLabel="Customer OTP"
             value={code}
             onChangeText={setCode}
             keyboardType="number-pad"

@@ -36,6 +36,7 @@ export function RiderPickerSheet({
       <TextInput
         testID="rider-search"
         placeholder="Search rider by name or username"
+        accessibilityLabel="Search rider by name or username"
         left={<TextInput.Icon icon="magnify" />}
         value={search}
         onChangeText={setSearch}

@@ -46,12 +46,14 @@ function ReportForm({ onSubmit, title }: { onSubmit: (answer: ReportAnswer) => v
           <TextInput
             mode="flat"
             label="Reason"
+            accessibilityLabel="Reason"
             value={reason}
             editable={false}
             style={theme.qv.textField.style}
             right={
               <TextInput.Icon
                 icon="menu-down"
+                accessibilityLabel="Choose reason"
                 onPress={() => setMenuOpen(true)}
                 testID="report-reason-open"
               />
@@ -60,20 +62,23 @@ function ReportForm({ onSubmit, title }: { onSubmit: (answer: ReportAnswer) => v
           />
         }
       >
-        {REPORT_REASONS.map((choice) => (
-          <Menu.Item
-            key={choice}
-            title={choice}
-            onPress={() => {
-              setReason(choice);
-              setMenuOpen(false);
-            }}
-          />
-        ))}
+        <View role="menu">
+          {REPORT_REASONS.map((choice) => (
+            <Menu.Item
+              key={choice}
+              title={choice}
+              onPress={() => {
+                setReason(choice);
+                setMenuOpen(false);
+              }}
+            />
+          ))}
+        </View>
       </Menu>
       <TextInput
         mode="flat"
         label="Details (optional)"
+        accessibilityLabel="Details (optional)"
         value={details}
         onChangeText={setDetails}
         multiline

@@ -28,6 +28,7 @@ function NoteDialog({ request, onClose }: { request: NoteRequest; onClose: (valu
           <TextInput
             testID="note-dialog-field"
             label={request.label}
+            accessibilityLabel={request.label}
             placeholder={request.hint ?? undefined}
             value={text}
             onChangeText={setText}

@@ -41,6 +41,7 @@ function RequestDeliveryForm({
       <TextInput
         testID="delivery-pickup"
         label="Pickup location"
+        accessibilityLabel="Pickup location"
         value={pickup}
         onChangeText={setPickup}
         disabled={submitting}
@@ -48,6 +49,7 @@ function RequestDeliveryForm({
       <TextInput
         testID="delivery-dropoff"
         label="Dropoff location"
+        accessibilityLabel="Dropoff location"
         value={dropoff}
         onChangeText={setDropoff}
         disabled={submitting}
@@ -55,6 +57,7 @@ function RequestDeliveryForm({
       <TextInput
         testID="delivery-pickup-code"
         label="Pickup lastmile code (optional)"
+        accessibilityLabel="Pickup lastmile code (optional)"
         value={pickupCode}
         onChangeText={setPickupCode}
         disabled={submitting}
@@ -62,6 +65,7 @@ function RequestDeliveryForm({
       <TextInput
         testID="delivery-dropoff-code"
         label="Dropoff lastmile code (optional)"
+        accessibilityLabel="Dropoff lastmile code (optional)"
         value={dropoffCode}
         onChangeText={setDropoffCode}
         disabled={submitting}
@@ -69,6 +73,7 @@ function RequestDeliveryForm({
       <TextInput
         testID="delivery-notes"
         label="Notes (optional)"
+        accessibilityLabel="Notes (optional)"
         value={notes}
         onChangeText={setNotes}
         disabled={submitting}

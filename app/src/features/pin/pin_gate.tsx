@@ -111,6 +111,7 @@ export function PinGate() {
   const quietly = (action: () => Promise<void>) => () => void action().catch(() => undefined);
 
   const title = mode === 'unlock' ? 'Unlock' : mode === 'create' ? 'Create PIN' : '';
+  const pinLabel = mode === 'unlock' ? 'Enter PIN' : 'Create PIN';
   return (
     <View style={styles.screen}>
       <Appbar.Header mode="center-aligned">
@@ -126,7 +127,8 @@ export function PinGate() {
           <View style={styles.column}>
             <TextInput
               testID="pin-input"
-              label={mode === 'unlock' ? 'Enter PIN' : 'Create PIN'}
+              label={pinLabel}
+              accessibilityLabel={pinLabel}
               value={pin}
               onChangeText={setPin}
               keyboardType="number-pad"
@@ -136,6 +138,7 @@ export function PinGate() {
               <TextInput
                 testID="pin-confirm-input"
                 label="Confirm PIN"
+                accessibilityLabel="Confirm PIN"
                 value={confirmPin}
                 onChangeText={setConfirmPin}
                 keyboardType="number-pad"

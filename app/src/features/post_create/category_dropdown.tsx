@@ -30,7 +30,13 @@ export function CategoryDropdown({
   const [openings, setOpenings] = useState(0);
   if (offer.state === 'loading') {
     return (
-      <TextInput testID="category-dropdown" label="Category" value="Loading categories..." editable={false} />
+      <TextInput
+        testID="category-dropdown"
+        label="Category"
+        accessibilityLabel="Category"
+        value="Loading categories..."
+        editable={false}
+      />
     );
   }
   const shown = offer.categories.find((category) => category.id === selectedId)?.name ?? '';
@@ -63,17 +69,19 @@ export function CategoryDropdown({
           </TouchableRipple>
         }
       >
-        {offer.categories.map((category) => (
-          <Menu.Item
-            key={category.id}
-            testID={`category-item-${category.name}`}
-            title={category.name}
-            onPress={() => {
-              setOpen(false);
-              onChange(category.id);
-            }}
-          />
-        ))}
+        <View role="menu">
+          {offer.categories.map((category) => (
+            <Menu.Item
+              key={category.id}
+              testID={`category-item-${category.name}`}
+              title={category.name}
+              onPress={() => {
+                setOpen(false);
+                onChange(category.id);
+              }}
+            />
+          ))}
+        </View>
       </Menu>
       {hint !== null && <HelperText type="info">{hint}</HelperText>}
     </View>

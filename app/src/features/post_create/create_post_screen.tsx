@@ -193,6 +193,7 @@ export function CreatePostScreen({ selectHomeTab }: { selectHomeTab?: () => void
         <TextInput
           testID="create-post-caption"
           placeholder="Write a caption..."
+          accessibilityLabel="Write a caption..."
           value={caption}
           onChangeText={setCaption}
           multiline
@@ -208,6 +209,7 @@ export function CreatePostScreen({ selectHomeTab }: { selectHomeTab?: () => void
         <TextInput
           testID="create-post-price"
           placeholder="Price (optional)"
+          accessibilityLabel="Price (optional)"
           value={price}
           onChangeText={setPrice}
           keyboardType="decimal-pad"
@@ -215,6 +217,7 @@ export function CreatePostScreen({ selectHomeTab }: { selectHomeTab?: () => void
         <TextInput
           testID="create-post-location"
           placeholder="Location (e.g. Lagos)"
+          accessibilityLabel="Location (e.g. Lagos)"
           value={location}
           onChangeText={setLocation}
         />

@@ -127,6 +127,7 @@ function OrderFromPostSheet({
       <TextInput
         testID="order-quantity"
         label="Quantity"
+        accessibilityLabel="Quantity"
         keyboardType="decimal-pad"
         value={quantity}
         onChangeText={setQuantity}
@@ -136,6 +137,7 @@ function OrderFromPostSheet({
       <TextInput
         testID="order-note"
         label="Note (optional)"
+        accessibilityLabel="Note (optional)"
         value={note}
         onChangeText={setNote}
         multiline

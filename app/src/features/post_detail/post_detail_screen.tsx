@@ -41,6 +41,7 @@ import { ReportPostSheet } from '../feed/report_post_sheet';
 import { OrderNowButton } from './order_from_post_sheet';
 import type { ReportAnswer } from '../feed/report_post_sheet';
 import { postActionBusyProvider, postCommentsProvider, togglePostLike } from './post_detail_providers';
+import { QvBackAction } from '../../core/qv_app_bar';
 
 export interface PostDetailParams extends ResultRouteParams {
   readonly post: PostModel;
@@ -263,7 +264,7 @@ export function PostDetailScreen() {
         style={{ backgroundColor: theme.qv.appBar.backgroundColor }}
         elevated={false}
       >
-        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
+        <QvBackAction />
         <Appbar.Content title="Post" titleStyle={theme.qv.appBar.titleStyle} />
         {isOwner ? (
           <Appbar.Action
@@ -337,6 +338,7 @@ export function PostDetailScreen() {
           <TextInput
             mode="flat"
             placeholder="Add a comment..."
+            accessibilityLabel="Add a comment..."
             value={commentText}
             onChangeText={setCommentText}
             multiline
@@ -412,6 +414,7 @@ export function PostDetailScreen() {
             <TextInput
               mode="flat"
               placeholder="Update your comment"
+              accessibilityLabel="Update your comment"
               value={editing?.text ?? ''}
               onChangeText={(text) => setEditing((current) => (current ? { ...current, text } : current))}
               autoFocus

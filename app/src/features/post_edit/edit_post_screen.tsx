@@ -20,6 +20,7 @@ import { PostPicture } from '../feed/post_widgets';
 import { CategoryDropdown } from '../post_create/category_dropdown';
 import { _isUuid, _parsePrice, _priceText } from '../post_create/post_form_rules';
 import { useCategoryOffer } from '../post_create/use_category_offer';
+import { QvBackAction } from '../../core/qv_app_bar';
 
 export interface EditPostParams extends ResultRouteParams {
   readonly post: PostModel;
@@ -136,7 +137,7 @@ export function PostEditScreen() {
   return (
     <View style={styles.screen}>
       <Appbar.Header mode="center-aligned">
-        {navigation.canGoBack() && <Appbar.BackAction onPress={() => navigation.goBack()} />}
+        <QvBackAction />
         <Appbar.Content title="Edit Post" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
@@ -148,6 +149,7 @@ export function PostEditScreen() {
         <TextInput
           testID="edit-post-caption"
           label="Caption"
+          accessibilityLabel="Caption"
           value={caption}
           onChangeText={setCaption}
           multiline
@@ -163,11 +165,18 @@ export function PostEditScreen() {
         <TextInput
           testID="edit-post-price"
           label="Price (optional)"
+          accessibilityLabel="Price (optional)"
           value={price}
           onChangeText={setPrice}
           keyboardType="decimal-pad"
         />
-        <TextInput testID="edit-post-location" label="Location" value={location} onChangeText={setLocation} />
+        <TextInput
+          testID="edit-post-location"
+          label="Location"
+          accessibilityLabel="Location"
+          value={location}
+          onChangeText={setLocation}
+        />
         <Button
           testID="edit-post-save"
           mode="contained"

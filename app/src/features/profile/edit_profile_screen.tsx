@@ -32,6 +32,7 @@ import { isValidPhone, isValidUsername, normalizePhone, normalizeUsername } from
 import { RoleDropdown } from '../auth/role_dropdown';
 import type { RoleItem } from '../auth/role_dropdown';
 import { recommendedVendorsProvider } from '../discover/discover_providers';
+import { QvBackAction } from '../../core/qv_app_bar';
 
 type FormRole = 'customer' | 'vendor' | 'rider';
 
@@ -287,7 +288,7 @@ function EditProfileForm({ profile, resultKey }: { profile: ProfileModel; result
   return (
     <>
       <Appbar.Header mode="center-aligned">
-        {navigation.canGoBack() && <Appbar.BackAction onPress={() => navigation.goBack()} />}
+        <QvBackAction />
         <Appbar.Content title="Edit Profile" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
@@ -315,12 +316,14 @@ function EditProfileForm({ profile, resultKey }: { profile: ProfileModel; result
         <TextInput
           testID="edit-profile-full-name"
           label="Full name"
+          accessibilityLabel="Full name"
           value={fullName}
           onChangeText={setFullName}
         />
         <TextInput
           testID="edit-profile-username"
           label="Username"
+          accessibilityLabel="Username"
           value={username}
           onChangeText={setUsername}
           autoCapitalize="none"
@@ -328,6 +331,7 @@ function EditProfileForm({ profile, resultKey }: { profile: ProfileModel; result
         <TextInput
           testID="edit-profile-phone"
           label="Phone number"
+          accessibilityLabel="Phone number"
           value={phone}
           onChangeText={setPhone}
           keyboardType="phone-pad"
@@ -342,6 +346,7 @@ function EditProfileForm({ profile, resultKey }: { profile: ProfileModel; result
         <TextInput
           testID="edit-profile-bio"
           label="Bio"
+          accessibilityLabel="Bio"
           value={bio}
           onChangeText={setBio}
           multiline
@@ -350,6 +355,7 @@ function EditProfileForm({ profile, resultKey }: { profile: ProfileModel; result
         <TextInput
           testID="edit-profile-location"
           label="Location"
+          accessibilityLabel="Location"
           value={location}
           onChangeText={setLocation}
         />

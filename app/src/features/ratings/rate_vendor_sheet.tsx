@@ -88,6 +88,7 @@ function RateVendorForm({
       <TextInput
         testID="rating-review"
         label="Review (optional)"
+        accessibilityLabel="Review (optional)"
         value={review}
         onChangeText={setReview}
         multiline

@@ -174,6 +174,7 @@ export function SearchScreen() {
       <View style={styles.field}>
         <Searchbar
           placeholder="Search vendors and posts"
+          accessibilityLabel="Search vendors and posts"
           icon="magnify"
           clearIcon="close"
           value={text}

@@ -63,6 +63,7 @@ function RequestVerificationForm({ onSent }: { onSent: () => void }) {
       <TextInput
         mode="flat"
         label="Business name"
+        accessibilityLabel="Business name"
         testID="verification-business-name"
         value={businessName}
         onChangeText={setBusinessName}
@@ -71,6 +72,7 @@ function RequestVerificationForm({ onSent }: { onSent: () => void }) {
       <TextInput
         mode="flat"
         label="Phone"
+        accessibilityLabel="Phone"
         testID="verification-phone"
         value={phone}
         onChangeText={setPhone}
@@ -79,6 +81,7 @@ function RequestVerificationForm({ onSent }: { onSent: () => void }) {
       <TextInput
         mode="flat"
         label="Location"
+        accessibilityLabel="Location"
         testID="verification-location"
         value={location}
         onChangeText={setLocation}
@@ -87,6 +90,7 @@ function RequestVerificationForm({ onSent }: { onSent: () => void }) {
       <TextInput
         mode="flat"
         label="Notes (optional)"
+        accessibilityLabel="Notes (optional)"
         testID="verification-notes"
         value={notes}
         onChangeText={setNotes}
