@@ -26,8 +26,8 @@ const { encode: encodePng } = await import('fast-png');
 const runs = Number(process.argv[2] ?? 5);
 // The script codec's parts as the app's codec combines them (its module also loads device code).
 const codec = {
-  decode: async (bytes: Uint8Array) =>
-    sniffImageFormat(bytes) === 'png' ? decodePng(bytes) : decodeJpeg(bytes),
+  decode: async (bytes: Uint8Array, atLeast?: { width: number; height: number }) =>
+    sniffImageFormat(bytes) === 'png' ? decodePng(bytes) : decodeJpeg(bytes, atLeast),
   readSize: readImageSize,
   resize: boxResize,
   encodeJpeg,

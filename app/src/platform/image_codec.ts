@@ -11,8 +11,12 @@ import { CanvasImageDecoder } from './web_image_decoder';
 
 /** Decode (format told by content), box-filter resize, baseline JPEG encode. */
 export interface ImageCodec {
-  /** Throws ImageDecodeError when the bytes are not a picture this platform can read. */
-  decode(bytes: Uint8Array): Promise<RgbaImage>;
+  /**
+   * Throws ImageDecodeError when the bytes are not a picture this platform can read. With
+   * `atLeast`, the picture may come out shrunk (by a whole factor per side, as a box filter would)
+   * as long as both sides stay at least that large; a caller resizing anyway saves decoding time.
+   */
+  decode(bytes: Uint8Array, atLeast?: ImageSize): Promise<RgbaImage>;
   /** The size from the header alone (JPEG, PNG, WebP), or null; no decoding. */
   readSize(bytes: Uint8Array): ImageSize | null;
   resize(image: RgbaImage, width: number, height: number): RgbaImage;
@@ -31,9 +35,9 @@ export interface PlatformImageDecoder {
 export class ScriptImageCodec implements ImageCodec {
   constructor(private readonly platformDecoder: PlatformImageDecoder | null = null) {}
 
-  async decode(bytes: Uint8Array): Promise<RgbaImage> {
+  async decode(bytes: Uint8Array, atLeast?: ImageSize): Promise<RgbaImage> {
     const format = sniffImageFormat(bytes);
-    if (format === 'jpeg') return decodeJpeg(bytes);
+    if (format === 'jpeg') return decodeJpeg(bytes, atLeast);
     if (format === 'png') return decodePng(bytes);
     if (format === 'unknown') throw new ImageDecodeError('Not a recognised picture format');
     if (!this.platformDecoder) throw new ImageDecodeError(`No ${format} decoder on this platform`);

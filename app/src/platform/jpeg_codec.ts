@@ -1,16 +1,47 @@
 import { decode, encode } from 'jpeg-js';
+import { JpegUnsupportedError, readJpegHeaders } from './jpeg_headers';
+import { decodeJpegStream, reducedSide } from './jpeg_scaled_decode';
+import type { JpegReduction } from './jpeg_scaled_decode';
+import type { ImageSize } from './image_size';
 import { ImageDecodeError } from './rgba_image';
 import type { RgbaImage } from './rgba_image';
 
-export function decodeJpeg(bytes: Uint8Array): RgbaImage {
+const REDUCTIONS: readonly JpegReduction[] = [8, 4, 2];
+
+/** The largest reduction that leaves both sides at least as large as `atLeast`. */
+export function jpegReductionFor(size: ImageSize, atLeast: ImageSize | undefined): JpegReduction {
+  if (!atLeast) return 1;
+  const fits = (r: JpegReduction) =>
+    reducedSide(size.width, r) >= atLeast.width && reducedSide(size.height, r) >= atLeast.height;
+  return REDUCTIONS.find(fits) ?? 1;
+}
+
+const decodeFailure = (error: unknown) =>
+  error instanceof ImageDecodeError
+    ? error
+    : new ImageDecodeError(`JPEG decode failed: ${error instanceof Error ? error.message : String(error)}`);
+
+function decodeWithJpegJs(bytes: Uint8Array): RgbaImage {
   try {
     const { width, height, data } = decode(bytes, { useTArray: true, formatAsRGBA: true });
     return { width, height, data };
   } catch (error) {
-    throw new ImageDecodeError(
-      `JPEG decode failed: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    throw decodeFailure(error);
   }
+}
+
+/**
+ * Baseline Huffman JPEGs are decoded here, shrunk by 2, 4 or 8 while both sides stay within
+ * `atLeast`; other kinds (progressive, arithmetic, 12-bit, CMYK) get jpeg-js's full-size decode.
+ */
+export function decodeJpeg(bytes: Uint8Array, atLeast?: ImageSize): RgbaImage {
+  try {
+    const stream = readJpegHeaders(bytes);
+    return decodeJpegStream(bytes, stream, jpegReductionFor(stream, atLeast));
+  } catch (error) {
+    if (!(error instanceof JpegUnsupportedError)) throw decodeFailure(error);
+  }
+  return decodeWithJpegJs(bytes);
 }
 
 /** JPEG has no alpha: see-through pixels are laid over white rather than keeping their hidden colour. */

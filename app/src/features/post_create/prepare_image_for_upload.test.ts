@@ -3,6 +3,7 @@ import { encode as encodePng } from 'fast-png';
 import { ScriptImageCodec } from '../../platform/image_codec';
 import type { ImageCodec } from '../../platform/image_codec';
 import { readImageSize } from '../../platform/image_size';
+import type { ImageSize } from '../../platform/image_size';
 import type { RgbaImage } from '../../platform/rgba_image';
 import { _fittedSize, _prepareImageForUpload } from './prepare_image_for_upload';
 
@@ -34,27 +35,31 @@ function pngOfSize(width: number, height: number, size: number): Uint8Array {
   return out;
 }
 
-/** The real codec, counting full decodes. */
-function countingCodec(): { codec: ImageCodec; decodes: () => number } {
-  let decodes = 0;
+/** The real codec, recording the size each decode was asked to cover. */
+function countingCodec(): { codec: ImageCodec; decodes: () => number; asked: (ImageSize | undefined)[] } {
+  const asked: (ImageSize | undefined)[] = [];
   return {
+    asked,
     codec: {
-      decode: (bytes) => {
-        decodes += 1;
-        return codec.decode(bytes);
+      decode: (bytes, atLeast) => {
+        asked.push(atLeast);
+        return codec.decode(bytes, atLeast);
       },
       readSize: (bytes) => codec.readSize(bytes),
       resize: (image, w, h) => codec.resize(image, w, h),
       encodeJpeg: (image, q) => codec.encodeJpeg(image, q),
     },
-    decodes: () => decodes,
+    decodes: () => asked.length,
   };
 }
 
 describe('_prepareImageForUpload', () => {
   it('shrinks a 4000x3000 JPEG to a 1600x1200 JPEG "jpg"', async () => {
     const picked = codec.encodeJpeg(gradient(4000, 3000), 80);
-    const prepared = await _prepareImageForUpload(codec, picked, 'JPEG');
+    const { codec: counting, asked } = countingCodec();
+    const prepared = await _prepareImageForUpload(counting, picked, 'JPEG');
+    // Sized from the header, so the decoder may stop at the half size that still covers it.
+    expect(asked).toEqual([{ width: 1600, height: 1200 }]);
     expect(prepared.extension).toBe('jpg');
     expect(readImageSize(prepared.bytes)).toEqual({ width: 1600, height: 1200 });
     const decoded = await codec.decode(prepared.bytes);

@@ -35,9 +35,12 @@ export async function _prepareImageForUpload(
   const header = codec.readSize(bytes);
   if (header && small(header.width, header.height)) return original;
   try {
-    const decoded = await codec.decode(bytes);
-    if (small(decoded.width, decoded.height)) return original;
-    const target = _fittedSize(decoded.width, decoded.height);
+    // Sized from the header, the picture may be decoded already shrunk as far as the target allows.
+    const headerTarget = header ? _fittedSize(header.width, header.height) : null;
+    const decoded = await codec.decode(bytes, headerTarget ?? undefined);
+    const size = header ?? decoded;
+    if (small(size.width, size.height)) return original;
+    const target = headerTarget ?? _fittedSize(decoded.width, decoded.height);
     const image = target ? codec.resize(decoded, target.width, target.height) : decoded;
     const encoded = codec.encodeJpeg(image, JPEG_QUALITY);
     return encoded.length > 0 ? { bytes: encoded, extension: 'jpg' } : original;
