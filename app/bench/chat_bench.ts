@@ -4,59 +4,15 @@
 //   node --expose-gc --experimental-transform-types --import ./app/bench/ts_resolve_hooks.mjs app/bench/chat_bench.ts
 //
 // Runs on PGlite, or on PostgreSQL when QV_TEST_DATABASE_URL is set.
-import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { MessageModel } from '../src/data/models/message_model';
 import { RealtimeService } from '../src/data/realtime/realtime_service';
 import { ChatRepo } from '../src/data/repos/chat_repo';
 import { _appendUniqueMessages, _upsertMessage } from '../src/features/chat/chat_message_list';
+import { percentile, signUpBenchUser, startBenchBackend } from './bench_backend';
 
 const LIVE_MESSAGES = 200;
 const HISTORY = 2_000;
-
-interface TestBackendModule {
-  startTestBackend(): Promise<{
-    readonly url: string;
-    readonly anonKey: string;
-    readonly backend: {
-      readonly db: {
-        readonly kind: string;
-        query(sql: string, params?: readonly unknown[]): Promise<unknown>;
-      };
-    };
-    stop(): Promise<void>;
-  }>;
-}
-
-// A path held in a variable: the harness is the backend's own TypeScript, run here by Node itself.
-const TESTING_MODULE = '../../local-backend/src/testing.ts';
-
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-async function signUp(
-  url: string,
-  anonKey: string,
-  n: number,
-): Promise<{ client: SupabaseClient; id: string }> {
-  const client = createClient(url, anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
-  const { data, error } = await client.auth.signUp({
-    email: `chatbench${n}@bench.quorvel.local`,
-    password: 'bench-password-1',
-  });
-  if (error || !data.user) throw error ?? new Error('no user');
-  await client
-    .rpc('complete_signup_profile', {
-      p_full_name: `Chat Bench ${n}`,
-      p_username: `chat_bench_${n}`,
-      p_phone_number: `081${String(n).padStart(8, '0')}`,
-      p_role: n === 0 ? 'vendor' : 'customer',
-      p_pin_hash: 'c'.repeat(64),
-    })
-    .throwOnError();
-  return { client, id: data.user.id };
-}
 
 const repoOf = (client: SupabaseClient) => new ChatRepo(client, new RealtimeService(client));
 
@@ -122,12 +78,11 @@ async function pagedHistory(receiver: ChatRepo, conversationId: string) {
 }
 
 async function main(): Promise<void> {
-  const { startTestBackend } = (await import(TESTING_MODULE)) as TestBackendModule;
-  const backend = await startTestBackend();
+  const backend = await startBenchBackend();
   try {
     const [vendor, buyer] = await Promise.all([
-      signUp(backend.url, backend.anonKey, 0),
-      signUp(backend.url, backend.anonKey, 1),
+      signUpBenchUser(backend, 'chat', 0, 'vendor'),
+      signUpBenchUser(backend, 'chat', 1, 'customer'),
     ]);
     const buyerRepo = repoOf(buyer.client);
     const vendorRepo = repoOf(vendor.client);
@@ -140,7 +95,7 @@ async function main(): Promise<void> {
         `p99 ${percentile(live.times, 99).toFixed(1)} ms, max ${live.times[live.times.length - 1].toFixed(1)} ms (${live.held} held)`,
     );
 
-    const history = await buyerRepo.getOrCreateDm((await signUp(backend.url, backend.anonKey, 2)).id);
+    const history = await buyerRepo.getOrCreateDm((await signUpBenchUser(backend, 'chat', 2, 'customer')).id);
     await backend.backend.db.query(
       `insert into public.messages (conversation_id, sender_id, body, created_at)
        select $1::uuid, $2::uuid, 'history message ' || i, now() - (${HISTORY} - i) * interval '1 second'

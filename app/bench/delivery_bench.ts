@@ -5,63 +5,22 @@
 //   node --experimental-transform-types --import ./app/bench/ts_resolve_hooks.mjs app/bench/delivery_bench.ts
 //
 // Runs on PGlite, or on PostgreSQL when QV_TEST_DATABASE_URL is set.
-import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { DeliveryRepo } from '../src/data/repos/delivery_repo';
 import { OrderRepo } from '../src/data/repos/order_repo';
+import { percentile, signUpBenchUser, startBenchBackend } from './bench_backend';
 
 const ROUNDS = 100;
 const WARMUP_ROUNDS = 5;
 
-interface TestBackendModule {
-  startTestBackend(): Promise<{
-    readonly url: string;
-    readonly anonKey: string;
-    readonly backend: {
-      readonly db: {
-        readonly kind: string;
-        query(sql: string, params?: readonly unknown[]): Promise<unknown>;
-      };
-    };
-    stop(): Promise<void>;
-  }>;
-}
-
-// A path held in a variable: the harness is the backend's own TypeScript, run here by Node itself.
-const TESTING_MODULE = '../../local-backend/src/testing.ts';
-
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-async function signUp(url: string, anonKey: string, n: number, role: 'customer' | 'vendor') {
-  const client = createClient(url, anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
-  const { data, error } = await client.auth.signUp({
-    email: `deliverybench${n}@bench.quorvel.local`,
-    password: 'bench-password-1',
-  });
-  if (error || !data.user) throw error ?? new Error('no user');
-  await client
-    .rpc('complete_signup_profile', {
-      p_full_name: `Delivery Bench ${n}`,
-      p_username: `delivery_bench_${n}`,
-      p_phone_number: `082${String(n).padStart(8, '0')}`,
-      p_role: role,
-      p_pin_hash: 'd'.repeat(64),
-    })
-    .throwOnError();
-  return { client, id: data.user.id };
-}
-
 async function main(): Promise<void> {
-  const { startTestBackend } = (await import(TESTING_MODULE)) as TestBackendModule;
-  const backend = await startTestBackend();
+  const backend = await startBenchBackend();
   const clients: SupabaseClient[] = [];
   try {
     const [buyer, vendor, rider] = await Promise.all([
-      signUp(backend.url, backend.anonKey, 0, 'customer'),
-      signUp(backend.url, backend.anonKey, 1, 'vendor'),
-      signUp(backend.url, backend.anonKey, 2, 'customer'),
+      signUpBenchUser(backend, 'delivery', 0, 'customer'),
+      signUpBenchUser(backend, 'delivery', 1, 'vendor'),
+      signUpBenchUser(backend, 'delivery', 2, 'customer'),
     ]);
     clients.push(buyer.client, vendor.client, rider.client);
     await backend.backend.db.query("update public.profiles set role = 'rider' where id = $1", [rider.id]);

@@ -12,30 +12,14 @@ import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { setDebugLogSink } from '../src/core/logging';
 import { PostRepo } from '../src/data/repos/post_repo';
+import { BENCH_PASSWORD, percentile, signUpBenchUser, startBenchBackend } from './bench_backend';
+import type { BenchBackend } from './bench_backend';
 
 const POSTS = 10_000;
 const LIKERS = 20;
 const LIKES_PER_POST = 10;
 const RUNS = 60;
 const WARMUP = 10;
-
-/** The part of the local backend's test harness this script uses. */
-interface TestBackendModule {
-  startTestBackend(): Promise<{
-    readonly url: string;
-    readonly anonKey: string;
-    readonly backend: {
-      readonly db: {
-        readonly kind: string;
-        query<Row>(sql: string, params?: readonly unknown[]): Promise<{ rows: Row[] }>;
-      };
-    };
-    stop(): Promise<void>;
-  }>;
-}
-
-// A path held in a variable: the harness is the backend's own TypeScript, run here by Node itself.
-const TESTING_MODULE = '../../local-backend/src/testing.ts';
 
 interface Cluster {
   readonly url: string;
@@ -54,42 +38,13 @@ async function database(): Promise<{ label: string; cluster: Cluster | null }> {
   return { label: `PostgreSQL at ${bin}`, cluster };
 }
 
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-export async function signUp(
-  url: string,
-  anonKey: string,
-  n: number,
-  role: string,
-): Promise<{ id: string; email: string }> {
-  const client = createClient(url, anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
-  const email = `bench${n}@bench.quorvel.local`;
-  const { data, error } = await client.auth.signUp({ email, password: 'bench-password-1' });
-  if (error || !data.user) throw error ?? new Error('no user');
-  await client
-    .rpc('complete_signup_profile', {
-      p_full_name: `Bench User ${n}`,
-      p_username: `bench_${n}`,
-      p_phone_number: `080${String(n).padStart(8, '0')}`,
-      p_role: role,
-      p_pin_hash: 'b'.repeat(64),
-    })
-    .throwOnError();
-  return { id: data.user.id, email };
-}
-
-type Backend = Awaited<ReturnType<TestBackendModule['startTestBackend']>>;
-
 /** Three vendors' 10,000 posts and 20 users' 100,000 likes; resolves to the viewer (a liker). */
 export async function seedFeed(
-  backend: Backend,
+  backend: BenchBackend,
 ): Promise<{ viewer: { id: string; email: string }; posts: string; likes: string; seedMs: number }> {
-  const { url, anonKey } = backend;
-  const vendors = await Promise.all([0, 1, 2].map((n) => signUp(url, anonKey, n, 'vendor')));
+  const vendors = await Promise.all([0, 1, 2].map((n) => signUpBenchUser(backend, 'feed', n, 'vendor')));
   const likers = await Promise.all(
-    Array.from({ length: LIKERS }, (_, i) => signUp(url, anonKey, 100 + i, 'customer')),
+    Array.from({ length: LIKERS }, (_, i) => signUpBenchUser(backend, 'feed', 100 + i, 'customer')),
   );
   const seedStart = Date.now();
   const db = backend.backend.db;
@@ -118,8 +73,7 @@ export async function seedFeed(
 async function main(): Promise<void> {
   setDebugLogSink({ write: () => undefined });
   const { label, cluster } = await database();
-  const { startTestBackend } = (await import(TESTING_MODULE)) as TestBackendModule;
-  const backend = await startTestBackend();
+  const backend = await startBenchBackend();
   try {
     const { url, anonKey } = backend;
     const { viewer, posts, likes, seedMs } = await seedFeed(backend);
@@ -135,7 +89,7 @@ async function main(): Promise<void> {
     });
     const signIn = await client.auth.signInWithPassword({
       email: viewer.email,
-      password: 'bench-password-1',
+      password: BENCH_PASSWORD,
     });
     if (signIn.error) throw signIn.error;
     const repo = new PostRepo(client);

@@ -14,6 +14,8 @@ import { setDebugLogSink } from '../src/core/logging';
 import { RealtimeService } from '../src/data/realtime/realtime_service';
 import { ChatRepo } from '../src/data/repos/chat_repo';
 import { PostRepo } from '../src/data/repos/post_repo';
+import { BENCH_PASSWORD, percentile, startBenchBackend } from './bench_backend';
+import type { BenchDb } from './bench_backend';
 import { seedFeed } from './feed_bench';
 
 const RUNS = 60;
@@ -27,36 +29,16 @@ interface Statement {
   readonly sql: string;
   readonly params: readonly unknown[] | undefined;
 }
-interface Queryable {
-  query<Row = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<{ rows: Row[] }>;
-}
-interface BackendDb extends Queryable {
-  readonly kind: string;
-  asIdentity<T>(identity: unknown, fn: (tx: Queryable) => Promise<T>): Promise<T>;
-}
-interface TestBackendModule {
-  startTestBackend(): Promise<{
-    readonly url: string;
-    readonly anonKey: string;
-    readonly backend: { readonly db: BackendDb; readonly settings: { readonly jwtSecret: string } };
-    stop(): Promise<void>;
-  }>;
-}
 interface JwtModule {
   signJwt(claims: Record<string, unknown>, secret: string): string;
 }
 
-// Paths held in variables: the backend's own TypeScript, run here by Node itself.
-const TESTING_MODULE = '../../local-backend/src/testing.ts';
+// A path held in a variable: the backend's own TypeScript, run here by Node itself.
 const JWT_MODULE = '../../local-backend/src/jwt.ts';
 
 export interface Latency {
   readonly p50: number;
   readonly p95: number;
-}
-
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 function latency(times: number[]): Latency {
@@ -78,10 +60,10 @@ async function timed(run: () => Promise<unknown>): Promise<Latency> {
  * Wraps the database's per-request transactions so the statements of one call (and the identity
  * they ran as) are recorded; `replay` runs them again directly.
  */
-function recorder(db: BackendDb) {
+function recorder(db: BenchDb) {
   const original = db.asIdentity.bind(db);
   let recording: { identity: unknown; statements: Statement[] }[] | null = null;
-  (db as { asIdentity: BackendDb['asIdentity'] }).asIdentity = (identity, fn) =>
+  (db as { asIdentity: BenchDb['asIdentity'] }).asIdentity = (identity, fn) =>
     original(identity, (tx) => {
       const statements: Statement[] = [];
       recording?.push({ identity, statements });
@@ -120,9 +102,8 @@ interface ReadFigures {
 
 async function main(): Promise<void> {
   setDebugLogSink({ write: () => undefined });
-  const { startTestBackend } = (await import(TESTING_MODULE)) as TestBackendModule;
   const { signJwt } = (await import(JWT_MODULE)) as JwtModule;
-  const backend = await startTestBackend();
+  const backend = await startBenchBackend();
   const db = backend.backend.db;
   const clients: SupabaseClient[] = [];
   try {
@@ -173,7 +154,7 @@ async function main(): Promise<void> {
     clients.push(client);
     const signIn = await client.auth.signInWithPassword({
       email: viewer.email,
-      password: 'bench-password-1',
+      password: BENCH_PASSWORD,
     });
     if (signIn.error) throw signIn.error;
     const postRepo = new PostRepo(client);
@@ -225,7 +206,7 @@ async function main(): Promise<void> {
  */
 async function liveDeliveries(
   backend: { url: string; anonKey: string },
-  db: BackendDb,
+  db: BenchDb,
   peers: readonly string[],
   tokenOf: (userId: string) => string,
 ) {
