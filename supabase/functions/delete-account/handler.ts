@@ -5,46 +5,8 @@
  * Answers `{ ok: true }` or `{ error }`.
  */
 
-export type FunctionEnv = Readonly<Record<string, string | undefined>>;
-
-interface DenoLike {
-  readonly env: { toObject(): Record<string, string> };
-}
-
-const CORS_HEADERS: Readonly<Record<string, string>> = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-headers': 'authorization, x-client-info, apikey, content-type',
-  'access-control-allow-methods': 'POST, OPTIONS',
-};
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-function processEnv(): FunctionEnv {
-  const deno = (globalThis as { Deno?: DenoLike }).Deno;
-  if (deno) return deno.env.toObject();
-  return (globalThis as { process?: { env: FunctionEnv } }).process?.env ?? {};
-}
-
-function reply(status: number, body: Record<string, unknown>): Response {
-  return new Response(JSON.stringify(body), {
-    status,
-    headers: { ...CORS_HEADERS, 'content-type': 'application/json' },
-  });
-}
-
-function bearerToken(req: Request): string | null {
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.get('authorization') ?? '');
-  return match ? match[1] : null;
-}
-
-async function callerId(baseUrl: string, anonKey: string, token: string): Promise<string | null> {
-  const res = await fetch(`${baseUrl}/auth/v1/user`, {
-    headers: { apikey: anonKey, authorization: `Bearer ${token}` },
-  });
-  if (!res.ok) return null;
-  const user = (await res.json().catch(() => null)) as { id?: unknown } | null;
-  return typeof user?.id === 'string' && UUID.test(user.id) ? user.id : null;
-}
+import { bearerToken, callerId, CORS_HEADERS, processEnv, reply } from '../_shared/function_http.ts';
+import type { FunctionEnv } from '../_shared/function_http.ts';
 
 async function deleteAccount(baseUrl: string, serviceKey: string, userId: string): Promise<boolean> {
   const res = await fetch(`${baseUrl}/rest/v1/rpc/delete_user_account`, {

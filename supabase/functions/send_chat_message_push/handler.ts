@@ -7,13 +7,9 @@
  * Answers `{ ok: true, sent, failed }` or `{ error }`.
  */
 
+import { bearerToken, callerId, CORS_HEADERS, processEnv, reply, UUID } from '../_shared/function_http.ts';
+import type { FunctionEnv } from '../_shared/function_http.ts';
 import { fcmAccessToken } from './fcm_auth.ts';
-
-export type FunctionEnv = Readonly<Record<string, string | undefined>>;
-
-interface DenoLike {
-  readonly env: { toObject(): Record<string, string> };
-}
 
 interface PushTargets {
   readonly title: string;
@@ -27,50 +23,13 @@ interface PushRequest {
   readonly senderId: string;
 }
 
-const CORS_HEADERS: Readonly<Record<string, string>> = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-headers': 'authorization, x-client-info, apikey, content-type',
-  'access-control-allow-methods': 'POST, OPTIONS',
-};
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const MAX_TOKENS = 20;
-
-function processEnv(): FunctionEnv {
-  const deno = (globalThis as { Deno?: DenoLike }).Deno;
-  if (deno) return deno.env.toObject();
-  return (globalThis as { process?: { env: FunctionEnv } }).process?.env ?? {};
-}
-
-function reply(status: number, body: Record<string, unknown>): Response {
-  return new Response(JSON.stringify(body), {
-    status,
-    headers: { ...CORS_HEADERS, 'content-type': 'application/json' },
-  });
-}
-
-function bearerToken(req: Request): string | null {
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.get('authorization') ?? '');
-  return match ? match[1] : null;
-}
 
 async function readPushRequest(req: Request): Promise<PushRequest | null> {
   const body = (await req.json().catch(() => null)) as Record<string, unknown> | null;
   const ids = [body?.message_id, body?.conversation_id, body?.sender_id];
   if (!ids.every((id): id is string => typeof id === 'string' && UUID.test(id))) return null;
   return { messageId: ids[0], conversationId: ids[1], senderId: ids[2] };
-}
-
-async function callerId(baseUrl: string, anonKey: string, token: string): Promise<string | null> {
-  const res = await fetch(`${baseUrl}/auth/v1/user`, {
-    headers: { apikey: anonKey, authorization: `Bearer ${token}` },
-  });
-  if (!res.ok) {
-    await res.body?.cancel();
-    return null;
-  }
-  const user = (await res.json().catch(() => null)) as { id?: unknown } | null;
-  return typeof user?.id === 'string' && UUID.test(user.id) ? user.id : null;
 }
 
 /** Calls a service-only RPC; device tokens travel in the body, never in a URL. */
