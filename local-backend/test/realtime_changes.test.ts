@@ -216,6 +216,93 @@ describe('realtime change delivery', () => {
   });
 });
 
+describe('realtime delivery under a burst of changes', () => {
+  it('sends each subscriber exactly the changes it may read, once each, in commit order', async () => {
+    const carol = await createUser(backend, 'carol@example.test');
+    const owners = [alice, bob, carol];
+    const service = createClient(backend.url, backend.anonKey, {
+      accessToken: async () => backend.serviceRoleKey,
+    });
+    const aliceAgain = clientWithToken(backend, () => alice.token());
+    const asCarol = clientWithToken(backend, () => carol.token());
+    clients.push(service, aliceAgain, asCarol);
+    const db = backend.backend.db;
+    // Committed before the joins: only their deletes are sent, and only to table-wide readers.
+    const doomed = (
+      await db.query<{ id: number }>(
+        "insert into public.notes (owner_id, topic) select $1, 'burst-old' from generate_series(1, 4) returning id::int as id",
+        [alice.id],
+      )
+    ).rows.map((r) => r.id);
+    const subscribers = {
+      alice: await subscribe(asAlice, 'burst-alice', [{ event: '*', table: 'notes' }]),
+      aliceHigh: await subscribe(aliceAgain, 'burst-alice-high', [
+        { event: 'INSERT', table: 'notes', filter: 'score=gte.75' },
+      ]),
+      bob: await subscribe(asBob, 'burst-bob', [{ event: '*', table: 'notes' }]),
+      carol: await subscribe(asCarol, 'burst-carol', [{ event: '*', table: 'notes' }]),
+      admin: await subscribe(service, 'burst-admin', [{ event: '*', table: 'notes' }]),
+    };
+    type Logged = { type: string; id: number; owner: number; score: number };
+    // Deletes carry only the key: row-checked subscribers never get them.
+    const wants: Record<keyof typeof subscribers, (c: Logged) => boolean> = {
+      alice: (c) => c.owner === 0,
+      aliceHigh: (c) => c.type === 'INSERT' && c.owner === 0 && c.score >= 75,
+      bob: (c) => c.owner === 1,
+      carol: (c) => c.owner === 2,
+      admin: () => true,
+    };
+
+    // Row n belongs to owners[n % 3] and scores n. The log is every change in commit order.
+    const log: Logged[] = [];
+    const idOf = new Map<number, number>();
+    const inserted = await db.query<{ id: number; score: number }>(
+      `insert into public.notes (owner_id, topic, score)
+       select (array[$1, $2, $3]::uuid[])[n % 3 + 1], 'burst', n from generate_series(0, 89) n
+       returning id::int as id, score`,
+      owners.map((o) => o.id),
+    );
+    for (const { id, score } of inserted.rows) {
+      idOf.set(score, id);
+      log.push({ type: 'INSERT', id, owner: score % 3, score });
+    }
+    for (let n = 90; n < 150; n += 1) {
+      const { rows } = await db.query<{ id: number }>(
+        "insert into public.notes (owner_id, topic, score) values ($1, 'burst', $2) returning id::int as id",
+        [owners[n % 3].id, n],
+      );
+      idOf.set(n, rows[0].id);
+      log.push({ type: 'INSERT', id: rows[0].id, owner: n % 3, score: n });
+      if (n % 10 === 0) {
+        const edited = n - 50;
+        await db.query("update public.notes set body = 'edited' where id = $1", [idOf.get(edited)]);
+        log.push({ type: 'UPDATE', id: idOf.get(edited) as number, owner: edited % 3, score: edited });
+      }
+      if (n % 15 === 0 && doomed.length > 0) {
+        const id = doomed.pop() as number;
+        await db.query('delete from public.notes where id = $1', [id]);
+        log.push({ type: 'DELETE', id, owner: -1, score: -1 });
+      }
+    }
+    // Last, one row for each owner, readable by every subscriber that reads that owner.
+    for (const [owner, user] of owners.entries()) {
+      const id = await insertNote(user, 'burst-end', { score: 1000 });
+      log.push({ type: 'INSERT', id, owner, score: 1000 });
+    }
+
+    for (const [name, { inbox }] of Object.entries(subscribers)) {
+      const expected = log.filter(wants[name as keyof typeof wants]).map((c) => `${c.type} ${c.id}`);
+      const last = expected.at(-1);
+      await inbox.waitFor((c) => `${c.eventType} ${(c.eventType === 'DELETE' ? c.old : c.new).id}` === last);
+      assert.deepEqual(
+        inbox.received.map((c) => `${c.eventType} ${(c.eventType === 'DELETE' ? c.old : c.new).id}`),
+        expected,
+        name,
+      );
+    }
+  });
+});
+
 describe('realtime subscriptions and tokens', () => {
   it('refuses joins with a bad or expired token, an unpublished table or a bad filter', async () => {
     const forged = clientWithToken(backend, () =>

@@ -81,32 +81,56 @@ export async function installChangeTriggers(db: Database): Promise<number> {
 }
 
 /**
- * The stream of committed row changes of published tables, in commit order. Each notification is
- * decoded (oversized ones re-read by key) before the next is handed on.
+ * Checks a run of consecutive changes; resolves to the function that delivers them. Checks of
+ * several runs overlap, but each check begins (its synchronous part runs) in feed order and the
+ * deliveries run one after another in feed order.
+ */
+export type ChangeHandler = (events: readonly ChangeEvent[]) => Promise<() => Promise<void>>;
+
+export interface FeedLimits {
+  /** Most changes handed to one check. */
+  readonly batchSize: number;
+  /** Most checks running at once. */
+  readonly concurrency: number;
+}
+
+/** One run of changes in the pipeline. */
+interface Step {
+  /** Settles once its check has begun. */
+  readonly begun: Promise<void>;
+  /** Settles once it is delivered (or dropped). */
+  readonly done: Promise<void>;
+}
+
+const SETTLED: Step = { begun: Promise.resolve(), done: Promise.resolve() };
+
+/**
+ * The stream of committed row changes of published tables, in commit order. Queued notifications
+ * are taken in runs of up to `batchSize`, decoded (oversized ones re-read by key) and checked, up
+ * to `concurrency` runs at once, and delivered strictly in the order they were notified.
  */
 export class ChangeFeed {
   private readonly db: Database;
-  private readonly onChange: (event: ChangeEvent) => Promise<void>;
+  private readonly onChanges: ChangeHandler;
   private readonly onError: (error: Error) => void;
+  private readonly limits: FeedLimits;
   private readonly tables = new Map<string, TableInfo>();
   private readonly queue: string[] = [];
-  private draining: Promise<void> | null = null;
+  private running = 0;
+  private last: Step = SETTLED;
   private unlisten: (() => Promise<void>) | null = null;
 
-  constructor(
-    db: Database,
-    onChange: (event: ChangeEvent) => Promise<void>,
-    onError: (error: Error) => void,
-  ) {
+  constructor(db: Database, onChanges: ChangeHandler, onError: (error: Error) => void, limits: FeedLimits) {
     this.db = db;
-    this.onChange = onChange;
+    this.onChanges = onChanges;
     this.onError = onError;
+    this.limits = limits;
   }
 
   async start(): Promise<void> {
     this.unlisten = await this.db.listen(FEED_CHANNEL, (payload) => {
       this.queue.push(payload);
-      this.draining ??= this.drain();
+      this.pump();
     });
   }
 
@@ -114,7 +138,7 @@ export class ChangeFeed {
     await this.unlisten?.();
     this.unlisten = null;
     this.queue.length = 0;
-    await this.draining;
+    await this.last.done;
   }
 
   /** Columns and key of a table, cached; null when there is no such table. */
@@ -140,17 +164,51 @@ export class ChangeFeed {
     return info;
   }
 
-  private async drain(): Promise<void> {
-    while (this.queue.length > 0) {
-      const payload = this.queue.shift() as string;
+  /** Starts runs of queued changes while fewer than `concurrency` are being checked. */
+  private pump(): void {
+    while (this.queue.length > 0 && this.running < this.limits.concurrency) {
+      const payloads = this.queue.splice(0, this.limits.batchSize);
+      this.running += 1;
+      const step = this.run(payloads, this.last);
+      this.last = step;
+      void step.done.then(() => {
+        this.running -= 1;
+        this.pump();
+      });
+    }
+  }
+
+  private run(payloads: readonly string[], previous: Step): Step {
+    let markBegun = () => {};
+    const begun = new Promise<void>((resolve) => (markBegun = resolve));
+    const done = (async () => {
+      let deliver: (() => Promise<void>) | null = null;
       try {
-        const event = await this.decode(payload);
-        if (event) await this.onChange(event);
+        const decoded = await Promise.all(payloads.map((payload) => this.decodeOrReport(payload)));
+        const events = decoded.filter((event) => event !== null);
+        await previous.begun;
+        // Called before `begun` settles: the next run's check begins after this one's.
+        const checked = events.length > 0 ? this.onChanges(events) : null;
+        markBegun();
+        deliver = await checked;
       } catch (error) {
         this.onError(error as Error);
+      } finally {
+        markBegun();
       }
+      await previous.done;
+      await deliver?.().catch((error: Error) => this.onError(error));
+    })();
+    return { begun, done };
+  }
+
+  private async decodeOrReport(payload: string): Promise<ChangeEvent | null> {
+    try {
+      return await this.decode(payload);
+    } catch (error) {
+      this.onError(error as Error);
+      return null;
     }
-    this.draining = null;
   }
 
   private async decode(payload: string): Promise<ChangeEvent | null> {

@@ -187,7 +187,10 @@ function quoteIdent(name: string): string {
 /**
  * `visible_to` for one table with a primary key, in static SQL: its plan is kept across calls and
  * across identities of the same role, which makes checking many subscribers several times
- * faster. Unlike `visible_to` it does not catch errors; the caller falls back to that on one.
+ * faster. It checks several rows at once: `keys` is a JSON array of primary keys, and each
+ * identity names in `rows` the positions in it that it wants checked; the answers come
+ * identity by identity, row by row. Unlike `visible_to` it does not catch errors; the caller falls
+ * back to that on one.
  */
 export function rowCheckDdl(tableOid: string, qualified: string, keyColumns: readonly string[]): string {
   const tableKeys = keyColumns.map((k) => `t.${quoteIdent(k)}`).join(', ');
@@ -199,24 +202,24 @@ set search_path = ''
 as $$
 declare
   identity jsonb;
-  seen boolean;
   result boolean[] := '{}';
 begin
-  for identity in select value from jsonb_array_elements(identities) loop
-    perform set_config('role', identity ->> 'role', true);
-    perform set_config('request.jwt.claims', identity ->> 'claims', true);
+  for identity in select value from pg_catalog.jsonb_array_elements(identities) loop
+    perform pg_catalog.set_config('role', identity ->> 'role', true);
+    perform pg_catalog.set_config('request.jwt.claims', identity ->> 'claims', true);
     if pg_catalog.has_table_privilege(${quoteLiteral(qualified)}, 'SELECT') then
-      select exists (
-        select 1 from ${qualified} t
-         where (${tableKeys}) = (select ${givenKeys} from pg_catalog.jsonb_populate_record(null::${qualified}, keys) r)
-      ) into seen;
+      result := result || array(
+        select exists (
+          select 1 from ${qualified} t
+           where (${tableKeys}) = (select ${givenKeys} from pg_catalog.jsonb_populate_record(null::${qualified}, keys -> w.pos::int) r))
+          from pg_catalog.jsonb_array_elements_text(identity -> 'rows') with ordinality w(pos, n)
+         order by w.n);
     else
-      seen := false;
+      result := result || pg_catalog.array_fill(false, array[pg_catalog.jsonb_array_length(identity -> 'rows')]);
     end if;
-    result := result || seen;
   end loop;
   reset role;
-  perform set_config('request.jwt.claims', '', true);
+  perform pg_catalog.set_config('request.jwt.claims', '', true);
   return result;
 end
 $$;

@@ -4,12 +4,11 @@ import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import type { BackendContext } from '../context.ts';
 import { identityFromToken } from '../http/request_identity.ts';
+import { checkChanges } from './change_delivery.ts';
 import { ChangeFeed, installChangeTriggers } from './change_feed.ts';
-import type { ChangeEvent } from './change_feed.ts';
+import type { FeedLimits } from './change_feed.ts';
 import { CURRENT_SNAPSHOT } from './feed_sql.ts';
-import type { RealtimeChannel, Subscriber } from './realtime_channel.ts';
 import { RealtimeSession } from './realtime_session.ts';
-import { rowVisibleTo } from './row_visibility.ts';
 import { Snapshot } from './snapshot.ts';
 
 export interface RealtimeServer {
@@ -22,10 +21,10 @@ const MAX_FRAME_BYTES = 1024 * 1024;
 const IDLE_TIMEOUT_MS = 60_000;
 const SWEEP_INTERVAL_MS = 5_000;
 
-interface Delivery {
-  readonly channel: RealtimeChannel;
-  readonly ids: number[];
-}
+/** Changes checked in one visibility query, and such queries at once (of the pool's 16). */
+const POOLED_FEED: FeedLimits = { batchSize: 32, concurrency: 4 };
+/** One connection runs one query at a time: changes queue up while a run is checked. */
+const SINGLE_CONNECTION_FEED: FeedLimits = { batchSize: 32, concurrency: 1 };
 
 function refuseUpgrade(socket: Duplex, status: string, message: string): void {
   socket.end(
@@ -44,54 +43,13 @@ export async function attachRealtime(server: Server, ctx: BackendContext): Promi
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   let nextBindingId = 1;
 
-  const feed = new ChangeFeed(ctx.db, deliver, (error) =>
-    ctx.log(`realtime: change dropped: ${error.message}`),
+  const feed = new ChangeFeed(
+    ctx.db,
+    (events) => checkChanges(ctx.db, [...sessions.values()], events, ctx.log),
+    (error) => ctx.log(`realtime: change dropped: ${error.message}`),
+    ctx.db.kind === 'postgres' ? POOLED_FEED : SINGLE_CONNECTION_FEED,
   );
   await feed.start();
-
-  async function deliver(event: ChangeEvent): Promise<void> {
-    const now = Date.now();
-    const groups = new Map<string, { subscriber: Subscriber; deliveries: Delivery[] }>();
-    for (const session of sessions.values()) {
-      session.expireChannels(now);
-      for (const channel of session.channels.values()) {
-        const ids = channel.matchingBindings(event);
-        if (ids.length === 0) continue;
-        const { subscriber } = channel;
-        let group = groups.get(subscriber.key);
-        if (!group) {
-          group = { subscriber, deliveries: [] };
-          groups.set(subscriber.key, group);
-        }
-        group.deliveries.push({ channel, ids });
-      }
-    }
-    if (groups.size === 0) return;
-    // Same-role identities next to each other: the check re-plans only when the role changes.
-    const members = [...groups.values()].sort((a, b) =>
-      a.subscriber.identity.role.localeCompare(b.subscriber.identity.role),
-    );
-    const visible = await rowVisibleTo(
-      ctx.db,
-      event,
-      members.map((member) => member.subscriber.identity),
-      ctx.log,
-    );
-    const data = JSON.stringify({
-      schema: event.schema,
-      table: event.table,
-      commit_timestamp: event.commitTimestamp,
-      type: event.type,
-      columns: event.info.columns,
-      ...(event.record ? { record: event.record } : {}),
-      ...(event.oldRecord ? { old_record: event.oldRecord } : {}),
-      errors: null,
-    });
-    members.forEach((member, i) => {
-      if (!visible[i]) return;
-      for (const { channel, ids } of member.deliveries) channel.sendChange(ids, data);
-    });
-  }
 
   function identify(token: string) {
     return identityFromToken(token, ctx.settings.jwtSecret);
