@@ -169,17 +169,19 @@ describe('ChatScreen history', () => {
     expect(screen.queryByText('elsewhere')).toBeNull();
   });
 
-  it('after the live feed reconnects, fetches what it missed and merges it by id', async () => {
+  it('on joining and on every rejoin of the live feed, fetches what it missed and merges it by id', async () => {
     const { chat } = await openChat(({ chat }) => {
       chat.stored = [makeMessage({ body: 'before' })];
     });
     await screen.findByText('before');
+    chat.stored.push(makeMessage({ body: 'sent while joining' }));
     await act(async () => chat.live.addSubscribed());
-    expect(chat.pageRequests).toHaveLength(1);
+    expect(await screen.findByText('sent while joining')).toBeTruthy();
     chat.stored.push(makeMessage({ body: 'sent while offline' }));
     await act(async () => chat.live.addSubscribed());
     expect(await screen.findByText('sent while offline')).toBeTruthy();
-    expect(bodies()).toHaveLength(2);
+    expect(chat.pageRequests).toHaveLength(3);
+    expect(bodies()).toHaveLength(3);
   });
 
   it('removes the live channel when the screen closes', async () => {

@@ -192,7 +192,6 @@ export function ChatScreen() {
     queueMicrotask(() => {
       if (showing(conversationId)) void _loadInitial(conversationId);
     });
-    let joined = false;
     const subscription = chatRepo.subscribeToMessageInserts(conversationId).listen({
       onData: (message) => {
         if (!showing(conversationId) || message.conversationId !== conversationId) return;
@@ -200,10 +199,9 @@ export function ChatScreen() {
         setMessages((held) => _upsertMessage(held, message));
         if (nearBottom) _jumpToBottomSoon();
       },
-      onSubscribed: () => {
-        if (joined) void _catchUp(conversationId);
-        joined = true;
-      },
+      // Each join, the first included: what was sent while the feed was (re)joining reached neither
+      // the feed nor an earlier read.
+      onSubscribed: () => void _catchUp(conversationId),
     });
     return () => {
       void subscription.cancel();
@@ -211,11 +209,13 @@ export function ChatScreen() {
   }, [conversationId, chatRepo, _loadInitial, _catchUp, _isNearBottom, _jumpToBottomSoon, showing]);
 
   useEffect(() => {
-    const feed = deliveries.subscribeToDeliveryUpdates(conversationId, () => {
+    const reload = () =>
       void queryClient.invalidateQueries({
         queryKey: conversationDeliveriesProvider(conversationId).queryKey,
       });
-    });
+    const feed = deliveries.subscribeToDeliveryUpdates(conversationId, reload);
+    // A change committed while the feed was joining reaches it not: read once more after it joined.
+    void feed.ready.then(reload);
     return () => feed.cancel();
   }, [conversationId, deliveries, queryClient]);
 

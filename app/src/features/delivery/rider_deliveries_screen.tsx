@@ -45,9 +45,11 @@ function RiderDeliveriesBody({ riderId }: { riderId: string }) {
 
   // A new assignment, or a change of one of the rider's requests, refreshes the list.
   useEffect(() => {
-    const feed = deliveryRepo.subscribeToRiderAssignments(riderId, () => {
+    const refetch = () =>
       void queryClient.invalidateQueries({ queryKey: riderDeliveriesProvider(riderId).queryKey });
-    });
+    const feed = deliveryRepo.subscribeToRiderAssignments(riderId, refetch);
+    // A change committed while the feed was joining reaches it not: read once more after it joined.
+    void feed.ready.then(refetch);
     return () => feed.cancel();
   }, [deliveryRepo, queryClient, riderId]);
 

@@ -308,18 +308,22 @@ describe('RiderDeliveriesScreen', () => {
   it('shows a load failure with Retry, which loads again', async () => {
     const rider = await signUpRider();
     const repo = new DeliveryRepo(rider.client);
-    const listForRider = jest
-      .spyOn(repo, 'listForRider')
-      .mockRejectedValueOnce(new Error('offline'))
-      .mockResolvedValueOnce([]);
+    let offline = true;
+    const listForRider = jest.spyOn(repo, 'listForRider').mockImplementation(async () => {
+      if (offline) throw new Error('offline');
+      return [];
+    });
     await renderInStack(containerFor(rider, [[deliveryRepoProvider, repo]]), {
       RiderDeliveries: RiderDeliveriesScreen,
     });
     expect(await screen.findByText('Could not load deliveries')).toBeTruthy();
     expect(screen.getByText('Could not connect. Please try again.')).toBeTruthy();
+    // The first read, and the one made once the live feed has joined.
+    await waitFor(() => expect(listForRider).toHaveBeenCalledTimes(2));
+    offline = false;
     await fireEvent.press(screen.getByText('Retry'));
     expect(await screen.findByText('No deliveries yet')).toBeTruthy();
-    expect(listForRider).toHaveBeenCalledTimes(2);
+    expect(listForRider).toHaveBeenCalledTimes(3);
   });
 });
 
