@@ -66,6 +66,14 @@ function decodeBlock(reader: EntropyReader, plane: Plane, block: Float64Array): 
   return (maxCol << 8) | rowMask;
 }
 
+/** YCbCr to RGB as integer table look-ups; the green terms in 16-bit fixed point, rounded. */
+const table = (f: (c: number) => number) =>
+  Int32Array.from({ length: 256 }, (_, c) => Math.round(f(c - 128)));
+const RED_FROM_CR = table((cr) => 1.402 * cr);
+const BLUE_FROM_CB = table((cb) => 1.772 * cb);
+const GREEN_FROM_CB = table((cb) => -0.344136 * cb * 65536);
+const GREEN_FROM_CR = table((cr) => -0.714136 * cr * 65536 + 32768);
+
 /** For each output position, the index of the plane sample that covers its centre. */
 function sampleIndex(outputs: number, samplesPerOutput: number): Int32Array {
   return Int32Array.from({ length: outputs }, (_, i) => Math.floor((i + 0.5) * samplesPerOutput));
@@ -88,6 +96,7 @@ function toRgba(
     down: sampleIndex(height, (idct.height * component.v) / (n * vMax)),
   }));
   const [first, second, third] = planes;
+  const { rgb } = stream;
   for (let y = 0, o = 0; y < height; y++) {
     const row0 = maps[0].down[y] * first.stride;
     const across0 = maps[0].across;
@@ -109,14 +118,14 @@ function toRgba(
       const a = first.samples[row0 + across0[x]];
       const b = second.samples[row1 + across1[x]];
       const c = third.samples[row2 + across2[x]];
-      if (stream.rgb) {
+      if (rgb) {
         out[o] = a;
         out[o + 1] = b;
         out[o + 2] = c;
       } else {
-        clamped[o] = a + 1.402 * (c - 128);
-        clamped[o + 1] = a - 0.344136 * (b - 128) - 0.714136 * (c - 128);
-        clamped[o + 2] = a + 1.772 * (b - 128);
+        clamped[o] = a + RED_FROM_CR[c];
+        clamped[o + 1] = a + ((GREEN_FROM_CB[b] + GREEN_FROM_CR[c]) >> 16);
+        clamped[o + 2] = a + BLUE_FROM_CB[b];
       }
       out[o + 3] = 255;
     }
