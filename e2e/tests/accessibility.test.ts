@@ -1,26 +1,14 @@
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, startPlatform, withScreenshots } from '../harness.ts';
-import type { Platform } from '../harness.ts';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { newPhone, platformForFile, withScreenshots } from '../harness.ts';
 import { DEMO_PASSWORD, signInToShell } from '../sign_in.ts';
-
-let platform: Platform;
-let browser: Browser;
 
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-before(async () => {
-  platform = await startPlatform({ seed: true });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await platform?.stop();
-});
+const setup = platformForFile({ seed: true });
 
 interface Finding {
   readonly id: string;
@@ -82,11 +70,11 @@ async function dismissSheet(page: Page): Promise<void> {
 
 test('the account screens, the PIN lock and a sheet have no serious or critical accessibility issue', async () => {
   const { found, scan } = scanner();
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await newPhone(setup.browser);
   const suffix = Date.now().toString(36);
   const email = `a11y-${suffix}@journey.test`;
   await withScreenshots('accessibility-account', [page], async () => {
-    await page.goto(platform.url);
+    await page.goto(setup.platform.url);
     await page.getByTestId('sign-in-email').waitFor();
     await page.getByRole('button', { name: 'Create account', exact: true }).click();
     await page.getByTestId('sign-up-full-name').waitFor();
@@ -131,13 +119,13 @@ const JOLLOF = 'b0000000-0000-4000-8000-000000000001';
 
 test('the main screens have no serious or critical accessibility issue', async () => {
   const { found, scan } = scanner();
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await newPhone(setup.browser);
   await withScreenshots('accessibility', [page], async () => {
-    await page.goto(platform.url);
+    await page.goto(setup.platform.url);
     await page.getByTestId('sign-in-email').waitFor();
     await scan(page, 'sign-in');
 
-    await signInToShell(page, platform.url, 'titi@quorvel.test');
+    await signInToShell(page, setup.platform.url, 'titi@quorvel.test');
     await page.locator('[data-testid^="post-card-"]').first().waitFor();
     await scan(page, 'feed');
 
