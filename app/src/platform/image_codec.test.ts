@@ -89,6 +89,16 @@ describe('decoding by content', () => {
     expectClose(pixel(image, 28, 8), GREEN, 6);
   });
 
+  it('decodes a JPEG shrunk to cover a smaller size when asked, and a PNG whole', async () => {
+    const picture = halves(64, 32, RED, GREEN);
+    const jpeg = await codec.decode(codec.encodeJpeg(picture, 95), { width: 16, height: 8 });
+    expect([jpeg.width, jpeg.height]).toEqual([16, 8]);
+    expectClose(pixel(jpeg, 2, 4), RED, 6);
+    expectClose(pixel(jpeg, 13, 4), GREEN, 6);
+    const png = await codec.decode(encodePng(picture), { width: 16, height: 8 });
+    expect([png.width, png.height]).toEqual([64, 32]);
+  });
+
   it.each([
     ['random bytes', new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])],
     ['an empty file', new Uint8Array(0)],

@@ -72,6 +72,24 @@ describe('baseline JPEG decoding at a reduced scale', () => {
     }
   });
 
+  it('skips an Exif block, even one holding a thumbnail JPEG', () => {
+    const plain = fixture('s420_restart.jpg');
+    const thumbnail = fixture('grey_restart.jpg');
+    const exif = new Uint8Array([
+      0xff,
+      0xe1,
+      0,
+      0,
+      ...Array.from('Exif\0\0', (c) => c.charCodeAt(0)),
+      ...thumbnail,
+    ]);
+    new DataView(exif.buffer).setUint16(2, exif.length - 2);
+    const camera = new Uint8Array([...plain.subarray(0, 2), ...exif, ...plain.subarray(2)]);
+    const image = decodeJpeg(camera, { width: 30, height: 20 });
+    expect(image).toEqual(decodeJpeg(plain, { width: 30, height: 20 }));
+    expect([image.width, image.height]).toEqual([38, 27]);
+  });
+
   it('reads a file stored as R, G, B rather than luma and chroma', () => {
     const rgb = fixture('rgb.jpg');
     const ycc = decodeJpegStream(fixture('s444.jpg'), readJpegHeaders(fixture('s444.jpg')), 2);
