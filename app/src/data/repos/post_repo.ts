@@ -169,7 +169,8 @@ export class PostRepo {
       .select(POST_COLUMNS)
       .single()
       .throwOnError();
-    return this._withAuthorAndLikes(input.userId, readMap(data) ?? {});
+    const [post] = await this._attachProfilesAndLikes(input.userId, [readMap(data) ?? {}]);
+    return post;
   }
 
   async updatePost(input: PostInput & { readonly postId: string }): Promise<PostModel> {
@@ -187,12 +188,14 @@ export class PostRepo {
       .select(POST_COLUMNS)
       .single()
       .throwOnError();
-    return this._withAuthorAndLikes(input.userId, readMap(data) ?? {});
+    const [post] = await this._attachProfilesAndLikes(input.userId, [readMap(data) ?? {}]);
+    return post;
   }
 
   /** A post row read elsewhere, with its author and the viewer's like state like every list's posts. */
-  hydratePost(viewer: string | null, row: Row): Promise<PostModel> {
-    return this._withAuthorAndLikes(viewer, row);
+  async hydratePost(viewer: string | null, row: Row): Promise<PostModel> {
+    const [post] = await this._attachProfilesAndLikes(viewer, [row]);
+    return post;
   }
 
   async deletePost(postId: string, userId: string): Promise<void> {
@@ -282,26 +285,25 @@ export class PostRepo {
   }
 
   /**
-   * One post row read elsewhere, completed from `post_feed`. When that read fails the post keeps
-   * what its row says, without author or likes.
+   * Post rows read elsewhere, completed from `post_feed` in one request. When that read fails they
+   * keep what their rows say, without author or likes.
    */
-  private async _withAuthorAndLikes(viewer: string | null, row: Row): Promise<PostModel> {
-    const id = readText(row.id) ?? '';
-    if (id !== '') {
+  private async _attachProfilesAndLikes(viewer: string | null, rows: readonly Row[]): Promise<PostModel[]> {
+    const ids = distinctNonEmpty(rows.map((row) => readText(row.id) ?? ''));
+    let complete = new Map<string, PostModel>();
+    if (ids.length > 0) {
       try {
         const { data } = await this.client
           .from('post_feed')
           .select(FEED_COLUMNS)
-          .eq('id', id)
-          .maybeSingle()
+          .in('id', ids)
           .throwOnError();
-        const [post] = _feedPosts(viewer, data === null ? [] : [data]);
-        if (post) return post;
+        complete = new Map(_feedPosts(viewer, data).map((post) => [post.id, post]));
       } catch (error) {
         logWithStack('PostRepo profile hydration warning: ', error);
       }
     }
-    return PostModel.fromMap(row);
+    return rows.map((row) => complete.get(readText(row.id) ?? '') ?? PostModel.fromMap(row));
   }
 }
 
