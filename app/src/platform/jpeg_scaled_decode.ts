@@ -79,30 +79,27 @@ function sampleIndex(outputs: number, samplesPerOutput: number): Int32Array {
   return Int32Array.from({ length: outputs }, (_, i) => Math.floor((i + 0.5) * samplesPerOutput));
 }
 
+/** The output's RGBA pixels from the planes, each output pixel taking the samples at its centre. */
 function toRgba(
   planes: Plane[],
-  stream: JpegStream,
-  n: number,
-  hMax: number,
-  vMax: number,
-  reduction: JpegReduction,
+  rgb: boolean,
+  width: number,
+  height: number,
+  scale: (plane: Plane) => number[],
 ) {
-  const width = reducedSide(stream.width, reduction);
-  const height = reducedSide(stream.height, reduction);
   const out = new Uint8Array(width * height * 4);
   const clamped = new Uint8ClampedArray(out.buffer);
-  const maps = planes.map(({ component, idct }) => ({
-    across: sampleIndex(width, (idct.width * component.h) / (n * hMax)),
-    down: sampleIndex(height, (idct.height * component.v) / (n * vMax)),
-  }));
-  const [first, second, third] = planes;
-  const { rgb } = stream;
+  const maps = planes.map((plane) => {
+    const [across, down] = scale(plane);
+    return { across: sampleIndex(width, across), down: sampleIndex(height, down) };
+  });
+  const [y0, y1, y2] = planes.map((plane) => plane.samples);
+  const [x0, x1, x2] = maps.map((map) => map.across);
   for (let y = 0, o = 0; y < height; y++) {
-    const row0 = maps[0].down[y] * first.stride;
-    const across0 = maps[0].across;
-    if (!second || !third) {
+    const row0 = maps[0].down[y] * planes[0].stride;
+    if (planes.length === 1) {
       for (let x = 0; x < width; x++, o += 4) {
-        const grey = first.samples[row0 + across0[x]];
+        const grey = y0[row0 + x0[x]];
         out[o] = grey;
         out[o + 1] = grey;
         out[o + 2] = grey;
@@ -110,14 +107,12 @@ function toRgba(
       }
       continue;
     }
-    const row1 = maps[1].down[y] * second.stride;
-    const row2 = maps[2].down[y] * third.stride;
-    const across1 = maps[1].across;
-    const across2 = maps[2].across;
+    const row1 = maps[1].down[y] * planes[1].stride;
+    const row2 = maps[2].down[y] * planes[2].stride;
     for (let x = 0; x < width; x++, o += 4) {
-      const a = first.samples[row0 + across0[x]];
-      const b = second.samples[row1 + across1[x]];
-      const c = third.samples[row2 + across2[x]];
+      const a = y0[row0 + x0[x]];
+      const b = y1[row1 + x1[x]];
+      const c = y2[row2 + x2[x]];
       if (rgb) {
         out[o] = a;
         out[o + 1] = b;
@@ -179,5 +174,12 @@ export function decodeJpegStream(bytes: Uint8Array, stream: JpegStream, reductio
       if (reader.overrun) throw new ImageDecodeError('JPEG data ends early');
     }
   }
-  return toRgba(planes, stream, n, hMax, vMax, reduction);
+  // Plane samples per output pixel, across and down.
+  const scale = ({ component, idct }: Plane) => [
+    (idct.width * component.h) / (n * hMax),
+    (idct.height * component.v) / (n * vMax),
+  ];
+  const width = reducedSide(stream.width, reduction);
+  const height = reducedSide(stream.height, reduction);
+  return toRgba(planes, stream.rgb, width, height, scale);
 }
