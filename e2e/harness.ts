@@ -99,11 +99,17 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** One user's phone: its own browser context (storage, session) at 390×844. */
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * One user's phone: its own browser context (storage, session) at 390×844. `zoom` enlarges the
+ * page as the browser's zoom does: the same screen holds fewer, larger CSS pixels.
+ */
+export async function newPhone(
+  browser: Browser,
+  { zoom = 1 }: { zoom?: number } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    viewport: { width: Math.round(390 / zoom), height: Math.round(844 / zoom) },
+    deviceScaleFactor: 2 * zoom,
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',

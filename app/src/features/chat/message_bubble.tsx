@@ -116,7 +116,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingHorizontal: 12, paddingVertical: 4 },
   rowMine: { justifyContent: 'flex-end' },
   rowTheirs: { justifyContent: 'flex-start' },
-  bubble: { maxWidth: 320, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8 },
+  // Shrinks to fit a screen narrower than its widest.
+  bubble: { maxWidth: 320, flexShrink: 1, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8 },
   bubbleMine: { alignItems: 'flex-end' },
   bubbleTheirs: { alignItems: 'flex-start' },
   image: { width: 220, height: 220, borderRadius: 12 },

@@ -9,7 +9,7 @@ import { errorText } from '../../core/error_text';
 import { shortId } from '../../core/formatters';
 import { debugLog } from '../../core/logging';
 import { showSnackbar } from '../../core/snackbar_host';
-import { StatusBadge, StatusChip } from '../../core/status_badge';
+import { StatusRow, StatusSummaryCard } from '../../core/status_row';
 import { useIsMounted } from '../../core/use_is_mounted';
 import { DeliveryRequestModel } from '../../data/models/delivery_request_model';
 import { DeliveryStatusEventModel } from '../../data/models/delivery_status_event_model';
@@ -305,17 +305,7 @@ export function DeliveryDetailScreen({ delivery: initial }: { delivery: Delivery
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _load()} />}
       >
-        <Card mode="contained">
-          <Card.Content style={styles.row}>
-            <StatusBadge status={status} />
-            <View style={styles.grow}>
-              <Text variant="titleMedium">{status.label}</Text>
-              <Text>{status.description}</Text>
-              <Text>{status.nextAction}</Text>
-            </View>
-            <StatusChip status={status} />
-          </Card.Content>
-        </Card>
+        <StatusSummaryCard status={status} nextAction={status.nextAction} />
 
         {delivery.orderId ? (
           <View style={styles.chips}>
@@ -431,15 +421,11 @@ function TimelineRow({ event }: { event: DeliveryStatusEventModel }) {
   const status = deliveryStatusPresentation(event.toStatus);
   const note = event.note?.trim() ?? '';
   return (
-    <View style={styles.row}>
-      <StatusBadge status={status} size={28} />
-      <View style={styles.grow}>
-        <Text>{_transitionLabel(event.fromStatus, event.toStatus)}</Text>
-        {note !== '' ? <Text>{`Note: ${note}`}</Text> : null}
-        <Text>{`At: ${formatDeliveryTime(event.createdAtText)}`}</Text>
-      </View>
-      <StatusChip status={status} />
-    </View>
+    <StatusRow status={status} badgeSize={28}>
+      <Text>{_transitionLabel(event.fromStatus, event.toStatus)}</Text>
+      {note !== '' ? <Text>{`Note: ${note}`}</Text> : null}
+      <Text>{`At: ${formatDeliveryTime(event.createdAtText)}`}</Text>
+    </StatusRow>
   );
 }
 

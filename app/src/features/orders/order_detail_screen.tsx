@@ -10,7 +10,7 @@ import type { RootStackParamList } from '../../core/app_routes';
 import { formatNaira, formatOrderTimestamp, shortId } from '../../core/formatters';
 import { debugLog } from '../../core/logging';
 import { showSnackbar } from '../../core/snackbar_host';
-import { StatusBadge, StatusChip } from '../../core/status_badge';
+import { StatusRow, StatusSummaryCard } from '../../core/status_row';
 import { normalizeStatus } from '../../core/status_display';
 import { useIsMounted } from '../../core/use_is_mounted';
 import type { DeliveryRequestModel } from '../../data/models/delivery_request_model';
@@ -270,19 +270,14 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _onRefresh()} />}
         testID="order-detail-list"
       >
-        <Card mode="contained">
-          <Card.Content style={styles.row}>
-            <StatusBadge status={status} />
-            <View style={styles.grow}>
-              <Text variant="titleMedium">{status.label}</Text>
-              <Text>{status.description}</Text>
-              <Text>
-                {orderNextActionText(order.status, { isBuyer, isVendor, hasDelivery: delivery !== null })}
-              </Text>
-            </View>
-            <StatusChip status={status} />
-          </Card.Content>
-        </Card>
+        <StatusSummaryCard
+          status={status}
+          nextAction={orderNextActionText(order.status, {
+            isBuyer,
+            isVendor,
+            hasDelivery: delivery !== null,
+          })}
+        />
 
         <View style={styles.chips}>
           <Chip compact>{`Order #${shortId(order.id)}`}</Chip>
@@ -424,13 +419,9 @@ function DeliverySection({
   return (
     <Card mode="contained" testID="order-delivery-card">
       <Card.Content style={styles.stack}>
-        <View style={styles.row}>
-          <StatusBadge status={status} size={32} />
-          <Text style={styles.grow} variant="titleSmall">
-            {status.label}
-          </Text>
-          <StatusChip status={status} />
-        </View>
+        <StatusRow status={status} badgeSize={32}>
+          <Text variant="titleSmall">{status.label}</Text>
+        </StatusRow>
         <Text>{status.description}</Text>
         <Text>{status.nextAction}</Text>
         <Button mode="outlined" onPress={() => onView(delivery)}>
@@ -446,16 +437,12 @@ function TimelineRow({ event }: { event: OrderStatusEventModel }) {
   const note = event.note?.trim() ?? '';
   const reason = event.reason?.trim() ?? '';
   return (
-    <View style={styles.row}>
-      <StatusBadge status={status} size={28} />
-      <View style={styles.grow}>
-        <Text>{`Status changed to ${status.label}`}</Text>
-        {note !== '' ? <Text>{`Note: ${note}`}</Text> : null}
-        {reason !== '' ? <Text>{`Reason: ${reason}`}</Text> : null}
-        <Text>{`At: ${formatOrderTimestamp(event.createdAt)}`}</Text>
-      </View>
-      <StatusChip status={status} />
-    </View>
+    <StatusRow status={status} badgeSize={28}>
+      <Text>{`Status changed to ${status.label}`}</Text>
+      {note !== '' ? <Text>{`Note: ${note}`}</Text> : null}
+      {reason !== '' ? <Text>{`Reason: ${reason}`}</Text> : null}
+      <Text>{`At: ${formatOrderTimestamp(event.createdAt)}`}</Text>
+    </StatusRow>
   );
 }
 

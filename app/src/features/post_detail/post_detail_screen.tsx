@@ -321,10 +321,15 @@ export function PostDetailScreen() {
             ) : null}
             {(post.caption ?? '').trim() !== '' ? <Text variant="bodyMedium">{post.caption}</Text> : null}
             <View style={styles.actionButtons}>
-              <Button mode="outlined" icon="chat-outline" onPress={_messageVendor} style={styles.grow}>
+              <Button
+                mode="outlined"
+                icon="chat-outline"
+                onPress={_messageVendor}
+                style={styles.actionButton}
+              >
                 Message Vendor
               </Button>
-              <View style={styles.grow}>
+              <View style={styles.actionButton}>
                 <OrderNowButton post={post} />
               </View>
             </View>
@@ -483,7 +488,9 @@ const styles = StyleSheet.create({
   semiBold: { fontWeight: '600' },
   comments: { gap: 10 },
   comment: { flexDirection: 'row', gap: 8, alignItems: 'flex-start' },
-  actionButtons: { flexDirection: 'row', gap: 12, marginTop: 4 },
+  // Side by side while both labels fit whole, one above the other once they would not.
+  actionButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 4 },
+  actionButton: { flexGrow: 1 },
   commentsState: { textAlign: 'center', padding: 16 },
   inputBar: {
     flexDirection: 'row',
