@@ -31,7 +31,7 @@ function decodeWithJpegJs(bytes: Uint8Array): RgbaImage {
 }
 
 /**
- * Baseline Huffman JPEGs are decoded here, shrunk by 2, 4 or 8 while both sides stay within
+ * Baseline Huffman JPEGs are decoded here, shrunk by 2, 4 or 8 as far as both sides stay at least
  * `atLeast`; other kinds (progressive, arithmetic, 12-bit, CMYK) get jpeg-js's full-size decode.
  */
 export function decodeJpeg(bytes: Uint8Array, atLeast?: ImageSize): RgbaImage {

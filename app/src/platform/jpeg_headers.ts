@@ -33,6 +33,12 @@ export interface JpegStream {
   readonly scanStart: number;
 }
 
+interface Frame {
+  readonly width: number;
+  readonly height: number;
+  readonly parts: readonly FrameComponent[];
+}
+
 interface FrameComponent {
   readonly id: number;
   readonly h: number;
@@ -81,11 +87,7 @@ function readHuffmanTables(b: Uint8Array, at: number, end: number, dc: HuffmanTa
   }
 }
 
-function readFrame(
-  b: Uint8Array,
-  at: number,
-  end: number,
-): { width: number; height: number; parts: FrameComponent[] } {
+function readFrame(b: Uint8Array, at: number, end: number): Frame {
   if (b[at] !== 8) throw new JpegUnsupportedError(`${b[at]}-bit JPEG`);
   const height = u16(b, at + 1);
   const width = u16(b, at + 3);
@@ -113,25 +115,27 @@ export function readJpegHeaders(b: Uint8Array): JpegStream {
   const quant: Uint16Array[] = [];
   const dc: HuffmanTable[] = [];
   const ac: HuffmanTable[] = [];
-  let frame: ReturnType<typeof readFrame> | null = null;
+  let frame: Frame | null = null;
   let restartInterval = 0;
   let adobeTransform: number | null = null;
   let at = 2;
   for (;;) {
-    if (at + 4 > b.length) throw new ImageDecodeError('JPEG ends before its picture data');
+    if (at + 2 > b.length) throw new ImageDecodeError('JPEG ends before its picture data');
     if (b[at] !== 0xff) throw new ImageDecodeError('Bad JPEG marker');
     const marker = b[at + 1];
     if (marker === 0xff) {
       at += 1;
       continue;
     }
+    if (marker === 0xd9) throw new ImageDecodeError('JPEG without picture data');
     if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
       at += 2;
       continue;
     }
     const start = at + 4;
     const end = at + 2 + u16(b, at + 2);
-    if (end > b.length || end < start) throw new ImageDecodeError('JPEG segment cut short');
+    if (start > b.length || end > b.length || end < start)
+      throw new ImageDecodeError('JPEG segment cut short');
     if (marker in UNSUPPORTED_FRAMES) throw new JpegUnsupportedError(`${UNSUPPORTED_FRAMES[marker]} JPEG`);
     if (marker === 0xc0 || marker === 0xc1) frame = readFrame(b, start, end);
     else if (marker === 0xdb) readQuantTables(b, start, end, quant);
@@ -146,7 +150,7 @@ export function readJpegHeaders(b: Uint8Array): JpegStream {
     else if (marker === 0xda) {
       if (!frame) throw new ImageDecodeError('JPEG scan before its frame header');
       return readScan(b, start, end, frame, { quant, dc, ac, restartInterval, adobeTransform });
-    } else if (marker === 0xd9) throw new ImageDecodeError('JPEG without picture data');
+    }
     at = end;
   }
 }
@@ -159,13 +163,7 @@ interface Tables {
   readonly adobeTransform: number | null;
 }
 
-function readScan(
-  b: Uint8Array,
-  at: number,
-  end: number,
-  frame: ReturnType<typeof readFrame>,
-  tables: Tables,
-): JpegStream {
+function readScan(b: Uint8Array, at: number, end: number, frame: Frame, tables: Tables): JpegStream {
   const count = b[at];
   if (count !== frame.parts.length)
     throw new JpegUnsupportedError('JPEG whose components come in separate scans');

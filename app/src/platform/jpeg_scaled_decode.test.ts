@@ -101,6 +101,14 @@ describe('baseline JPEG decoding at a reduced scale', () => {
     ['cut short inside its picture data', (jpeg) => jpeg.subarray(0, 1500), /ends early/],
     ['cut short inside its headers', (jpeg) => jpeg.subarray(0, 300), /cut short|ends before/],
     [
+      'that ends before its scan',
+      (jpeg) => {
+        const scan = jpeg.findIndex((byte, i) => byte === 0xff && jpeg[i + 1] === 0xda);
+        return new Uint8Array([...jpeg.subarray(0, scan), 0xff, 0xd9]);
+      },
+      /without picture data/,
+    ],
+    [
       'without its restart markers',
       (jpeg) => {
         const out = jpeg.slice();

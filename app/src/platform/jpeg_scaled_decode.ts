@@ -21,6 +21,9 @@ interface Plane {
   readonly idct: ScaledIdct;
   readonly stride: number;
   readonly samples: Uint8ClampedArray;
+  /** Plane samples per output pixel, across and down (1 or less). */
+  readonly perPixelAcross: number;
+  readonly perPixelDown: number;
   /** The DC prediction. */
   dc: number;
 }
@@ -80,19 +83,13 @@ function sampleIndex(outputs: number, samplesPerOutput: number): Int32Array {
 }
 
 /** The output's RGBA pixels from the planes, each output pixel taking the samples at its centre. */
-function toRgba(
-  planes: Plane[],
-  rgb: boolean,
-  width: number,
-  height: number,
-  scale: (plane: Plane) => number[],
-) {
+function toRgba(planes: Plane[], rgb: boolean, width: number, height: number): RgbaImage {
   const out = new Uint8Array(width * height * 4);
   const clamped = new Uint8ClampedArray(out.buffer);
-  const maps = planes.map((plane) => {
-    const [across, down] = scale(plane);
-    return { across: sampleIndex(width, across), down: sampleIndex(height, down) };
-  });
+  const maps = planes.map((plane) => ({
+    across: sampleIndex(width, plane.perPixelAcross),
+    down: sampleIndex(height, plane.perPixelDown),
+  }));
   const [y0, y1, y2] = planes.map((plane) => plane.samples);
   const [x0, x1, x2] = maps.map((map) => map.across);
   for (let y = 0, o = 0; y < height; y++) {
@@ -129,8 +126,9 @@ function toRgba(
 }
 
 /**
- * Decodes the scan of a baseline Huffman JPEG with each side 1/`reduction` of the original. Samples are area means, so the result matches a full decode shrunk by a box filter; chroma
- * is decoded at the resolution it has, up to the output's. Damaged data throws ImageDecodeError.
+ * Decodes the scan of a baseline Huffman JPEG with each side 1/`reduction` of the original. Samples
+ * are area means, so the result matches a full decode shrunk by a box filter; chroma is decoded at
+ * the resolution it has, up to the output's. Damaged data throws ImageDecodeError.
  */
 export function decodeJpegStream(bytes: Uint8Array, stream: JpegStream, reduction: JpegReduction): RgbaImage {
   const n = 8 / reduction;
@@ -139,13 +137,16 @@ export function decodeJpegStream(bytes: Uint8Array, stream: JpegStream, reductio
   const mcusAcross = Math.ceil(stream.width / (8 * hMax));
   const mcusDown = Math.ceil(stream.height / (8 * vMax));
   const planes = stream.components.map((component): Plane => {
+    // A block spans n * hMax / h output pixels across.
     const idct = new ScaledIdct(
       blockSamples((n * hMax) / component.h),
       blockSamples((n * vMax) / component.v),
     );
     const stride = mcusAcross * component.h * idct.width;
     const samples = new Uint8ClampedArray(stride * mcusDown * component.v * idct.height);
-    return { component, idct, stride, samples, dc: 0 };
+    const perPixelAcross = (idct.width * component.h) / (n * hMax);
+    const perPixelDown = (idct.height * component.v) / (n * vMax);
+    return { component, idct, stride, samples, perPixelAcross, perPixelDown, dc: 0 };
   });
   const reader = new EntropyReader(bytes, stream.scanStart);
   const block = new Float64Array(64);
@@ -174,12 +175,10 @@ export function decodeJpegStream(bytes: Uint8Array, stream: JpegStream, reductio
       if (reader.overrun) throw new ImageDecodeError('JPEG data ends early');
     }
   }
-  // Plane samples per output pixel, across and down.
-  const scale = ({ component, idct }: Plane) => [
-    (idct.width * component.h) / (n * hMax),
-    (idct.height * component.v) / (n * vMax),
-  ];
-  const width = reducedSide(stream.width, reduction);
-  const height = reducedSide(stream.height, reduction);
-  return toRgba(planes, stream.rgb, width, height, scale);
+  return toRgba(
+    planes,
+    stream.rgb,
+    reducedSide(stream.width, reduction),
+    reducedSide(stream.height, reduction),
+  );
 }
