@@ -1,6 +1,6 @@
-import { useState } from 'react';
 import { View } from 'react-native';
-import { HelperText, Menu, TextInput, TouchableRipple } from 'react-native-paper';
+import { HelperText, TextInput } from 'react-native-paper';
+import { DropdownField } from '../../core/dropdown_field';
 import type { CategoryModel } from '../../data/models/category_model';
 
 /** The categories a post form offers, by the state of the active-category list. */
@@ -24,10 +24,6 @@ export function CategoryDropdown({
   loadedHint: string | null;
   onChange: (id: string) => void;
 }) {
-  const [open, setOpen] = useState(false);
-  // Each opening mounts a fresh menu, so a quick reopen never meets the last closing animation
-  // (which would leave the menu unrendered while marked open).
-  const [openings, setOpenings] = useState(0);
   if (offer.state === 'loading') {
     return (
       <TextInput
@@ -39,50 +35,22 @@ export function CategoryDropdown({
       />
     );
   }
-  const shown = offer.categories.find((category) => category.id === selectedId)?.name ?? '';
   const hint = offer.state === 'fallback' ? 'Using fallback category list.' : loadedHint;
   return (
     <View>
-      <Menu
-        key={openings}
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchor={
-          <TouchableRipple
-            testID="category-dropdown"
-            disabled={disabled}
-            onPress={() => {
-              setOpenings((n) => n + 1);
-              setOpen(true);
-            }}
-          >
-            <View pointerEvents="none">
-              <TextInput
-                label="Category"
-                accessibilityLabel="Category"
-                value={shown}
-                editable={false}
-                disabled={disabled}
-                right={<TextInput.Icon icon="menu-down" accessibilityLabel="Choose category" />}
-              />
-            </View>
-          </TouchableRipple>
-        }
-      >
-        <View role="menu">
-          {offer.categories.map((category) => (
-            <Menu.Item
-              key={category.id}
-              testID={`category-item-${category.name}`}
-              title={category.name}
-              onPress={() => {
-                setOpen(false);
-                onChange(category.id);
-              }}
-            />
-          ))}
-        </View>
-      </Menu>
+      <DropdownField
+        label="Category"
+        shown={offer.categories.find((category) => category.id === selectedId)?.name ?? ''}
+        choices={offer.categories.map((category) => ({
+          key: category.id,
+          title: category.name,
+          testID: `category-item-${category.name}`,
+        }))}
+        disabled={disabled}
+        testID="category-dropdown"
+        openLabel="Choose category"
+        onChoose={onChange}
+      />
       {hint !== null && <HelperText type="info">{hint}</HelperText>}
     </View>
   );
