@@ -4,7 +4,7 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { Appbar, Text, useTheme } from 'react-native-paper';
 import { useBytesImageUri } from '../../core/bytes_image_uri';
 import { debugLog } from '../../core/logging';
 import { PostCategoryCatalog } from '../../core/post_category_catalog';
@@ -18,7 +18,7 @@ import { postRepoProvider, sessionUserId } from '../../data/providers/post_provi
 import { profileRepoProvider } from '../../data/providers/profile_providers';
 import { storageServiceProvider } from '../../data/providers/providers';
 import { feedPaginationControllerProvider } from '../feed/feed_providers';
-import { CategoryDropdown } from './category_dropdown';
+import { PostFormButton, PostFormFields } from './post_form_fields';
 import { _prepareImageForUpload } from './prepare_image_for_upload';
 import { _isUuid, _parsePrice } from './post_form_rules';
 import { useCategoryOffer } from './use_category_offer';
@@ -190,46 +190,27 @@ export function CreatePostScreen({ selectHomeTab }: { selectHomeTab?: () => void
             <MaterialCommunityIcons name="image-plus" size={48} color={theme.colors.onSurfaceVariant} />
           )}
         </Pressable>
-        <TextInput
-          testID="create-post-caption"
-          placeholder="Write a caption..."
-          accessibilityLabel="Write a caption..."
-          value={caption}
-          onChangeText={setCaption}
-          multiline
-          numberOfLines={4}
-        />
-        <CategoryDropdown
+        <PostFormFields
+          form="create"
+          caption={caption}
+          onCaptionChange={setCaption}
           offer={offer}
-          selectedId={selectedCategory}
-          disabled={posting}
-          loadedHint="Need a new category? Contact support to suggest one."
-          onChange={setSelectedCategory}
+          categoryId={selectedCategory}
+          onCategoryChange={setSelectedCategory}
+          price={price}
+          onPriceChange={setPrice}
+          location={location}
+          onLocationChange={setLocation}
+          busy={posting}
         />
-        <TextInput
-          testID="create-post-price"
-          placeholder="Price (optional)"
-          accessibilityLabel="Price (optional)"
-          value={price}
-          onChangeText={setPrice}
-          keyboardType="decimal-pad"
-        />
-        <TextInput
-          testID="create-post-location"
-          placeholder="Location (e.g. Lagos)"
-          accessibilityLabel="Location (e.g. Lagos)"
-          value={location}
-          onChangeText={setLocation}
-        />
-        <Button
+        <PostFormButton
           testID="create-post-submit"
-          mode="contained"
-          icon={posting ? () => <ActivityIndicator size={16} color={theme.colors.onPrimary} /> : 'publish'}
-          disabled={posting}
+          icon="publish"
+          busy={posting}
+          busyText="Posting..."
+          text="Post"
           onPress={() => void _createPost()}
-        >
-          {posting ? 'Posting...' : 'Post'}
-        </Button>
+        />
       </ScrollView>
     </View>
   );

@@ -2,10 +2,9 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, TextInput, useTheme } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import { debugLog } from '../../core/logging';
 import { PostCategoryCatalog } from '../../core/post_category_catalog';
-import type { QvThemeData } from '../../core/qv_theme';
 import { setRouteResult, settleRouteResult } from '../../core/route_results';
 import type { ResultRouteParams } from '../../core/route_results';
 import { sessionScopedKeys } from '../../core/session_providers';
@@ -17,7 +16,7 @@ import { useAppContainer, useProvider } from '../../data/providers/app_container
 import { postRepoProvider, sessionUserId, userPostsProvider } from '../../data/providers/post_providers';
 import { feedPaginationControllerProvider } from '../feed/feed_providers';
 import { PostPicture } from '../feed/post_widgets';
-import { CategoryDropdown } from '../post_create/category_dropdown';
+import { PostFormButton, PostFormFields } from '../post_create/post_form_fields';
 import { _isUuid, _parsePrice, _priceText } from '../post_create/post_form_rules';
 import { useCategoryOffer } from '../post_create/use_category_offer';
 import { QvBackAction } from '../../core/qv_app_bar';
@@ -44,7 +43,6 @@ export function _selectedCategory(
 
 /** The owner's form for a post's caption, category, price and location; hands back the updated post. */
 export function PostEditScreen() {
-  const theme = useTheme<QvThemeData>();
   const container = useAppContainer();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { params } = useRoute<RouteProp<{ EditPost: EditPostParams }, 'EditPost'>>();
@@ -146,48 +144,27 @@ export function PostEditScreen() {
             <PostPicture mediaUrl={post.mediaUrl} />
           </View>
         )}
-        <TextInput
-          testID="edit-post-caption"
-          label="Caption"
-          accessibilityLabel="Caption"
-          value={caption}
-          onChangeText={setCaption}
-          multiline
-          numberOfLines={4}
-        />
-        <CategoryDropdown
+        <PostFormFields
+          form="edit"
+          caption={caption}
+          onCaptionChange={setCaption}
           offer={offer}
-          selectedId={chosenId}
-          disabled={saving}
-          loadedHint={null}
-          onChange={setSelectedId}
+          categoryId={chosenId}
+          onCategoryChange={setSelectedId}
+          price={price}
+          onPriceChange={setPrice}
+          location={location}
+          onLocationChange={setLocation}
+          busy={saving}
         />
-        <TextInput
-          testID="edit-post-price"
-          label="Price (optional)"
-          accessibilityLabel="Price (optional)"
-          value={price}
-          onChangeText={setPrice}
-          keyboardType="decimal-pad"
-        />
-        <TextInput
-          testID="edit-post-location"
-          label="Location"
-          accessibilityLabel="Location"
-          value={location}
-          onChangeText={setLocation}
-        />
-        <Button
+        <PostFormButton
           testID="edit-post-save"
-          mode="contained"
-          icon={
-            saving ? () => <ActivityIndicator size={16} color={theme.colors.onPrimary} /> : 'content-save'
-          }
-          disabled={saving}
+          icon="content-save"
+          busy={saving}
+          busyText="Saving..."
+          text="Save Changes"
           onPress={() => void _save()}
-        >
-          {saving ? 'Saving...' : 'Save Changes'}
-        </Button>
+        />
       </ScrollView>
     </View>
   );
