@@ -1,17 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Text, useTheme } from 'react-native-paper';
+import { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
 import { useStore } from 'zustand';
 import type { RootStackParamList } from '../../core/app_routes';
 import { formatOrderTimestamp, shortId } from '../../core/formatters';
 import type { QvThemeData } from '../../core/qv_theme';
 import { StatusChip } from '../../core/status_badge';
-import { useIsMounted } from '../../core/use_is_mounted';
+import { ChevronCard, RefreshableList, SignedOutNotice, reloadOnReturn } from '../../core/list_scaffold';
 import type { DeliveryRequestModel } from '../../data/models/delivery_request_model';
 import { useProvider } from '../../data/providers/app_container_context';
 import { currentUserIdProvider } from '../../data/providers/current_user_provider';
@@ -23,13 +22,7 @@ type Navigation = NativeStackNavigationProp<RootStackParamList>;
 /** "My Deliveries": the requests assigned to the signed-in rider, newest first, followed live. */
 export function RiderDeliveriesScreen() {
   const userId = useStore(useProvider(currentUserIdProvider), (s) => s.userId);
-  if (userId === null) {
-    return (
-      <View style={styles.center}>
-        <Text>This action could not be completed.</Text>
-      </View>
-    );
-  }
+  if (userId === null) return <SignedOutNotice />;
   return <RiderDeliveriesBody riderId={userId} />;
 }
 
@@ -37,9 +30,7 @@ function RiderDeliveriesBody({ riderId }: { riderId: string }) {
   const navigation = useNavigation<Navigation>();
   const queryClient = useQueryClient();
   const deliveryRepo = useProvider(deliveryRepoProvider);
-  const isMounted = useIsMounted();
   const deliveries = useQuery(riderDeliveriesProvider(riderId));
-  const [refreshing, setRefreshing] = useState(false);
 
   const reload = () => queryClient.invalidateQueries({ queryKey: riderDeliveriesProvider(riderId).queryKey });
 
@@ -53,18 +44,9 @@ function RiderDeliveriesBody({ riderId }: { riderId: string }) {
     return () => feed.cancel();
   }, [deliveryRepo, queryClient, riderId]);
 
-  const refresh = async () => {
-    setRefreshing(true);
-    await reload();
-    if (isMounted()) setRefreshing(false);
-  };
-
   const open = (delivery: DeliveryRequestModel) => {
     navigation.push('DeliveryDetail', { delivery });
-    const unsubscribe = navigation.addListener('focus', () => {
-      unsubscribe();
-      void reload();
-    });
+    reloadOnReturn(navigation, () => void reload());
   };
 
   let body;
@@ -82,14 +64,9 @@ function RiderDeliveriesBody({ riderId }: { riderId: string }) {
     ));
 
   return (
-    <ScrollView
-      testID="rider-deliveries-list"
-      contentContainerStyle={styles.list}
-      alwaysBounceVertical
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-    >
+    <RefreshableList testID="rider-deliveries-list" onRefresh={reload}>
       {body}
-    </ScrollView>
+    </RefreshableList>
   );
 }
 
@@ -119,31 +96,21 @@ function LoadError({ onRetry }: { onRetry: () => void }) {
 }
 
 function DeliveryCard({ delivery, onPress }: { delivery: DeliveryRequestModel; onPress: () => void }) {
-  const theme = useTheme<QvThemeData>();
   const status = deliveryStatusPresentation(delivery.status);
   return (
-    <Card mode="contained" onPress={onPress} testID={`rider-delivery-${delivery.id}`}>
-      <Card.Content style={styles.cardRow}>
-        <View style={styles.grow}>
-          <Text variant="titleMedium">{`Delivery #${shortId(delivery.id)}`}</Text>
-          <Text>{`${delivery.pickupLocation ?? '-'} → ${delivery.dropoffLocation ?? '-'}`}</Text>
-          <Text>{`Assigned: ${formatOrderTimestamp(delivery.assignedAt ?? delivery.createdAt)}`}</Text>
-          <View style={styles.chipRow}>
-            <StatusChip status={status} />
-          </View>
-        </View>
-        <MaterialIcons name="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
-      </Card.Content>
-    </Card>
+    <ChevronCard onPress={onPress} testID={`rider-delivery-${delivery.id}`}>
+      <Text variant="titleMedium">{`Delivery #${shortId(delivery.id)}`}</Text>
+      <Text>{`${delivery.pickupLocation ?? '-'} → ${delivery.dropoffLocation ?? '-'}`}</Text>
+      <Text>{`Assigned: ${formatOrderTimestamp(delivery.assignedAt ?? delivery.createdAt)}`}</Text>
+      <View style={styles.chipRow}>
+        <StatusChip status={status} />
+      </View>
+    </ChevronCard>
   );
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { flexGrow: 1, padding: 16, gap: 10 },
   state: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   centeredText: { textAlign: 'center' },
-  cardRow: { flexDirection: 'row', alignItems: 'center' },
-  grow: { flex: 1, gap: 2 },
   chipRow: { flexDirection: 'row', marginTop: 6 },
 });

@@ -1,15 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useLayoutEffect, useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Text, useTheme } from 'react-native-paper';
+import { useLayoutEffect } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 import { useStore } from 'zustand';
 import type { RootStackParamList } from '../../core/app_routes';
 import { formatNaira, formatOrderTimestamp, shortId } from '../../core/formatters';
-import type { QvThemeData } from '../../core/qv_theme';
-import { useIsMounted } from '../../core/use_is_mounted';
+import { ChevronCard, RefreshableList, SignedOutNotice, reloadOnReturn } from '../../core/list_scaffold';
 import type { OrderModel } from '../../data/models/order_model';
 import type { ProfileModel } from '../../data/models/profile_model';
 import { useProvider } from '../../data/providers/app_container_context';
@@ -32,39 +30,28 @@ export function VendorOrdersScreen() {
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: userId !== null });
   }, [navigation, userId]);
-  if (userId === null) {
-    return (
-      <View style={styles.center}>
-        <Text>This action could not be completed.</Text>
-      </View>
-    );
-  }
+  if (userId === null) return <SignedOutNotice />;
   return <VendorOrdersBody userId={userId} />;
 }
 
 function VendorOrdersBody({ userId }: { userId: string }) {
   const navigation = useNavigation<Navigation>();
   const queryClient = useQueryClient();
-  const isMounted = useIsMounted();
   const profile = useQuery(myProfileProvider);
   const orders = useQuery(vendorOrdersProvider(userId));
-  const [refreshing, setRefreshing] = useState(false);
 
-  const refresh = async () => {
-    setRefreshing(true);
-    await Promise.all([
+  const refresh = () =>
+    Promise.all([
       queryClient.invalidateQueries({ queryKey: myProfileProvider.queryKey }),
       queryClient.invalidateQueries({ queryKey: vendorOrdersProvider(userId).queryKey }),
     ]);
-    if (isMounted()) setRefreshing(false);
-  };
 
   const open = (order: OrderModel) => {
     navigation.push('OrderDetail', { orderId: order.id });
-    const unsubscribe = navigation.addListener('focus', () => {
-      unsubscribe();
-      void queryClient.invalidateQueries({ queryKey: vendorOrdersProvider(order.vendorId).queryKey });
-    });
+    reloadOnReturn(
+      navigation,
+      () => void queryClient.invalidateQueries({ queryKey: vendorOrdersProvider(order.vendorId).queryKey }),
+    );
   };
 
   let body;
@@ -79,14 +66,9 @@ function VendorOrdersBody({ userId }: { userId: string }) {
     body = orders.data.map((order) => <OrderCard key={order.id} order={order} onPress={() => open(order)} />);
 
   return (
-    <ScrollView
-      testID="vendor-orders-list"
-      contentContainerStyle={styles.list}
-      alwaysBounceVertical
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-    >
+    <RefreshableList testID="vendor-orders-list" onRefresh={refresh}>
       {body}
-    </ScrollView>
+    </RefreshableList>
   );
 }
 
@@ -100,28 +82,18 @@ function Spaced({ height, text, progress }: { height: number; text?: string; pro
 }
 
 function OrderCard({ order, onPress }: { order: OrderModel; onPress: () => void }) {
-  const theme = useTheme<QvThemeData>();
   const notes = order.notes?.trim() ?? '';
   return (
-    <Card mode="contained" onPress={onPress} testID={`vendor-order-${order.id}`}>
-      <Card.Content style={styles.cardRow}>
-        <View style={styles.grow}>
-          <Text variant="titleMedium">{`Order #${shortId(order.id)}`}</Text>
-          <Text>{`Status: ${orderStatusLabel(order.status)}`}</Text>
-          <Text>{`Total: ${formatNaira(order.totalEstimate)}`}</Text>
-          <Text>{`Submitted: ${formatOrderTimestamp(order.submittedAt ?? order.createdAt)}`}</Text>
-          {notes !== '' ? <Text numberOfLines={2} ellipsizeMode="tail">{`Notes: ${notes}`}</Text> : null}
-        </View>
-        <MaterialIcons name="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
-      </Card.Content>
-    </Card>
+    <ChevronCard onPress={onPress} testID={`vendor-order-${order.id}`}>
+      <Text variant="titleMedium">{`Order #${shortId(order.id)}`}</Text>
+      <Text>{`Status: ${orderStatusLabel(order.status)}`}</Text>
+      <Text>{`Total: ${formatNaira(order.totalEstimate)}`}</Text>
+      <Text>{`Submitted: ${formatOrderTimestamp(order.submittedAt ?? order.createdAt)}`}</Text>
+      {notes !== '' ? <Text numberOfLines={2} ellipsizeMode="tail">{`Notes: ${notes}`}</Text> : null}
+    </ChevronCard>
   );
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centerRow: { alignItems: 'center' },
-  list: { flexGrow: 1, padding: 16, gap: 10 },
-  cardRow: { flexDirection: 'row', alignItems: 'center' },
-  grow: { flex: 1 },
 });
