@@ -51,6 +51,33 @@ export function StatusSummaryCard({
   );
 }
 
+/** One event of a status timeline: what happened, its note and reason when given, and when. */
+export function TimelineRow({
+  status,
+  title,
+  note,
+  reason = null,
+  at,
+}: {
+  status: StatusPresentation;
+  title: string;
+  note: string | null;
+  reason?: string | null;
+  /** The formatted time of the event. */
+  at: string;
+}) {
+  const shownNote = note?.trim() ?? '';
+  const shownReason = reason?.trim() ?? '';
+  return (
+    <StatusRow status={status} badgeSize={28}>
+      <Text>{title}</Text>
+      {shownNote !== '' ? <Text>{`Note: ${shownNote}`}</Text> : null}
+      {shownReason !== '' ? <Text>{`Reason: ${shownReason}`}</Text> : null}
+      <Text>{`At: ${at}`}</Text>
+    </StatusRow>
+  );
+}
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
   text: { flexGrow: 1, flexShrink: 1 },

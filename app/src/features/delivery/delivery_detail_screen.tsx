@@ -9,7 +9,7 @@ import { errorText } from '../../core/error_text';
 import { shortId } from '../../core/formatters';
 import { debugLog } from '../../core/logging';
 import { showSnackbar } from '../../core/snackbar_host';
-import { StatusRow, StatusSummaryCard } from '../../core/status_row';
+import { StatusSummaryCard, TimelineRow } from '../../core/status_row';
 import { useIsMounted } from '../../core/use_is_mounted';
 import { DeliveryRequestModel } from '../../data/models/delivery_request_model';
 import { DeliveryStatusEventModel } from '../../data/models/delivery_status_event_model';
@@ -364,7 +364,15 @@ export function DeliveryDetailScreen({ delivery: initial }: { delivery: Delivery
         {events.length === 0 ? (
           <Text>No status events yet.</Text>
         ) : (
-          events.map((event, index) => <TimelineRow key={`${event.id}-${index}`} event={event} />)
+          events.map((event, index) => (
+            <TimelineRow
+              key={`${event.id}-${index}`}
+              status={deliveryStatusPresentation(event.toStatus)}
+              title={_transitionLabel(event.fromStatus, event.toStatus)}
+              note={event.note}
+              at={formatDeliveryTime(event.createdAtText)}
+            />
+          ))
         )}
       </ScrollView>
 
@@ -414,18 +422,6 @@ function CancelDeliveryDialog({ onAnswer }: { onAnswer: (note: string | null) =>
         </Dialog.Actions>
       </Dialog>
     </Portal>
-  );
-}
-
-function TimelineRow({ event }: { event: DeliveryStatusEventModel }) {
-  const status = deliveryStatusPresentation(event.toStatus);
-  const note = event.note?.trim() ?? '';
-  return (
-    <StatusRow status={status} badgeSize={28}>
-      <Text>{_transitionLabel(event.fromStatus, event.toStatus)}</Text>
-      {note !== '' ? <Text>{`Note: ${note}`}</Text> : null}
-      <Text>{`At: ${formatDeliveryTime(event.createdAtText)}`}</Text>
-    </StatusRow>
   );
 }
 

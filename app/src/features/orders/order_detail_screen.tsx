@@ -10,13 +10,12 @@ import type { RootStackParamList } from '../../core/app_routes';
 import { formatNaira, formatOrderTimestamp, shortId } from '../../core/formatters';
 import { debugLog } from '../../core/logging';
 import { showSnackbar } from '../../core/snackbar_host';
-import { StatusRow, StatusSummaryCard } from '../../core/status_row';
+import { StatusRow, StatusSummaryCard, TimelineRow } from '../../core/status_row';
 import { normalizeStatus } from '../../core/status_display';
 import { useIsMounted } from '../../core/use_is_mounted';
 import type { DeliveryRequestModel } from '../../data/models/delivery_request_model';
 import type { OrderItemModel } from '../../data/models/order_item_model';
 import type { OrderModel } from '../../data/models/order_model';
-import type { OrderStatusEventModel } from '../../data/models/order_status_event_model';
 import { useProvider } from '../../data/providers/app_container_context';
 import { currentUserIdProvider } from '../../data/providers/current_user_provider';
 import { deliveryRepoProvider } from '../../data/providers/delivery_providers';
@@ -366,7 +365,19 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
         {events.length === 0 ? (
           <Text>No status events yet.</Text>
         ) : (
-          events.map((e) => <TimelineRow key={e.id} event={e} />)
+          events.map((e) => {
+            const eventStatus = orderStatusPresentation(e.status);
+            return (
+              <TimelineRow
+                key={e.id}
+                status={eventStatus}
+                title={`Status changed to ${eventStatus.label}`}
+                note={e.note}
+                reason={e.reason}
+                at={formatOrderTimestamp(e.createdAt)}
+              />
+            );
+          })
         )}
       </ScrollView>
 
@@ -429,20 +440,6 @@ function DeliverySection({
         </Button>
       </Card.Content>
     </Card>
-  );
-}
-
-function TimelineRow({ event }: { event: OrderStatusEventModel }) {
-  const status = orderStatusPresentation(event.status);
-  const note = event.note?.trim() ?? '';
-  const reason = event.reason?.trim() ?? '';
-  return (
-    <StatusRow status={status} badgeSize={28}>
-      <Text>{`Status changed to ${status.label}`}</Text>
-      {note !== '' ? <Text>{`Note: ${note}`}</Text> : null}
-      {reason !== '' ? <Text>{`Reason: ${reason}`}</Text> : null}
-      <Text>{`At: ${formatOrderTimestamp(event.createdAt)}`}</Text>
-    </StatusRow>
   );
 }
 
