@@ -41,6 +41,13 @@ interface StreamRequest {
   readonly perSecond: number;
 }
 
+interface StreamTimes {
+  /** Each row's insert start (wall clock, ms). */
+  readonly sentAt: readonly number[];
+  /** When the last insert had committed. */
+  readonly committedAt: number;
+}
+
 type Command =
   | { insert: { owner: string; topic: string; sequence: number } }
   | { stream: StreamRequest }
@@ -52,9 +59,9 @@ const wallClock = () => performance.timeOrigin + performance.now();
 
 /**
  * Inserts rows `first .. first + count - 1` (owner of row n: owners[n % owners.length]), paced at
- * `perSecond` or all at once; resolves to each row's insert start time.
+ * `perSecond` or all at once.
  */
-async function streamInserts(db: Queryable, request: StreamRequest): Promise<number[]> {
+async function streamInserts(db: Queryable, request: StreamRequest): Promise<StreamTimes> {
   const { topic, owners, first, count, perSecond } = request;
   const began = performance.now();
   const sentAt: number[] = [];
@@ -76,7 +83,7 @@ async function streamInserts(db: Queryable, request: StreamRequest): Promise<num
     );
   }
   await Promise.all(inserts);
-  return sentAt;
+  return { sentAt, committedAt: wallClock() };
 }
 
 /** Child side: a backend on the fixture schema that inserts rows on request. */
@@ -96,7 +103,7 @@ async function serve(userCount: number): Promise<void> {
         );
         send({ inserted: sequence });
       } else if ('stream' in command) {
-        send({ sentAt: await streamInserts(backend.backend.db, command.stream) });
+        send(await streamInserts(backend.backend.db, command.stream));
       } else if ('rss' in command) {
         send({ rss: process.memoryUsage().rss });
       } else {
@@ -327,7 +334,7 @@ async function measureStream(): Promise<void> {
     );
     let first = 0;
     for (const { label, count, perSecond } of STREAM_PHASES) {
-      const { sentAt } = await server.request<{ sentAt: number[] }>({
+      const { sentAt, committedAt } = await server.request<StreamTimes>({
         stream: { topic: 'stream', owners: users, first, count, perSecond },
       });
       const deadline = Date.now() + STREAM_DRAIN_MS;
@@ -342,6 +349,10 @@ async function measureStream(): Promise<void> {
         return at === undefined ? [] : [at - start];
       });
       summary(label, lags, count - lags.length, 0);
+      // The burst's inserts queue for the pool too: part of its lag is the insert itself.
+      console.log(
+        `  the last insert committed ${(committedAt - sentAt[0]).toFixed(0)} ms after the first began`,
+      );
       first += count;
     }
     // Each subscriber must have received exactly its own rows, each once (rows inserted side by

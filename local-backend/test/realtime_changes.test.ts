@@ -2,7 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { RequestIdentity } from '../src/db.ts';
 import { signJwt } from '../src/jwt.ts';
+import type { ChangeEvent, ChangeType } from '../src/realtime/change_feed.ts';
+import { rowsVisibleTo } from '../src/realtime/row_visibility.ts';
 import type { TestBackend } from '../src/testing.ts';
 import { clientWithToken, createUser, startLiveBackend } from './live_fixture.ts';
 import type { TestUser } from './live_fixture.ts';
@@ -300,6 +303,56 @@ describe('realtime delivery under a burst of changes', () => {
         name,
       );
     }
+  });
+});
+
+describe('row visibility check', () => {
+  it('answers, per identity, for just the rows it asks about, isolating a failing identity', async () => {
+    const db = backend.backend.db;
+    const info = await db.query<{ oid: string }>("select 'public.notes'::regclass::oid::int8::text as oid");
+    const aliceRow = await insertNote(alice, 'visibility');
+    const bobRow = await insertNote(bob, 'visibility');
+    const change = (type: ChangeType, id: number): ChangeEvent => ({
+      schema: 'public',
+      table: 'notes',
+      type,
+      commitTimestamp: '',
+      xid: 0n,
+      record: type === 'DELETE' ? null : { id },
+      oldRecord: type === 'DELETE' ? { id } : null,
+      info: { oid: info.rows[0].oid, columns: [], keyColumns: ['id'], published: true },
+    });
+    const changes = [
+      change('INSERT', aliceRow),
+      change('UPDATE', bobRow),
+      change('INSERT', -1), // gone: nobody sees it
+      change('DELETE', aliceRow), // only table-wide readers
+    ];
+    const user = (sub: string, role: RequestIdentity['role'] = 'authenticated'): RequestIdentity => ({
+      role,
+      claims: { sub },
+    });
+    // Service identities with different claims share one lookup: each must still get its own rows.
+    const cases: Array<[RequestIdentity, number[], boolean[]]> = [
+      [user('admin-1', 'service_role'), [2, 0], [false, true]],
+      [user(alice.id), [0, 1, 2, 3], [true, false, false, false]],
+      [user('admin-2', 'service_role'), [1, 3], [true, true]],
+      [user('robot'), [0, 1], [false, false]], // its auth.uid() cannot cast: the policy fails
+      [user(bob.id), [1], [true]],
+      [{ role: 'anon', claims: {} }, [0, 1], [false, false]],
+    ];
+    const log: string[] = [];
+    const answers = await rowsVisibleTo(
+      db,
+      changes,
+      cases.map(([identity, asked]) => ({ identity, changes: asked })),
+      (line) => log.push(line),
+    );
+    assert.deepEqual(
+      answers,
+      cases.map(([, , expected]) => expected),
+    );
+    assert.deepEqual(log, []); // answered by the per-table check, not the one-by-one fallback
   });
 });
 

@@ -185,16 +185,19 @@ function quoteIdent(name: string): string {
 }
 
 /**
- * `visible_to` for one table with a primary key, in static SQL: its plan is kept across calls and
- * across identities of the same role, which makes checking many subscribers several times
+ * `visible_to` for one table with a primary key, in static SQL: its plans are kept across calls
+ * and across identities of the same role, which makes checking many subscribers several times
  * faster. It checks several rows at once: `keys` is a JSON array of primary keys, and each
  * identity names in `rows` the positions in it that it wants checked; the answers come
- * identity by identity, row by row. Unlike `visible_to` it does not catch errors; the caller falls
- * back to that on one.
+ * identity by identity, row by row. An identity that row security does not apply to sees every
+ * row that exists, whatever its role and claims: which rows exist is looked up once for all.
  */
 export function rowCheckDdl(tableOid: string, qualified: string, keyColumns: readonly string[]): string {
   const tableKeys = keyColumns.map((k) => `t.${quoteIdent(k)}`).join(', ');
   const givenKeys = keyColumns.map((k) => `r.${quoteIdent(k)}`).join(', ');
+  const exists = (key: string) => `exists (
+          select 1 from ${qualified} t
+           where (${tableKeys}) = (select ${givenKeys} from pg_catalog.jsonb_populate_record(null::${qualified}, ${key}) r))`;
   return `
 create function ${rowCheckName(tableOid)}(keys jsonb, identities jsonb) returns boolean[]
 language plpgsql
@@ -203,20 +206,35 @@ as $$
 declare
   identity jsonb;
   result boolean[] := '{}';
+  existing boolean[]; -- which of the rows exist, once looked up
 begin
   for identity in select value from pg_catalog.jsonb_array_elements(identities) loop
-    perform pg_catalog.set_config('role', identity ->> 'role', true);
-    perform pg_catalog.set_config('request.jwt.claims', identity ->> 'claims', true);
-    if pg_catalog.has_table_privilege(${quoteLiteral(qualified)}, 'SELECT') then
-      result := result || array(
-        select exists (
-          select 1 from ${qualified} t
-           where (${tableKeys}) = (select ${givenKeys} from pg_catalog.jsonb_populate_record(null::${qualified}, keys -> w.pos::int) r))
-          from pg_catalog.jsonb_array_elements_text(identity -> 'rows') with ordinality w(pos, n)
-         order by w.n);
-    else
+    begin
+      perform pg_catalog.set_config('role', identity ->> 'role', true);
+      perform pg_catalog.set_config('request.jwt.claims', identity ->> 'claims', true);
+      if not pg_catalog.has_table_privilege(${quoteLiteral(qualified)}, 'SELECT') then
+        result := result || pg_catalog.array_fill(false, array[pg_catalog.jsonb_array_length(identity -> 'rows')]);
+      elsif not pg_catalog.row_security_active(${quoteLiteral(qualified)}) then
+        if existing is null then
+          existing := array(
+            select ${exists('k.value')}
+              from pg_catalog.jsonb_array_elements(keys) with ordinality k(value, n)
+             order by k.n);
+        end if;
+        result := result || array(
+          select existing[w.pos::int + 1]
+            from pg_catalog.jsonb_array_elements_text(identity -> 'rows') with ordinality w(pos, n)
+           order by w.n);
+      else
+        result := result || array(
+          select ${exists('keys -> w.pos::int')}
+            from pg_catalog.jsonb_array_elements_text(identity -> 'rows') with ordinality w(pos, n)
+           order by w.n);
+      end if;
+    exception when others then
+      -- A subscriber whose check fails sees none of the rows.
       result := result || pg_catalog.array_fill(false, array[pg_catalog.jsonb_array_length(identity -> 'rows')]);
-    end if;
+    end;
   end loop;
   reset role;
   perform pg_catalog.set_config('request.jwt.claims', '', true);

@@ -55,7 +55,8 @@ export async function rowsVisibleTo(
         }),
       );
     } catch (error) {
-      // The check failed for some identity: the general check isolates each one.
+      // The per-table check itself failed (it answers false for an identity whose check fails):
+      // the general check still answers.
       log(
         `realtime: row check of ${events[0].schema}.${events[0].table} failed (${(error as Error).message}); checking one by one`,
       );
