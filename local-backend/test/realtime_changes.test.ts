@@ -307,52 +307,82 @@ describe('realtime delivery under a burst of changes', () => {
 });
 
 describe('row visibility check', () => {
-  it('answers, per identity, for just the rows it asks about, isolating a failing identity', async () => {
-    const db = backend.backend.db;
-    const info = await db.query<{ oid: string }>("select 'public.notes'::regclass::oid::int8::text as oid");
-    const aliceRow = await insertNote(alice, 'visibility');
-    const bobRow = await insertNote(bob, 'visibility');
-    const change = (type: ChangeType, id: number): ChangeEvent => ({
+  const log: string[] = [];
+  const logLine = (line: string) => log.push(line);
+
+  async function changesOf(table: string, rows: Array<[ChangeType, number]>): Promise<ChangeEvent[]> {
+    const { rows: found } = await backend.backend.db.query<{ oid: string }>(
+      'select $1::regclass::oid::int8::text as oid',
+      [`public.${table}`],
+    );
+    const info = { oid: found[0].oid, columns: [], keyColumns: ['id'], published: true };
+    return rows.map(([type, id]) => ({
       schema: 'public',
-      table: 'notes',
+      table,
       type,
       commitTimestamp: '',
       xid: 0n,
       record: type === 'DELETE' ? null : { id },
       oldRecord: type === 'DELETE' ? { id } : null,
-      info: { oid: info.rows[0].oid, columns: [], keyColumns: ['id'], published: true },
-    });
-    const changes = [
-      change('INSERT', aliceRow),
-      change('UPDATE', bobRow),
-      change('INSERT', -1), // gone: nobody sees it
-      change('DELETE', aliceRow), // only table-wide readers
-    ];
-    const user = (sub: string, role: RequestIdentity['role'] = 'authenticated'): RequestIdentity => ({
-      role,
-      claims: { sub },
-    });
-    // Service identities with different claims share one lookup: each must still get its own rows.
-    const cases: Array<[RequestIdentity, number[], boolean[]]> = [
-      [user('admin-1', 'service_role'), [2, 0], [false, true]],
-      [user(alice.id), [0, 1, 2, 3], [true, false, false, false]],
-      [user('admin-2', 'service_role'), [1, 3], [true, true]],
-      [user('robot'), [0, 1], [false, false]], // its auth.uid() cannot cast: the policy fails
-      [user(bob.id), [1], [true]],
-      [{ role: 'anon', claims: {} }, [0, 1], [false, false]],
-    ];
-    const log: string[] = [];
+      info,
+    }));
+  }
+
+  const user = (sub: string, role: RequestIdentity['role'] = 'authenticated'): RequestIdentity => ({
+    role,
+    claims: { sub },
+  });
+
+  async function check(
+    changes: ChangeEvent[],
+    cases: Array<[RequestIdentity, number[], boolean[]]>,
+  ): Promise<void> {
+    log.length = 0;
     const answers = await rowsVisibleTo(
-      db,
+      backend.backend.db,
       changes,
       cases.map(([identity, asked]) => ({ identity, changes: asked })),
-      (line) => log.push(line),
+      logLine,
     );
     assert.deepEqual(
       answers,
       cases.map(([, , expected]) => expected),
     );
     assert.deepEqual(log, []); // answered by the per-table check, not the one-by-one fallback
+  }
+
+  it('answers, per identity, for just the rows it asks about, isolating a failing identity', async () => {
+    const aliceRow = await insertNote(alice, 'visibility');
+    const bobRow = await insertNote(bob, 'visibility');
+    const changes = await changesOf('notes', [
+      ['INSERT', aliceRow],
+      ['UPDATE', bobRow],
+      ['INSERT', -1], // gone: nobody sees it
+      ['DELETE', aliceRow], // only table-wide readers
+    ]);
+    // Service identities with different claims share one lookup: each must still get its own rows.
+    await check(changes, [
+      [user('admin-1', 'service_role'), [2, 0], [false, true]],
+      [user(alice.id), [0, 1, 2, 3], [true, false, false, false]],
+      [user('admin-2', 'service_role'), [1, 3], [true, true]],
+      [user('robot'), [0, 1], [false, false]], // its auth.uid() cannot cast: the policy fails
+      [user(bob.id), [1], [true]],
+      [{ role: 'anon', claims: {} }, [0, 1], [false, false]],
+    ]);
+  });
+
+  it('hides only the rows whose check fails, not the others checked with them', async () => {
+    const { rows } = await backend.backend.db.query<{ id: number }>(
+      "insert into public.tickets (code) values ('5'), ('x'), ('-1'), ('7') returning id::int as id",
+    );
+    const changes = await changesOf(
+      'tickets',
+      rows.map((r): [ChangeType, number] => ['INSERT', r.id]),
+    );
+    await check(changes, [
+      [user(alice.id), [0, 1, 2, 3], [true, false, false, true]],
+      [user('admin', 'service_role'), [1, 3], [true, true]],
+    ]);
   });
 });
 

@@ -207,6 +207,8 @@ declare
   identity jsonb;
   result boolean[] := '{}';
   existing boolean[]; -- which of the rows exist, once looked up
+  pos int;
+  seen boolean;
 begin
   for identity in select value from pg_catalog.jsonb_array_elements(identities) loop
     begin
@@ -232,8 +234,18 @@ begin
            order by w.n);
       end if;
     exception when others then
-      -- A subscriber whose check fails sees none of the rows.
-      result := result || pg_catalog.array_fill(false, array[pg_catalog.jsonb_array_length(identity -> 'rows')]);
+      -- The check failed on some row: check this identity's rows one by one; one whose check
+      -- fails is not seen.
+      for pos in select value::int from pg_catalog.jsonb_array_elements_text(identity -> 'rows') loop
+        begin
+          perform pg_catalog.set_config('role', identity ->> 'role', true);
+          perform pg_catalog.set_config('request.jwt.claims', identity ->> 'claims', true);
+          seen := ${exists('keys -> pos')};
+        exception when others then
+          seen := false;
+        end;
+        result := result || seen;
+      end loop;
     end;
   end loop;
   reset role;
