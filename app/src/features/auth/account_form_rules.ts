@@ -21,3 +21,11 @@ export function isValidPhone(phone: string): boolean {
 export function isValidPin(pin: string): boolean {
   return /^[0-9]{4,6}$/.test(pin);
 }
+
+export type AccountRole = 'customer' | 'vendor' | 'rider';
+
+/** "vendor" and "rider" stay; anything else, "admin" included, is a customer. */
+export function normalizeRole(role: string | null): AccountRole {
+  const value = (role ?? '').trim().toLowerCase();
+  return value === 'vendor' || value === 'rider' ? value : 'customer';
+}

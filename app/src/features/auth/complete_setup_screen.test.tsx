@@ -12,7 +12,8 @@ import { MemoryDebugLog } from '../../platform/debug_log';
 import { createMemoryPlatform } from '../../platform/platform';
 import { ScriptSha256Hasher } from '../../platform/sha256';
 import { PIN_HASH_KEY, PIN_OWNER_KEY } from '../pin/pin_session_manager';
-import { CompleteSetupScreen, prefillFields, setupRoleItems } from './complete_setup_screen';
+import { CompleteSetupScreen, prefillFields } from './complete_setup_screen';
+import { roleItemsFor } from './role_dropdown';
 
 const sha256 = new ScriptSha256Hasher();
 
@@ -94,8 +95,8 @@ describe('prefillFields', () => {
   });
 
   it('offers Rider only while the role is rider', () => {
-    expect(setupRoleItems('rider').map((i) => i.value)).toEqual(['customer', 'vendor', 'rider']);
-    expect(setupRoleItems('customer').map((i) => i.value)).toEqual(['customer', 'vendor']);
+    expect(roleItemsFor('rider').map((i) => i.value)).toEqual(['customer', 'vendor', 'rider']);
+    expect(roleItemsFor('customer').map((i) => i.value)).toEqual(['customer', 'vendor']);
   });
 });
 

@@ -18,10 +18,10 @@ import {
   isValidPin,
   isValidUsername,
   normalizePhone,
+  normalizeRole,
   normalizeUsername,
 } from './account_form_rules';
-import { RoleDropdown } from './role_dropdown';
-import type { RoleItem } from './role_dropdown';
+import { RoleDropdown, roleItemsFor } from './role_dropdown';
 
 /** What the `profiles` table shows in place of a phone number it keeps private. */
 const PRIVATE_PHONE_MARKER = 'private';
@@ -58,21 +58,6 @@ export function prefillFields(profile: Row, metadata: Row): PrefilledFields {
     phone: pick(PREFILL_SOURCES.phone),
     role: normalizeRole(pick(PREFILL_SOURCES.role)),
   };
-}
-
-/** "vendor" and "rider" stay; anything else, "admin" included, is a customer. */
-export function normalizeRole(role: string): string {
-  const value = role.trim().toLowerCase();
-  return value === 'vendor' || value === 'rider' ? value : 'customer';
-}
-
-export function setupRoleItems(currentRole: string): RoleItem[] {
-  const items: RoleItem[] = [
-    { label: 'Customer', value: 'customer' },
-    { label: 'Vendor', value: 'vendor' },
-  ];
-  if (currentRole === 'rider') items.push({ label: 'Rider', value: 'rider' });
-  return items;
 }
 
 /** Reviews the account details, sets the security PIN and finishes the account in one call. */
@@ -235,7 +220,7 @@ export function CompleteSetupScreen({
             onChangeText={setPhone}
             keyboardType="phone-pad"
           />
-          <RoleDropdown items={setupRoleItems(role)} value={role} disabled={busy} onChange={setRole} />
+          <RoleDropdown items={roleItemsFor(role)} value={role} disabled={busy} onChange={setRole} />
           <Text variant="titleMedium">Security PIN</Text>
           <TextInput
             testID="setup-pin"

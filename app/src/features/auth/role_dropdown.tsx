@@ -5,6 +5,16 @@ export interface RoleItem {
   readonly value: string;
 }
 
+/** Customer and vendor for everyone; rider only while rider is the current role. */
+export function roleItemsFor(currentRole: string): RoleItem[] {
+  const items: RoleItem[] = [
+    { label: 'Customer', value: 'customer' },
+    { label: 'Vendor', value: 'vendor' },
+  ];
+  if (currentRole === 'rider') items.push({ label: 'Rider', value: 'rider' });
+  return items;
+}
+
 /** The "Role" drop-down of the account forms. */
 export function RoleDropdown({
   items,

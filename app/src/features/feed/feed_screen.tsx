@@ -36,7 +36,7 @@ import { useAppContainer, useProvider } from '../../data/providers/app_container
 import { openDmForUser } from '../chat/chat_navigation';
 import { currentUserIdProvider } from '../../data/providers/current_user_provider';
 import { unreadNotificationCountProvider } from '../../data/providers/notification_count_provider';
-import { postRepoProvider, reportRepoProvider, userPostsProvider } from '../../data/providers/post_providers';
+import { postRepoProvider, userPostsProvider } from '../../data/providers/post_providers';
 import { vendorStoriesProvider } from '../../data/providers/vendor_providers';
 import {
   feedCategoryOptionsProvider,
@@ -45,7 +45,7 @@ import {
   filteredFeedPostsProvider,
 } from './feed_providers';
 import { PostPicture, RoundAvatar, VerifiedBadge } from './post_widgets';
-import { ReportPostSheet } from './report_post_sheet';
+import { ReportPostSheet, useFileReport } from './report_post_sheet';
 import type { ReportAnswer } from './report_post_sheet';
 
 const LOAD_MORE_THRESHOLD = 600;
@@ -263,7 +263,7 @@ export function FeedScreen() {
   const userId = useStore(currentUser, (s) => s.userId);
   const unread = useQuery(unreadNotificationCountProvider);
   const repo = useProvider(postRepoProvider);
-  const reports = useProvider(reportRepoProvider);
+  const fileReport = useFileReport();
   const activity = useProvider(activityRepoProvider);
   const likeInFlight = useRef(false);
   const [deleteTarget, setDeleteTarget] = useState<PostModel | null>(null);
@@ -354,21 +354,11 @@ export function FeedScreen() {
 
   async function _reportPost(post: PostModel, answer: ReportAnswer) {
     setReportTarget(null);
-    const me = currentUser.getState().userId;
-    if (!me) return;
-    try {
-      await reports.createReport({
-        details: answer.details.trim() || null,
-        reason: answer.reason,
-        reporterId: me,
-        targetId: post.id,
-        targetType: 'post',
-      });
-      if (isMounted()) showSnackbar('Thanks. Your report has been submitted.');
-    } catch (error) {
-      debugLog(`Feed report post error: ${String(error)}`);
-      if (isMounted()) showSnackbar(FAILED);
-    }
+    const reporterId = currentUser.getState().userId;
+    await fileReport(
+      { targetType: 'post', targetId: post.id, reporterId, logLabel: 'Feed report post' },
+      answer,
+    );
   }
 
   const _onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {

@@ -1,14 +1,51 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Menu, Text, TextInput, useTheme } from 'react-native-paper';
+import { errorText } from '../../core/error_text';
+import { debugLog } from '../../core/logging';
 import { QvBottomSheet } from '../../core/qv_bottom_sheet';
 import type { QvThemeData } from '../../core/qv_theme';
+import { showSnackbar } from '../../core/snackbar_host';
+import { useIsMounted } from '../../core/use_is_mounted';
+import { useProvider } from '../../data/providers/app_container_context';
+import { reportRepoProvider } from '../../data/providers/post_providers';
 
 export const REPORT_REASONS = ['Spam', 'Scam/Fraud', 'Harassment', 'Other'] as const;
 
 export interface ReportAnswer {
   readonly reason: string;
   readonly details: string;
+}
+
+export interface ReportTarget {
+  readonly targetType: 'post' | 'user';
+  readonly targetId: string;
+  /** Who reports; nothing is filed without one. */
+  readonly reporterId: string | null;
+  /** Names the action in the debug log line of a failure: "<logLabel> error: …". */
+  readonly logLabel: string;
+}
+
+/** Files the sheet's answer as a report on the target, then thanks the reporter or says it failed. */
+export function useFileReport(): (target: ReportTarget, answer: ReportAnswer) => Promise<void> {
+  const reports = useProvider(reportRepoProvider);
+  const isMounted = useIsMounted();
+  return async ({ targetType, targetId, reporterId, logLabel }, answer) => {
+    if (!reporterId) return;
+    try {
+      await reports.createReport({
+        details: answer.details.trim() || null,
+        reason: answer.reason,
+        reporterId,
+        targetId,
+        targetType,
+      });
+      if (isMounted()) showSnackbar('Thanks. Your report has been submitted.');
+    } catch (error) {
+      debugLog(`${logLabel} error: ${errorText(error)}`);
+      if (isMounted()) showSnackbar('This action could not be completed.');
+    }
+  };
 }
 
 /** The report form; every opening starts from "Spam" and empty details. */

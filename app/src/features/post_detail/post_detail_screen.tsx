@@ -33,11 +33,11 @@ import type { PostModel } from '../../data/models/post_model';
 import type { ProfileModel } from '../../data/models/profile_model';
 import { useAppContainer, useProvider } from '../../data/providers/app_container_context';
 import { currentUserIdProvider } from '../../data/providers/current_user_provider';
-import { postRepoProvider, reportRepoProvider, userPostsProvider } from '../../data/providers/post_providers';
+import { postRepoProvider, userPostsProvider } from '../../data/providers/post_providers';
 import { openDmForUser } from '../chat/chat_navigation';
 import { feedPaginationControllerProvider } from '../feed/feed_providers';
 import { PostPicture, RoundAvatar, VerifiedBadge } from '../feed/post_widgets';
-import { ReportPostSheet } from '../feed/report_post_sheet';
+import { ReportPostSheet, useFileReport } from '../feed/report_post_sheet';
 import { OrderNowButton } from './order_from_post_sheet';
 import type { ReportAnswer } from '../feed/report_post_sheet';
 import { postActionBusyProvider, postCommentsProvider, togglePostLike } from './post_detail_providers';
@@ -84,7 +84,7 @@ export function PostDetailScreen() {
   const { params } = useRoute<RouteProp<{ PostDetail: PostDetailParams }, 'PostDetail'>>();
   const isMounted = useIsMounted();
   const repo = useProvider(postRepoProvider);
-  const reports = useProvider(reportRepoProvider);
+  const fileReport = useFileReport();
   const activity = useProvider(activityRepoProvider);
   const feed = useProvider(feedPaginationControllerProvider);
   const currentUser = useProvider(currentUserIdProvider);
@@ -202,21 +202,8 @@ export function PostDetailScreen() {
 
   async function _reportPost(answer: ReportAnswer) {
     setReporting(false);
-    const me = currentUser.getState().userId;
-    if (!me) return;
-    try {
-      await reports.createReport({
-        details: answer.details.trim() || null,
-        reason: answer.reason,
-        reporterId: me,
-        targetId: post.id,
-        targetType: 'post',
-      });
-      if (isMounted()) showSnackbar('Thanks. Your report has been submitted.');
-    } catch (error) {
-      debugLog(`Report post error: ${String(error)}`);
-      if (isMounted()) showSnackbar(FAILED);
-    }
+    const reporterId = currentUser.getState().userId;
+    await fileReport({ targetType: 'post', targetId: post.id, reporterId, logLabel: 'Report post' }, answer);
   }
 
   async function _deletePost() {

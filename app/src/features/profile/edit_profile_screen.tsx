@@ -28,50 +28,39 @@ import { sessionUserId } from '../../data/providers/post_providers';
 import { myProfileProvider, profileRepoProvider } from '../../data/providers/profile_providers';
 import { storageServiceProvider } from '../../data/providers/providers';
 import { vendorSearchResultsProvider, vendorStoriesProvider } from '../../data/providers/vendor_providers';
-import { isValidPhone, isValidUsername, normalizePhone, normalizeUsername } from '../auth/account_form_rules';
-import { RoleDropdown } from '../auth/role_dropdown';
-import type { RoleItem } from '../auth/role_dropdown';
+import {
+  isValidPhone,
+  isValidUsername,
+  normalizePhone,
+  normalizeRole,
+  normalizeUsername,
+} from '../auth/account_form_rules';
+import type { AccountRole } from '../auth/account_form_rules';
+import { RoleDropdown, roleItemsFor } from '../auth/role_dropdown';
 import { recommendedVendorsProvider } from '../discover/discover_providers';
 import { QvBackAction } from '../../core/qv_app_bar';
-
-type FormRole = 'customer' | 'vendor' | 'rider';
 
 const AVATAR_EXTENSIONS = ['jpg', 'jpeg', 'png', 'webp'];
 /** 5 MiB; a picture of exactly this size is accepted. */
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
 
-const ROLE_LABELS: Readonly<Record<FormRole, string>> = {
+const ROLE_LABELS: Readonly<Record<AccountRole, string>> = {
   customer: 'Customer',
   vendor: 'Vendor',
   rider: 'Rider',
 };
 
-const ROLE_HINTS: Readonly<Record<FormRole, string>> = {
+const ROLE_HINTS: Readonly<Record<AccountRole, string>> = {
   customer: 'Switching to Customer hides vendor-only entry points, but preserves your posts and vendor data.',
   vendor: 'Switching to Vendor enables vendor-only entry points without deleting existing data.',
   rider: 'Switching to Rider keeps your shared profile available for delivery assignment.',
 };
 
-const ROLE_CONFIRMATIONS: Readonly<Record<FormRole, string>> = {
+const ROLE_CONFIRMATIONS: Readonly<Record<AccountRole, string>> = {
   vendor: 'Your profile will switch to Vendor. Existing profile data stays intact.',
   rider: 'Your profile will switch to Rider. Existing profile data stays intact.',
   customer: 'Your profile will switch to Customer. Existing posts and vendor data will be preserved.',
 };
-
-export function _normalizeRole(role: string | null): FormRole {
-  const value = (role ?? '').trim().toLowerCase();
-  return value === 'vendor' || value === 'rider' ? value : 'customer';
-}
-
-/** Customer and vendor for everyone; rider only while rider is the chosen role. */
-export function _roleItems(chosen: FormRole): RoleItem[] {
-  const items: RoleItem[] = [
-    { label: 'Customer', value: 'customer' },
-    { label: 'Vendor', value: 'vendor' },
-  ];
-  if (chosen === 'rider') items.push({ label: 'Rider', value: 'rider' });
-  return items;
-}
 
 /** The extension after the file name's last "." (the whole name when it has none), trimmed, lower-cased. */
 function avatarExtension(name: string): string {
@@ -80,7 +69,7 @@ function avatarExtension(name: string): string {
 }
 
 /** The role a save writes: one outside the form's three (an administrator's) is kept as stored. */
-export function _roleToWrite(storedRole: string | null, chosen: FormRole): string {
+export function _roleToWrite(storedRole: string | null, chosen: AccountRole): string {
   const stored = (storedRole ?? '').trim().toLowerCase();
   const inForm = stored === '' || stored === 'customer' || stored === 'vendor' || stored === 'rider';
   return inForm ? chosen : (storedRole ?? '').trim();
@@ -148,8 +137,8 @@ function EditProfileForm({ profile, resultKey }: { profile: ProfileModel; result
   const [pickedBytes, setPickedBytes] = useState<Uint8Array | null>(null);
   const [pickedExtension, setPickedExtension] = useState<string | null>(null);
   const [avatarUrl, setAvatarUrl] = useState<string | null>(profile.avatarUrl);
-  const [role, setRole] = useState<FormRole>(_normalizeRole(profile.role));
-  const [initialRole, setInitialRole] = useState<FormRole>(_normalizeRole(profile.role));
+  const [role, setRole] = useState<AccountRole>(normalizeRole(profile.role));
+  const [initialRole, setInitialRole] = useState<AccountRole>(normalizeRole(profile.role));
   const [saving, setSaving] = useState(false);
   const [confirming, setConfirming] = useState<((answer: boolean) => void) | null>(null);
   const running = useRef(false);
@@ -337,10 +326,10 @@ function EditProfileForm({ profile, resultKey }: { profile: ProfileModel; result
           keyboardType="phone-pad"
         />
         <RoleDropdown
-          items={_roleItems(role)}
+          items={roleItemsFor(role)}
           value={role}
           disabled={saving}
-          onChange={(value) => setRole(_normalizeRole(value))}
+          onChange={(value) => setRole(normalizeRole(value))}
         />
         {role !== initialRole && <Text variant="bodySmall">{ROLE_HINTS[role]}</Text>}
         <TextInput

@@ -15,7 +15,7 @@ import { activityRepoProvider } from '../../data/activity/activity_providers';
 import type { ProfileModel } from '../../data/models/profile_model';
 import type { VendorRatingModel } from '../../data/models/vendor_rating_model';
 import { useAppContainer } from '../../data/providers/app_container_context';
-import { reportRepoProvider, userPostsProvider } from '../../data/providers/post_providers';
+import { userPostsProvider } from '../../data/providers/post_providers';
 import {
   followCountsProvider,
   isFollowingProvider,
@@ -25,7 +25,7 @@ import { followRepoProvider } from '../../data/providers/providers';
 import { vendorRatingsProvider } from '../../data/providers/ratings_providers';
 import { openDmForUser, useChatCaller } from '../chat/chat_navigation';
 import { RoundAvatar, VerifiedBadge } from '../feed/post_widgets';
-import { ReportPostSheet } from '../feed/report_post_sheet';
+import { ReportPostSheet, useFileReport } from '../feed/report_post_sheet';
 import type { ReportAnswer } from '../feed/report_post_sheet';
 import { FollowStatsRow, PostGrid, formatStoredDate } from './profile_widgets';
 import { useSignedInUserId } from './signed_in_user';
@@ -58,6 +58,7 @@ export function VendorProfileScreen() {
   const chatCaller = useChatCaller();
   const isMounted = useIsMounted();
   const viewerId = useSignedInUserId();
+  const fileReport = useFileReport();
   const isOwner = viewerId === userId;
   const profile = useQuery(userProfileProvider(userId));
   const posts = useQuery(userPostsProvider(userId));
@@ -92,22 +93,12 @@ export function VendorProfileScreen() {
     }
   };
 
-  const _reportProfile = async ({ reason, details }: ReportAnswer) => {
+  const _reportProfile = async (answer: ReportAnswer) => {
     setReporting(false);
-    if (!viewerId) return;
-    try {
-      await container.read(reportRepoProvider).createReport({
-        details: details.trim() || null,
-        reason,
-        reporterId: viewerId,
-        targetId: userId,
-        targetType: 'user',
-      });
-      if (isMounted()) showSnackbar('Thanks. Your report has been submitted.');
-    } catch (error) {
-      debugLog(`Report profile error: ${errorText(error)}`);
-      if (isMounted()) showSnackbar(FAILED);
-    }
+    await fileReport(
+      { targetType: 'user', targetId: userId, reporterId: viewerId, logLabel: 'Report profile' },
+      answer,
+    );
   };
 
   const _refresh = async () => {
