@@ -132,6 +132,19 @@ test('the main screens have no serious or critical accessibility issue', async (
     await page.getByTestId(`post-card-${JOLLOF}`).getByTestId('post-card-comment').click();
     await page.getByText('Comments', { exact: true }).waitFor();
     await scan(page, 'post detail');
+    // A long press on one's own comment offers its actions; editing opens a dialog.
+    await page.getByText('Thank you Chidi! Fresh batch at noon.', { exact: true }).hover();
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    await page.mouse.up();
+    await page.getByText('Edit comment', { exact: true }).first().waitFor();
+    await scan(page, 'comment actions');
+    await page.getByText('Edit comment', { exact: true }).first().click();
+    await field(page, 'Update your comment').waitFor();
+    await page.waitForTimeout(500); // the dialog fades in; colours are measured once it has
+    await scan(page, 'comment edit dialog');
+    await page.getByRole('button', { name: 'Cancel', exact: true }).last().click();
+    await field(page, 'Update your comment').waitFor({ state: 'detached' });
     await page.getByLabel('Back', { exact: true }).last().click();
 
     await page.getByLabel('Notifications', { exact: true }).click();
