@@ -152,16 +152,22 @@ describe('PostRepo.searchPosts', () => {
     expect(found).toEqual([]);
   });
 
-  it('returns the 40 newest posts for a blank query', async () => {
-    const repo = new PostRepo(viewer.client);
-    const blank = await repo.searchPosts(viewer.id, '   ');
+  it('returns the 40 newest posts, unfiltered, for a blank query', async () => {
+    const [newestId] = await insertPosts(vendors[1], [{ caption: 'newest for the blank query' }]);
+    const { client, requests } = await countingClient(viewer);
+    const blank = await new PostRepo(client).searchPosts(viewer.id, '   ');
+    // Other test files publish on the same backend meanwhile, so the request itself shows the rule.
+    const params = requests[0].url.searchParams;
+    expect([params.get('or'), params.get('order'), params.get('limit')]).toEqual([
+      null,
+      'created_at.desc',
+      '40',
+    ]);
     expect(blank.length).toBeGreaterThan(0);
     expect(blank.length).toBeLessThanOrEqual(40);
-    // Other test files publish on the same backend meanwhile: leave out what came after the search.
-    const cutoff = Math.max(...blank.map((p) => p.createdAt?.getTime() ?? 0));
-    const pages = [0, 20, 40].map((offset) => repo.fetchFeed(viewer.id, offset));
-    const newest = (await Promise.all(pages)).flat().filter((p) => (p.createdAt?.getTime() ?? 0) <= cutoff);
-    expect(blank.map((p) => p.id)).toEqual(newest.slice(0, 40).map((p) => p.id));
+    const times = blank.map((p) => p.createdAt?.getTime() ?? 0);
+    expect(times).toEqual([...times].sort((x, y) => y - x));
+    expect(blank.map((p) => p.id)).toContain(newestId);
   });
 });
 
