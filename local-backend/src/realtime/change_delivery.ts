@@ -4,12 +4,11 @@ import type { RealtimeChannel, Subscriber } from './realtime_channel.ts';
 import type { RealtimeSession } from './realtime_session.ts';
 import { rowsVisibleTo } from './row_visibility.ts';
 
-/** A channel that wants a change, and the subscriber its visibility is checked for. */
+/** A channel that wants a change, with the ids of its bindings that do. */
 interface Receiver {
   readonly session: RealtimeSession;
   readonly channel: RealtimeChannel;
   readonly ids: number[];
-  readonly checkedFor: Subscriber;
 }
 
 /** Who wants one change, by subscriber key: equal subscribers see the same rows. */
@@ -27,7 +26,7 @@ function audienceOf(event: ChangeEvent, sessions: readonly RealtimeSession[]): A
         entry = { subscriber, receivers: [] };
         audience.set(subscriber.key, entry);
       }
-      entry.receivers.push({ session, channel, ids, checkedFor: subscriber });
+      entry.receivers.push({ session, channel, ids });
     }
   }
   return audience;
@@ -70,43 +69,42 @@ export async function checkChanges(
     changes.push(i);
     byTable.set(events[i].info.oid, changes);
   });
-  await Promise.all(
-    [...byTable.values()].map(async (changes) => {
-      const asked = new Map<string, { subscriber: Subscriber; changes: number[] }>();
-      changes.forEach((change, k) => {
-        for (const { subscriber } of audiences[change].values()) {
-          const entry = asked.get(subscriber.key) ?? { subscriber, changes: [] };
-          entry.changes.push(k);
-          asked.set(subscriber.key, entry);
-        }
-      });
-      // Same-role identities next to each other: the check re-plans only when the role changes.
-      const questions = [...asked.values()].sort((a, b) =>
-        a.subscriber.identity.role.localeCompare(b.subscriber.identity.role),
-      );
-      const answers = await rowsVisibleTo(
-        db,
-        changes.map((change) => events[change]),
-        questions.map(({ subscriber, changes: asks }) => ({ identity: subscriber.identity, changes: asks })),
-        log,
-      );
-      questions.forEach(({ subscriber, changes: asks }, q) =>
-        asks.forEach((k, j) => {
-          if (answers[q][j]) seenBy[changes[k]].add(subscriber.key);
-        }),
-      );
-    }),
-  );
+  // Table by table, so that a run holds one connection at a time.
+  for (const changes of byTable.values()) {
+    const asked = new Map<string, { subscriber: Subscriber; changes: number[] }>();
+    changes.forEach((change, k) => {
+      for (const { subscriber } of audiences[change].values()) {
+        const entry = asked.get(subscriber.key) ?? { subscriber, changes: [] };
+        entry.changes.push(k);
+        asked.set(subscriber.key, entry);
+      }
+    });
+    // Same-role identities next to each other: the check re-plans only when the role changes.
+    const questions = [...asked.values()].sort((a, b) =>
+      a.subscriber.identity.role.localeCompare(b.subscriber.identity.role),
+    );
+    const answers = await rowsVisibleTo(
+      db,
+      changes.map((change) => events[change]),
+      questions.map(({ subscriber, changes: asks }) => ({ identity: subscriber.identity, changes: asks })),
+      log,
+    );
+    questions.forEach(({ subscriber, changes: asks }, q) =>
+      asks.forEach((k, j) => {
+        if (answers[q][j]) seenBy[changes[k]].add(subscriber.key);
+      }),
+    );
+  }
 
   return async () => {
     for (const [i, event] of events.entries()) {
       let data: string | null = null;
       for (const { subscriber, receivers } of audiences[i].values()) {
-        for (const { session, channel, ids, checkedFor } of receivers) {
+        for (const { session, channel, ids } of receivers) {
           if (session.channels.get(channel.topic) !== channel) continue; // left since
           // A token replaced since the check: check again, for the channel's new identity.
           const seen =
-            channel.subscriber.key === checkedFor.key
+            channel.subscriber.key === subscriber.key
               ? seenBy[i].has(subscriber.key)
               : (
                   await rowsVisibleTo(

@@ -184,8 +184,12 @@ export class ChangeFeed {
     const done = (async () => {
       let deliver: (() => Promise<void>) | null = null;
       try {
-        const decoded = await Promise.all(payloads.map((payload) => this.decodeOrReport(payload)));
-        const events = decoded.filter((event) => event !== null);
+        // One by one: a run of oversized rows must not take over the pool with re-reads.
+        const events: ChangeEvent[] = [];
+        for (const payload of payloads) {
+          const event = await this.decodeOrReport(payload);
+          if (event) events.push(event);
+        }
         await previous.begun;
         // Called before `begun` settles: the next run's check begins after this one's.
         const checked = events.length > 0 ? this.onChanges(events) : null;
