@@ -18,8 +18,9 @@ import { BENCH_PASSWORD, percentile, startBenchBackend } from './bench_backend';
 import type { BenchDb } from './bench_backend';
 import { seedFeed } from './feed_bench';
 
-const RUNS = 60;
-const WARMUP = 10;
+const RUNS = 200;
+// Enough calls first for the server's request path to be compiled hot, as in a server that has run a while.
+const WARMUP = 200;
 const CONVERSATIONS = 500;
 const LIVE_CONVERSATIONS = 250;
 const LIVE_INSERTS = 300;
