@@ -18,9 +18,39 @@ interface Finding {
   readonly nodes: { target: string; label: string | null }[];
 }
 
-/** Runs axe-core on the page as it is and returns its serious and critical findings. */
+/**
+ * Resolves once no inline style has changed for a while: menus, sheets and dialogs animate from
+ * script, and colours measured mid-fade fail the contrast rule.
+ */
+async function waitForStillness(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const QUIET_MS = 200;
+        const observer = new MutationObserver(() => {
+          clearTimeout(quiet);
+          quiet = setTimeout(done, QUIET_MS);
+        });
+        let quiet = setTimeout(done, QUIET_MS);
+        const deadline = setTimeout(() => {
+          observer.disconnect();
+          clearTimeout(quiet);
+          reject(new Error('the page was still animating after 5 s'));
+        }, 5000);
+        function done() {
+          observer.disconnect();
+          clearTimeout(deadline);
+          resolve();
+        }
+        observer.observe(document.body, { attributes: true, attributeFilter: ['style'], subtree: true });
+      }),
+  );
+}
+
+/** Runs axe-core on the page once it is still and returns its serious and critical findings. */
 async function seriousFindings(page: Page): Promise<Finding[]> {
   await page.waitForLoadState('networkidle');
+  await waitForStillness(page);
   await page.addScriptTag({ content: axeSource });
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(): Promise<{ violations: AxeViolation[] }> } }).axe;
@@ -141,7 +171,6 @@ test('the main screens have no serious or critical accessibility issue', async (
     await scan(page, 'comment actions');
     await page.getByText('Edit comment', { exact: true }).first().click();
     await field(page, 'Update your comment').waitFor();
-    await page.waitForTimeout(500); // the dialog fades in; colours are measured once it has
     await scan(page, 'comment edit dialog');
     await page.getByRole('button', { name: 'Cancel', exact: true }).last().click();
     await field(page, 'Update your comment').waitFor({ state: 'detached' });
