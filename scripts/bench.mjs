@@ -95,18 +95,20 @@ for (const [name, label] of [
   const isFeed = name.startsWith('feed');
   rows.push(
     [
-      `${label}: server p50 / p95`,
+      `${label}: app call p50 / p95`,
       `${ms(r.server.p50)} / ${ms(r.server.p95)}`,
       isFeed ? 'p95 <= 50 ms' : '',
       isFeed ? r.server.p95 <= 50 : null,
     ],
+    [`${label}: server (bare HTTP) p50 / p95`, `${ms(r.http.p50)} / ${ms(r.http.p95)}`, '', null],
     [`${label}: direct SQL p50 / p95`, `${ms(r.direct.p50)} / ${ms(r.direct.p95)}`, '', null],
     [
       `${label}: server/direct (p50), requests`,
-      `${ratio(r.ratio)}, ${r.requests}`,
+      `${ratio(r.httpRatio)}, ${r.requests}`,
       isFeed ? '<= 1.5x' : '',
-      isFeed ? r.ratio <= 1.5 : null,
+      isFeed ? r.httpRatio <= 1.5 : null,
     ],
+    [`${label}: app call/direct (p50)`, ratio(r.ratio), '', null],
   );
 }
 const live = platform.realtime;

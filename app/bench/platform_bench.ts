@@ -1,6 +1,7 @@
 // Reads through the local backend against the same SQL run directly on its database, plus realtime
 // delivery at scale. Feed first and next page over 10,000 posts and 100,000 likes, post search and
-// the inbox with 500 conversations: p50/p95 through supabase-js, requests per call, and the
+// the inbox with 500 conversations: p50/p95 of the app's call through supabase-js, requests per
+// call, the same HTTP requests replayed by a bare HTTP client (the server alone), and the
 // statements the server ran for that call replayed in one transaction with the same identity
 // (ratio = server p50 / direct p50). Then message insert → callback in the receiving client with
 // 500 subscriptions across 250 conversations. Prints one JSON object on its last line.
@@ -8,6 +9,7 @@
 //   QV_TEST_DATABASE_URL=postgres://... node --experimental-transform-types \
 //     --import ./app/bench/ts_resolve_hooks.mjs app/bench/platform_bench.ts
 import { randomUUID } from 'node:crypto';
+import http from 'node:http';
 import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { setDebugLogSink } from '../src/core/logging';
@@ -29,6 +31,12 @@ const WAIT_MS = 3000;
 interface Statement {
   readonly sql: string;
   readonly params: readonly unknown[] | undefined;
+}
+interface HttpRequest {
+  readonly url: string;
+  readonly method: string;
+  readonly headers: Record<string, string>;
+  readonly body: string | undefined;
 }
 interface JwtModule {
   signJwt(claims: Record<string, unknown>, secret: string): string;
@@ -94,11 +102,38 @@ function recorder(db: BenchDb) {
   };
 }
 
+/** Sends the recorded requests again, one after another, over one kept-alive connection. */
+function httpReplay(requests: readonly HttpRequest[]) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const send = ({ url, method, headers, body }: HttpRequest) =>
+    new Promise<void>((resolve, reject) => {
+      const request = http.request(url, { method, headers, agent }, (response) => {
+        response.on('data', () => undefined);
+        response.on('end', () =>
+          (response.statusCode ?? 500) < 400
+            ? resolve()
+            : reject(new Error(`${method} ${url}: ${response.statusCode}`)),
+        );
+      });
+      request.on('error', reject);
+      request.end(body);
+    });
+  return async () => {
+    for (const request of requests) await send(request);
+  };
+}
+
 interface ReadFigures {
+  /** The app's repository call through supabase-js (client and server share this process). */
   readonly server: Latency;
+  /** The same HTTP requests from a bare client: the server's own time. */
+  readonly http: Latency;
   readonly direct: Latency;
   readonly requests: number;
+  /** server p50 / direct p50 */
   readonly ratio: number;
+  /** http p50 / direct p50 */
+  readonly httpRatio: number;
 }
 
 async function main(): Promise<void> {
@@ -144,8 +179,19 @@ async function main(): Promise<void> {
     await db.query('analyze');
 
     let requests = 0;
+    /** The REST requests of the call being captured. */
+    let sent: HttpRequest[] | null = null;
     const countingFetch: typeof fetch = (input, init) => {
-      if (/\/rest\/v1\//.test(String(input instanceof Request ? input.url : input))) requests += 1;
+      const url = String(input instanceof Request ? input.url : input);
+      if (/\/rest\/v1\//.test(url)) {
+        requests += 1;
+        sent?.push({
+          url,
+          method: init?.method ?? 'GET',
+          headers: Object.fromEntries(new Headers(init?.headers).entries()),
+          body: typeof init?.body === 'string' ? init.body : undefined,
+        });
+      }
       return fetch(input, init);
     };
     const client = createClient(backend.url, backend.anonKey, {
@@ -164,11 +210,22 @@ async function main(): Promise<void> {
 
     const read = async (run: () => Promise<unknown>): Promise<ReadFigures> => {
       requests = 0;
+      sent = [];
       const transactions = await sql.capture(run);
       const perCall = requests;
+      const recorded = sent;
+      sent = null;
       const server = await timed(run);
+      const bare = await timed(httpReplay(recorded));
       const direct = await timed(sql.replay(transactions));
-      return { server, direct, requests: perCall, ratio: server.p50 / direct.p50 };
+      return {
+        server,
+        http: bare,
+        direct,
+        requests: perCall,
+        ratio: server.p50 / direct.p50,
+        httpRatio: bare.p50 / direct.p50,
+      };
     };
     const reads = {
       feedFirstPage: await read(() => postRepo.fetchFeed(viewer.id, 0)),
