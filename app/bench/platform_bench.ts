@@ -3,7 +3,7 @@
 // the inbox with 500 conversations: p50/p95 of the app's call through supabase-js, requests per
 // call, the same HTTP requests replayed by a bare HTTP client (the server alone), and the
 // statements the server ran for that call replayed in one transaction with the same identity
-// (ratio = server p50 / direct p50). Then message insert → callback in the receiving client with
+// (httpRatio = bare HTTP p50 / direct p50; ratio = app call p50 / direct p50). Then message insert → callback in the receiving client with
 // 500 subscriptions across 250 conversations. Prints one JSON object on its last line.
 //
 //   QV_TEST_DATABASE_URL=postgres://... node --experimental-transform-types \
