@@ -12,12 +12,13 @@ import { CanvasImageDecoder } from './web_image_decoder';
 /** Decode (format told by content), box-filter resize, baseline JPEG encode. */
 export interface ImageCodec {
   /**
-   * Throws ImageDecodeError when the bytes are not a picture this platform can read. With
-   * `atLeast`, the picture may come out shrunk (by a whole factor per side, as a box filter would)
-   * as long as both sides stay at least that large; a caller resizing anyway saves decoding time.
+   * The picture upright (a JPEG turned as its EXIF orientation says). Throws ImageDecodeError when
+   * the bytes are not a picture this platform can read. With `atLeast`, the picture may come out
+   * shrunk (by a whole factor per side, as a box filter would) as long as both sides stay at least
+   * that large; a caller resizing anyway saves decoding time.
    */
   decode(bytes: Uint8Array, atLeast?: ImageSize): Promise<RgbaImage>;
-  /** The size from the header alone (JPEG, PNG, WebP), or null; no decoding. */
+  /** The upright size from the header alone (JPEG, PNG, WebP), or null; no decoding. */
   readSize(bytes: Uint8Array): ImageSize | null;
   resize(image: RgbaImage, width: number, height: number): RgbaImage;
   encodeJpeg(image: RgbaImage, quality: number): Uint8Array;

@@ -1,3 +1,4 @@
+import { readJpegOrientation, turnedSize } from './jpeg_orientation';
 import { sniffImageFormat } from './rgba_image';
 
 export interface ImageSize {
@@ -12,7 +13,7 @@ const u32be = (b: Uint8Array, at: number) =>
   ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
 
 /** The frame header (SOF0-SOF15, not DHT/JPG/DAC) holds the size; markers before it are skipped. */
-function jpegSize(b: Uint8Array): ImageSize | null {
+function storedJpegSize(b: Uint8Array): ImageSize | null {
   let at = 2;
   while (at + 9 < b.length) {
     if (b[at] !== 0xff) return null;
@@ -32,6 +33,12 @@ function jpegSize(b: Uint8Array): ImageSize | null {
   return null;
 }
 
+/** As the picture stands upright: a camera's side-lying frame has its sides swapped. */
+function jpegSize(b: Uint8Array): ImageSize | null {
+  const stored = storedJpegSize(b);
+  return stored && turnedSize(stored, readJpegOrientation(b));
+}
+
 function webpSize(b: Uint8Array): ImageSize | null {
   const chunk = String.fromCharCode(b[12], b[13], b[14], b[15]);
   if (chunk === 'VP8 ' && b.length >= 30 && b[23] === 0x9d && b[24] === 0x01 && b[25] === 0x2a)
@@ -45,7 +52,7 @@ function webpSize(b: Uint8Array): ImageSize | null {
 }
 
 /**
- * A picture's size read from its header alone, without decoding it; null when the header is not
+ * A picture's size read from its header alone, without decoding it, as it stands upright; null when the header is not
  * one of JPEG, PNG or WebP or is cut short. Cheap enough to run before deciding to decode at all.
  */
 export function readImageSize(bytes: Uint8Array): ImageSize | null {

@@ -1,5 +1,6 @@
 import { decode, encode } from 'jpeg-js';
 import { JpegUnsupportedError, readJpegHeaders } from './jpeg_headers';
+import { orientImage, readJpegOrientation, turnedSize } from './jpeg_orientation';
 import { decodeJpegStream, reducedSide } from './jpeg_scaled_decode';
 import type { JpegReduction } from './jpeg_scaled_decode';
 import type { ImageSize } from './image_size';
@@ -34,7 +35,7 @@ function decodeWithJpegJs(bytes: Uint8Array): RgbaImage {
  * Baseline Huffman JPEGs are decoded here, shrunk by 2, 4 or 8 as far as both sides stay at least
  * `atLeast`; other kinds (progressive, arithmetic, 12-bit, CMYK) get jpeg-js's full-size decode.
  */
-export function decodeJpeg(bytes: Uint8Array, atLeast?: ImageSize): RgbaImage {
+function decodeStoredJpeg(bytes: Uint8Array, atLeast: ImageSize | undefined): RgbaImage {
   try {
     const stream = readJpegHeaders(bytes);
     return decodeJpegStream(bytes, stream, jpegReductionFor(stream, atLeast));
@@ -42,6 +43,13 @@ export function decodeJpeg(bytes: Uint8Array, atLeast?: ImageSize): RgbaImage {
     if (!(error instanceof JpegUnsupportedError)) throw decodeFailure(error);
   }
   return decodeWithJpegJs(bytes);
+}
+
+/** The picture upright, as its EXIF orientation says; `atLeast` is an upright size too. */
+export function decodeJpeg(bytes: Uint8Array, atLeast?: ImageSize): RgbaImage {
+  const orientation = readJpegOrientation(bytes);
+  const stored = decodeStoredJpeg(bytes, atLeast && turnedSize(atLeast, orientation));
+  return orientImage(stored, orientation);
 }
 
 /** JPEG has no alpha: see-through pixels are laid over white rather than keeping their hidden colour. */

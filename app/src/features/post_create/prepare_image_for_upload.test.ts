@@ -5,6 +5,7 @@ import type { ImageCodec } from '../../platform/image_codec';
 import { readImageSize } from '../../platform/image_size';
 import type { ImageSize } from '../../platform/image_size';
 import type { RgbaImage } from '../../platform/rgba_image';
+import { withOrientation } from '../../../test/exif_fixtures';
 import { _fittedSize, _prepareImageForUpload } from './prepare_image_for_upload';
 
 const codec = new ScriptImageCodec();
@@ -88,6 +89,24 @@ describe('_prepareImageForUpload', () => {
     expect(prepared.extension).toBe(extension);
     if (extension === 'png') expect(prepared.bytes).toBe(picked);
     else expect(readImageSize(prepared.bytes)).toEqual({ width: 1200, height: 1600 });
+  });
+
+  it("bakes the camera's EXIF orientation into the shrunk picture, which carries none", async () => {
+    // Stored 3200x1600 lying on its side: upright it is 1600x3200, so it goes up as 800x1600.
+    const picked = withOrientation(codec.encodeJpeg(gradient(3200, 1600), 80), 6);
+    const { codec: counting, asked } = countingCodec();
+    const prepared = await _prepareImageForUpload(counting, picked, 'jpg');
+    expect(asked).toEqual([{ width: 800, height: 1600 }]);
+    expect(readImageSize(prepared.bytes)).toEqual({ width: 800, height: 1600 });
+    const upright = await codec.decode(prepared.bytes);
+    const redGreen = (x: number, y: number) =>
+      Array.from(upright.data.subarray((y * 800 + x) * 4, (y * 800 + x) * 4 + 2));
+    // The gradient's red grows along the stored width and green down it: the stored top left
+    // (neither) is now the top right, the stored top right (all red) the bottom right.
+    const [topRight, bottomRight] = [redGreen(799, 0), redGreen(799, 1599)];
+    expect(Math.max(...topRight)).toBeLessThan(12);
+    expect(bottomRight[0]).toBeGreaterThan(240);
+    expect(bottomRight[1]).toBeLessThan(12);
   });
 
   it('turns 1000x3000 into 533x1600', async () => {

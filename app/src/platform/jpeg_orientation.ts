@@ -1,0 +1,103 @@
+import type { ImageSize } from './image_size';
+import type { RgbaImage } from './rgba_image';
+
+/**
+ * EXIF orientation: how a camera's stored pixels turn to stand upright. 1 as stored, 2 mirrored,
+ * 3 half a turn, 4 flipped; 5-8 lie on their side: 6 turns a quarter clockwise, 8 anticlockwise,
+ * 5 and 7 are those mirrored.
+ */
+export type Orientation = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
+
+const ORIENTATION_TAG = 0x0112;
+const SHORT = 3;
+const EXIF_ID = [0x45, 0x78, 0x69, 0x66, 0, 0]; // "Exif\0\0"
+
+const u16be = (b: Uint8Array, at: number) => (b[at] << 8) | b[at + 1];
+
+/** The orientation tag of IFD0 in a TIFF block `b[start, end)`; 1 when absent or malformed. */
+function tiffOrientation(b: Uint8Array, start: number, end: number): Orientation {
+  if (end - start < 8) return 1;
+  const order = u16be(b, start);
+  if (order !== 0x4949 && order !== 0x4d4d) return 1;
+  const little = order === 0x4949;
+  const u16 = (at: number) => (little ? b[at] | (b[at + 1] << 8) : u16be(b, at));
+  const u32 = (at: number) =>
+    (little
+      ? b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)
+      : (b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
+  if (u16(start + 2) !== 42) return 1;
+  const ifd = start + u32(start + 4);
+  if (ifd + 2 > end) return 1;
+  const entries = u16(ifd);
+  for (let i = 0; i < entries; i++) {
+    const entry = ifd + 2 + i * 12;
+    if (entry + 12 > end) return 1;
+    if (u16(entry) !== ORIENTATION_TAG) continue;
+    const value = u16(entry + 8);
+    return u16(entry + 2) === SHORT && value >= 1 && value <= 8 ? (value as Orientation) : 1;
+  }
+  return 1;
+}
+
+/** The EXIF orientation of a JPEG: from its APP1 segments before the image data; 1 without one. */
+export function readJpegOrientation(b: Uint8Array): Orientation {
+  let at = 2;
+  while (at + 4 <= b.length && b[at] === 0xff) {
+    const marker = b[at + 1];
+    if (marker === 0xff) {
+      at += 1;
+      continue;
+    }
+    if (marker === 0xda || marker === 0xd9) return 1; // the image data: no EXIF comes after it
+    const end = Math.min(b.length, at + 2 + u16be(b, at + 2));
+    const exif = marker === 0xe1 && EXIF_ID.every((byte, i) => b[at + 4 + i] === byte);
+    if (exif) return tiffOrientation(b, at + 10, end);
+    at = end;
+  }
+  return 1;
+}
+
+/** Orientations that swap width and height. */
+export function liesOnItsSide(orientation: Orientation): boolean {
+  return orientation >= 5;
+}
+
+/** A stored size as it stands upright (and, the same way back, an upright size as stored). */
+export function turnedSize(size: ImageSize, orientation: Orientation): ImageSize {
+  return liesOnItsSide(orientation) ? { width: size.height, height: size.width } : size;
+}
+
+/** Where stored pixel (x, y) of a `w`×`h` picture lands upright, as [x, y]. */
+const PLACE: Record<Orientation, (x: number, y: number, w: number, h: number) => [number, number]> = {
+  1: (x, y) => [x, y],
+  2: (x, y, w) => [w - 1 - x, y],
+  3: (x, y, w, h) => [w - 1 - x, h - 1 - y],
+  4: (x, y, _w, h) => [x, h - 1 - y],
+  5: (x, y) => [y, x],
+  6: (x, y, _w, h) => [h - 1 - y, x],
+  7: (x, y, w, h) => [h - 1 - y, w - 1 - x],
+  8: (x, y, w) => [y, w - 1 - x],
+};
+
+/** The picture turned upright: the orientation baked into its pixels. */
+export function orientImage(image: RgbaImage, orientation: Orientation): RgbaImage {
+  if (orientation === 1) return image;
+  const { width, height } = image;
+  const upright = turnedSize(image, orientation);
+  // PLACE is affine in x and y, so the upright index moves by a fixed step along each axis.
+  const place = PLACE[orientation];
+  const index = (x: number, y: number) => {
+    const [ux, uy] = place(x, y, width, height);
+    return uy * upright.width + ux;
+  };
+  const first = index(0, 0);
+  const stepX = index(1, 0) - first;
+  const stepY = index(0, 1) - first;
+  const aligned = image.data.byteOffset % 4 === 0 ? image.data : image.data.slice();
+  const source = new Uint32Array(aligned.buffer, aligned.byteOffset, width * height);
+  const out = new Uint32Array(width * height);
+  for (let y = 0, from = 0; y < height; y++) {
+    for (let x = 0, to = first + y * stepY; x < width; x++, to += stepX) out[to] = source[from++];
+  }
+  return { width: upright.width, height: upright.height, data: new Uint8Array(out.buffer) };
+}
