@@ -1,4 +1,5 @@
 import { readJpegOrientation, turnedSize } from './jpeg_orientation';
+import { jpegSegments } from './jpeg_segments';
 import { sniffImageFormat } from './rgba_image';
 
 export interface ImageSize {
@@ -12,23 +13,12 @@ const u24le = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8) | (b[at + 
 const u32be = (b: Uint8Array, at: number) =>
   ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
 
-/** The frame header (SOF0-SOF15, not DHT/JPG/DAC) holds the size; markers before it are skipped. */
+/** The frame header (SOF0-SOF15, not DHT/JPG/DAC) holds the size; segments before it are skipped. */
 function storedJpegSize(b: Uint8Array): ImageSize | null {
-  let at = 2;
-  while (at + 9 < b.length) {
-    if (b[at] !== 0xff) return null;
-    const marker = b[at + 1];
-    if (marker === 0xff) {
-      at += 1;
-      continue;
-    }
-    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
-      at += 2;
-      continue;
-    }
-    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc)
-      return { width: u16be(b, at + 7), height: u16be(b, at + 5) };
-    at += 2 + u16be(b, at + 2);
+  for (const { marker, start } of jpegSegments(b)) {
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isFrame)
+      return start + 5 <= b.length ? { width: u16be(b, start + 3), height: u16be(b, start + 1) } : null;
   }
   return null;
 }

@@ -1,4 +1,5 @@
 import type { ImageSize } from './image_size';
+import { jpegSegments, u16be } from './jpeg_segments';
 import type { RgbaImage } from './rgba_image';
 
 /**
@@ -11,8 +12,6 @@ export type Orientation = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
 const ORIENTATION_TAG = 0x0112;
 const SHORT = 3;
 const EXIF_ID = [0x45, 0x78, 0x69, 0x66, 0, 0]; // "Exif\0\0"
-
-const u16be = (b: Uint8Array, at: number) => (b[at] << 8) | b[at + 1];
 
 /** The orientation tag of IFD0 in a TIFF block `b[start, end)`; 1 when absent or malformed. */
 function tiffOrientation(b: Uint8Array, start: number, end: number): Orientation {
@@ -41,18 +40,9 @@ function tiffOrientation(b: Uint8Array, start: number, end: number): Orientation
 
 /** The EXIF orientation of a JPEG: from its APP1 segments before the image data; 1 without one. */
 export function readJpegOrientation(b: Uint8Array): Orientation {
-  let at = 2;
-  while (at + 4 <= b.length && b[at] === 0xff) {
-    const marker = b[at + 1];
-    if (marker === 0xff) {
-      at += 1;
-      continue;
-    }
-    if (marker === 0xda || marker === 0xd9) return 1; // the image data: no EXIF comes after it
-    const end = Math.min(b.length, at + 2 + u16be(b, at + 2));
-    const exif = marker === 0xe1 && EXIF_ID.every((byte, i) => b[at + 4 + i] === byte);
-    if (exif) return tiffOrientation(b, at + 10, end);
-    at = end;
+  for (const { marker, start, end } of jpegSegments(b)) {
+    if (marker === 0xe1 && EXIF_ID.every((byte, i) => b[start + i] === byte))
+      return tiffOrientation(b, start + EXIF_ID.length, end);
   }
   return 1;
 }
