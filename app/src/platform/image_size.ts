@@ -1,5 +1,5 @@
 import { readJpegOrientation, turnedSize } from './jpeg_orientation';
-import { jpegSegments } from './jpeg_segments';
+import { jpegSegments, u16be } from './jpeg_segments';
 import { sniffImageFormat } from './rgba_image';
 
 export interface ImageSize {
@@ -7,7 +7,6 @@ export interface ImageSize {
   readonly height: number;
 }
 
-const u16be = (b: Uint8Array, at: number) => (b[at] << 8) | b[at + 1];
 const u16le = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8);
 const u24le = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8) | (b[at + 2] << 16);
 const u32be = (b: Uint8Array, at: number) =>
