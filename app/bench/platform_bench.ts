@@ -178,13 +178,11 @@ async function main(): Promise<void> {
     );
     await db.query('analyze');
 
-    let requests = 0;
     /** The REST requests of the call being captured. */
     let sent: HttpRequest[] | null = null;
     const countingFetch: typeof fetch = (input, init) => {
       const url = String(input instanceof Request ? input.url : input);
       if (/\/rest\/v1\//.test(url)) {
-        requests += 1;
         sent?.push({
           url,
           method: init?.method ?? 'GET',
@@ -209,10 +207,8 @@ async function main(): Promise<void> {
     const sql = recorder(db);
 
     const read = async (run: () => Promise<unknown>): Promise<ReadFigures> => {
-      requests = 0;
       sent = [];
       const transactions = await sql.capture(run);
-      const perCall = requests;
       const recorded = sent;
       sent = null;
       const server = await timed(run);
@@ -222,7 +218,7 @@ async function main(): Promise<void> {
         server,
         http: bare,
         direct,
-        requests: perCall,
+        requests: recorded.length,
         ratio: server.p50 / direct.p50,
         httpRatio: bare.p50 / direct.p50,
       };

@@ -41,8 +41,9 @@ function webpSize(b: Uint8Array): ImageSize | null {
 }
 
 /**
- * A picture's size read from its header alone, without decoding it, as it stands upright; null when the header is not
- * one of JPEG, PNG or WebP or is cut short. Cheap enough to run before deciding to decode at all.
+ * A picture's size as it stands upright, read from its header alone without decoding it; null
+ * when the header is not one of JPEG, PNG or WebP or is cut short. Cheap enough to run before
+ * deciding to decode at all.
  */
 export function readImageSize(bytes: Uint8Array): ImageSize | null {
   const format = sniffImageFormat(bytes);

@@ -47,14 +47,10 @@ export function readJpegOrientation(b: Uint8Array): Orientation {
   return 1;
 }
 
-/** Orientations that swap width and height. */
-export function liesOnItsSide(orientation: Orientation): boolean {
-  return orientation >= 5;
-}
-
 /** A stored size as it stands upright (and, the same way back, an upright size as stored). */
 export function turnedSize(size: ImageSize, orientation: Orientation): ImageSize {
-  return liesOnItsSide(orientation) ? { width: size.height, height: size.width } : size;
+  const liesOnItsSide = orientation >= 5;
+  return liesOnItsSide ? { width: size.height, height: size.width } : size;
 }
 
 /** Where stored pixel (x, y) of a `w`×`h` picture lands upright, as [x, y]. */
