@@ -40,6 +40,10 @@ describe('logic trees', () => {
       ['(tags.cs.{a,b},id.eq.1)', 'or(tags cs {a,b}, id eq 1)'],
       ['(id.eq(any).{1,2})', 'or(id eq(any) [1|2])'],
       ['(a.eq.)', 'or(a eq )'],
+      // Blanks around parentheses, commas and names are skipped; values keep theirs.
+      ['(a.eq.1, b.eq.2)', 'or(a eq 1, b eq 2)'],
+      [' ( a.eq.1 ,\tnot.and ( b.eq.x y , c.eq."q" ) ) ', 'or(a eq 1 , not and(b eq x y , c eq q))'],
+      ['(id.in.( 1, 2))', 'or(id in [1| 2])'],
     ];
     for (const [input, expected] of cases)
       assert.equal(show(parseLogicTree('or', false, input)), expected, input);

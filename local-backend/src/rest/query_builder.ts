@@ -91,14 +91,15 @@ export class QueryBuilder {
     throw unknownColumn(source.relation.name, name);
   }
 
+  /** One parenthesised condition per top-level filter, for the caller to join with `and`. */
   where(source: Source, filters: readonly FilterExpr[]): string[] {
-    return filters.map((filter) => this.filter(source, filter));
+    return filters.map((filter) => `(${this.filter(source, filter)})`);
   }
 
   private filter(source: Source, expr: FilterExpr): string {
     if (expr.kind === 'condition') return this.condition(source, expr);
-    const parts = expr.items.map((item) => this.filter(source, item));
-    const joined = parts.length === 0 ? 'true' : parts.map((p) => `(${p})`).join(` ${expr.op} `);
+    const parts = expr.items.map((item) => `(${this.filter(source, item)})`);
+    const joined = parts.length === 0 ? 'true' : parts.join(` ${expr.op} `);
     return expr.negated ? `not (${joined})` : joined;
   }
 

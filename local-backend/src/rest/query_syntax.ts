@@ -83,6 +83,9 @@ export interface OrderTerm {
 }
 
 const MAX_DEPTH = 16;
+/** Spaces and tabs around a name, as PostgREST trims them. */
+const BLANKS = /^[ \t]+|[ \t]+$/g;
+const BLANKS_AT_END = /[ \t]+$/;
 
 export function parseError(message: string, details: string | null = null): HttpError {
   return new HttpError(400, { code: 'PGRST100', message, details, hint: null });
@@ -170,6 +173,10 @@ class Cursor {
     return this.text[this.pos] ?? '';
   }
 
+  skipBlanks(): void {
+    while (this.peek() === ' ' || this.peek() === '\t') this.pos += 1;
+  }
+
   startsWith(s: string): boolean {
     return this.text.startsWith(s, this.pos);
   }
@@ -253,7 +260,7 @@ function parseList(value: string, open: string, close: string, expression: strin
   if (!value.startsWith(open) || !value.endsWith(close)) {
     throw parseError(`"failed to parse filter (${expression})"`, `expected a list in "${open}...${close}"`);
   }
-  const body = value.slice(1, -1);
+  const body = value.slice(1, -1).replace(/^[ \t]+/, '');
   if (body === '') return [];
   const items: string[] = [];
   let i = 0;
@@ -292,15 +299,19 @@ function unescape(text: string): string {
   return text.replace(/\\(.)/gs, '$1');
 }
 
+/** A quoted value may be followed by blanks before the next "," or ")". */
 function unquote(value: string): string {
   if (!value.startsWith('"')) return value;
   const end = readQuoted(value, 0);
-  if (end !== value.length - 1)
+  if (end < 0 || value.slice(end + 1).replace(BLANKS, '') !== '')
     throw parseError(`"failed to parse logic tree value (${value})"`, 'bad double quotes');
-  return unescape(value.slice(1, -1));
+  return unescape(value.slice(1, end));
 }
 
-/** `(a.eq.1,or(b.is.null,c.ilike."*x,y*"),not.and(d.gt.2,e.lt.5))` */
+/**
+ * `(a.eq.1,or(b.is.null,c.ilike."*x,y*"),not.and(d.gt.2,e.lt.5))`; spaces and tabs may surround
+ * the parentheses, the commas between items and the column names.
+ */
 export function parseLogicTree(op: 'and' | 'or', negated: boolean, text: string): Group {
   const p = new Cursor(text, `logic tree`);
   const items = parseLogicList(p, 0);
@@ -310,19 +321,23 @@ export function parseLogicTree(op: 'and' | 'or', negated: boolean, text: string)
 
 function parseLogicList(p: Cursor, depth: number): FilterExpr[] {
   if (depth > MAX_DEPTH) throw p.fail('logic tree nested too deeply');
+  p.skipBlanks();
   if (!p.take('(')) throw p.fail('expected "("');
   const items: FilterExpr[] = [];
   do {
+    p.skipBlanks();
     items.push(parseLogicItem(p, depth));
+    p.skipBlanks();
   } while (p.take(','));
   if (!p.take(')')) throw p.fail(p.done() ? 'expected ")"' : `unexpected "${p.peek()}"`);
+  p.skipBlanks();
   return items;
 }
 
 function parseLogicItem(p: Cursor, depth: number): FilterExpr {
-  const group = /^(not\.)?(and|or)\(/.exec(p.rest());
+  const group = /^(not\.)?(and|or)[ \t]*\(/.exec(p.rest());
   if (group) {
-    p.pos += group[0].length - 1;
+    p.pos += (group[1] ?? '').length + group[2].length;
     return {
       kind: 'group',
       op: group[2] as 'and' | 'or',
@@ -330,13 +345,14 @@ function parseLogicItem(p: Cursor, depth: number): FilterExpr {
       items: parseLogicList(p, depth + 1),
     };
   }
-  const field = /^[^.,()"]+/.exec(p.rest());
-  if (!field) throw p.fail('expected a column name');
-  p.pos += field[0].length;
-  if (!p.take('.')) throw p.fail(`expected an operator after "${field[0]}"`);
+  const match = /^[^.,()"]+/.exec(p.rest());
+  const field = match?.[0].replace(BLANKS, '') ?? '';
+  if (!match || field === '') throw p.fail('expected a column name');
+  p.pos += match[0].length;
+  if (!p.take('.')) throw p.fail(`expected an operator after "${field}"`);
   const start = p.pos;
   readLogicValue(p);
-  return parseCondition(field[0], p.sliceFrom(start), true);
+  return parseCondition(field, p.sliceFrom(start), true);
 }
 
 /** Advances over `op.value` up to the next top-level "," or ")". */
@@ -346,7 +362,7 @@ function readLogicValue(p: Cursor): void {
   while (!p.done()) {
     const ch = p.peek();
     // A double quote opens a quoted value only at the start of a value or list item.
-    if (ch === '"' && '.(,'.includes(p.full()[p.pos - 1] ?? '')) {
+    if (ch === '"' && '.(,'.includes(p.full().slice(0, p.pos).replace(BLANKS_AT_END, '').at(-1) ?? '')) {
       const end = readQuoted(p.full(), p.pos);
       if (end < 0) throw p.fail('unterminated double quote');
       p.pos = end + 1;
