@@ -25,6 +25,8 @@ export interface Relation {
   readonly name: string;
   /** Quoted `schema.name`. */
   readonly sql: string;
+  /** A table (plain or partitioned), not a view or foreign table. */
+  readonly isTable: boolean;
   readonly columns: ReadonlyMap<string, Column>;
   readonly columnOrder: readonly string[];
   readonly primaryKey: readonly string[];
@@ -67,7 +69,7 @@ const ARRAY_SQL = `(select quote_ident(an.nspname) || '.' || quote_ident(at.typn
   from pg_type at join pg_namespace an on an.oid = at.typnamespace where at.oid = t.typarray)`;
 
 const RELATIONS_SQL = `
-select c.relname as name,
+select c.relname as name, c.relkind in ('r', 'p') as is_table,
   coalesce((select array_agg(a.attname::text order by k.ord)
     from pg_index i cross join lateral unnest(i.indkey) with ordinality k(attnum, ord)
     join pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum
@@ -150,7 +152,9 @@ interface FunctionRow {
 
 async function loadCatalog(db: Queryable): Promise<Catalog> {
   const [relations, columns, fks, functions] = [
-    await db.query<{ name: string; pk: string[]; unique_keys: string }>(RELATIONS_SQL, [SCHEMA]),
+    await db.query<{ name: string; is_table: boolean; pk: string[]; unique_keys: string }>(RELATIONS_SQL, [
+      SCHEMA,
+    ]),
     await db.query<ColumnRow>(COLUMNS_SQL, [SCHEMA]),
     await db.query<{
       name: string;
@@ -190,6 +194,7 @@ async function loadCatalog(db: Queryable): Promise<Catalog> {
     relationMap.set(row.name, {
       name: row.name,
       sql: `${quoteIdent(SCHEMA)}.${quoteIdent(row.name)}`,
+      isTable: row.is_table,
       columns: cols,
       columnOrder: [...cols.keys()],
       primaryKey: row.pk,

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import type { Queryable } from '../db.ts';
-import { HttpError, sendEmpty, sendRawJson } from '../http/http_util.ts';
+import { HttpError, sendEmpty, sendJson, sendRawJson } from '../http/http_util.ts';
 import type { QueryBuilder, Source } from './query_builder.ts';
 import { pagingSql } from './query_builder.ts';
 import type { QueryRequest } from './query_request.ts';
@@ -11,6 +11,8 @@ export interface JsonRows {
   readonly page: number;
   readonly first: string | null;
   readonly total: number | null;
+  /** Rows a write inserted, when its statement counts them (an upsert into a table). */
+  readonly inserted: number | null;
 }
 
 export const JSON_ROWS = `coalesce(json_agg(_r), '[]')::text as body, count(*)::int4 as page`;
@@ -62,13 +64,16 @@ export function buildReadSql(
 }
 
 export async function runJsonRows(tx: Queryable, sql: string, params: readonly string[]): Promise<JsonRows> {
-  const row = (await tx.query<{ body: string; page: number; total?: string | null }>(sql, params)).rows[0];
+  const row = (
+    await tx.query<{ body: string; page: number; total?: string | null; inserted?: number }>(sql, params)
+  ).rows[0];
   return {
     body: row.body,
     page: Number(row.page),
     // json_agg of one element is exactly "[" + element + "]".
     first: Number(row.page) === 1 ? row.body.slice(1, -1) : null,
     total: row.total === undefined || row.total === null ? null : Number(row.total),
+    inserted: row.inserted === undefined ? null : Number(row.inserted),
   };
 }
 
@@ -92,13 +97,15 @@ export function readReply(
   const { offset } = options;
   const { total, page } = result;
   if (options.single && page !== 1) throw notSingleObject(page);
-  if (total !== null && page === 0 && offset > 0 && offset >= total) {
-    throw new HttpError(416, {
+  // Known only with a count: an offset past the last row (not just at it) is out of range.
+  if (total !== null && offset > total) {
+    const body = {
       code: 'PGRST103',
       message: 'Requested range not satisfiable',
       details: `An offset of ${offset} was requested, but there are only ${total} rows.`,
       hint: null,
-    });
+    };
+    return (res) => sendJson(res, 416, body, { 'content-range': `*/${total}` });
   }
   const range = page > 0 ? `${offset}-${offset + page - 1}` : '*';
   const headers = { 'content-range': `${range}/${total ?? '*'}` };

@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { HttpError, header, readBody } from '../http/http_util.ts';
+import type { JsonBody } from './json_text.ts';
 import { badRequest } from './rest_errors.ts';
 
 /** What the `Prefer` header asks for; unknown preferences are ignored, as PostgREST does. */
@@ -91,8 +92,8 @@ export function parseRangeHeader(req: IncomingMessage): { offset: number; limit:
 
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
 
-/** The JSON body of a write; `undefined` when there is none. */
-export async function readJsonBody(req: IncomingMessage): Promise<unknown> {
+/** The JSON body of a write, as sent and parsed; `undefined` when there is none. */
+export async function readJsonBody(req: IncomingMessage): Promise<JsonBody | undefined> {
   const type = (header(req, 'content-type') ?? 'application/json').split(';')[0].trim().toLowerCase();
   const raw = await readBody(req, MAX_BODY_BYTES);
   if (raw.length === 0) return undefined;
@@ -104,8 +105,9 @@ export async function readJsonBody(req: IncomingMessage): Promise<unknown> {
       hint: null,
     });
   }
+  const text = raw.toString('utf8');
   try {
-    return JSON.parse(raw.toString('utf8'));
+    return { text, value: JSON.parse(text) as unknown };
   } catch (error) {
     throw badRequest('PGRST102', 'Empty or invalid json', (error as Error).message);
   }

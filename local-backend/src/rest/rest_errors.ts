@@ -4,6 +4,18 @@ import { HttpError } from '../http/http_util.ts';
 /** A name the schema cache does not know: the caller may reload the catalog and try again. */
 export class SchemaCacheMiss extends HttpError {}
 
+/** PostgreSQL names are at most 63 bytes: no table or function can have a longer one. */
+export const MAX_NAME_BYTES = 63;
+
+export function nameTooLong(what: 'table' | 'function'): HttpError {
+  return new HttpError(404, {
+    code: what === 'table' ? 'PGRST205' : 'PGRST202',
+    message: `Could not find the ${what}: its name is longer than ${MAX_NAME_BYTES} bytes`,
+    details: null,
+    hint: null,
+  });
+}
+
 export function unknownRelation(name: string): SchemaCacheMiss {
   return new SchemaCacheMiss(404, {
     code: 'PGRST205',
@@ -83,9 +95,16 @@ const CLASS_STATUS: Readonly<Record<string, number>> = {
   XX: 500,
 };
 
-/** HTTP status of a database error, as PostgREST answers it. */
-export function statusForSqlState(code: string, role: RequestIdentity['role']): number {
+/** PostgreSQL's refusal to write to a view that is not updatable (no INSTEAD OF trigger or rule). */
+const VIEW_NOT_WRITABLE = /^cannot (insert into|update|delete from) view /;
+
+/**
+ * HTTP status of a database error, as PostgREST answers it; a write to a read-only view is the
+ * client's mistake, so it is 405 (the method is not allowed there), not PostgREST's 500.
+ */
+export function statusForSqlState(code: string, role: RequestIdentity['role'], message = ''): number {
   if (code === '42501') return role === 'anon' ? 401 : 403;
+  if (code === '55000' && VIEW_NOT_WRITABLE.test(message)) return 405;
   const custom = /^PT(\d{3})$/.exec(code);
   if (custom) return Number(custom[1]);
   return EXACT_STATUS[code] ?? CLASS_STATUS[code.slice(0, 2)] ?? 400;
@@ -94,7 +113,7 @@ export function statusForSqlState(code: string, role: RequestIdentity['role']): 
 /** A database error as a PostgREST-shaped reply; anything else is returned unchanged. */
 export function fromDatabaseError(error: unknown, role: RequestIdentity['role']): unknown {
   if (error instanceof HttpError || !isDatabaseError(error)) return error;
-  return new HttpError(statusForSqlState(error.code, role), {
+  return new HttpError(statusForSqlState(error.code, role, error.message), {
     code: error.code,
     message: error.message,
     details: error.detail ?? null,

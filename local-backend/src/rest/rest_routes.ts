@@ -5,7 +5,7 @@ import { CatalogCache } from './catalog.ts';
 import type { Catalog } from './catalog.ts';
 import { parseQueryRequest } from './query_request.ts';
 import { checkProfile, readJsonBody } from './request_options.ts';
-import { fromDatabaseError, SchemaCacheMiss } from './rest_errors.ts';
+import { fromDatabaseError, MAX_NAME_BYTES, nameTooLong, SchemaCacheMiss } from './rest_errors.ts';
 import { planRpc } from './rpc_handler.ts';
 import { planTableRequest, readWriteBody } from './table_handler.ts';
 import type { PlannedCall } from './table_handler.ts';
@@ -53,6 +53,9 @@ export function createRestRoutes(ctx: BackendContext): AreaHandler {
       .map(decodeSegment);
     const isRpc = segments.length === 2 && segments[0] === 'rpc';
     if (!isRpc && segments.length !== 1) throw invalidPath();
+    // Refused without echoing it: such a name can only be a mistake or a probe.
+    if (Buffer.byteLength(segments[segments.length - 1]) > MAX_NAME_BYTES)
+      throw nameTooLong(isRpc ? 'function' : 'table');
     const method = req.method ?? 'GET';
 
     let call: PlannedCall;
@@ -83,9 +86,14 @@ export function createRestRoutes(ctx: BackendContext): AreaHandler {
       );
     }
 
+    const readOnly = method === 'GET' || method === 'HEAD';
     let reply;
     try {
-      reply = await ctx.db.asIdentity(identity, (tx) => call.run(tx));
+      reply = await ctx.db.asIdentity(identity, async (tx) => {
+        // Reads (RPC by GET or HEAD included) cannot write, as with PostgREST: a write fails with 25006.
+        if (readOnly) await tx.query('set transaction read only');
+        return call.run(tx);
+      });
     } catch (error) {
       throw fromDatabaseError(error, identity.role);
     }

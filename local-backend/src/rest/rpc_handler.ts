@@ -5,6 +5,8 @@ import { quoteIdent } from './catalog.ts';
 import { pagingSql, QueryBuilder } from './query_builder.ts';
 import type { Source } from './query_builder.ts';
 import { parseQueryRequest } from './query_request.ts';
+import type { QueryRequest } from './query_request.ts';
+import type { JsonBody } from './json_text.ts';
 import { buildReadSql, readReply, resolvePaging, runJsonRows } from './read_query.ts';
 import { parsePreferences, parseRangeHeader, wantsSingleObject } from './request_options.ts';
 import { badRequest, SchemaCacheMiss } from './rest_errors.ts';
@@ -16,7 +18,7 @@ export interface RpcContext {
   readonly name: string;
   readonly query: URLSearchParams;
   readonly maxRows: number;
-  readonly body: unknown;
+  readonly body: JsonBody | undefined;
 }
 
 const JSON_TYPES = new Set(['pg_catalog.json', 'pg_catalog.jsonb']);
@@ -73,6 +75,7 @@ function resultRelation(catalog: Catalog, fn: RpcFunction): Relation {
   return {
     name: fn.name,
     sql: fn.sql,
+    isTable: false,
     columns,
     columnOrder: [...columns.keys()],
     primaryKey: [],
@@ -81,14 +84,18 @@ function resultRelation(catalog: Catalog, fn: RpcFunction): Relation {
   };
 }
 
-function argumentsObject(ctx: RpcContext, names: ReadonlySet<string>, isRead: boolean) {
+/** The arguments as JSON: query parameters of a GET/HEAD, or the body of a POST as sent. */
+function argumentsObject(
+  ctx: RpcContext,
+  names: ReadonlySet<string>,
+  isRead: boolean,
+): { request: QueryRequest; args: JsonBody } {
   if (isRead) {
     const request = parseQueryRequest(ctx.query, names);
-    return { request, args: Object.fromEntries(request.args) as Record<string, unknown> };
+    const value = Object.fromEntries(request.args);
+    return { request, args: { text: JSON.stringify(value), value } };
   }
-  const request = parseQueryRequest(ctx.query);
-  const body = ctx.body === undefined ? {} : ctx.body;
-  return { request, args: body };
+  return { request: parseQueryRequest(ctx.query), args: ctx.body ?? { text: '{}', value: {} } };
 }
 
 /** Plans `/rpc/<name>`: POST with a JSON object of named arguments, GET/HEAD with query parameters. */
@@ -100,7 +107,8 @@ export function planRpc(ctx: RpcContext): PlannedCall {
   const prefs = parsePreferences(ctx.req);
   const single = wantsSingleObject(ctx.req);
   const allNames = new Set(candidates.flatMap((fn) => fn.args.map((a) => a.name)).filter((n) => n !== ''));
-  const { request, args } = argumentsObject(ctx, allNames, isRead);
+  const { request, args: argsBody } = argumentsObject(ctx, allNames, isRead);
+  const args = argsBody.value;
   if (candidates.length === 0)
     throw functionNotFound(ctx.name, args && typeof args === 'object' ? Object.keys(args) : []);
 
@@ -122,13 +130,13 @@ export function planRpc(ctx: RpcContext): PlannedCall {
   let call: string;
   let argsFrom = '';
   if (takesWholeBody(fn, wholeBody)) {
-    call = `${fn.sql}(${builder.params.add(JSON.stringify(args))}::${fn.args[0].type})`;
+    call = `${fn.sql}(${builder.params.add(argsBody.text)}::${fn.args[0].type})`;
   } else if (keys.length === 0) {
     call = `${fn.sql}()`;
   } else {
     const used = fn.args.filter((a) => keys.includes(a.name));
     const columns = used.map((a) => `${quoteIdent(a.name)} ${a.type}`).join(', ');
-    argsFrom = `json_to_record(${builder.params.add(JSON.stringify(args))}::json) as _a(${columns})`;
+    argsFrom = `json_to_record(${builder.params.add(argsBody.text)}::json) as _a(${columns})`;
     call = `${fn.sql}(${used
       .map((a) => `${quoteIdent(a.name)} => ${a.variadic ? 'variadic ' : ''}_a.${quoteIdent(a.name)}`)
       .join(', ')})`;

@@ -17,6 +17,8 @@ import {
 import type { JsonRows, Reply } from './read_query.ts';
 import { parsePreferences, parseRangeHeader, readJsonBody, wantsSingleObject } from './request_options.ts';
 import type { Preferences } from './request_options.ts';
+import { arrayElementTexts } from './json_text.ts';
+import type { JsonBody } from './json_text.ts';
 import { badRequest, unknownPayloadColumn, unknownRelation } from './rest_errors.ts';
 
 /** A planned request: runs its statement in the caller's transaction and returns the reply. */
@@ -30,8 +32,8 @@ export interface TableContext {
   readonly request: QueryRequest;
   readonly relationName: string;
   readonly maxRows: number;
-  /** Parsed JSON body of a write (undefined when none). */
-  readonly body: unknown;
+  /** JSON body of a write (undefined when none). */
+  readonly body: JsonBody | undefined;
 }
 
 function findRelation(catalog: Catalog, name: string): Relation {
@@ -41,7 +43,7 @@ function findRelation(catalog: Catalog, name: string): Relation {
 }
 
 /** Reads and parses the body first, so planning (which may be retried) needs no I/O. */
-export async function readWriteBody(req: IncomingMessage): Promise<unknown> {
+export async function readWriteBody(req: IncomingMessage): Promise<JsonBody | undefined> {
   return req.method === 'POST' || req.method === 'PATCH' ? readJsonBody(req) : undefined;
 }
 
@@ -77,82 +79,122 @@ export function planTableRequest(ctx: TableContext): PlannedCall {
   if (ctx.request.root.limit !== null || ctx.request.root.offset !== null) {
     throw badRequest('PGRST100', `limit and offset are not supported on ${method}`);
   }
-  let statement: string;
-  let status: number;
-  if (method === 'POST') {
-    statement = insertSql(builder, source, ctx.request, prefs, ctx.body);
-    status = 201;
-  } else if (method === 'PATCH') {
-    statement = updateSql(builder, source, ctx.request, ctx.body);
-    status = 200;
-  } else if (method === 'DELETE') {
-    const where = builder.where(source, ctx.request.root.filters);
-    statement = `delete from ${relation.sql} as ${source.alias}${whereSql(where)}`;
-    status = 200;
-  } else {
+  if (method !== 'POST' && method !== 'PATCH' && method !== 'DELETE') {
     throw badRequest('PGRST100', `${method} is not supported on tables`);
   }
-  return mutationCall(builder, source, ctx.request, statement, { prefs, single, status, method });
+  let statement: string;
+  if (method === 'POST') statement = insertSql(builder, source, ctx.request, prefs, ctx.body);
+  else if (method === 'PATCH') statement = updateSql(builder, source, ctx.request, ctx.body);
+  else {
+    const where = builder.where(source, ctx.request.root.filters);
+    statement = `delete from ${relation.sql} as ${source.alias}${whereSql(where)}`;
+  }
+  // Only a table row tells whether an upsert inserted it (xmax is 0 on a freshly inserted row).
+  const countInserted = method === 'POST' && prefs.resolution === 'merge-duplicates' && relation.isTable;
+  return mutationCall(builder, source, ctx.request, statement, { prefs, single, method, countInserted });
 }
 
 function whereSql(conditions: readonly string[]): string {
   return conditions.length > 0 ? ` where ${conditions.join(' and ')}` : '';
 }
 
+type MutationMethod = 'POST' | 'PATCH' | 'DELETE';
+
+interface MutationOptions {
+  readonly prefs: Preferences;
+  readonly single: boolean;
+  readonly method: MutationMethod;
+  readonly countInserted: boolean;
+}
+
+/** PostgREST's Content-Range for writes: an update names the rows it changed, the others `*`. */
+function mutationRange(method: MutationMethod, rows: number, count: boolean): string {
+  const total = count ? String(rows) : '*';
+  return method === 'PATCH' && rows > 0 ? `0-${rows - 1}/${total}` : `*/${total}`;
+}
+
+/** 201 for an insert, 200 for an upsert that only updated; 200 (with rows) or 204 otherwise. */
+function mutationStatus(options: MutationOptions, inserted: number | null): number {
+  const { method, prefs } = options;
+  if (method === 'POST') return prefs.resolution === 'merge-duplicates' && inserted === 0 ? 200 : 201;
+  return prefs.returnRepresentation ? 200 : 204;
+}
+
+const INSERTED = '_qv_inserted';
+
 function mutationCall(
   builder: QueryBuilder,
   source: Source,
   request: QueryRequest,
   statement: string,
-  options: { prefs: Preferences; single: boolean; status: number; method: string },
+  options: MutationOptions,
 ): PlannedCall {
-  const { prefs, single, status, method } = options;
+  const { prefs, single, method, countInserted } = options;
   const representation = prefs.returnRepresentation;
+  const insertedColumn = `(${source.alias}.xmax = 0) as ${INSERTED}`;
   let sql = statement;
   if (representation) {
     const { columns } = builder.projection(source, request.select, []);
     const order = builder.orderBy(source, request.root.order);
     builder.checkNestedUsed();
     const returned = `select ${columns.join(', ')} from _mut ${source.alias}${order}`;
-    sql = `with _mut as (${statement} returning ${source.alias}.*) select ${JSON_ROWS} from (${returned}) _r`;
+    const returning = `${source.alias}.*${countInserted ? `, ${insertedColumn}` : ''}`;
+    const inserted = countInserted ? `, (select count(*) from _mut where ${INSERTED})::int4 as inserted` : '';
+    sql = `with _mut as (${statement} returning ${returning}) select ${JSON_ROWS}${inserted} from (${returned}) _r`;
   } else {
     builder.checkNestedUsed();
+    if (countInserted) {
+      sql = `with _mut as (${statement} returning ${insertedColumn}) select ''::text as body, count(*)::int4 as page, count(*) filter (where ${INSERTED})::int4 as inserted from _mut`;
+    }
   }
   const params = builder.params.values;
   const headers: Record<string, string> = {};
   if (prefs.applied.length > 0) headers['preference-applied'] = prefs.applied.join(', ');
 
+  const execute = async (tx: Queryable): Promise<JsonRows> => {
+    if (statement === '') return { body: '[]', page: 0, first: null, total: null, inserted: 0 };
+    if (representation || countInserted) return runJsonRows(tx, sql, params);
+    const page = (await tx.query(sql, params)).affectedRows;
+    return { body: '', page, first: null, total: null, inserted: null };
+  };
+
   return {
     run: async (tx) => {
-      let result: JsonRows;
-      if (statement === '') result = { body: '[]', page: 0, first: null, total: null };
-      else if (representation) result = await runJsonRows(tx, sql, params);
-      else result = { body: '', page: (await tx.query(sql, params)).affectedRows, first: null, total: null };
+      const result = await execute(tx);
       // A single object was asked for: anything else undoes the write (the throw rolls back).
       if (single && result.page !== 1) throw notSingleObject(result.page);
-      headers['content-range'] = `*/${prefs.count ? result.page : '*'}`;
+      headers['content-range'] = mutationRange(method, result.page, prefs.count);
+      const status = mutationStatus(options, result.inserted);
       return (res) => {
         if (representation)
           sendRawJson(res, status, single ? (result.first as string) : result.body, headers);
-        else sendEmpty(res, method === 'POST' ? 201 : 204, headers);
+        else sendEmpty(res, status, headers);
       };
     },
   };
 }
 
-function bodyRows(body: unknown): Record<string, unknown>[] {
-  const rows = Array.isArray(body) ? body : [body];
-  if (
-    body === undefined ||
-    rows.some((row) => row === null || typeof row !== 'object' || Array.isArray(row))
-  ) {
+/** One object of a write body: its keys, and its text as sent. */
+interface BodyRow {
+  readonly value: Record<string, unknown>;
+  readonly text: string;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function bodyRows(body: JsonBody | undefined): BodyRow[] {
+  const values: unknown[] = Array.isArray(body?.value) ? body.value : [body?.value];
+  if (body === undefined || !values.every(isObject)) {
     throw badRequest(
       'PGRST102',
       'Empty or invalid json',
       'The body must be a JSON object or an array of objects',
     );
   }
-  return rows as Record<string, unknown>[];
+  const texts = Array.isArray(body.value) ? arrayElementTexts(body.text) : [body.text];
+  return values.map((value, i) => ({ value, text: texts[i] }));
 }
 
 function checkColumns(relation: Relation, names: readonly string[]): void {
@@ -169,19 +211,19 @@ function insertSql(
   source: Source,
   request: QueryRequest,
   prefs: Preferences,
-  body: unknown,
+  body: JsonBody | undefined,
 ): string {
   const { relation } = source;
   const rows = bodyRows(body);
   if (rows.length === 0) return '';
-  const keys = request.columns ?? [...new Set(rows.flatMap((row) => Object.keys(row)))];
+  const keys = request.columns ?? [...new Set(rows.flatMap((row) => Object.keys(row.value)))];
   checkColumns(relation, keys);
   // No keys at all: one DEFAULT per row.
   const columns = keys.length > 0 ? keys : relation.columnOrder.slice(0, 1);
   const values = rows.map((row) => {
-    const param = keys.length > 0 ? builder.params.add(JSON.stringify(row)) : '';
+    const param = keys.length > 0 ? builder.params.add(row.text) : '';
     const items = columns.map((column) =>
-      keys.length === 0 || (prefs.missingDefault && !(column in row))
+      keys.length === 0 || (prefs.missingDefault && !(column in row.value))
         ? 'default'
         : rowValue(relation, param, column),
     );
@@ -207,16 +249,21 @@ function insertSql(
   return sql;
 }
 
-function updateSql(builder: QueryBuilder, source: Source, request: QueryRequest, body: unknown): string {
+function updateSql(
+  builder: QueryBuilder,
+  source: Source,
+  request: QueryRequest,
+  body: JsonBody | undefined,
+): string {
   const { relation } = source;
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+  if (body === undefined || !isObject(body.value)) {
     throw badRequest('PGRST102', 'Empty or invalid json', 'The body of an update must be a JSON object');
   }
-  const keys = request.columns ?? Object.keys(body);
+  const keys = request.columns ?? Object.keys(body.value);
   checkColumns(relation, keys);
   const where = builder.where(source, request.root.filters);
   if (keys.length === 0) return '';
-  const param = builder.params.add(JSON.stringify(body));
+  const param = builder.params.add(body.text);
   const set = keys.map((column) => `${quoteIdent(column)} = ${rowValue(relation, param, column)}`);
   return `update ${relation.sql} as ${source.alias} set ${set.join(', ')}${whereSql(where)}`;
 }
