@@ -155,6 +155,15 @@ describe('ProfileRepo on the local backend', () => {
     expect([...counts].sort((a, b) => b - a)).toEqual(counts);
   }, 120_000);
 
+  it('recommends no vendor without a username, the server leaving them out', async () => {
+    const nameless = await completedUser('vendor');
+    await nameless.client.from('profiles').update({ username: null }).eq('id', nameless.id).throwOnError();
+    const reader = await completedUser('customer');
+    const recommended = await new ProfileRepo(reader.client).fetchRecommendedVendors(reader.id);
+    expect(recommended.map((r) => r.profile.id)).not.toContain(nameless.id);
+    expect(recommended.every((r) => (r.profile.username ?? '') !== '')).toBe(true);
+  }, 60_000);
+
   it('deletes the caller’s account through the server function', async () => {
     const user = await completedUser('customer');
     const repo = new ProfileRepo(user.client);
