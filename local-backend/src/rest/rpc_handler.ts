@@ -142,6 +142,8 @@ export function planRpc(ctx: RpcContext): PlannedCall {
       .join(', ')})`;
   }
   const head = method === 'HEAD';
+  // A function that returns no set is one row to PostgREST's Content-Range.
+  const oneRow = { 'content-range': `0-0/${prefs.count ? 1 : '*'}` };
 
   if (fn.returnKind === 'composite') {
     const relation = resultRelation(ctx.catalog, fn);
@@ -153,7 +155,8 @@ export function planRpc(ctx: RpcContext): PlannedCall {
       run: async (tx) => {
         const result = await runJsonRows(tx, sql, builder.params.values);
         if (fn.returnsSet) return readReply(result, { offset: paging.offset, single, head });
-        return (res) => (head ? sendEmpty(res, 200) : sendRawJson(res, 200, result.first ?? 'null'));
+        return (res) =>
+          head ? sendEmpty(res, 200, oneRow) : sendRawJson(res, 200, result.first ?? 'null', oneRow);
       },
     };
   }
@@ -168,7 +171,7 @@ export function planRpc(ctx: RpcContext): PlannedCall {
     return {
       run: async (tx) => {
         await tx.query(sql, builder.params.values);
-        return (res) => sendEmpty(res, 204);
+        return (res) => sendEmpty(res, 204, oneRow);
       },
     };
   }
@@ -177,7 +180,8 @@ export function planRpc(ctx: RpcContext): PlannedCall {
     return {
       run: async (tx) => {
         const rows = (await tx.query<{ body: string | null }>(sql, builder.params.values)).rows;
-        return (res) => (head ? sendEmpty(res, 200) : sendRawJson(res, 200, rows[0]?.body ?? 'null'));
+        return (res) =>
+          head ? sendEmpty(res, 200, oneRow) : sendRawJson(res, 200, rows[0]?.body ?? 'null', oneRow);
       },
     };
   }
