@@ -293,6 +293,21 @@ const MUTATIONS: Case[] = [
     after: remaining(1, 2, 3, 4, 5, 6, 8),
   },
   {
+    name: 'each row of an array body keeps its own text',
+    method: 'POST',
+    path: '/conf_rows',
+    headers: JSON_BODY,
+    body: `[ ${JSON.stringify({ id: 7, owner: 'x', tags: [], note: 'a, b ] } \\" [' })} , ${JSON.stringify({ id: 8, owner: 'y', tags: ['[{'], note: '{"k":[1,2]}' })} ]`,
+    status: 201,
+    after: {
+      sql: 'select id, tags, note from public.conf_rows where id > 6 order by id',
+      rows: [
+        { id: 7, tags: [], note: 'a, b ] } \\" [' },
+        { id: 8, tags: ['[{'], note: '{"k":[1,2]}' },
+      ],
+    },
+  },
+  {
     name: 'a 20-digit numeric is stored as written',
     method: 'POST',
     path: '/conf_rows',

@@ -1,3 +1,5 @@
+import { readQuoted } from './query_syntax.ts';
+
 /**
  * A request body kept as sent: `text` goes to SQL unchanged, so numbers reach PostgreSQL exactly
  * as written; `value` (parsed) is only read for the body's shape and keys.
@@ -15,7 +17,8 @@ export function arrayElementTexts(text: string): string[] {
   for (let i = 0; i < text.length; i += 1) {
     const ch = text[i];
     if (ch === '"') {
-      i = closingQuote(text, i);
+      i = readQuoted(text, i);
+      if (i < 0) break;
       continue;
     }
     if (ch === '[' || ch === '{') {
@@ -35,12 +38,4 @@ export function arrayElementTexts(text: string): string[] {
 function pushItem(items: string[], raw: string): void {
   const item = raw.trim();
   if (item !== '') items.push(item);
-}
-
-function closingQuote(text: string, open: number): number {
-  for (let i = open + 1; i < text.length; i += 1) {
-    if (text[i] === '\\') i += 1;
-    else if (text[i] === '"') return i;
-  }
-  return text.length;
 }

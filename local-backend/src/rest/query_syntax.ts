@@ -287,7 +287,7 @@ function parseList(value: string, open: string, close: string, expression: strin
 }
 
 /** Index of the closing quote of the quoted text opening at `start`, or -1. */
-function readQuoted(text: string, start: number): number {
+export function readQuoted(text: string, start: number): number {
   for (let i = start + 1; i < text.length; i += 1) {
     if (text[i] === '\\') i += 1;
     else if (text[i] === '"') return i;
