@@ -9,7 +9,7 @@ import {
 import { countingClient } from '../../../test/post_fixtures';
 import type { DeliveryRequestModel } from '../models/delivery_request_model';
 import type { DeliveryStatusEventModel } from '../models/delivery_status_event_model';
-import { DeliveryRepo, _parseCreateDeliveryResponse } from './delivery_repo';
+import { DeliveryRepo, parseCreateDeliveryResponse } from './delivery_repo';
 
 /** A client whose every RPC answers `data`; for reply shapes the backend never sends. */
 function answering(data: unknown): SupabaseClient {
@@ -38,8 +38,8 @@ describe('DeliveryRepo replies', () => {
     ['a list of text', ['d4'], null],
     ['a map with an empty id', { delivery_request_id: '', otp: '1' }, null],
     ['text', 'd5', null],
-  ])('_parseCreateDeliveryResponse of %s', (_label, value, pair) => {
-    expect(_parseCreateDeliveryResponse(value)).toEqual(pair);
+  ])('parseCreateDeliveryResponse of %s', (_label, value, pair) => {
+    expect(parseCreateDeliveryResponse(value)).toEqual(pair);
   });
 
   it.each([

@@ -21,7 +21,7 @@ import { deliveryRepoProvider } from '../../data/providers/delivery_providers';
 import { notificationRepoProvider } from '../../data/providers/notification_providers';
 import { profileRepoProvider } from '../../data/providers/profile_providers';
 import { formatDeliveryTime } from './delivery_time';
-import { _transitionLabel, deliveryStatusPresentation } from '../../domain/delivery_status_vocabulary';
+import { transitionLabel, deliveryStatusPresentation } from '../../domain/delivery_status_vocabulary';
 import { OtpDialog } from './otp_dialog';
 import { RiderPickerSheet } from './rider_picker_sheet';
 import { RiderStepButton } from './rider_step_button';
@@ -368,7 +368,7 @@ export function DeliveryDetailScreen({ delivery: initial }: { delivery: Delivery
             <TimelineRow
               key={`${event.id}-${index}`}
               status={deliveryStatusPresentation(event.toStatus)}
-              title={_transitionLabel(event.fromStatus, event.toStatus)}
+              title={transitionLabel(event.fromStatus, event.toStatus)}
               note={event.note}
               at={formatDeliveryTime(event.createdAtText)}
             />
