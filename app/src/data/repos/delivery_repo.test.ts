@@ -179,8 +179,17 @@ describe('DeliveryRepo on the local backend', () => {
     updateFeed.cancel();
     await until(() => placed.buyer.client.getChannels().length === 0);
     await rider.client.rpc('rider_start_pickup', { p_delivery_request_id: placed.deliveryId }).throwOnError();
-    await new Promise((r) => setTimeout(r, 300));
+    // The sentinel: the next step's change reaches a new feed on the same socket after the first's.
+    const later: DeliveryRequestModel[] = [];
+    const sentinel = buyerRepo.subscribeToDeliveryById(placed.deliveryId, (d) => later.push(d));
+    await sentinel.ready;
+    await rider.client
+      .rpc('rider_mark_picked_up', { p_delivery_request_id: placed.deliveryId })
+      .throwOnError();
+    await until(() => later.some((d) => d.status === 'picked_up'));
+    sentinel.cancel();
     expect(events).toHaveLength(2);
+    expect(updates.at(-1)).toMatchObject({ status: 'accepted' });
     placed.buyer.client.realtime.disconnect();
   });
 
