@@ -3,11 +3,11 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { Keyboard, ScrollView, View } from 'react-native';
 import { Appbar, Button, TextInput } from 'react-native-paper';
-import type { RootStackParamList } from '../../core/app_routes';
-import { debugLog } from '../../core/logging';
-import { resetPageHost, resetPasswordRedirectUrl } from '../../core/reset_page_setting';
-import { showSnackbar } from '../../core/snackbar_host';
-import { useIsMounted } from '../../core/use_is_mounted';
+import type { RootStackParamList } from '../../navigation/app_routes';
+import { debugLog } from '../../lib/logging';
+import { resetPageHost, resetPasswordRedirectUrl } from '../../lib/reset_page_setting';
+import { showSnackbar } from '../../ui/snackbar_host';
+import { useIsMounted } from '../../ui/use_is_mounted';
 import { useAppContainer } from '../../data/providers/app_container_context';
 import {
   _safeAuthErrorMessage,

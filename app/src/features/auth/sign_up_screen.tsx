@@ -2,9 +2,9 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Keyboard, ScrollView, View } from 'react-native';
 import { Appbar, Button, TextInput } from 'react-native-paper';
-import { debugLog } from '../../core/logging';
-import { showSnackbar } from '../../core/snackbar_host';
-import { useIsMounted } from '../../core/use_is_mounted';
+import { debugLog } from '../../lib/logging';
+import { showSnackbar } from '../../ui/snackbar_host';
+import { useIsMounted } from '../../ui/use_is_mounted';
 import { useAppContainer } from '../../data/providers/app_container_context';
 import {
   _safeSignUpAuthErrorMessage,

@@ -4,13 +4,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 import { useStore } from 'zustand';
-import type { RootStackParamList } from '../../core/app_routes';
-import { errorText } from '../../core/error_text';
-import { shortId } from '../../core/formatters';
-import { debugLog } from '../../core/logging';
-import { showSnackbar } from '../../core/snackbar_host';
-import { StatusSummaryCard, TimelineRow } from '../../core/status_row';
-import { useIsMounted } from '../../core/use_is_mounted';
+import type { RootStackParamList } from '../../navigation/app_routes';
+import { errorText } from '../../lib/error_text';
+import { shortId } from '../../lib/formatters';
+import { debugLog } from '../../lib/logging';
+import { showSnackbar } from '../../ui/snackbar_host';
+import { StatusSummaryCard, TimelineRow } from '../../ui/status_row';
+import { useIsMounted } from '../../ui/use_is_mounted';
 import { DeliveryRequestModel } from '../../data/models/delivery_request_model';
 import { DeliveryStatusEventModel } from '../../data/models/delivery_status_event_model';
 import type { ProfileModel } from '../../data/models/profile_model';
@@ -21,7 +21,7 @@ import { deliveryRepoProvider } from '../../data/providers/delivery_providers';
 import { notificationRepoProvider } from '../../data/providers/notification_providers';
 import { profileRepoProvider } from '../../data/providers/profile_providers';
 import { formatDeliveryTime } from './delivery_time';
-import { _transitionLabel, deliveryStatusPresentation } from './delivery_status_vocabulary';
+import { transitionLabel, deliveryStatusPresentation } from '../../domain/delivery_status_vocabulary';
 import { OtpDialog } from './otp_dialog';
 import { RiderPickerSheet } from './rider_picker_sheet';
 import { RiderStepButton } from './rider_step_button';
@@ -368,7 +368,7 @@ export function DeliveryDetailScreen({ delivery: initial }: { delivery: Delivery
             <TimelineRow
               key={`${event.id}-${index}`}
               status={deliveryStatusPresentation(event.toStatus)}
-              title={_transitionLabel(event.fromStatus, event.toStatus)}
+              title={transitionLabel(event.fromStatus, event.toStatus)}
               note={event.note}
               at={formatDeliveryTime(event.createdAtText)}
             />
