@@ -9,6 +9,8 @@ export interface BackendProcessOptions {
   readonly dataDir: string;
   readonly storageDir: string;
   readonly databaseUrl: string | null;
+  /** The soak signs its own keys, so it names the secret instead of the data directory's. */
+  readonly jwtSecret: string;
 }
 
 const startTimeoutMs = 120_000;
@@ -31,6 +33,7 @@ export class BackendProcess {
     const began = Date.now();
     const env: NodeJS.ProcessEnv = {
       ...process.env,
+      QV_JWT_SECRET: this.options.jwtSecret,
       QV_PORT: String(this.options.port),
       QV_HOST: '127.0.0.1',
       QV_DATA_DIR: this.options.dataDir,

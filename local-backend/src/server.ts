@@ -6,6 +6,7 @@ import { openDatabase } from './db.ts';
 import type { Database } from './db.ts';
 import { createDevRoutes } from './dev/dev_routes.ts';
 import { createFunctionsRoutes } from './functions/functions_routes.ts';
+import { apiKeyRefusal } from './http/api_keys.ts';
 import { CORS_HEADERS, HttpError, sendJson } from './http/http_util.ts';
 import { migrate, seedDatabase } from './migrations.ts';
 import type { MigrationReport } from './migrations.ts';
@@ -80,6 +81,8 @@ export async function startBackend(overrides: SettingsOverrides = {}): Promise<R
       return;
     }
     const url = new URL(req.url ?? '/', 'http://localhost');
+    const refusal = apiKeyRefusal(req, url.pathname, settings);
+    if (refusal) throw refusal;
     for (const [prefix, handler] of areas) {
       if (url.pathname === prefix || url.pathname.startsWith(`${prefix}/`)) {
         await handler(req, res, url, url.pathname.slice(prefix.length) || '/');

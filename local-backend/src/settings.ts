@@ -1,11 +1,10 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { signJwt } from './jwt.ts';
+import { jwtSecretFor } from './jwt_secret.ts';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** Development default only; every deployment of this server sets QV_JWT_SECRET. */
-const DEV_JWT_SECRET = 'quorvel-local-development-jwt-secret-change-me';
 /** Fixed issue time so the derived API keys stay the same across restarts. */
 const KEY_ISSUED_AT = 1_767_225_600; // 2026-01-01T00:00:00Z
 const KEY_EXPIRES_AT = 2_082_758_400; // 2036-01-01T00:00:00Z
@@ -67,9 +66,9 @@ export function loadSettings(
   overrides: SettingsOverrides = {},
   env: NodeJS.ProcessEnv = process.env,
 ): BackendSettings {
-  const jwtSecret = overrides.jwtSecret ?? text(env.QV_JWT_SECRET) ?? DEV_JWT_SECRET;
-  if (jwtSecret.length < 32) throw new Error('QV_JWT_SECRET must be at least 32 characters');
   const dataDir = overrides.dataDir ?? text(env.QV_DATA_DIR) ?? path.join(repoRoot, '.data', 'db');
+  const jwtSecret = overrides.jwtSecret ?? text(env.QV_JWT_SECRET) ?? jwtSecretFor(dataDir);
+  if (jwtSecret.length < 32) throw new Error('QV_JWT_SECRET must be at least 32 characters');
   const base: BackendSettings = {
     host: text(env.QV_HOST) ?? '127.0.0.1',
     port: integer(env.QV_PORT, 54321, 'QV_PORT'),

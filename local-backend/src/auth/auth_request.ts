@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
-import { BodyTooLargeError, HttpError, header, readBody } from '../http/http_util.ts';
-import { bearerToken, identityFromToken } from '../http/request_identity.ts';
+import { BodyTooLargeError, header, readBody } from '../http/http_util.ts';
+import { bearerToken } from '../http/request_identity.ts';
 import { JwtError, verifyJwt } from '../jwt.ts';
 import { authError, validationFailed } from './auth_errors.ts';
 import { isUuid } from './auth_tokens.ts';
@@ -49,20 +49,6 @@ export async function readJsonObject(req: IncomingMessage): Promise<JsonObject> 
   if (containsNul(parsed))
     throw authError(400, 'validation_failed', 'Request body must not contain NUL characters');
   return parsed;
-}
-
-/** The `apikey` header must be this server's anon or service key. */
-export function requireApiKey(req: IncomingMessage, jwtSecret: string): void {
-  const apikey = header(req, 'apikey');
-  if (!apikey) throw authError(401, 'no_api_key', 'No API key found in request');
-  try {
-    if (identityFromToken(apikey, jwtSecret).role === 'authenticated') throw new JwtError('user token');
-  } catch (error) {
-    if (error instanceof HttpError || error instanceof JwtError) {
-      throw authError(401, 'invalid_api_key', 'Invalid API key');
-    }
-    throw error;
-  }
 }
 
 export interface UserToken {
