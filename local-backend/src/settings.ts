@@ -22,6 +22,8 @@ export interface BackendSettings {
   readonly serviceRoleKey: string;
   /** Access token lifetime in seconds. */
   readonly jwtExpirySeconds: number;
+  /** Largest request body outside storage uploads (those have their own limit). */
+  readonly maxBodyBytes: number;
   readonly autoConfirm: boolean;
   readonly maxRows: number;
   readonly storageDir: string;
@@ -52,6 +54,12 @@ function integer(value: string | undefined, fallback: number, name: string): num
   return parsed;
 }
 
+function positive(value: string | undefined, fallback: number, name: string): number {
+  const parsed = integer(value, fallback, name);
+  if (parsed === 0) throw new Error(`${name} must be at least 1`);
+  return parsed;
+}
+
 function text(value: string | undefined): string | null {
   const trimmed = value?.trim();
   return trimmed ? trimmed : null;
@@ -79,6 +87,7 @@ export function loadSettings(
     anonKey: text(env.QV_ANON_KEY) ?? apiKeyFor('anon', jwtSecret),
     serviceRoleKey: text(env.QV_SERVICE_ROLE_KEY) ?? apiKeyFor('service_role', jwtSecret),
     jwtExpirySeconds: integer(env.QV_JWT_EXPIRY, 3600, 'QV_JWT_EXPIRY'),
+    maxBodyBytes: positive(env.QV_MAX_BODY_BYTES, 1024 * 1024, 'QV_MAX_BODY_BYTES'),
     autoConfirm: flag(env.QV_AUTO_CONFIRM, false),
     maxRows: integer(env.QV_MAX_ROWS, 1000, 'QV_MAX_ROWS'),
     storageDir: text(env.QV_STORAGE_DIR) ?? path.join(repoRoot, '.data', 'storage'),

@@ -7,6 +7,10 @@ import { isUuid } from './auth_tokens.ts';
 import { normalizeEmail } from './user_store.ts';
 
 const BODY_LIMIT = 64 * 1024;
+/** Deeper JSON is refused before anything walks it (the database and walkers recurse). */
+const MAX_JSON_DEPTH = 32;
+/** User metadata rides in every access token, so it stays small. */
+export const MAX_METADATA_BYTES = 4096;
 /** The address form browsers accept for e-mail inputs, with a dotted domain. */
 const EMAIL_PATTERN =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)+$/;
@@ -15,6 +19,18 @@ export type JsonObject = Readonly<Record<string, unknown>>;
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Whether arrays and objects nest deeper than `max` levels (walked without recursion). */
+function nestsDeeperThan(value: unknown, max: number): boolean {
+  const pending: Array<[item: unknown, depth: number]> = [[value, 0]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [item, depth] = next;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth + 1 > max) return true;
+    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return false;
 }
 
 /** The database stores no NUL character in text or JSON. */
@@ -46,9 +62,25 @@ export async function readJsonObject(req: IncomingMessage): Promise<JsonObject> 
     throw authError(400, 'bad_json', 'Could not parse request body as JSON');
   }
   if (!isJsonObject(parsed)) throw authError(400, 'bad_json', 'Request body must be a JSON object');
+  if (nestsDeeperThan(parsed, MAX_JSON_DEPTH)) {
+    throw validationFailed(`Request body must not nest deeper than ${MAX_JSON_DEPTH} levels`);
+  }
   if (containsNul(parsed))
     throw authError(400, 'validation_failed', 'Request body must not contain NUL characters');
   return parsed;
+}
+
+/** User metadata sent with a sign-up or an update: a JSON object of at most MAX_METADATA_BYTES. */
+export function checkedMetadata(value: unknown): JsonObject {
+  if (!isJsonObject(value)) throw validationFailed('data must be a JSON object');
+  checkMetadataSize(value);
+  return value;
+}
+
+export function checkMetadataSize(metadata: JsonObject): void {
+  if (Buffer.byteLength(JSON.stringify(metadata), 'utf8') > MAX_METADATA_BYTES) {
+    throw validationFailed(`User metadata must be at most ${MAX_METADATA_BYTES} bytes of JSON`);
+  }
 }
 
 export interface UserToken {

@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { AuthContext } from './auth_context.ts';
 import { authError, isDataException, validationFailed } from './auth_errors.ts';
 import { confirmationMail, verifyLink } from './auth_mails.ts';
-import { isJsonObject, readJsonObject, requireEmail, userAgent } from './auth_request.ts';
+import { checkedMetadata, readJsonObject, requireEmail, userAgent } from './auth_request.ts';
 import { checkNewPassword, hashPassword, passwordMatches } from './passwords.ts';
 import { checkedRedirect } from './redirects.ts';
 import { refreshSession, startSession } from './sessions.ts';
@@ -25,8 +25,7 @@ export async function signUp(auth: AuthContext, req: IncomingMessage, url: URL):
   }
   const email = requireEmail(body.email, 'To sign up, please provide your email');
   const password = checkNewPassword(body.password);
-  const metadata = body.data ?? {};
-  if (!isJsonObject(metadata)) throw validationFailed('data must be a JSON object');
+  const metadata = checkedMetadata(body.data ?? {});
   const passwordHash = await hashPassword(password);
   const redirect = checkedRedirect(
     url.searchParams.get('redirect_to'),
