@@ -22,6 +22,8 @@ export interface BackendSettings {
   readonly serviceRoleKey: string;
   /** Access token lifetime in seconds. */
   readonly jwtExpirySeconds: number;
+  /** Seconds after its rotation in which a refresh token may still be presented (two tabs, retries). */
+  readonly refreshTokenReuseSeconds: number;
   /** Largest request body outside storage uploads (those have their own limit). */
   readonly maxBodyBytes: number;
   readonly autoConfirm: boolean;
@@ -87,6 +89,11 @@ export function loadSettings(
     anonKey: text(env.QV_ANON_KEY) ?? apiKeyFor('anon', jwtSecret),
     serviceRoleKey: text(env.QV_SERVICE_ROLE_KEY) ?? apiKeyFor('service_role', jwtSecret),
     jwtExpirySeconds: integer(env.QV_JWT_EXPIRY, 3600, 'QV_JWT_EXPIRY'),
+    refreshTokenReuseSeconds: integer(
+      env.QV_REFRESH_TOKEN_REUSE_INTERVAL,
+      10,
+      'QV_REFRESH_TOKEN_REUSE_INTERVAL',
+    ),
     maxBodyBytes: positive(env.QV_MAX_BODY_BYTES, 1024 * 1024, 'QV_MAX_BODY_BYTES'),
     autoConfirm: flag(env.QV_AUTO_CONFIRM, false),
     maxRows: integer(env.QV_MAX_ROWS, 1000, 'QV_MAX_ROWS'),

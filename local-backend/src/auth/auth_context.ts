@@ -28,6 +28,7 @@ export function createAuthContext(backend: BackendContext): AuthContext {
       jwtSecret: settings.jwtSecret,
       jwtExpirySeconds: settings.jwtExpirySeconds,
       issuer: `${backend.baseUrl()}/auth/v1`,
+      refreshTokenReuseSeconds: settings.refreshTokenReuseSeconds,
     }),
     redirectPolicy: (req, purpose) =>
       redirectPolicy({
