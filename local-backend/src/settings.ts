@@ -9,6 +9,22 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 const KEY_ISSUED_AT = 1_767_225_600; // 2026-01-01T00:00:00Z
 const KEY_EXPIRES_AT = 2_082_758_400; // 2036-01-01T00:00:00Z
 
+/** Auth requests allowed per client address and per e-mail address (see auth/rate_limits.ts). */
+export interface RateLimits {
+  /** Password sign-ins per 5 minutes. */
+  readonly signIn: number;
+  /** Sign-ups per 5 minutes. */
+  readonly signUp: number;
+  /** Recovery requests per 5 minutes. */
+  readonly recover: number;
+  /** Verifications (mailed links and posted tokens) per 5 minutes. */
+  readonly verify: number;
+  /** Token refreshes per 5 minutes. */
+  readonly tokenRefresh: number;
+  /** Mails (confirmation, recovery) to one address per hour. */
+  readonly emailSent: number;
+}
+
 export interface BackendSettings {
   readonly host: string;
   readonly port: number;
@@ -24,6 +40,7 @@ export interface BackendSettings {
   readonly jwtExpirySeconds: number;
   /** Seconds after its rotation in which a refresh token may still be presented (two tabs, retries). */
   readonly refreshTokenReuseSeconds: number;
+  readonly rateLimits: RateLimits;
   /** Largest request body outside storage uploads (those have their own limit). */
   readonly maxBodyBytes: number;
   readonly autoConfirm: boolean;
@@ -94,6 +111,14 @@ export function loadSettings(
       10,
       'QV_REFRESH_TOKEN_REUSE_INTERVAL',
     ),
+    rateLimits: {
+      signIn: positive(env.QV_RATE_LIMIT_SIGN_IN, 30, 'QV_RATE_LIMIT_SIGN_IN'),
+      signUp: positive(env.QV_RATE_LIMIT_SIGN_UP, 30, 'QV_RATE_LIMIT_SIGN_UP'),
+      recover: positive(env.QV_RATE_LIMIT_RECOVER, 30, 'QV_RATE_LIMIT_RECOVER'),
+      verify: positive(env.QV_RATE_LIMIT_VERIFY, 30, 'QV_RATE_LIMIT_VERIFY'),
+      tokenRefresh: positive(env.QV_RATE_LIMIT_TOKEN_REFRESH, 150, 'QV_RATE_LIMIT_TOKEN_REFRESH'),
+      emailSent: positive(env.QV_RATE_LIMIT_EMAIL_SENT, 4, 'QV_RATE_LIMIT_EMAIL_SENT'),
+    },
     maxBodyBytes: positive(env.QV_MAX_BODY_BYTES, 1024 * 1024, 'QV_MAX_BODY_BYTES'),
     autoConfirm: flag(env.QV_AUTO_CONFIRM, false),
     maxRows: integer(env.QV_MAX_ROWS, 1000, 'QV_MAX_ROWS'),

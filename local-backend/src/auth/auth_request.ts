@@ -83,6 +83,11 @@ export function checkMetadataSize(metadata: JsonObject): void {
   }
 }
 
+/** The address a request names, normalised, for per-address limits (validated elsewhere). */
+export function namedEmail(body: JsonObject): string | null {
+  return typeof body.email === 'string' && body.email.trim() !== '' ? normalizeEmail(body.email) : null;
+}
+
 export interface UserToken {
   readonly userId: string;
   readonly sessionId: string | null;
