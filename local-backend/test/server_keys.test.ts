@@ -3,9 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { SECRET_FILE } from '../src/jwt_secret.ts';
 import { signJwt } from '../src/jwt.ts';
+import { startBackend } from '../src/server.ts';
 import { apiKeyFor, loadSettings } from '../src/settings.ts';
 import { startTestBackend } from '../src/testing.ts';
 import type { TestBackend } from '../src/testing.ts';
@@ -37,6 +39,38 @@ describe('the JWT secret', () => {
     // A restart keeps the keys the web build and clients were given.
     assert.equal(loadSettings({ dataDir: first }, {}).anonKey, settings.anonKey);
     assert.notEqual(loadSettings({ dataDir: dataDir() }, {}).jwtSecret, settings.jwtSecret);
+  });
+
+  test('a restarted server on the same data directory keeps its keys and sessions', async () => {
+    const dir = dataDir();
+    const start = () =>
+      startBackend({
+        port: 0,
+        dataDir: path.join(dir, 'db'),
+        databaseUrl: null,
+        storageDir: path.join(dir, 'storage'),
+        autoConfirm: true,
+        quiet: true,
+      });
+    const first = await start();
+    const client = createClient(first.url, first.settings.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+    const { data } = await client.auth.signUp({ email: uniqueEmail('restart'), password: 'secret-1' });
+    const access = data.session?.access_token ?? assert.fail('signed up');
+    await first.stop();
+    const second = await start();
+    try {
+      assert.equal(second.settings.anonKey, first.settings.anonKey);
+      const again = createClient(second.url, second.settings.anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+      });
+      const { data: me, error } = await again.auth.getUser(access);
+      assert.equal(error, null);
+      assert.equal(me.user?.id, data.user?.id);
+    } finally {
+      await second.stop();
+    }
   });
 
   test('QV_JWT_SECRET wins and leaves the data directory alone', () => {

@@ -5,13 +5,15 @@ import { authError } from './auth_errors.ts';
 const FIVE_MINUTES = 5 * 60 * 1000;
 const ONE_HOUR = 60 * 60 * 1000;
 /** Past this many tracked keys, full buckets (keys idle for a whole window) are forgotten. */
-const SWEEP_AT = 10_000;
+const FIRST_SWEEP_AT = 10_000;
 
 /** Token buckets: `capacity` requests at once, refilled evenly over `windowMs`. */
 export class TokenBuckets {
   private readonly buckets = new Map<string, { tokens: number; at: number }>();
   private readonly capacity: number;
   private readonly perMs: number;
+  /** Doubles with the keys still in use after a sweep, so sweeps stay rare under load. */
+  private sweepAt = FIRST_SWEEP_AT;
 
   constructor(capacity: number, windowMs: number) {
     this.capacity = capacity;
@@ -20,7 +22,7 @@ export class TokenBuckets {
 
   /** Takes one request from `key`'s bucket; false when it is empty. */
   take(key: string, now = Date.now()): boolean {
-    if (this.buckets.size >= SWEEP_AT) this.sweep(now);
+    if (this.buckets.size >= this.sweepAt) this.sweep(now);
     const bucket = this.buckets.get(key) ?? { tokens: this.capacity, at: now };
     bucket.tokens = Math.min(this.capacity, bucket.tokens + (now - bucket.at) * this.perMs);
     bucket.at = now;
@@ -34,6 +36,7 @@ export class TokenBuckets {
     for (const [key, bucket] of this.buckets) {
       if (bucket.tokens + (now - bucket.at) * this.perMs >= this.capacity) this.buckets.delete(key);
     }
+    this.sweepAt = Math.max(FIRST_SWEEP_AT, this.buckets.size * 2);
   }
 }
 
