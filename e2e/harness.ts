@@ -8,6 +8,7 @@ import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend } from '../local-backend/src/server.ts';
 import type { RunningBackend } from '../local-backend/src/server.ts';
+import { TEST_RATE_LIMITS } from '../local-backend/src/testing.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const artifactsDir = path.join(repoRoot, 'e2e', 'artifacts');
@@ -40,6 +41,7 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
     webDir,
     autoConfirm: options.autoConfirm ?? true,
     quiet: true,
+    rateLimits: TEST_RATE_LIMITS,
     seedFile: options.seed ? path.join(repoRoot, 'supabase', 'seed.sql') : null,
   });
   return {

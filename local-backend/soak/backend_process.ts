@@ -3,13 +3,26 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { repoRoot } from '../src/settings.ts';
+import { TEST_RATE_LIMITS } from '../src/testing.ts';
 
 export interface BackendProcessOptions {
   readonly port: number;
   readonly dataDir: string;
   readonly storageDir: string;
   readonly databaseUrl: string | null;
+  /** The soak signs its own keys, so it names the secret instead of the data directory's. */
+  readonly jwtSecret: string;
 }
+
+/** Hundreds of simulated users share one address: limits far above the defaults. */
+const RATE_LIMIT_ENV: Readonly<Record<string, string>> = {
+  QV_RATE_LIMIT_SIGN_IN: String(TEST_RATE_LIMITS.signIn),
+  QV_RATE_LIMIT_SIGN_UP: String(TEST_RATE_LIMITS.signUp),
+  QV_RATE_LIMIT_RECOVER: String(TEST_RATE_LIMITS.recover),
+  QV_RATE_LIMIT_VERIFY: String(TEST_RATE_LIMITS.verify),
+  QV_RATE_LIMIT_TOKEN_REFRESH: String(TEST_RATE_LIMITS.tokenRefresh),
+  QV_RATE_LIMIT_EMAIL_SENT: String(TEST_RATE_LIMITS.emailSent),
+};
 
 const startTimeoutMs = 120_000;
 
@@ -31,6 +44,8 @@ export class BackendProcess {
     const began = Date.now();
     const env: NodeJS.ProcessEnv = {
       ...process.env,
+      ...RATE_LIMIT_ENV,
+      QV_JWT_SECRET: this.options.jwtSecret,
       QV_PORT: String(this.options.port),
       QV_HOST: '127.0.0.1',
       QV_DATA_DIR: this.options.dataDir,

@@ -2,13 +2,14 @@
 // and restart mid-load, every realtime socket dropped once, then checks of what the users were told.
 //   node local-backend/soak/soak.ts [--users N] [--seconds S]
 // SOAK_DATABASE_URL names an empty PostgreSQL database; without it the backend runs on PGlite.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { createClient } from '@supabase/supabase-js';
-import { apiKeyFor, loadSettings } from '../src/settings.ts';
+import { apiKeyFor } from '../src/settings.ts';
 import { BackendProcess } from './backend_process.ts';
 import { Ledger } from './ledger.ts';
 import { printReport } from './report.ts';
@@ -50,13 +51,14 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-soak-'));
 const databaseUrl = process.env.SOAK_DATABASE_URL?.trim() || null;
+const jwtSecret = crypto.randomBytes(32).toString('base64url');
 const backend = new BackendProcess({
+  jwtSecret,
   port: await freePort(),
   dataDir: path.join(work, 'db'),
   storageDir: path.join(work, 'storage'),
   databaseUrl,
 });
-const jwtSecret = loadSettings().jwtSecret;
 const anonKey = apiKeyFor('anon', jwtSecret);
 const ledger = new Ledger();
 const users: SimUser[] = [];

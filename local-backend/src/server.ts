@@ -6,7 +6,15 @@ import { openDatabase } from './db.ts';
 import type { Database } from './db.ts';
 import { createDevRoutes } from './dev/dev_routes.ts';
 import { createFunctionsRoutes } from './functions/functions_routes.ts';
-import { CORS_HEADERS, HttpError, sendJson } from './http/http_util.ts';
+import { apiKeyRefusal } from './http/api_keys.ts';
+import {
+  BodyTooLargeError,
+  CORS_HEADERS,
+  HttpError,
+  capRequestBody,
+  declaredBodySize,
+  sendJson,
+} from './http/http_util.ts';
 import { migrate, seedDatabase } from './migrations.ts';
 import type { MigrationReport } from './migrations.ts';
 import { attachRealtime } from './realtime/realtime_server.ts';
@@ -15,6 +23,7 @@ import { createRestRoutes } from './rest/rest_routes.ts';
 import { loadSettings } from './settings.ts';
 import type { BackendSettings, SettingsOverrides } from './settings.ts';
 import { createStorageRoutes } from './storage/storage_routes.ts';
+import { MULTIPART_OVERHEAD } from './storage/upload_body.ts';
 import { createWebRoutes } from './web/web_routes.ts';
 
 export interface RunningBackend {
@@ -80,6 +89,14 @@ export async function startBackend(overrides: SettingsOverrides = {}): Promise<R
       return;
     }
     const url = new URL(req.url ?? '/', 'http://localhost');
+    // Uploads are held to the bucket's limit by storage itself; this is the ceiling around it.
+    const bodyLimit = url.pathname.startsWith('/storage/v1/')
+      ? settings.storageMaxBytes + MULTIPART_OVERHEAD
+      : settings.maxBodyBytes;
+    if ((declaredBodySize(req) ?? 0) > bodyLimit) throw new BodyTooLargeError(bodyLimit);
+    capRequestBody(req, bodyLimit);
+    const refusal = apiKeyRefusal(req, url.pathname, settings);
+    if (refusal) throw refusal;
     for (const [prefix, handler] of areas) {
       if (url.pathname === prefix || url.pathname.startsWith(`${prefix}/`)) {
         await handler(req, res, url, url.pathname.slice(prefix.length) || '/');

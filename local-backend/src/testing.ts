@@ -5,7 +5,20 @@ import path from 'node:path';
 import pg from 'pg';
 import { startBackend } from './server.ts';
 import type { RunningBackend } from './server.ts';
-import type { SettingsOverrides } from './settings.ts';
+import type { RateLimits, SettingsOverrides } from './settings.ts';
+
+/**
+ * Test suites sign many users in from one address: they run with limits far above the defaults
+ * (the checks themselves stay on; their own tests set small limits).
+ */
+export const TEST_RATE_LIMITS: RateLimits = {
+  signIn: 100_000,
+  signUp: 100_000,
+  recover: 100_000,
+  verify: 100_000,
+  tokenRefresh: 100_000,
+  emailSent: 100_000,
+};
 
 export interface TestBackend {
   readonly url: string;
@@ -40,6 +53,7 @@ export async function startTestBackend(overrides: SettingsOverrides = {}): Promi
     storageDir: path.join(tmp, 'storage'),
     autoConfirm: true,
     quiet: true,
+    rateLimits: TEST_RATE_LIMITS,
     ...overrides,
   });
   return {

@@ -85,17 +85,22 @@ describe('hostile input to the auth API', () => {
           path: `/admin/users/${userId}`,
           init: { method: 'DELETE', headers: { authorization: `Bearer ${token}` } },
         },
-        {
-          path: '/token?grant_type=password',
-          init: { method: 'POST', headers: { apikey: token }, body: '{}' },
-        },
-        { path: '/signup', init: { method: 'POST', headers: { apikey: token }, body: '{}' } },
       ];
       for (const { path, init } of targets) {
         const { status, body } = await authFetch(backend, path, init);
         assert.ok(status === 401 || status === 403, `${label} ${init.method ?? 'GET'} ${path}: ${status}`);
         assert.equal(typeof body?.code, 'string', `${label} ${path}`);
         assert.equal(typeof body?.msg, 'string', `${label} ${path}`);
+      }
+      // As an API key, any of them is turned away by the gateway before the auth service.
+      for (const path of ['/token?grant_type=password', '/signup']) {
+        const { status, body } = await authFetch(backend, path, {
+          method: 'POST',
+          headers: { apikey: token },
+          body: '{}',
+        });
+        assert.equal(status, 401, `${label} apikey ${path}`);
+        assert.equal(body?.message, 'Invalid API key', `${label} apikey ${path}`);
       }
     }
     const missing = await fetch(`${backend.url}/auth/v1/user`, {

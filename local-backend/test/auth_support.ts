@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import http from 'node:http';
 import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { OutboxMail } from '../src/dev/mail_outbox.ts';
@@ -43,4 +44,37 @@ export async function authFetch(
   });
   const text = await response.text();
   return { status: response.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : null };
+}
+
+/** One auth request sent from a given loopback address (127.0.0.0/8 all reach this machine). */
+export function authFetchFrom(
+  backend: TestBackend,
+  localAddress: string,
+  path: string,
+  init: { method?: string; body?: string } = {},
+): Promise<{ status: number; body: Record<string, unknown> | null }> {
+  const url = new URL(`${backend.url}/auth/v1${path}`);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: `${url.pathname}${url.search}`,
+        method: init.method ?? 'POST',
+        localAddress,
+        headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => {
+          const json = res.headers['content-type']?.includes('json') && text ? JSON.parse(text) : null;
+          resolve({ status: res.statusCode ?? 0, body: json as Record<string, unknown> | null });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(init.body);
+  });
 }

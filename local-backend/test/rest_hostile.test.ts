@@ -219,9 +219,10 @@ test('hostile query strings, headers, bodies and tokens: no 5xx, no SQL from the
     assert.ok(res.status < 500, where);
     if (probe.expect !== undefined) assert.equal(res.status, probe.expect, where);
     if (res.status >= 400 && probe.method !== 'HEAD') {
-      const body = JSON.parse(text) as { code?: unknown; message?: unknown };
+      const body = JSON.parse(text) as { code?: unknown; message?: unknown; hint?: unknown };
       assert.equal(typeof body.message, 'string', where);
-      assert.equal(typeof body.code, 'string', where);
+      // The gateway's refusal of a missing or bad API key carries a hint instead of a code.
+      assert.equal(typeof (body.code ?? body.hint), 'string', where);
     }
     if (res.status < 300) served += 1;
   }

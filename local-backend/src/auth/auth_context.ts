@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { BackendContext } from '../context.ts';
 import { MailOutbox } from '../dev/mail_outbox.ts';
 import { requestOrigin } from './auth_request.ts';
+import { AuthRateLimits } from './rate_limits.ts';
 import { redirectPolicy } from './redirects.ts';
 import type { RedirectPolicy } from './redirects.ts';
 import type { TokenSettings } from './sessions.ts';
@@ -11,6 +12,7 @@ import type { VerificationKind } from './verification_tokens.ts';
 export interface AuthContext {
   readonly backend: BackendContext;
   readonly outbox: MailOutbox;
+  readonly limits: AuthRateLimits;
   tokenSettings(): TokenSettings;
   /**
    * Where links made for (or followed by) this request may send the browser. Without a usable
@@ -24,10 +26,12 @@ export function createAuthContext(backend: BackendContext): AuthContext {
   return {
     backend,
     outbox: new MailOutbox(backend.db),
+    limits: new AuthRateLimits(settings.rateLimits),
     tokenSettings: () => ({
       jwtSecret: settings.jwtSecret,
       jwtExpirySeconds: settings.jwtExpirySeconds,
       issuer: `${backend.baseUrl()}/auth/v1`,
+      refreshTokenReuseSeconds: settings.refreshTokenReuseSeconds,
     }),
     redirectPolicy: (req, purpose) =>
       redirectPolicy({

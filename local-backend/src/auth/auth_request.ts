@@ -1,12 +1,16 @@
 import type { IncomingMessage } from 'node:http';
-import { BodyTooLargeError, HttpError, header, readBody } from '../http/http_util.ts';
-import { bearerToken, identityFromToken } from '../http/request_identity.ts';
+import { BodyTooLargeError, header, readBody } from '../http/http_util.ts';
+import { bearerToken } from '../http/request_identity.ts';
 import { JwtError, verifyJwt } from '../jwt.ts';
 import { authError, validationFailed } from './auth_errors.ts';
 import { isUuid } from './auth_tokens.ts';
 import { normalizeEmail } from './user_store.ts';
 
 const BODY_LIMIT = 64 * 1024;
+/** Deeper JSON is refused before anything walks it (the database and walkers recurse). */
+const MAX_JSON_DEPTH = 32;
+/** User metadata rides in every access token, so it stays small. */
+export const MAX_METADATA_BYTES = 4096;
 /** The address form browsers accept for e-mail inputs, with a dotted domain. */
 const EMAIL_PATTERN =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)+$/;
@@ -15,6 +19,18 @@ export type JsonObject = Readonly<Record<string, unknown>>;
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Whether arrays and objects nest deeper than `max` levels (walked without recursion). */
+function nestsDeeperThan(value: unknown, max: number): boolean {
+  const pending: Array<[item: unknown, depth: number]> = [[value, 0]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [item, depth] = next;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth + 1 > max) return true;
+    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return false;
 }
 
 /** The database stores no NUL character in text or JSON. */
@@ -46,23 +62,30 @@ export async function readJsonObject(req: IncomingMessage): Promise<JsonObject> 
     throw authError(400, 'bad_json', 'Could not parse request body as JSON');
   }
   if (!isJsonObject(parsed)) throw authError(400, 'bad_json', 'Request body must be a JSON object');
+  if (nestsDeeperThan(parsed, MAX_JSON_DEPTH)) {
+    throw validationFailed(`Request body must not nest deeper than ${MAX_JSON_DEPTH} levels`);
+  }
   if (containsNul(parsed))
     throw authError(400, 'validation_failed', 'Request body must not contain NUL characters');
   return parsed;
 }
 
-/** The `apikey` header must be this server's anon or service key. */
-export function requireApiKey(req: IncomingMessage, jwtSecret: string): void {
-  const apikey = header(req, 'apikey');
-  if (!apikey) throw authError(401, 'no_api_key', 'No API key found in request');
-  try {
-    if (identityFromToken(apikey, jwtSecret).role === 'authenticated') throw new JwtError('user token');
-  } catch (error) {
-    if (error instanceof HttpError || error instanceof JwtError) {
-      throw authError(401, 'invalid_api_key', 'Invalid API key');
-    }
-    throw error;
+/** User metadata sent with a sign-up or an update: a JSON object of at most MAX_METADATA_BYTES. */
+export function checkedMetadata(value: unknown): JsonObject {
+  if (!isJsonObject(value)) throw validationFailed('data must be a JSON object');
+  checkMetadataSize(value);
+  return value;
+}
+
+export function checkMetadataSize(metadata: JsonObject): void {
+  if (Buffer.byteLength(JSON.stringify(metadata), 'utf8') > MAX_METADATA_BYTES) {
+    throw validationFailed(`User metadata must be at most ${MAX_METADATA_BYTES} bytes of JSON`);
   }
+}
+
+/** The address a request names, normalised, for per-address limits (validated elsewhere). */
+export function namedEmail(body: JsonObject): string | null {
+  return typeof body.email === 'string' && body.email.trim() !== '' ? normalizeEmail(body.email) : null;
 }
 
 export interface UserToken {

@@ -3,7 +3,7 @@ import type { AreaHandler, BackendContext } from '../context.ts';
 import { HttpError, sendEmpty, sendJson } from '../http/http_util.ts';
 import { createAuthContext } from './auth_context.ts';
 import { AUTH_API_VERSION_HEADERS, authError, isDataException, validationFailed } from './auth_errors.ts';
-import { requireApiKey, requireServiceRole, requireUserToken } from './auth_request.ts';
+import { requireServiceRole, requireUserToken } from './auth_request.ts';
 import { serveResetPasswordPage } from './reset_password_page.ts';
 import { passwordGrant, refreshGrant, signUp } from './sign_in_endpoints.ts';
 import { adminDeleteUser, adminGetUser, currentUser, logout, updateUser } from './user_endpoints.ts';
@@ -27,12 +27,11 @@ export function createAuthRoutes(ctx: BackendContext): AreaHandler {
       serveResetPasswordPage(res, settings.anonKey, method === 'HEAD');
       return;
     }
-    // The mailed link is opened by a browser, which sends no API key.
+    // The mailed link is opened by a browser, which sends no API key (the server lets it through).
     if (key === 'GET /verify') {
       await verifyLinkClicked(auth, req, res, url);
       return;
     }
-    requireApiKey(req, settings.jwtSecret);
     const adminUser = ADMIN_USER_PATH.exec(path);
     if (adminUser) {
       requireServiceRole(req, settings.jwtSecret);

@@ -19,6 +19,8 @@ export interface TokenSettings {
   readonly jwtExpirySeconds: number;
   /** `iss` of the access tokens: this server's auth URL. */
   readonly issuer: string;
+  /** How long after its rotation a refresh token still yields a session. */
+  readonly refreshTokenReuseSeconds: number;
 }
 
 /** How the session was started, as the `amr` claim reports it. */
@@ -108,11 +110,15 @@ export async function startSession(
 export type RefreshOutcome =
   | { readonly kind: 'ok'; readonly session: Session }
   | { readonly kind: 'not_found' }
-  /** A rotated-out token came back: the whole session has been ended. */
+  /** A token rotated out longer ago than the reuse interval came back: its session has been ended. */
   | { readonly kind: 'reused' }
   | { readonly kind: 'banned' };
 
-/** Rotates a refresh token: the presented one is revoked and a new one issued in the same session. */
+/**
+ * Rotates a refresh token: the presented one is revoked and a new one issued in the same session.
+ * A token rotated out within the reuse interval (two tabs, a retried request) still yields a new
+ * token in the same session; one presented after it ends the session, as a stolen token would.
+ */
 export async function refreshSession(
   tx: Queryable,
   token: string,
@@ -122,28 +128,34 @@ export async function refreshSession(
     user_id: string;
     session_id: string;
     revoked: boolean;
+    reusable: boolean;
     banned: boolean;
     sign_in_method: SignInMethod;
   }>(
+    // Revoking stamps updated_at, so it tells when the token was rotated out.
     `select rt.user_id, rt.session_id, rt.revoked, s.sign_in_method,
+            rt.updated_at > now() - $2::int * interval '1 second' as reusable,
             coalesce(u.banned_until > now(), false) as banned
        from auth.refresh_tokens rt
        join auth.sessions s on s.id = rt.session_id
        join auth.users u on u.id = rt.user_id and u.deleted_at is null
       where rt.token_hash = $1
       for update of rt`,
-    [tokenHash(token)],
+    [tokenHash(token), settings.refreshTokenReuseSeconds],
   );
   const row = found.rows[0];
   if (!row) return { kind: 'not_found' };
-  if (row.revoked) {
+  if (row.revoked && !row.reusable) {
     await endSessions(tx, row.user_id, row.session_id, 'local');
     return { kind: 'reused' };
   }
   if (row.banned) return { kind: 'banned' };
-  await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where token_hash = $1', [
-    tokenHash(token),
-  ]);
+  if (!row.revoked) {
+    await tx.query(
+      'update auth.refresh_tokens set revoked = true, updated_at = now() where token_hash = $1',
+      [tokenHash(token)],
+    );
+  }
   await tx.query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1', [
     row.session_id,
   ]);

@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { AuthContext } from './auth_context.ts';
 import { authError, isDataException, validationFailed } from './auth_errors.ts';
 import { confirmationMail, verifyLink } from './auth_mails.ts';
-import { isJsonObject, readJsonObject, requireEmail, userAgent } from './auth_request.ts';
+import { checkedMetadata, namedEmail, readJsonObject, requireEmail, userAgent } from './auth_request.ts';
 import { checkNewPassword, hashPassword, passwordMatches } from './passwords.ts';
 import { checkedRedirect } from './redirects.ts';
 import { refreshSession, startSession } from './sessions.ts';
@@ -20,13 +20,14 @@ function isUniqueViolationOnUsers(error: unknown): boolean {
 export async function signUp(auth: AuthContext, req: IncomingMessage, url: URL): Promise<Session | AuthUser> {
   const { db, settings } = auth.backend;
   const body = await readJsonObject(req);
+  auth.limits.check('signUp', req, namedEmail(body));
   if (body.code_challenge !== undefined && body.code_challenge !== null) {
     throw validationFailed('The PKCE flow is not supported by this server');
   }
   const email = requireEmail(body.email, 'To sign up, please provide your email');
   const password = checkNewPassword(body.password);
-  const metadata = body.data ?? {};
-  if (!isJsonObject(metadata)) throw validationFailed('data must be a JSON object');
+  const metadata = checkedMetadata(body.data ?? {});
+  if (!settings.autoConfirm) auth.limits.checkMail(email);
   const passwordHash = await hashPassword(password);
   const redirect = checkedRedirect(
     url.searchParams.get('redirect_to'),
@@ -63,6 +64,7 @@ export async function signUp(auth: AuthContext, req: IncomingMessage, url: URL):
 export async function passwordGrant(auth: AuthContext, req: IncomingMessage): Promise<Session> {
   const { db } = auth.backend;
   const body = await readJsonObject(req);
+  auth.limits.check('signIn', req, namedEmail(body));
   if (typeof body.email !== 'string' || typeof body.password !== 'string') {
     throw validationFailed('Sign in with an email and a password');
   }
@@ -79,6 +81,7 @@ export async function passwordGrant(auth: AuthContext, req: IncomingMessage): Pr
 
 /** POST /token?grant_type=refresh_token: rotates the token; a spent one ends its session. */
 export async function refreshGrant(auth: AuthContext, req: IncomingMessage): Promise<Session> {
+  auth.limits.check('tokenRefresh', req);
   const body = await readJsonObject(req);
   if (typeof body.refresh_token !== 'string' || body.refresh_token === '') {
     throw validationFailed('A refresh_token is required');

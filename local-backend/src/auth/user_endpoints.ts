@@ -1,8 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 import type { AuthContext } from './auth_context.ts';
 import { authError, validationFailed } from './auth_errors.ts';
-import { isJsonObject, readJsonObject } from './auth_request.ts';
-import type { JsonObject, UserToken } from './auth_request.ts';
+import { checkMetadataSize, checkedMetadata, readJsonObject } from './auth_request.ts';
+import type { UserToken } from './auth_request.ts';
 import { isUuid } from './auth_tokens.ts';
 import { checkNewPassword, hashPassword, passwordMatches } from './passwords.ts';
 import { endSessions, sessionExists } from './sessions.ts';
@@ -47,8 +47,7 @@ export async function updateUser(
   if (body.phone !== undefined && body.phone !== '') {
     throw authError(422, 'validation_failed', 'Phone numbers are not supported by this server');
   }
-  if (body.data !== undefined && !isJsonObject(body.data))
-    throw validationFailed('data must be a JSON object');
+  const data = body.data === undefined ? undefined : checkedMetadata(body.data);
   let passwordHash: string | null = null;
   if (body.password !== undefined) {
     const password = checkNewPassword(body.password);
@@ -58,7 +57,6 @@ export async function updateUser(
     }
     passwordHash = await hashPassword(password);
   }
-  const data = body.data as JsonObject | undefined;
   return db.transaction(async (tx) => {
     if (passwordHash !== null) {
       await setPasswordHash(tx, user.id, passwordHash);
@@ -68,6 +66,8 @@ export async function updateUser(
     if (data) await mergeUserMetadata(tx, user.id, data);
     const updated = await loadUser(tx, user.id);
     if (!updated) throw authError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    // Merged into what is there, the result must fit the same limit (refused: nothing is kept).
+    checkMetadataSize(updated.user_metadata);
     return updated;
   });
 }

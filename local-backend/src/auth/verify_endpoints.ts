@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AuthContext } from './auth_context.ts';
 import { AUTH_API_VERSION_HEADERS, authError, validationFailed } from './auth_errors.ts';
 import { recoveryMail, verifyLink } from './auth_mails.ts';
-import { readJsonObject, requireEmail, userAgent } from './auth_request.ts';
+import { namedEmail, readJsonObject, requireEmail, userAgent } from './auth_request.ts';
 import { checkedRedirect, withFragment } from './redirects.ts';
 import { startSession } from './sessions.ts';
 import type { Session, SignInMethod } from './sessions.ts';
@@ -28,7 +28,9 @@ function verifyType(value: unknown): string {
 /** POST /recover: mails a recovery link to a known address; the answer never tells which. */
 export async function recover(auth: AuthContext, req: IncomingMessage, url: URL): Promise<void> {
   const body = await readJsonObject(req);
+  auth.limits.check('recover', req, namedEmail(body));
   const email = requireEmail(body.email, 'Password recovery requires an email');
+  auth.limits.checkMail(email);
   const redirect = checkedRedirect(url.searchParams.get('redirect_to'), auth.redirectPolicy(req, 'recovery'));
   await auth.backend.db.transaction(async (tx) => {
     const userId = await findUserIdByEmail(tx, email);
@@ -70,6 +72,7 @@ export async function verifyLinkClicked(
   res: ServerResponse,
   url: URL,
 ): Promise<void> {
+  auth.limits.check('verify', req);
   const type = verifyType(url.searchParams.get('type'));
   const token = url.searchParams.get('token') ?? '';
   if (token === '') throw validationFailed('Verify requires a token');
@@ -102,6 +105,7 @@ export async function verifyLinkClicked(
 /** POST /verify: `{type, token_hash}` or `{type, token, email}` with the link's secret. */
 export async function verifyPosted(auth: AuthContext, req: IncomingMessage): Promise<Session> {
   const body = await readJsonObject(req);
+  auth.limits.check('verify', req, namedEmail(body));
   const type = verifyType(body.type);
   const token = typeof body.token_hash === 'string' ? body.token_hash : body.token;
   if (typeof token !== 'string' || token === '')

@@ -13,17 +13,31 @@ export class HttpError extends Error {
 export class BodyTooLargeError extends HttpError {
   constructor(limit: number) {
     super(413, {
-      message: `Payload too large (limit ${limit} bytes)`,
+      code: 'request_too_large',
+      message: `Request body is larger than ${limit} bytes`,
       error: 'Payload too large',
       statusCode: '413',
     });
   }
 }
 
-/** Reads the whole body, refusing more than `limit` bytes. */
-export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+const bodyCaps = new WeakMap<IncomingMessage, number>();
+
+/** The server's ceiling for this request's body, below any limit a reader asks for. */
+export function capRequestBody(req: IncomingMessage, limit: number): void {
+  bodyCaps.set(req, limit);
+}
+
+/** The body size this request declares, when it declares one. */
+export function declaredBodySize(req: IncomingMessage): number | null {
   const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) throw new BodyTooLargeError(limit);
+  return Number.isFinite(declared) ? declared : null;
+}
+
+/** Reads the whole body, refusing more than `limit` bytes (or the server's cap, when lower). */
+export async function readBody(req: IncomingMessage, wanted: number): Promise<Buffer> {
+  const limit = Math.min(wanted, bodyCaps.get(req) ?? Number.POSITIVE_INFINITY);
+  if ((declaredBodySize(req) ?? 0) > limit) throw new BodyTooLargeError(limit);
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {

@@ -42,8 +42,8 @@ export function identityFromToken(token: string, secret: string): RequestIdentit
 }
 
 /**
- * Identity of an API request: the bearer token when present, else the `apikey` header.
- * The apikey itself must be a valid key of this server.
+ * Identity of an API request: the bearer token when present, else the `apikey` header (which the
+ * server has already checked is one of its keys).
  */
 export function requestIdentity(req: IncomingMessage, secret: string): RequestIdentity {
   const apikey = header(req, 'apikey');
@@ -56,6 +56,5 @@ export function requestIdentity(req: IncomingMessage, secret: string): RequestId
       hint: null,
     });
   }
-  if (apikey && apikey !== token) identityFromToken(apikey, secret);
   return identityFromToken(token, secret);
 }

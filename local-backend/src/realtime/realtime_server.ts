@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import type { BackendContext } from '../context.ts';
+import { isApiKey } from '../http/api_keys.ts';
 import { identityFromToken } from '../http/request_identity.ts';
 import { checkChanges } from './change_delivery.ts';
 import { ChangeFeed, installChangeTriggers } from './change_feed.ts';
@@ -66,9 +67,7 @@ export async function attachRealtime(server: Server, ctx: BackendContext): Promi
       return;
     }
     const apikey = url.searchParams.get('apikey') ?? req.headers.apikey?.toString() ?? '';
-    try {
-      identify(apikey);
-    } catch {
+    if (!isApiKey(apikey, ctx.settings)) {
       refuseUpgrade(socket, '401 Unauthorized', 'A valid apikey is required');
       return;
     }

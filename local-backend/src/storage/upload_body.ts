@@ -9,7 +9,7 @@ export interface UploadBody {
 }
 
 /** Room for the multipart envelope around the file itself. */
-const MULTIPART_OVERHEAD = 64 * 1024;
+export const MULTIPART_OVERHEAD = 64 * 1024;
 const DEFAULT_CONTENT_TYPE = 'application/octet-stream';
 const DEFAULT_CACHE_CONTROL = 'no-cache';
 const MIME_TYPE =

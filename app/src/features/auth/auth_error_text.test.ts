@@ -62,6 +62,16 @@ describe('auth error texts', () => {
   });
 
   it.each([
+    ['Request rate limit reached', 'over_request_rate_limit'],
+    ['Email rate limit exceeded', 'over_email_send_rate_limit'],
+    ['', undefined],
+  ])('a 429 (%j) reads the same on sign-in, recovery and sign-up', (message, code) => {
+    const error = new AuthApiError(message, 429, code);
+    expect(_safeAuthErrorMessage(error)).toBe('Too many attempts. Try again later.');
+    expect(_safeSignUpAuthErrorMessage(error)).toBe('Too many attempts. Try again later.');
+  });
+
+  it.each([
     ['<html>502</html>', 'Account could not be created. Please try again.'],
     ['', 'Account could not be created. Please try again.'],
     ['Connection closed before full header', 'Network error. Please check your connection and try again.'],

@@ -54,6 +54,7 @@ const GENERIC_FAILURE = 'This action could not be completed.';
 const SIGN_UP_FAILURE = 'Account could not be created. Please try again.';
 const NETWORK_FAILURE = 'Network error. Please check your connection and try again.';
 const SERVICE_FAILURE = 'Auth service is unavailable right now. Please try again shortly.';
+const RATE_LIMITED = 'Too many attempts. Try again later.';
 
 export function _normalizeErrorText(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
@@ -89,6 +90,7 @@ function unexpectedErrorText(error: unknown): string {
 }
 
 function safeAuthMessage(error: Error, passThrough: readonly string[], empty: string): string {
+  if (isAuthError(error) && error.status === 429) return RATE_LIMITED;
   const message = _normalizeErrorText(error.message ?? '');
   if (message === '') return empty;
   if (containsAny(message, passThrough)) return message;
