@@ -66,6 +66,22 @@ export async function migrate(db: Database, options: { migrationsDir: string }):
   return { applied };
 }
 
+/**
+ * Records the server's address as the origin that stored picture URLs must name, when the
+ * migrations define that setting.
+ */
+export async function recordPublicOrigin(db: Database, origin: string): Promise<void> {
+  const defined = await db.query<{ found: boolean }>(
+    "select to_regclass('private.public_storage_origin') is not null as found",
+  );
+  if (!defined.rows[0]?.found) return;
+  await db.query(
+    `insert into private.public_storage_origin (origin) values ($1)
+     on conflict (id) do update set origin = excluded.origin, updated_at = now()`,
+    [origin],
+  );
+}
+
 export interface SeedOptions {
   readonly seedFile: string;
   /** The server's own address, for the picture URLs the seed writes. */

@@ -7,7 +7,7 @@ import type { Database } from './db.ts';
 import { createDevRoutes } from './dev/dev_routes.ts';
 import { createFunctionsRoutes } from './functions/functions_routes.ts';
 import { CORS_HEADERS, HttpError, sendJson } from './http/http_util.ts';
-import { migrate, seedDatabase } from './migrations.ts';
+import { migrate, recordPublicOrigin, seedDatabase } from './migrations.ts';
 import type { MigrationReport } from './migrations.ts';
 import { attachRealtime } from './realtime/realtime_server.ts';
 import type { RealtimeServer } from './realtime/realtime_server.ts';
@@ -120,6 +120,7 @@ export async function startBackend(overrides: SettingsOverrides = {}): Promise<R
 
   let seeded = false;
   try {
+    await recordPublicOrigin(db, origin);
     if (settings.seedFile) {
       seeded = await seedDatabase(db, {
         seedFile: settings.seedFile,
