@@ -87,7 +87,7 @@ export function planTableRequest(ctx: TableContext): PlannedCall {
     status = 200;
   } else if (method === 'DELETE') {
     const where = builder.where(source, ctx.request.root.filters);
-    statement = `delete from ${relation.sql} as ${source.alias}${whereSql(where)}`;
+    statement = `delete from ${relation.sql} as ${source.alias}${filteredWhere('DELETE', where)}`;
     status = 200;
   } else {
     throw badRequest('PGRST100', `${method} is not supported on tables`);
@@ -95,8 +95,10 @@ export function planTableRequest(ctx: TableContext): PlannedCall {
   return mutationCall(builder, source, ctx.request, statement, { prefs, single, status, method });
 }
 
-function whereSql(conditions: readonly string[]): string {
-  return conditions.length > 0 ? ` where ${conditions.join(' and ')}` : '';
+/** API sessions refuse an UPDATE or DELETE without a WHERE clause, as hosted does (pg-safeupdate). */
+function filteredWhere(verb: 'UPDATE' | 'DELETE', conditions: readonly string[]): string {
+  if (conditions.length === 0) throw badRequest('21000', `${verb} requires a WHERE clause`);
+  return ` where ${conditions.join(' and ')}`;
 }
 
 function mutationCall(
@@ -218,5 +220,5 @@ function updateSql(builder: QueryBuilder, source: Source, request: QueryRequest,
   if (keys.length === 0) return '';
   const param = builder.params.add(JSON.stringify(body));
   const set = keys.map((column) => `${quoteIdent(column)} = ${rowValue(relation, param, column)}`);
-  return `update ${relation.sql} as ${source.alias} set ${set.join(', ')}${whereSql(where)}`;
+  return `update ${relation.sql} as ${source.alias} set ${set.join(', ')}${filteredWhere('UPDATE', where)}`;
 }
