@@ -1,6 +1,8 @@
-// npm test: lint, formatting, types, the backend suite on PGlite and PostgreSQL 15, the app's
-// jest suite and the browser journeys. Says what it skipped and why; under CI nothing may skip.
+// npm test: lint, formatting, types, the backend suite on PGlite and PostgreSQL 15, the server
+// functions under Deno, the app's jest suite and the browser journeys. Says what it skipped and
+// why; under CI nothing may skip.
 import { bin, buildWebApp, chromiumPath, postgresBinDir, root, run } from './lib.mjs';
+import { checkAndTestFunctions, denoPath } from './functions_deno.mjs';
 import { startPostgresCluster } from './pg_cluster.mjs';
 
 const ci = Boolean(process.env.CI) && process.env.CI !== 'false';
@@ -98,6 +100,11 @@ await step('backend-postgres', async () => {
   } finally {
     cluster?.stop();
   }
+});
+await step('functions-deno', () => {
+  const deno = denoPath();
+  if (!deno) return skip('Deno not installed (npm install: devDependency @deno/linux-x64-glibc)');
+  return checkAndTestFunctions(deno, counted);
 });
 await step('app', () =>
   counted(countJestTests, bin('jest'), ['--no-watchman', '--ci', '--maxWorkers=50%'], {
