@@ -35,9 +35,22 @@ export interface MigrationReport {
   readonly applied: string[];
 }
 
+/**
+ * Whether the database already has the platform the baseline builds: its auth schema belongs to
+ * another role, as on a hosted project (or a database built like one), where the baseline's
+ * statements are neither needed nor allowed.
+ */
+async function platformProvided(db: Database): Promise<boolean> {
+  const { rows } = await db.query<{ provided: boolean }>(
+    `select coalesce((select pg_get_userbyid(c.relowner) <> current_user from pg_class c
+                       where c.oid = to_regclass('auth.users')), false) as provided`,
+  );
+  return rows[0]?.provided ?? false;
+}
+
 /** Applies the baseline, then each migration not yet recorded, each in its own transaction. */
 export async function migrate(db: Database, options: { migrationsDir: string }): Promise<MigrationReport> {
-  await db.exec(fs.readFileSync(baselineFile, 'utf8'));
+  if (!(await platformProvided(db))) await db.exec(fs.readFileSync(baselineFile, 'utf8'));
   await db.exec(HISTORY);
   const done = new Set(
     (

@@ -26,7 +26,11 @@ export async function startTestBackend(overrides: SettingsOverrides = {}): Promi
   let dropDatabase: (() => Promise<void>) | null = null;
   if (adminUrl) {
     const name = `qv_test_${crypto.randomBytes(6).toString('hex')}`;
-    await withAdmin(adminUrl, (client) => client.query(`create database ${name}`));
+    // QV_TEST_DATABASE_TEMPLATE: a database to copy, e.g. one built like a hosted project
+    const template = process.env.QV_TEST_DATABASE_TEMPLATE?.trim();
+    await withAdmin(adminUrl, (client) =>
+      client.query(`create database ${name}${template ? ` template ${template}` : ''}`),
+    );
     const url = new URL(adminUrl);
     url.pathname = `/${name}`;
     databaseUrl = url.toString();

@@ -34,6 +34,27 @@ describe('parity with a new hosted project', () => {
   });
   after(() => backend.stop());
 
+  // Only on a database built like a hosted project's (npm test's backend-hosted step).
+  if (process.env.QV_TEST_DATABASE_TEMPLATE) {
+    it('runs as a postgres role that is no superuser and owns nothing of auth and storage', async () => {
+      const { rows } = await backend.backend.db.query<Record<string, unknown>>(
+        `select r.rolsuper as superuser,
+                (select count(*)::int from pg_class c
+                  where c.relnamespace in ('auth'::regnamespace, 'storage'::regnamespace)
+                    and c.relowner = r.oid) as owned,
+                pg_get_userbyid((select relowner from pg_class where oid = 'auth.users'::regclass)) as auth_owner,
+                pg_get_userbyid((select relowner from pg_class where oid = 'storage.objects'::regclass)) as storage_owner
+           from pg_roles r where r.rolname = current_user`,
+      );
+      assert.deepEqual(rows[0], {
+        superuser: false,
+        owned: 0,
+        auth_owner: 'supabase_auth_admin',
+        storage_owner: 'supabase_storage_admin',
+      });
+    });
+  }
+
   it('grants the API roles nothing on a table a migration creates without grants', async () => {
     await backend.backend.db.exec('create table public.parity_ungranted (id integer primary key, note text)');
     await backend.backend.db.exec("insert into public.parity_ungranted values (1, 'x')");
