@@ -88,11 +88,20 @@ export async function recordPublicOrigin(db: Database, origin: string): Promise<
     "select to_regclass('private.public_storage_origin') is not null as found",
   );
   if (!defined.rows[0]?.found) return;
-  await db.query(
-    `insert into private.public_storage_origin (origin) values ($1)
-     on conflict (id) do update set origin = excluded.origin, updated_at = now()`,
-    [origin],
-  );
+  try {
+    await db.query(
+      `insert into private.public_storage_origin (origin) values ($1)
+       on conflict (id) do update set origin = excluded.origin, updated_at = now()`,
+      [origin.replace(/\/+$/, '')],
+    );
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== '23514') throw error;
+    throw new Error(
+      `the public address ${origin} (QV_PUBLIC_URL) cannot serve stored pictures: use https://host[:port], ` +
+        'or http:// only on a loopback or local-network address',
+      { cause: error },
+    );
+  }
 }
 
 export interface SeedOptions {

@@ -37,15 +37,25 @@ export async function startTestBackend(overrides: SettingsOverrides = {}): Promi
     dropDatabase = () =>
       withAdmin(adminUrl, (client) => client.query(`drop database if exists ${name} with (force)`));
   }
-  const backend = await startBackend({
-    port: 0,
-    dataDir: 'memory://',
-    databaseUrl,
-    storageDir: path.join(tmp, 'storage'),
-    autoConfirm: true,
-    quiet: true,
-    ...overrides,
-  });
+  const cleanUp = async () => {
+    await dropDatabase?.();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  };
+  let backend: RunningBackend;
+  try {
+    backend = await startBackend({
+      port: 0,
+      dataDir: 'memory://',
+      databaseUrl,
+      storageDir: path.join(tmp, 'storage'),
+      autoConfirm: true,
+      quiet: true,
+      ...overrides,
+    });
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
   return {
     url: backend.url,
     anonKey: backend.settings.anonKey,
@@ -53,8 +63,7 @@ export async function startTestBackend(overrides: SettingsOverrides = {}): Promi
     backend,
     stop: async () => {
       await backend.stop();
-      await dropDatabase?.();
-      fs.rmSync(tmp, { recursive: true, force: true });
+      await cleanUp();
     },
   };
 }

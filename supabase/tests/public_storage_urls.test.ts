@@ -129,6 +129,10 @@ describe('picture URLs must be own files of this backend', () => {
     }
   });
 
+  it('will not start with a public address that cannot serve stored pictures', async () => {
+    await assert.rejects(startTestBackend({ publicUrl: 'http://files.example:54321' }), /QV_PUBLIC_URL/);
+  });
+
   const originCases: Array<{ origin: string; accepted: boolean }> = [
     { origin: 'https://abcd.supabase.co', accepted: true },
     { origin: 'http://127.0.0.1:54321', accepted: true },
