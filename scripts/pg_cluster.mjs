@@ -26,7 +26,8 @@ function asServerUser(args) {
   if (result.status !== 0) throw new Error(`${path.basename(cmd)} failed: ${result.stderr || result.stdout}`);
 }
 
-export async function startPostgresCluster(binDir) {
+/** `superuser` names the cluster's bootstrap superuser (the URL connects as it). */
+export async function startPostgresCluster(binDir, { superuser = 'postgres' } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-pg-'));
   if (process.getuid?.() === 0) execFileSync('chown', ['postgres', dir]);
   const data = path.join(dir, 'data');
@@ -38,7 +39,7 @@ export async function startPostgresCluster(binDir) {
     '-A',
     'trust',
     '-U',
-    'postgres',
+    superuser,
     '--no-sync',
     '-E',
     'UTF8',
@@ -55,7 +56,7 @@ export async function startPostgresCluster(binDir) {
     'start',
   ]);
   return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    url: `postgres://${superuser}@127.0.0.1:${port}/postgres`,
     stop() {
       try {
         asServerUser([path.join(binDir, 'pg_ctl'), '-D', data, '-m', 'fast', '-w', 'stop']);

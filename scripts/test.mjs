@@ -1,6 +1,10 @@
-// npm test: lint, formatting, types, the backend suite on PGlite and PostgreSQL 15, the app's
+// npm test: lint, formatting, types, the backend suite on PGlite and PostgreSQL 15, the schema's
+// suite on a database built like a hosted project's, the server functions under Deno, the app's
 // jest suite and the browser journeys. Says what it skipped and why; under CI nothing may skip.
+import fs from 'node:fs';
 import { bin, buildWebApp, chromiumPath, postgresBinDir, root, run } from './lib.mjs';
+import { checkAndTestFunctions, denoPath } from './functions_deno.mjs';
+import { startHostedPostgres } from './hosted_postgres.mjs';
 import { startPostgresCluster } from './pg_cluster.mjs';
 
 const ci = Boolean(process.env.CI) && process.env.CI !== 'false';
@@ -98,6 +102,35 @@ await step('backend-postgres', async () => {
   } finally {
     cluster?.stop();
   }
+});
+// The schema's suite on a database built like a hosted project's (see hosted_postgres.mjs).
+// Re-applying the baseline is left out: such a database has no baseline to re-apply.
+const schemaTests = fs
+  .readdirSync(`${root}/supabase/tests`)
+  .filter((name) => name.endsWith('.test.ts') && name !== 'migrations_reapply.test.ts')
+  .map((name) => `../supabase/tests/${name}`);
+await step('backend-hosted', async () => {
+  const pgBin = postgresBinDir();
+  if (!pgBin) return skip('PostgreSQL 15 server not installed (apt-get install postgresql-15)');
+  const cluster = await startHostedPostgres(pgBin);
+  try {
+    return await counted(
+      countNodeTests,
+      process.execPath,
+      ['--test', '--test-concurrency=4', ...schemaTests],
+      {
+        cwd: `${root}/local-backend`,
+        env: { QV_TEST_DATABASE_URL: cluster.url, QV_TEST_DATABASE_TEMPLATE: cluster.template },
+      },
+    );
+  } finally {
+    cluster.stop();
+  }
+});
+await step('functions-deno', () => {
+  const deno = denoPath();
+  if (!deno) return skip('Deno not installed (npm install: devDependency @deno/linux-x64-glibc)');
+  return checkAndTestFunctions(deno, counted);
 });
 await step('app', () =>
   counted(countJestTests, bin('jest'), ['--no-watchman', '--ci', '--maxWorkers=50%'], {

@@ -52,9 +52,13 @@ insert into seed_people values
 
 -- auth ------------------------------------------------------------------------------------------
 
-insert into auth.users (id, aud, role, email, encrypted_password, email_confirmed_at, confirmation_token,
-                        recovery_token, raw_user_meta_data, created_at, updated_at)
-select p.id, 'authenticated', 'authenticated', p.email, extensions.crypt(s.password, extensions.gen_salt('bf')), now(), '', '',
+-- The hosted auth service signs in only users of its (all-zero) instance whose app metadata names
+-- their provider; neither column has a default there.
+insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at, confirmation_token,
+                        recovery_token, raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
+select '00000000-0000-0000-0000-000000000000', p.id, 'authenticated', 'authenticated', p.email,
+       extensions.crypt(s.password, extensions.gen_salt('bf')), now(), '', '',
+       '{"provider":"email","providers":["email"]}'::jsonb,
        jsonb_build_object('full_name', p.full_name, 'username', p.username, 'phone_number', p.phone,
                           'role', case when p.role = 'admin' then 'customer' else p.role end),
        now() - interval '40 days', now() - interval '40 days'
@@ -111,7 +115,8 @@ where ps.user_id = p.id and ps.pin_hash is null;
 insert into storage.objects (bucket_id, name, owner, metadata)
 select 'post_media', o.name,
        coalesce(nullif(split_part(o.name, '/', 1), 'avatars'), split_part(o.name, '/', 2))::uuid,
-       jsonb_build_object('size', o.size, 'mimetype', 'image/jpeg', 'cacheControl', 'max-age=3600')
+       jsonb_build_object('size', o.size, 'contentLength', o.size, 'mimetype', 'image/jpeg',
+                          'cacheControl', 'max-age=3600')
 from (values
   ('a0000000-0000-4000-8000-000000000001/seed-egusi-soup.jpg', 33226),
   ('a0000000-0000-4000-8000-000000000001/seed-jollof-rice.jpg', 31638),

@@ -33,9 +33,31 @@ create extension if not exists pgcrypto with schema extensions;
 grant usage on schema extensions to anon, authenticated, service_role;
 
 grant usage on schema public to anon, authenticated, service_role;
-alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
-alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
-alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
+-- As in a new hosted project, tables, views, functions and sequences created in public carry no
+-- grants for the API roles (no default privileges): each migration grants what it needs.
+
+-- Statement timeouts of the API roles, as hosted sets them; the server applies a role's
+-- settings to every request it runs in that role.
+-- (Roles are shared by the cluster's databases: set once, tolerating another server doing the same.)
+do $$
+declare
+  wanted constant text[][] := array[['anon', '3s'], ['authenticated', '8s']];
+  i int;
+begin
+  for i in 1 .. array_length(wanted, 1) loop
+    if not exists (
+      select 1 from pg_db_role_setting s join pg_roles r on r.oid = s.setrole
+       where r.rolname = wanted[i][1] and s.setdatabase = 0
+         and 'statement_timeout=' || wanted[i][2] = any(s.setconfig)
+    ) then
+      begin
+        execute format('alter role %I set statement_timeout = %L', wanted[i][1], wanted[i][2]);
+      exception when others then null;
+      end;
+    end if;
+  end loop;
+end
+$$;
 
 -- auth -------------------------------------------------------------------------------------------
 create schema if not exists auth;
@@ -103,32 +125,51 @@ create table if not exists auth.identities (
 );
 create index if not exists identities_user_idx on auth.identities (user_id);
 
+-- The claims helpers as the auth service defines them: NULL without claims; a `sub` that is not a
+-- UUID (an empty one too) fails the cast, as it does on the hosted service.
 create or replace function auth.jwt() returns jsonb
 language sql stable
+set search_path = ''
 as $$
-  select coalesce(nullif(current_setting('request.jwt.claims', true), ''), '{}')::jsonb
+  select coalesce(
+    nullif(current_setting('request.jwt.claim', true), ''),
+    nullif(current_setting('request.jwt.claims', true), '')
+  )::jsonb
 $$;
 
 create or replace function auth.uid() returns uuid
 language sql stable
+set search_path = ''
 as $$
-  select nullif(auth.jwt() ->> 'sub', '')::uuid
+  select coalesce(
+    nullif(current_setting('request.jwt.claim.sub', true), ''),
+    (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'sub')
+  )::uuid
 $$;
 
 create or replace function auth.role() returns text
 language sql stable
+set search_path = ''
 as $$
-  select nullif(auth.jwt() ->> 'role', '')
+  select coalesce(
+    nullif(current_setting('request.jwt.claim.role', true), ''),
+    (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'role')
+  )::text
 $$;
 
 create or replace function auth.email() returns text
 language sql stable
+set search_path = ''
 as $$
-  select nullif(auth.jwt() ->> 'email', '')
+  select coalesce(
+    nullif(current_setting('request.jwt.claim.email', true), ''),
+    (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'email')
+  )::text
 $$;
 
 grant execute on function auth.jwt(), auth.uid(), auth.role(), auth.email() to anon, authenticated, service_role;
-grant select on auth.users to service_role;
+-- The API roles read nothing of auth's tables (the hosted auth service owns them).
+revoke all on all tables in schema auth from anon, authenticated, service_role;
 
 -- storage ----------------------------------------------------------------------------------------
 create schema if not exists storage;
@@ -181,9 +222,28 @@ $$;
 
 grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text)
   to anon, authenticated, service_role;
-grant select, insert, update, delete on storage.objects to anon, authenticated, service_role;
-grant select on storage.buckets to anon, authenticated, service_role;
-grant all on storage.buckets to service_role;
+-- Hosted storage grants the API roles everything on its tables; row security decides.
+grant all on storage.objects, storage.buckets to anon, authenticated, service_role;
+
+-- A delete in SQL would leave the file behind: only the storage API deletes, and it says so by
+-- setting storage.allow_delete_query for its transaction.
+create or replace function storage.protect_delete() returns trigger
+language plpgsql
+as $$
+begin
+  if coalesce(current_setting('storage.allow_delete_query', true), 'false') <> 'true' then
+    raise exception 'Direct deletion from storage tables is not allowed. Use the Storage API instead.'
+      using hint = 'This prevents accidental data loss from orphaned objects.', errcode = '42501';
+  end if;
+  return null;
+end;
+$$;
+drop trigger if exists protect_objects_delete on storage.objects;
+create trigger protect_objects_delete before delete on storage.objects
+  for each statement execute function storage.protect_delete();
+drop trigger if exists protect_buckets_delete on storage.buckets;
+create trigger protect_buckets_delete before delete on storage.buckets
+  for each statement execute function storage.protect_delete();
 
 -- realtime ---------------------------------------------------------------------------------------
 do $$

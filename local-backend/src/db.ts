@@ -33,9 +33,14 @@ export interface Database extends Queryable {
   close(): Promise<void>;
 }
 
-// Requests also run in UTC, as on the hosted service, so timestamps read back as `+00:00`.
-const SET_IDENTITY =
-  "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('timezone', 'UTC', true)";
+// Requests also run in UTC, as on the hosted service, so timestamps read back as `+00:00`, and
+// with the statement timeout set on their role (as the API gateway applies a role's settings).
+const SET_IDENTITY = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+  set_config('timezone', 'UTC', true),
+  (select count(set_config('statement_timeout', substr(item, length('statement_timeout=') + 1), true))
+     from pg_db_role_setting s cross join unnest(s.setconfig) item
+    where s.setrole = (select oid from pg_roles where rolname = $1) and s.setdatabase = 0
+      and item like 'statement_timeout=%')`;
 
 async function setIdentity(tx: Queryable, identity: RequestIdentity): Promise<void> {
   await tx.query(SET_IDENTITY, [identity.role, JSON.stringify({ ...identity.claims, role: identity.role })]);

@@ -35,9 +35,22 @@ export interface MigrationReport {
   readonly applied: string[];
 }
 
+/**
+ * Whether the database already has the platform the baseline builds: its auth schema belongs to
+ * another role, as on a hosted project (or a database built like one), where the baseline's
+ * statements are neither needed nor allowed.
+ */
+async function platformProvided(db: Database): Promise<boolean> {
+  const { rows } = await db.query<{ provided: boolean }>(
+    `select coalesce((select pg_get_userbyid(c.relowner) <> current_user from pg_class c
+                       where c.oid = to_regclass('auth.users')), false) as provided`,
+  );
+  return rows[0]?.provided ?? false;
+}
+
 /** Applies the baseline, then each migration not yet recorded, each in its own transaction. */
 export async function migrate(db: Database, options: { migrationsDir: string }): Promise<MigrationReport> {
-  await db.exec(fs.readFileSync(baselineFile, 'utf8'));
+  if (!(await platformProvided(db))) await db.exec(fs.readFileSync(baselineFile, 'utf8'));
   await db.exec(HISTORY);
   const done = new Set(
     (
@@ -64,6 +77,31 @@ export async function migrate(db: Database, options: { migrationsDir: string }):
     applied.push(migration.version);
   }
   return { applied };
+}
+
+/**
+ * Records the server's address as the origin that stored picture URLs must name, when the
+ * migrations define that setting.
+ */
+export async function recordPublicOrigin(db: Database, origin: string): Promise<void> {
+  const defined = await db.query<{ found: boolean }>(
+    "select to_regclass('private.public_storage_origin') is not null as found",
+  );
+  if (!defined.rows[0]?.found) return;
+  try {
+    await db.query(
+      `insert into private.public_storage_origin (origin) values ($1)
+       on conflict (id) do update set origin = excluded.origin, updated_at = now()`,
+      [origin.replace(/\/+$/, '')],
+    );
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== '23514') throw error;
+    throw new Error(
+      `the public address ${origin} (QV_PUBLIC_URL) cannot serve stored pictures: use https://host[:port], ` +
+        'or http:// only on a loopback or local-network address',
+      { cause: error },
+    );
+  }
 }
 
 export interface SeedOptions {

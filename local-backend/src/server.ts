@@ -15,7 +15,7 @@ import {
   declaredBodySize,
   sendJson,
 } from './http/http_util.ts';
-import { migrate, seedDatabase } from './migrations.ts';
+import { migrate, recordPublicOrigin, seedDatabase } from './migrations.ts';
 import type { MigrationReport } from './migrations.ts';
 import { attachRealtime } from './realtime/realtime_server.ts';
 import type { RealtimeServer } from './realtime/realtime_server.ts';
@@ -137,6 +137,7 @@ export async function startBackend(overrides: SettingsOverrides = {}): Promise<R
 
   let seeded = false;
   try {
+    await recordPublicOrigin(db, origin);
     if (settings.seedFile) {
       seeded = await seedDatabase(db, {
         seedFile: settings.seedFile,

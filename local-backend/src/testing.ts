@@ -39,23 +39,37 @@ export async function startTestBackend(overrides: SettingsOverrides = {}): Promi
   let dropDatabase: (() => Promise<void>) | null = null;
   if (adminUrl) {
     const name = `qv_test_${crypto.randomBytes(6).toString('hex')}`;
-    await withAdmin(adminUrl, (client) => client.query(`create database ${name}`));
+    // QV_TEST_DATABASE_TEMPLATE: a database to copy, e.g. one built like a hosted project
+    const template = process.env.QV_TEST_DATABASE_TEMPLATE?.trim();
+    await withAdmin(adminUrl, (client) =>
+      client.query(`create database ${name}${template ? ` template ${template}` : ''}`),
+    );
     const url = new URL(adminUrl);
     url.pathname = `/${name}`;
     databaseUrl = url.toString();
     dropDatabase = () =>
       withAdmin(adminUrl, (client) => client.query(`drop database if exists ${name} with (force)`));
   }
-  const backend = await startBackend({
-    port: 0,
-    dataDir: 'memory://',
-    databaseUrl,
-    storageDir: path.join(tmp, 'storage'),
-    autoConfirm: true,
-    quiet: true,
-    rateLimits: TEST_RATE_LIMITS,
-    ...overrides,
-  });
+  const cleanUp = async () => {
+    await dropDatabase?.();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  };
+  let backend: RunningBackend;
+  try {
+    backend = await startBackend({
+      port: 0,
+      dataDir: 'memory://',
+      databaseUrl,
+      storageDir: path.join(tmp, 'storage'),
+      autoConfirm: true,
+      quiet: true,
+      rateLimits: TEST_RATE_LIMITS,
+      ...overrides,
+    });
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
   return {
     url: backend.url,
     anonKey: backend.settings.anonKey,
@@ -63,8 +77,7 @@ export async function startTestBackend(overrides: SettingsOverrides = {}): Promi
     backend,
     stop: async () => {
       await backend.stop();
-      await dropDatabase?.();
-      fs.rmSync(tmp, { recursive: true, force: true });
+      await cleanUp();
     },
   };
 }

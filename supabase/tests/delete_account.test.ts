@@ -83,6 +83,62 @@ describe('delete-account on the local backend', () => {
     assert.equal(typeof ((await again.json()) as { error?: unknown }).error, 'string');
   });
 
+  it("removes the account's files through the Storage API, sending the service key as apikey only", async () => {
+    const { client, id } = await createApiMember(backend, 'withfiles', 'vendor');
+    const other = await createApiMember(backend, 'keepsfiles', 'vendor');
+    const png = new Uint8Array([137, 80, 78, 71]);
+    const own = [`${id}/post.png`, `avatars/${id}/avatar-1.png`, `chat_attachments/${id}/note.png`];
+    for (const path of own) {
+      const { error } = await client.storage
+        .from('post_media')
+        .upload(path, png, { contentType: 'image/png' });
+      assert.ifError(error);
+    }
+    const kept = `${other.id}/post.png`;
+    assert.ifError(
+      (await other.client.storage.from('post_media').upload(kept, png, { contentType: 'image/png' })).error,
+    );
+    const token = (await client.auth.getSession()).data.session!.access_token;
+
+    const serviceCalls: Array<{ path: string; apikey: string | null; authorization: string | null }> = [];
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = (input, init) => {
+      const url = new URL(input instanceof Request ? input.url : String(input));
+      const headers = new Headers(init?.headers);
+      if (!url.pathname.startsWith('/auth/')) {
+        serviceCalls.push({
+          path: url.pathname,
+          apikey: headers.get('apikey'),
+          authorization: headers.get('authorization'),
+        });
+      }
+      return realFetch(input, init);
+    };
+    try {
+      const res = await call({ authorization: `Bearer ${token}` });
+      assert.equal(res.status, 200);
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+
+    const publicUrl = (path: string) => `${backend.url}/storage/v1/object/public/post_media/${path}`;
+    for (const path of own) {
+      assert.equal((await realFetch(publicUrl(path))).status, 404, path);
+      assert.equal(await count('select count(*) as n from storage.objects where name = $1', [path]), 0);
+    }
+    assert.equal((await realFetch(publicUrl(kept))).status, 200);
+    assert.deepEqual(
+      serviceCalls.map((c) => c.path),
+      [
+        '/rest/v1/rpc/account_storage_objects',
+        '/storage/v1/object/post_media',
+        '/rest/v1/rpc/delete_user_account',
+      ],
+    );
+    for (const c of serviceCalls)
+      assert.deepEqual([c.apikey, c.authorization], [backend.serviceRoleKey, null]);
+  });
+
   it('runs behind /functions/v1 the way the app invokes it', async () => {
     const { client, id } = await createApiMember(backend, 'invoker', 'customer');
     const token = (await client.auth.getSession()).data.session!.access_token;

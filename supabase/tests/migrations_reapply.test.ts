@@ -19,6 +19,7 @@ const schemaFiles = [
 ];
 
 const SCHEMAS = "('public', 'private', 'auth', 'storage')";
+// Grants compare as sets: a re-run may list a table's grantees in another order.
 const FINGERPRINT = `
   select item from (
     select 'column ' || table_schema || '.' || table_name || '.' || column_name || ' ' || data_type
@@ -37,11 +38,11 @@ const FINGERPRINT = `
       from pg_policies
     union all
     select 'function ' || p.oid::regprocedure::text || ' ' || md5(p.prosrc) || ' '
-           || coalesce(array_to_string(p.proacl, ','), '') || ' ' || p.prosecdef::text
+           || (select coalesce(string_agg(a::text, ',' order by a::text), '') from unnest(p.proacl) a) || ' ' || p.prosecdef::text
       from pg_proc p where p.pronamespace::regnamespace::text in ${SCHEMAS}
     union all
     select 'relation ' || c.oid::regclass::text || ' ' || c.relkind::text || ' ' || c.relrowsecurity::text
-           || ' ' || coalesce(array_to_string(c.relacl, ','), '')
+           || ' ' || (select coalesce(string_agg(a::text, ',' order by a::text), '') from unnest(c.relacl) a)
       from pg_class c where c.relnamespace::regnamespace::text in ${SCHEMAS} and c.relkind in ('r', 'v', 'S')
     union all
     select 'column grant ' || table_schema || '.' || table_name || '.' || column_name || ' '

@@ -66,11 +66,19 @@ describe('demo seed', () => {
   });
 
   it('demo accounts sign in with the documented password and are confirmed', async () => {
-    const [user] = await rows(
-      "select email_confirmed_at is not null as confirmed, encrypted_password = extensions.crypt('quorvel-demo-2026', encrypted_password) as ok " +
-        "from auth.users where email = 'titi@quorvel.test'",
+    const users = await rows(
+      "select email_confirmed_at is not null as confirmed, encrypted_password = extensions.crypt('quorvel-demo-2026', encrypted_password) as ok, " +
+        'instance_id::text as instance, raw_app_meta_data as app from auth.users',
     );
-    assert.deepEqual(user, { confirmed: true, ok: true });
+    assert.equal(users.length, 10);
+    // what the hosted auth service needs to sign a seeded user in
+    const hostedReady = {
+      confirmed: true,
+      ok: true,
+      instance: '00000000-0000-0000-0000-000000000000',
+      app: { provider: 'email', providers: ['email'] },
+    };
+    for (const user of users) assert.deepEqual(user, hostedReady);
   });
 
   it('every picture a row points to is a stored object whose bytes ship in seed_media', async () => {

@@ -87,15 +87,17 @@ export function planTableRequest(ctx: TableContext): PlannedCall {
   else if (method === 'PATCH') statement = updateSql(builder, source, ctx.request, ctx.body);
   else {
     const where = builder.where(source, ctx.request.root.filters);
-    statement = `delete from ${relation.sql} as ${source.alias}${whereSql(where)}`;
+    statement = `delete from ${relation.sql} as ${source.alias}${filteredWhere('DELETE', where)}`;
   }
   // Only a table row tells whether an upsert inserted it (xmax is 0 on a freshly inserted row).
   const countInserted = method === 'POST' && prefs.resolution === 'merge-duplicates' && relation.isTable;
   return mutationCall(builder, source, ctx.request, statement, { prefs, single, method, countInserted });
 }
 
-function whereSql(conditions: readonly string[]): string {
-  return conditions.length > 0 ? ` where ${conditions.join(' and ')}` : '';
+/** API sessions refuse an UPDATE or DELETE without a WHERE clause, as hosted does (pg-safeupdate). */
+function filteredWhere(verb: 'UPDATE' | 'DELETE', conditions: readonly string[]): string {
+  if (conditions.length === 0) throw badRequest('21000', `${verb} requires a WHERE clause`);
+  return ` where ${conditions.join(' and ')}`;
 }
 
 type MutationMethod = 'POST' | 'PATCH' | 'DELETE';
@@ -265,5 +267,5 @@ function updateSql(
   if (keys.length === 0) return '';
   const param = builder.params.add(body.text);
   const set = keys.map((column) => `${quoteIdent(column)} = ${rowValue(relation, param, column)}`);
-  return `update ${relation.sql} as ${source.alias} set ${set.join(', ')}${whereSql(where)}`;
+  return `update ${relation.sql} as ${source.alias} set ${set.join(', ')}${filteredWhere('UPDATE', where)}`;
 }

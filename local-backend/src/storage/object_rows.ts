@@ -107,6 +107,8 @@ export async function deleteObjects(
   bucket: string,
   names: readonly string[],
 ): Promise<Array<Record<string, unknown> & { name: string }>> {
+  // The storage API's own deletes pass the guard against deletes in SQL (storage.protect_delete).
+  await tx.query("select set_config('storage.allow_delete_query', 'true', true)");
   const { rows } = await tx.query<{ object: Record<string, unknown> & { name: string } }>(
     `delete from storage.objects o
       where o.bucket_id = $1 and o.name = any($2::text[])

@@ -48,3 +48,35 @@ export async function callerId(baseUrl: string, anonKey: string, token: string):
   const user = (await res.json().catch(() => null)) as { id?: unknown } | null;
   return typeof user?.id === 'string' && UUID.test(user.id) ? user.id : null;
 }
+
+/**
+ * A request with the service key. The key goes in the `apikey` header only, which both the
+ * legacy JWT keys and the `sb_secret_` keys are accepted in.
+ */
+export function serviceFetch(
+  url: string,
+  serviceKey: string,
+  method: string,
+  body: unknown,
+): Promise<Response> {
+  return fetch(url, {
+    method,
+    headers: { apikey: serviceKey, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+/** Calls a service-only RPC; its arguments travel in the body, never in a URL. */
+export async function serviceRpc(
+  baseUrl: string,
+  serviceKey: string,
+  fn: string,
+  args: object,
+): Promise<unknown> {
+  const res = await serviceFetch(`${baseUrl}/rest/v1/rpc/${fn}`, serviceKey, 'POST', args);
+  if (!res.ok) {
+    await res.body?.cancel();
+    throw new Error(`${fn} failed with status ${res.status}`);
+  }
+  return res.json();
+}

@@ -1,26 +1,36 @@
 /**
- * Deletes the calling account. The caller's access token is checked with the auth service; the
- * service key then calls `delete_user_account`, which removes the auth user, and the database
- * cascades to the account's rows.
+ * Deletes the calling account. The caller's access token is checked with the auth service; with
+ * the service key, the account's files are removed through the Storage API, then
+ * `delete_user_account` removes the auth user and the database cascades to the account's rows.
  * Answers `{ ok: true }` or `{ error }`.
  */
 
-import { bearerToken, callerId, CORS_HEADERS, processEnv, reply } from '../_shared/function_http.ts';
+import {
+  bearerToken,
+  callerId,
+  CORS_HEADERS,
+  processEnv,
+  reply,
+  serviceFetch,
+  serviceRpc,
+} from '../_shared/function_http.ts';
 import type { FunctionEnv } from '../_shared/function_http.ts';
 
-async function deleteAccount(baseUrl: string, serviceKey: string, userId: string): Promise<boolean> {
-  const res = await fetch(`${baseUrl}/rest/v1/rpc/delete_user_account`, {
-    method: 'POST',
-    headers: {
-      apikey: serviceKey,
-      authorization: `Bearer ${serviceKey}`,
-      'content-type': 'application/json',
-    },
-    body: JSON.stringify({ p_user_id: userId }),
-  });
-  const deleted = res.ok ? await res.json().catch(() => null) : null;
-  if (!res.ok) await res.body?.cancel();
-  return deleted === true;
+const MEDIA_BUCKET = 'post_media';
+/** Names per Storage API delete request (the service's limit). */
+const DELETE_BATCH = 1000;
+
+async function removeFiles(baseUrl: string, serviceKey: string, userId: string): Promise<void> {
+  const names = (await serviceRpc(baseUrl, serviceKey, 'account_storage_objects', {
+    p_user_id: userId,
+  })) as string[];
+  for (let start = 0; start < names.length; start += DELETE_BATCH) {
+    const res = await serviceFetch(`${baseUrl}/storage/v1/object/${MEDIA_BUCKET}`, serviceKey, 'DELETE', {
+      prefixes: names.slice(start, start + DELETE_BATCH),
+    });
+    await res.body?.cancel();
+    if (!res.ok) throw new Error(`removing files failed with status ${res.status}`);
+  }
 }
 
 export default async function handler(req: Request, env: FunctionEnv = processEnv()): Promise<Response> {
@@ -39,7 +49,8 @@ export default async function handler(req: Request, env: FunctionEnv = processEn
   try {
     const userId = await callerId(baseUrl, anonKey, token);
     if (!userId) return reply(401, { error: 'Your session has expired. Please sign in again.' });
-    if (!(await deleteAccount(baseUrl, serviceKey, userId))) {
+    await removeFiles(baseUrl, serviceKey, userId);
+    if ((await serviceRpc(baseUrl, serviceKey, 'delete_user_account', { p_user_id: userId })) !== true) {
       return reply(502, { error: 'Account deletion failed.' });
     }
     return reply(200, { ok: true });

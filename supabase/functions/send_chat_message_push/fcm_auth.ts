@@ -25,9 +25,13 @@ function base64Url(bytes: Uint8Array): string {
   return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
-function pemBody(pem: string): Uint8Array<ArrayBuffer> {
-  const base64 = pem.replace(/-----(BEGIN|END) PRIVATE KEY-----/g, '').replace(/\s+/g, '');
-  return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+/** The key's DER bytes in a plain ArrayBuffer, which every runtime's typings take as a key. */
+function pemBody(pem: string): ArrayBuffer {
+  const binary = atob(pem.replace(/-----(BEGIN|END) PRIVATE KEY-----/g, '').replace(/\s+/g, ''));
+  const der = new ArrayBuffer(binary.length);
+  const bytes = new Uint8Array(der);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return der;
 }
 
 function readServiceAccount(json: string): ServiceAccount {

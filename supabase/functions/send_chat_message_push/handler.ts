@@ -7,7 +7,15 @@
  * Answers `{ ok: true, sent, failed }` or `{ error }`.
  */
 
-import { bearerToken, callerId, CORS_HEADERS, processEnv, reply, UUID } from '../_shared/function_http.ts';
+import {
+  bearerToken,
+  callerId,
+  CORS_HEADERS,
+  processEnv,
+  reply,
+  serviceRpc,
+  UUID,
+} from '../_shared/function_http.ts';
 import type { FunctionEnv } from '../_shared/function_http.ts';
 import { fcmAccessToken } from './fcm_auth.ts';
 
@@ -30,24 +38,6 @@ async function readPushRequest(req: Request): Promise<PushRequest | null> {
   const ids = [body?.message_id, body?.conversation_id, body?.sender_id];
   if (!ids.every((id): id is string => typeof id === 'string' && UUID.test(id))) return null;
   return { messageId: ids[0], conversationId: ids[1], senderId: ids[2] };
-}
-
-/** Calls a service-only RPC; device tokens travel in the body, never in a URL. */
-async function serviceRpc(baseUrl: string, serviceKey: string, fn: string, args: object): Promise<unknown> {
-  const res = await fetch(`${baseUrl}/rest/v1/rpc/${fn}`, {
-    method: 'POST',
-    headers: {
-      apikey: serviceKey,
-      authorization: `Bearer ${serviceKey}`,
-      'content-type': 'application/json',
-    },
-    body: JSON.stringify(args),
-  });
-  if (!res.ok) {
-    await res.body?.cancel();
-    throw new Error(`${fn} failed with status ${res.status}`);
-  }
-  return res.json();
 }
 
 async function pushTargets(
