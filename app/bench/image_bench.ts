@@ -15,10 +15,10 @@ registerHooks({
   },
 });
 
-const { boxResize } = await import('../src/platform/box_resize');
-const { decodeJpeg, encodeJpeg } = await import('../src/platform/jpeg_codec');
-const { decodePng } = await import('../src/platform/png_decode');
-const { readImageSize } = await import('../src/platform/image_size');
+const { boxResize } = await import('../src/platform/image/box_resize');
+const { decodeJpeg, encodeJpeg } = await import('../src/platform/image/jpeg_codec');
+const { decodePng } = await import('../src/platform/image/png_decode');
+const { readImageSize } = await import('../src/platform/image/image_size');
 const { encode: encodePng } = await import('fast-png');
 
 const runs = Number(process.argv[2] ?? 3);

@@ -16,11 +16,11 @@ registerHooks({
 });
 
 const { _prepareImageForUpload } = await import('../src/features/post_create/prepare_image_for_upload');
-const { boxResize } = await import('../src/platform/box_resize');
-const { readImageSize } = await import('../src/platform/image_size');
-const { decodeJpeg, encodeJpeg } = await import('../src/platform/jpeg_codec');
-const { decodePng } = await import('../src/platform/png_decode');
-const { sniffImageFormat } = await import('../src/platform/rgba_image');
+const { boxResize } = await import('../src/platform/image/box_resize');
+const { readImageSize } = await import('../src/platform/image/image_size');
+const { decodeJpeg, encodeJpeg } = await import('../src/platform/image/jpeg_codec');
+const { decodePng } = await import('../src/platform/image/png_decode');
+const { sniffImageFormat } = await import('../src/platform/image/rgba_image');
 const { encode: encodePng } = await import('fast-png');
 
 const runs = Number(process.argv[2] ?? 5);

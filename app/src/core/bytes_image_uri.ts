@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { sniffImageFormat } from '../platform/rgba_image';
+import { sniffImageFormat } from '../platform/image/rgba_image';
 
 const MIME_TYPES: Readonly<Record<string, string>> = {
   jpeg: 'image/jpeg',

@@ -1,10 +1,10 @@
 import { crc32 } from 'node:zlib';
 import { encode as encodePng } from 'fast-png';
-import { ScriptImageCodec } from '../../platform/image_codec';
-import type { ImageCodec } from '../../platform/image_codec';
-import { readImageSize } from '../../platform/image_size';
-import type { ImageSize } from '../../platform/image_size';
-import type { RgbaImage } from '../../platform/rgba_image';
+import { ScriptImageCodec } from '../../platform/image/image_codec';
+import type { ImageCodec } from '../../platform/image/image_codec';
+import { readImageSize } from '../../platform/image/image_size';
+import type { ImageSize } from '../../platform/image/image_size';
+import type { RgbaImage } from '../../platform/image/rgba_image';
 import { withOrientation } from '../../../test/exif_fixtures';
 import { _fittedSize, _prepareImageForUpload } from './prepare_image_for_upload';
 

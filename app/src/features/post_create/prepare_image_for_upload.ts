@@ -1,4 +1,4 @@
-import type { ImageCodec } from '../../platform/image_codec';
+import type { ImageCodec } from '../../platform/image/image_codec';
 
 /** The bytes to upload and their extension. */
 export interface _PreparedImage {

@@ -11,7 +11,7 @@ import type { RgbaImage } from './rgba_image';
 
 /** 75x53 pictures made by test/jpeg_fixtures/make_fixtures.sh. */
 const fixture = (name: string) =>
-  new Uint8Array(readFileSync(join(__dirname, '../../test/jpeg_fixtures', name)));
+  new Uint8Array(readFileSync(join(__dirname, '../../../test/jpeg_fixtures', name)));
 
 const referenceDecode = (bytes: Uint8Array): RgbaImage =>
   decodeWithJpegJs(bytes, { useTArray: true, formatAsRGBA: true });

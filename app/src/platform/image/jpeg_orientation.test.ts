@@ -2,7 +2,13 @@ import { ScriptImageCodec } from './image_codec';
 import { encodeJpeg } from './jpeg_codec';
 import { readJpegOrientation } from './jpeg_orientation';
 import type { RgbaImage } from './rgba_image';
-import { ORIENTATION_TAG, SHORT, exifSegment, withOrientation, withSegment } from '../../test/exif_fixtures';
+import {
+  ORIENTATION_TAG,
+  SHORT,
+  exifSegment,
+  withOrientation,
+  withSegment,
+} from '../../../test/exif_fixtures';
 
 const RED = [230, 20, 20];
 const GREEN = [20, 200, 20];
