@@ -5,7 +5,7 @@ import { ConsoleDebugLog } from './debug_log';
 import { createDeviceEnvFile } from './env_file';
 import { createExpoNotificationFacilities } from './expo_notifications';
 import { createDeviceFilePicker } from './file_picker';
-import { createDeviceImageCodec } from './image/image_codec';
+import { createDeviceImageShrinker } from './image/device_image_shrinker';
 import type { AppPlatform } from './platform';
 import { createDeviceSecureStore } from './secure_store';
 import { createDeviceSha256Hasher } from './sha256';
@@ -28,7 +28,7 @@ export function createDevicePlatform(): AppPlatform {
     urlOpener: createDeviceUrlOpener(),
     sha256: createDeviceSha256Hasher(),
     filePicker: createDeviceFilePicker(),
-    imageCodec: createDeviceImageCodec(),
+    imageShrinker: createDeviceImageShrinker(),
     ...notifications,
   };
 }

@@ -124,7 +124,7 @@ export function CreatePostScreen({ selectHomeTab }: { selectHomeTab?: () => void
     setPosting(true);
     try {
       const prepared = await _prepareImageForUpload(
-        container.platform.imageCodec,
+        container.platform.imageShrinker,
         pickedBytes,
         pickedExtension,
       );
