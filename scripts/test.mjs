@@ -1,6 +1,9 @@
 // npm test: lint, formatting, types, the backend suite on PGlite and PostgreSQL 15, the app's
-// jest suite and the browser journeys. Says what it skipped and why; under CI nothing may skip.
-import { bin, buildWebApp, chromiumPath, postgresBinDir, root, run } from './lib.mjs';
+// jest suite, the Android bundle and the browser journeys. Says what it skipped and why; under CI nothing may skip.
+import os from 'node:os';
+import path from 'node:path';
+import fs from 'node:fs';
+import { bin, buildAndroidBundle, buildWebApp, chromiumPath, postgresBinDir, root, run } from './lib.mjs';
 import { startPostgresCluster } from './pg_cluster.mjs';
 
 const ci = Boolean(process.env.CI) && process.env.CI !== 'false';
@@ -105,6 +108,15 @@ await step('app', () =>
     env: { CI: 'true' },
   }),
 );
+await step('android', async () => {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-android-'));
+  try {
+    await buildAndroidBundle(out);
+    return { ok: true };
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+});
 await step('e2e', async () => {
   const chromium = chromiumPath();
   if (!chromium) return skip('Chromium not found (apt-get install chromium, or set CHROMIUM_PATH)');
