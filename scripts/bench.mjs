@@ -88,6 +88,12 @@ const web = lastJsonLine(
   }),
 );
 
+const pictures = lastJsonLine(
+  await bench('picture preparation in headless Chromium', [...tsNode, 'e2e/bench/picture_bench.ts', '5'], {
+    env: { CHROMIUM_PATH: chromium },
+  }),
+);
+
 const ms = (v) => `${v.toFixed(1)} ms`;
 const ratio = (v) => `${v.toFixed(2)}x`;
 const kib = (v) => `${v.toFixed(0)} KiB`;
@@ -143,6 +149,24 @@ rows.push(
     '<= 50 ms',
     meanMs <= 50,
   ]),
+  [
+    'web: preparing a 12 MP JPEG, whole (median)',
+    ms(pictures.jpeg12MpMs),
+    '<= 400 ms',
+    pictures.jpeg12MpMs <= 400,
+  ],
+  [
+    'web: longest main-thread task meanwhile (0: none over 50 ms)',
+    ms(pictures.longestMainThreadTaskMs),
+    '<= 50 ms',
+    pictures.longestMainThreadTaskMs <= 50,
+  ],
+  ...pictures.quality.map((q) => [
+    `web quality vs exact box filter: ${q.name} (JPEG 0.86 alone)`,
+    `MAD ${q.prepared.mad.toFixed(2)}, ${q.prepared.psnrDb.toFixed(1)} dB (${q.jpegOnly.mad.toFixed(2)}, ${q.jpegOnly.psnrDb.toFixed(1)} dB)`,
+    '',
+    null,
+  ]),
   ['Android JS bundle, raw / gzip', `${kib(android.rawKiB)} / ${kib(android.gzipKiB)}`, '', null],
   [
     'Android JS bundle is Hermes bytecode',
@@ -173,6 +197,6 @@ fs.mkdirSync(resultsDir, { recursive: true });
 const file = path.join(resultsDir, `${stamp}.json`);
 fs.writeFileSync(
   file,
-  `${JSON.stringify({ at: new Date().toISOString(), node: process.version, bundle, android, web, platform, image, table: rows }, null, 2)}\n`,
+  `${JSON.stringify({ at: new Date().toISOString(), node: process.version, bundle, android, web, platform, image, pictures, table: rows }, null, 2)}\n`,
 );
 process.stdout.write(`\nresults: ${path.relative(root, file)}\n`);
