@@ -145,7 +145,7 @@ rows.push(
   ],
   ...Object.entries(image).map(([picture, { meanMs }]) => [
     `Hermes JS thread: preparing a ${picture}`,
-    ms(meanMs),
+    `${meanMs.toFixed(2)} ms`,
     '<= 50 ms',
     meanMs <= 50,
   ]),

@@ -4,18 +4,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { BackHandler, DeviceEventEmitter, Pressable, Text } from 'react-native';
 import { renderInStack } from '../../test/render_helpers';
+import { pinnedContainer } from '../../test/pin_fixtures';
 import { signUpTestUser } from '../../test/test_backend';
 import type { TestUser } from '../../test/test_backend';
 import { ProfileModel } from '../data/models/profile_model';
 import { myProfileProvider } from '../data/providers/profile_providers';
-import { createAppContainer } from '../data/providers/registry';
-import {
-  PIN_BACKGROUNDED_AT_KEY,
-  PIN_UNLOCKED_AT_KEY,
-  PinSessionManager,
-  pinSessionManagerProvider,
-} from '../features/pin/pin_session_manager';
-import { createMemoryPlatform } from '../platform/platform';
+import { PIN_BACKGROUNDED_AT_KEY, PIN_UNLOCKED_AT_KEY } from '../features/pin/pin_session_manager';
 import { ActionSheetMenu } from './action_sheet_menu';
 import { AppShell } from './app_shell';
 import { BottomSheet } from './bottom_sheet';
@@ -84,15 +78,7 @@ describe('the hardware back button on Android', () => {
   afterEach(() => exitApp.mockRestore());
 
   async function mountShell() {
-    const platform = createMemoryPlatform();
-    const clock = { now: new Date('2026-12-19T10:00:00.000Z') };
-    const pins = new PinSessionManager(platform.secureStore, platform.sha256, () => clock.now);
-    await pins.writePinHash(user.id, 'hash');
-    const container = createAppContainer({
-      supabase: user.client,
-      platform,
-      overrides: [[pinSessionManagerProvider, pins]],
-    });
+    const { platform, clock, container } = await pinnedContainer(user);
     container.queryClient.setQueryData(
       myProfileProvider.queryKey,
       ProfileModel.fromMap({ id: 'p', role: 'customer' }),
