@@ -1,9 +1,10 @@
 // npm run bench: the platform's performance figures measured in one run, printed as one table
 // beside their targets and kept in bench/results/<timestamp>.json.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { buildWebApp, chromiumPath, postgresBinDir, root, run } from './lib.mjs';
+import { buildAndroidBundle, buildWebApp, chromiumPath, postgresBinDir, root, run } from './lib.mjs';
 import { startPostgresCluster } from './pg_cluster.mjs';
 
 // Frame timestamps land within ±0.1 ms of the 16.67 ms refresh: 16.8 is still one refresh.
@@ -39,10 +40,22 @@ function bundleSize() {
   };
 }
 
-/** The create-post screen's whole upload preparation, median ms per picture. */
-function imagePreparation(output) {
-  const line = (prefix) => Number(new RegExp(`^${prefix}.*?(\\d+) ms`, 'm').exec(output)?.[1] ?? NaN);
-  return { jpeg12MpMs: line('12 MP JPEG'), png12MpMs: line('12 MP PNG') };
+// Hermes bytecode files start with this magic number, little-endian.
+const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+
+/** The Android export's JS bundle: size raw and gzip, and whether it is Hermes bytecode. */
+async function androidBundle() {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-android-'));
+  try {
+    const bytes = fs.readFileSync(await buildAndroidBundle(out));
+    return {
+      rawKiB: bytes.length / 1024,
+      gzipKiB: gzipSync(bytes, { level: 9 }).length / 1024,
+      hermesBytecode: bytes.subarray(0, 8).equals(HERMES_MAGIC),
+    };
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
+  }
 }
 
 const pgBin = postgresBinDir();
@@ -52,10 +65,9 @@ if (!chromium) throw new Error('Chromium not found (apt-get install chromium, or
 
 await buildWebApp();
 const bundle = bundleSize();
-const image = imagePreparation(
-  await bench('image preparation (12 MP)', [...tsNode, 'bench/prepare_image_bench.ts', '3'], {
-    cwd: `${root}/app`,
-  }),
+const android = await androidBundle();
+const image = lastJsonLine(
+  await bench('picture preparation under Hermes (12 MP)', ['bench/hermes_bench.mjs'], { cwd: `${root}/app` }),
 );
 const cluster = await startPostgresCluster(pgBin);
 let platform;
@@ -72,6 +84,12 @@ try {
 }
 const web = lastJsonLine(
   await bench('web build in headless Chromium', [...tsNode, 'e2e/bench/web_bench.ts', '5'], {
+    env: { CHROMIUM_PATH: chromium },
+  }),
+);
+
+const pictures = lastJsonLine(
+  await bench('picture preparation in headless Chromium', [...tsNode, 'e2e/bench/picture_bench.ts', '5'], {
     env: { CHROMIUM_PATH: chromium },
   }),
 );
@@ -125,13 +143,37 @@ rows.push(
     '0 / 0',
     live.missed + live.unexpected === 0,
   ],
+  ...Object.entries(image).map(([picture, { meanMs }]) => [
+    `Hermes JS thread: preparing a ${picture}`,
+    `${meanMs.toFixed(2)} ms`,
+    '<= 50 ms',
+    meanMs <= 50,
+  ]),
   [
-    'image preparation, 12 MP JPEG -> 1600x1200',
-    ms(image.jpeg12MpMs),
-    '<= 1500 ms',
-    image.jpeg12MpMs <= 1500,
+    'web: preparing a 12 MP JPEG, whole (median)',
+    ms(pictures.jpeg12MpMs),
+    '<= 400 ms',
+    pictures.jpeg12MpMs <= 400,
   ],
-  ['image preparation, 12 MP PNG -> 1600x1200', ms(image.png12MpMs), '', null],
+  [
+    'web: longest main-thread task meanwhile (0: none over 50 ms)',
+    ms(pictures.longestMainThreadTaskMs),
+    '<= 50 ms',
+    pictures.longestMainThreadTaskMs <= 50,
+  ],
+  ...pictures.quality.map((q) => [
+    `web quality vs exact box filter: ${q.name} (JPEG 0.86 alone)`,
+    `MAD ${q.prepared.mad.toFixed(2)}, ${q.prepared.psnrDb.toFixed(1)} dB (${q.jpegOnly.mad.toFixed(2)}, ${q.jpegOnly.psnrDb.toFixed(1)} dB)`,
+    '',
+    null,
+  ]),
+  ['Android JS bundle, raw / gzip', `${kib(android.rawKiB)} / ${kib(android.gzipKiB)}`, '', null],
+  [
+    'Android JS bundle is Hermes bytecode',
+    android.hermesBytecode ? 'yes' : 'no',
+    'yes',
+    android.hermesBytecode,
+  ],
   [
     `scroll ${web.scroll.frames} frames: p95 frame (p50, max)`,
     `${ms(web.scroll.p95Ms)} (${ms(web.scroll.p50Ms)}, ${ms(web.scroll.maxMs)})`,
@@ -155,6 +197,6 @@ fs.mkdirSync(resultsDir, { recursive: true });
 const file = path.join(resultsDir, `${stamp}.json`);
 fs.writeFileSync(
   file,
-  `${JSON.stringify({ at: new Date().toISOString(), node: process.version, bundle, web, platform, image, table: rows }, null, 2)}\n`,
+  `${JSON.stringify({ at: new Date().toISOString(), node: process.version, bundle, android, web, platform, image, pictures, table: rows }, null, 2)}\n`,
 );
 process.stdout.write(`\nresults: ${path.relative(root, file)}\n`);

@@ -60,6 +60,20 @@ export async function buildWebApp() {
   fs.writeFileSync(stamp, fingerprint);
 }
 
+/** Exports the Android JS bundle (Hermes bytecode) into `outputDir`; resolves with its path. */
+export async function buildAndroidBundle(outputDir) {
+  fs.rmSync(outputDir, { recursive: true, force: true });
+  const { code } = await run(bin('expo'), ['export', '--platform', 'android', '--output-dir', outputDir], {
+    cwd: path.join(root, 'app'),
+    env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  if (code !== 0) throw new Error('expo export --platform android failed');
+  const bundleDir = path.join(outputDir, '_expo', 'static', 'js', 'android');
+  const name = fs.readdirSync(bundleDir).find((file) => /^index-.*\.(hbc|js)$/.test(file));
+  if (!name) throw new Error(`no Android bundle in ${bundleDir}`);
+  return path.join(bundleDir, name);
+}
+
 /** Debian's PostgreSQL 15 server binaries, when installed. */
 export function postgresBinDir() {
   const dir = process.env.QV_PG_BIN ?? '/usr/lib/postgresql/15/bin';

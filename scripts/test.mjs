@@ -1,8 +1,11 @@
 // npm test: lint, formatting, types, the backend suite on PGlite and PostgreSQL 15, the schema's
 // suite on a database built like a hosted project's, the server functions under Deno, the app's
-// jest suite and the browser journeys. Says what it skipped and why; under CI nothing may skip.
+// jest suite, the Android bundle and the browser journeys. Says what it skipped and why; under CI
+// nothing may skip.
 import fs from 'node:fs';
-import { bin, buildWebApp, chromiumPath, postgresBinDir, root, run } from './lib.mjs';
+import os from 'node:os';
+import path from 'node:path';
+import { bin, buildAndroidBundle, buildWebApp, chromiumPath, postgresBinDir, root, run } from './lib.mjs';
 import { checkAndTestFunctions, denoPath } from './functions_deno.mjs';
 import { startHostedPostgres } from './hosted_postgres.mjs';
 import { startPostgresCluster } from './pg_cluster.mjs';
@@ -138,6 +141,15 @@ await step('app', () =>
     env: { CI: 'true' },
   }),
 );
+await step('android', async () => {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-android-'));
+  try {
+    await buildAndroidBundle(out);
+    return { ok: true };
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+});
 await step('e2e', async () => {
   const chromium = chromiumPath();
   if (!chromium) return skip('Chromium not found (apt-get install chromium, or set CHROMIUM_PATH)');

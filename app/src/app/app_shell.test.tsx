@@ -2,6 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button, Text } from 'react-native';
 import { renderInStack } from '../../test/render_helpers';
+import { pinnedContainer } from '../../test/pin_fixtures';
 import { signUpTestUser } from '../../test/test_backend';
 import type { TestUser } from '../../test/test_backend';
 import { ProfileModel } from '../data/models/profile_model';
@@ -70,15 +71,7 @@ describe('AppShell', () => {
   });
 
   async function mountShell(row: Record<string, unknown> | null) {
-    const platform = createMemoryPlatform();
-    const clock = { now: new Date('2026-12-19T10:00:00.000Z') };
-    const pins = new PinSessionManager(platform.secureStore, platform.sha256, () => clock.now);
-    await pins.writePinHash(user.id, 'hash');
-    const container = createAppContainer({
-      supabase: user.client,
-      platform,
-      overrides: [[pinSessionManagerProvider, pins]],
-    });
+    const { platform, clock, container } = await pinnedContainer(user);
     // Without a row, the real fetch runs and fails: this user has no profile.
     if (row) container.queryClient.setQueryData(myProfileProvider.queryKey, profile(row));
     const rendered = await renderInStack(container, { AppShell, PinGate: PinStand });

@@ -54,7 +54,7 @@ export function AppShell() {
       }
       lockInProgress.current = true;
       lockState.setState({ unlocked: false });
-      if (isMounted()) navigation.replace('PinGate');
+      if (isMounted()) navigation.reset({ index: 0, routes: [{ name: 'PinGate' }] });
       else lockInProgress.current = false;
     };
 

@@ -1,5 +1,3 @@
-import { Platform } from 'react-native';
-
 /** Reads the bundled environment file "assets/.env" as KEY=VALUE lines. */
 export interface EnvFileReader {
   load(): Promise<ReadonlyMap<string, string>>;
@@ -20,13 +18,9 @@ export function parseEnvFile(text: string): ReadonlyMap<string, string> {
   return values;
 }
 
-/**
- * Web builds serve the file beside the app ("assets/.env"); native release builds carry their
- * settings at build time, so loading the file there fails and start-up logs the skip.
- */
-class FetchedEnvFile implements EnvFileReader {
+/** Web builds serve the file beside the app ("assets/.env"). */
+export class FetchedEnvFile implements EnvFileReader {
   async load(): Promise<ReadonlyMap<string, string>> {
-    if (Platform.OS !== 'web') throw new Error('assets/.env is not bundled in native builds');
     const response = await fetch('assets/.env', { cache: 'no-store' });
     if (!response.ok) throw new Error(`assets/.env: HTTP ${response.status}`);
     return parseEnvFile(await response.text());
@@ -44,8 +38,4 @@ export class MemoryEnvFile implements EnvFileReader {
     if (this.content === null) throw new Error('Unable to load asset: assets/.env');
     return parseEnvFile(this.content);
   }
-}
-
-export function createDeviceEnvFile(): EnvFileReader {
-  return new FetchedEnvFile();
 }

@@ -1,6 +1,4 @@
 import * as DocumentPicker from 'expo-document-picker';
-import { File } from 'expo-file-system';
-import { Platform } from 'react-native';
 
 /** One picked file with its bytes in memory. */
 export interface PickedFile {
@@ -34,7 +32,12 @@ export function pickerTypesFor(extensions: readonly string[]): string[] {
   return types.includes('*/*') ? ['*/*'] : [...new Set(types)];
 }
 
-class ExpoFilePicker implements FilePicker {
+/** The bytes of a picked document, read the platform's way. */
+export type PickedBytesReader = (asset: DocumentPicker.DocumentPickerAsset) => Promise<Uint8Array>;
+
+export class ExpoFilePicker implements FilePicker {
+  constructor(private readonly readBytes: PickedBytesReader) {}
+
   async pickOne(request: FilePickRequest): Promise<PickedFile | null> {
     const result = await DocumentPicker.getDocumentAsync({
       type: pickerTypesFor(request.extensions),
@@ -43,11 +46,7 @@ class ExpoFilePicker implements FilePicker {
     });
     const asset = result.canceled ? undefined : result.assets[0];
     if (!asset) return null;
-    const bytes =
-      Platform.OS === 'web' && asset.file
-        ? new Uint8Array(await asset.file.arrayBuffer())
-        : await new File(asset.uri).bytes();
-    return { name: asset.name, bytes, size: asset.size ?? 0 };
+    return { name: asset.name, bytes: await this.readBytes(asset), size: asset.size ?? 0 };
   }
 }
 
@@ -63,8 +62,4 @@ export class MemoryFilePicker implements FilePicker {
     this.requests.push(request);
     return this.queued.shift() ?? null;
   }
-}
-
-export function createDeviceFilePicker(): FilePicker {
-  return new ExpoFilePicker();
 }

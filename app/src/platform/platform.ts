@@ -8,8 +8,8 @@ import { MemoryEnvFile } from './env_file';
 import type { EnvFileReader } from './env_file';
 import { MemoryFilePicker } from './file_picker';
 import type { FilePicker } from './file_picker';
-import { ScriptImageCodec } from './image_codec';
-import type { ImageCodec } from './image_codec';
+import type { ImageShrinker } from './image/image_shrinker';
+import { MemoryImageShrinker } from './image/memory_image_shrinker';
 import { MemoryLocalNotifications } from './local_notifications';
 import type { LocalNotifications } from './local_notifications';
 import { MemoryPushMessaging } from './push_messaging';
@@ -31,7 +31,7 @@ export interface AppPlatform {
   readonly urlOpener: UrlOpener;
   readonly sha256: Sha256Hasher;
   readonly filePicker: FilePicker;
-  readonly imageCodec: ImageCodec;
+  readonly imageShrinker: ImageShrinker;
   readonly pushMessaging: PushMessaging;
   readonly localNotifications: LocalNotifications;
 }
@@ -45,11 +45,12 @@ export interface MemoryPlatform extends AppPlatform {
   readonly clipboard: MemoryClipboard;
   readonly urlOpener: MemoryUrlOpener;
   readonly filePicker: MemoryFilePicker;
+  readonly imageShrinker: MemoryImageShrinker;
   readonly pushMessaging: MemoryPushMessaging;
   readonly localNotifications: MemoryLocalNotifications;
 }
 
-/** In-memory facilities for tests; each part can be replaced. The image codec and SHA-256 are the real script ones. */
+/** In-memory facilities for tests; each part can be replaced. SHA-256 is the real script one. */
 export function createMemoryPlatform<P extends Partial<AppPlatform> = Record<never, never>>(
   parts?: P,
 ): Omit<MemoryPlatform, keyof P> & P {
@@ -62,7 +63,7 @@ export function createMemoryPlatform<P extends Partial<AppPlatform> = Record<nev
     urlOpener: new MemoryUrlOpener(),
     sha256: new ScriptSha256Hasher(),
     filePicker: new MemoryFilePicker(),
-    imageCodec: new ScriptImageCodec(),
+    imageShrinker: new MemoryImageShrinker(),
     pushMessaging: new MemoryPushMessaging(),
     localNotifications: new MemoryLocalNotifications(),
   };

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet } from 'react-native';
+import { KEYBOARD_AVOIDING_BEHAVIOR } from '../platform/keyboard_avoiding';
 import { Modal, Portal, useTheme } from 'react-native-paper';
 import type { QvThemeData } from './qv_theme';
 import { SnackbarHost } from './snackbar_host';
@@ -29,7 +30,7 @@ export function BottomSheet({
         style={styles.modal}
         contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
       >
-        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <KeyboardAvoidingView behavior={KEYBOARD_AVOIDING_BEHAVIOR}>
           <ScrollView
             testID={testID}
             keyboardShouldPersistTaps="handled"

@@ -1,14 +1,5 @@
 import { useMemo } from 'react';
-import { sniffImageFormat } from '../platform/rgba_image';
-
-const MIME_TYPES: Readonly<Record<string, string>> = {
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  gif: 'image/gif',
-  bmp: 'image/bmp',
-  heif: 'image/heif',
-};
+import { MIME_TYPES, sniffImageFormat } from '../platform/image/image_format';
 
 function base64(bytes: Uint8Array): string {
   let binary = '';
@@ -20,7 +11,8 @@ function base64(bytes: Uint8Array): string {
 
 /** A data URI that shows picked bytes in an image view before they are uploaded. */
 export function bytesImageUri(bytes: Uint8Array): string {
-  const type = MIME_TYPES[sniffImageFormat(bytes)] ?? 'application/octet-stream';
+  const format = sniffImageFormat(bytes);
+  const type = format === 'unknown' ? 'application/octet-stream' : MIME_TYPES[format];
   return `data:${type};base64,${base64(bytes)}`;
 }
 

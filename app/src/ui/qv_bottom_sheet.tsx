@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet } from 'react-native';
+import { KEYBOARD_AVOIDING_BEHAVIOR } from '../platform/keyboard_avoiding';
 import { Modal, Portal, useTheme } from 'react-native-paper';
 import type { QvThemeData } from './qv_theme';
 
@@ -25,9 +26,7 @@ export function QvBottomSheet({
         contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
         testID={testID}
       >
-        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          {children}
-        </KeyboardAvoidingView>
+        <KeyboardAvoidingView behavior={KEYBOARD_AVOIDING_BEHAVIOR}>{children}</KeyboardAvoidingView>
       </Modal>
     </Portal>
   );

@@ -1,4 +1,5 @@
 import type { MessageModel } from '../../data/models/message_model';
+import { NOT_A_PICTURE_MESSAGE, isSupportedPicture } from '../../platform/image/picture_check';
 
 export const ACCEPTED_EXTENSIONS = ['jpg', 'jpeg', 'png', 'webp', 'pdf'] as const;
 const IMAGE_EXTENSIONS: readonly string[] = ['jpg', 'jpeg', 'png', 'webp'];
@@ -45,7 +46,9 @@ export function prepareAttachment(
   if (sizeBytes > ATTACHMENT_SIZE_LIMIT || file.bytes.length > ATTACHMENT_SIZE_LIMIT) {
     return { refusal: 'Attachment must be 10MB or smaller.' };
   }
-  return { extension, messageType: _isImageExtension(extension) ? 'image' : 'document', mimeType, sizeBytes };
+  const isImage = _isImageExtension(extension);
+  if (isImage && !isSupportedPicture(file.bytes)) return { refusal: NOT_A_PICTURE_MESSAGE };
+  return { extension, messageType: isImage ? 'image' : 'document', mimeType, sizeBytes };
 }
 
 export function _attachmentLabel(message: MessageModel): string {

@@ -15,6 +15,7 @@ import {
 } from './chat_message_list';
 import { newestDeliveryRequest } from './chat_providers';
 import { _timeLabel } from './inbox_screen';
+import { pictureBytes } from '../../../test/picture_fixtures';
 
 const message = (id: string, createdAt: string | null, fields: Record<string, unknown> = {}) =>
   MessageModel.fromMap({ id, created_at: createdAt, ...fields });
@@ -91,13 +92,13 @@ describe('attachment checks and labels', () => {
   it.each([
     [
       'picked size when reported',
-      { name: 'a.webp', bytes: new Uint8Array(3), size: 9 },
-      { messageType: 'image', mimeType: 'image/webp', sizeBytes: 9 },
+      { name: 'a.webp', bytes: pictureBytes(3), size: 99 },
+      { messageType: 'image', mimeType: 'image/webp', sizeBytes: 99 },
     ],
     [
       'bytes read when no size is reported',
-      { name: 'a.JPG', bytes: new Uint8Array(3), size: 0 },
-      { messageType: 'image', mimeType: 'image/jpeg', sizeBytes: 3 },
+      { name: 'a.JPG', bytes: pictureBytes(30), size: 0 },
+      { messageType: 'image', mimeType: 'image/jpeg', sizeBytes: 30 },
     ],
     [
       'a PDF',

@@ -2,7 +2,8 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { KEYBOARD_AVOIDING_BEHAVIOR } from '../../platform/keyboard_avoiding';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import {
   ActivityIndicator,
@@ -471,7 +472,7 @@ export function ChatScreen() {
 
   const avatar = avatarUrl ?? '';
   return (
-    <View style={styles.screen}>
+    <KeyboardAvoidingView style={styles.screen} behavior={KEYBOARD_AVOIDING_BEHAVIOR}>
       <Appbar.Header>
         <QvBackAction />
         {avatar !== '' ? (
@@ -634,7 +635,7 @@ export function ChatScreen() {
           onClose={_onOrderSheetClosed}
         />
       ) : null}
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 

@@ -8,6 +8,7 @@ import { DeliveryRequestModel } from '../../data/models/delivery_request_model';
 import { MemoryDebugLog } from '../../platform/debug_log';
 import type { ChatParams } from './chat_navigation';
 import { ChatScreen } from './chat_screen';
+import { pictureBytes } from '../../../test/picture_fixtures';
 
 const params: ChatParams = {
   conversationId: 'c1',
@@ -56,7 +57,7 @@ describe('ChatScreen attachments', () => {
   ])('%s', async (_name, size, refusal) => {
     const { platform, storage, chat } = await openChat();
     await screen.findByText('No messages yet');
-    platform.filePicker.willPick({ name: 'menu.png', bytes: new Uint8Array(size), size });
+    platform.filePicker.willPick({ name: 'menu.png', bytes: pictureBytes(size), size });
     await fireEvent.press(screen.getByLabelText('Attach image or PDF'));
     await waitFor(() => expect(platform.filePicker.requests).toHaveLength(1));
     expect(platform.filePicker.requests[0].extensions).toEqual(['jpg', 'jpeg', 'png', 'webp', 'pdf']);
@@ -79,6 +80,11 @@ describe('ChatScreen attachments', () => {
       'a HEIC picture',
       { name: 'a.heic', bytes: new Uint8Array(3), size: 3 },
       'Only JPG, PNG, WEBP, and PDF files are supported.',
+    ],
+    [
+      'a text file renamed .jpg',
+      { name: 'menu.jpg', bytes: new TextEncoder().encode('Tomatoes, 2 kg'), size: 14 },
+      'This file is not a supported picture.',
     ],
   ])('refuses %s', async (_name, file, refusal) => {
     const { platform, storage } = await openChat();
@@ -120,7 +126,7 @@ describe('ChatScreen attachments', () => {
     });
     await screen.findByText('No messages yet');
     await fireEvent.changeText(screen.getByTestId('chat-composer'), 'caption');
-    platform.filePicker.willPick({ name: 'a.jpg', bytes: new Uint8Array(2), size: 2 });
+    platform.filePicker.willPick({ name: 'a.jpg', bytes: pictureBytes(), size: 64 });
     await fireEvent.press(screen.getByLabelText('Attach image or PDF'));
     await waitFor(() => expect(currentSnackbarMessage()).toBe('This action could not be completed.'));
     expect(log.lines).toEqual(['Send attachment error: Error: 413 too large']);

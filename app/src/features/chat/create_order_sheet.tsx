@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { KEYBOARD_AVOIDING_BEHAVIOR } from '../../platform/keyboard_avoiding';
 import { Button, Card, IconButton, Modal, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 import { debugLog } from '../../lib/logging';
 import { showSnackbar } from '../../ui/snackbar_host';
@@ -137,7 +138,7 @@ export function CreateOrderSheet({ conversationId, vendorId, isChatShown, onClos
         contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
         style={styles.modal}
       >
-        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <KeyboardAvoidingView behavior={KEYBOARD_AVOIDING_BEHAVIOR}>
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
             <Text variant="titleLarge">Create Order</Text>
             <TextInput

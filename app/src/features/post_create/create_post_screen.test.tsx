@@ -217,6 +217,13 @@ describe('CreatePostScreen', () => {
     expect(currentSnackbarMessage()).toBeNull();
   });
 
+  it('refuses a text file renamed .jpg by its content, keeping no picture to post', async () => {
+    const fakes = await mount();
+    await pickPicture(fakes, 'dinner.jpg', new TextEncoder().encode('Tomatoes, 2 kg, picked this morning'));
+    await expectMessage('This file is not a supported picture.');
+    expect(screen.queryByTestId('create-post-preview')).toBeNull();
+  });
+
   it('closes with true after a post when it was pushed on the stack', async () => {
     const fakes = authoringContainer({ userId: 'me', categories: new FakeCategories([MEAT]) });
     const results: unknown[] = [];

@@ -19,6 +19,7 @@ import { profileRepoProvider } from '../../data/providers/profile_providers';
 import { storageServiceProvider } from '../../data/providers/providers';
 import { feedPaginationControllerProvider } from '../feed/feed_providers';
 import { PostFormButton, PostFormFields } from './post_form_fields';
+import { NOT_A_PICTURE_MESSAGE, isSupportedPicture } from '../../platform/image/picture_check';
 import { _prepareImageForUpload } from './prepare_image_for_upload';
 import { _isUuid, _parsePrice } from './post_form_rules';
 import { useCategoryOffer } from './use_category_offer';
@@ -62,6 +63,7 @@ export function CreatePostScreen({ selectHomeTab }: { selectHomeTab?: () => void
       showSnackbar('Unsupported file type.');
       return;
     }
+    if (!isSupportedPicture(picked.bytes)) return showSnackbar(NOT_A_PICTURE_MESSAGE);
     setPickedBytes(picked.bytes);
     setPickedExtension(extension);
   }
@@ -124,7 +126,7 @@ export function CreatePostScreen({ selectHomeTab }: { selectHomeTab?: () => void
     setPosting(true);
     try {
       const prepared = await _prepareImageForUpload(
-        container.platform.imageCodec,
+        container.platform.imageShrinker,
         pickedBytes,
         pickedExtension,
       );

@@ -1,4 +1,6 @@
-import type { ImageCodec } from '../../platform/image_codec';
+import { sniffImageFormat } from '../../platform/image/image_format';
+import type { ImageShrinker } from '../../platform/image/image_shrinker';
+import { readImageSize } from '../../platform/image/image_size';
 
 /** The bytes to upload and their extension. */
 export interface _PreparedImage {
@@ -19,30 +21,23 @@ export function _fittedSize(width: number, height: number): { width: number; hei
 }
 
 /**
- * A picture within 1600 px and 1400 KiB is uploaded as picked; a larger one is shrunk so its longer
- * side is 1600 px and re-encoded as baseline JPEG. Anything that cannot be decoded or encoded goes
- * up as picked.
+ * A picture within 1600 px and 1400 KiB is uploaded as picked; a larger one is shrunk by the
+ * platform so its longer side is 1600 px and re-encoded as baseline JPEG. Only the header is read
+ * here; a picture the platform cannot read or write goes up as picked.
  */
 export async function _prepareImageForUpload(
-  codec: ImageCodec,
+  shrinker: ImageShrinker,
   bytes: Uint8Array,
   extension: string,
 ): Promise<_PreparedImage> {
   const original: _PreparedImage = { bytes, extension: extension.toLowerCase().replaceAll('.', '') };
-  const small = (width: number, height: number) =>
-    Math.max(width, height) <= MAX_SIDE && bytes.length <= MAX_UNCHANGED_BYTES;
-  // The header alone settles the common small case without decoding the whole picture.
-  const header = codec.readSize(bytes);
-  if (header && small(header.width, header.height)) return original;
+  const header = readImageSize(bytes);
+  if (!header) return original;
+  if (Math.max(header.width, header.height) <= MAX_SIDE && bytes.length <= MAX_UNCHANGED_BYTES)
+    return original;
+  const target = _fittedSize(header.width, header.height) ?? header;
   try {
-    // Sized from the header, the picture may be decoded already shrunk as far as the target allows.
-    const headerTarget = header ? _fittedSize(header.width, header.height) : null;
-    const decoded = await codec.decode(bytes, headerTarget ?? undefined);
-    const size = header ?? decoded;
-    if (small(size.width, size.height)) return original;
-    const target = headerTarget ?? _fittedSize(decoded.width, decoded.height);
-    const image = target ? codec.resize(decoded, target.width, target.height) : decoded;
-    const encoded = codec.encodeJpeg(image, JPEG_QUALITY);
+    const encoded = await shrinker.shrinkToJpeg(bytes, sniffImageFormat(bytes), target, JPEG_QUALITY);
     return encoded.length > 0 ? { bytes: encoded, extension: 'jpg' } : original;
   } catch {
     return original;

@@ -2,7 +2,8 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { KEYBOARD_AVOIDING_BEHAVIOR } from '../../platform/keyboard_avoiding';
 import {
   ActivityIndicator,
   Appbar,
@@ -269,7 +270,7 @@ export function PostDetailScreen() {
           />
         )}
       </Appbar.Header>
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoidingView style={styles.fill} behavior={KEYBOARD_AVOIDING_BEHAVIOR}>
         <ScrollView contentContainerStyle={styles.content}>
           <View style={styles.authorRow}>
             <RoundAvatar url={profile?.avatarUrl ?? null} size={44} fallbackIcon="storefront-outline" />

@@ -13,6 +13,7 @@ import { ProfileRepo } from '../../data/repos/profile_repo';
 import { MemoryDebugLog } from '../../platform/debug_log';
 import { createMemoryPlatform } from '../../platform/platform';
 import { EditProfileScreen, MAX_AVATAR_BYTES } from './edit_profile_screen';
+import { pictureBytes } from '../../../test/picture_fixtures';
 
 const STORED = {
   id: 'me',
@@ -65,7 +66,11 @@ async function chooseRole(value: string) {
 }
 
 async function pickAvatar(fakes: Awaited<ReturnType<typeof open>>, name: string, size: number) {
-  fakes.platform.filePicker.willPick({ name, bytes: new Uint8Array(size).fill(7), size });
+  fakes.platform.filePicker.willPick({
+    name,
+    bytes: size === 0 ? new Uint8Array(0) : pictureBytes(size),
+    size,
+  });
   await fireEvent.press(screen.getByText(/profile picture$/));
 }
 
@@ -192,7 +197,7 @@ describe('EditProfileScreen', () => {
   it.each([
     ['an empty file', 'me.png', 0, 'Could not read the selected image.'],
     ['a GIF', 'me.gif', 10, 'Please select a JPG, PNG, or WEBP image.'],
-    ['a name without an extension', 'jpg', 10, null],
+    ['a name without an extension', 'jpg', 100, null],
     ['exactly 5 MB', 'me.JPG', MAX_AVATAR_BYTES, null],
     ['one byte over 5 MB', 'me.jpg', MAX_AVATAR_BYTES + 1, 'Profile picture must be 5MB or smaller.'],
   ])('checks a picked picture: %s', async (_name, fileName, size, message) => {
@@ -207,6 +212,17 @@ describe('EditProfileScreen', () => {
       expect(screen.getByText('Change profile picture')).toBeTruthy();
     }
     expect(fakes.platform.filePicker.requests).toEqual([{ extensions: ['jpg', 'jpeg', 'png', 'webp'] }]);
+    expect(fakes.storage.uploads).toEqual([]);
+  });
+
+  it('refuses a text file renamed .jpg by its content', async () => {
+    const fakes = await open({ avatar_url: null });
+    const bytes = new TextEncoder().encode('Tomatoes, 2 kg, picked this morning');
+    fakes.platform.filePicker.willPick({ name: 'me.jpg', bytes, size: bytes.length });
+    await fireEvent.press(screen.getByText(/profile picture$/));
+    await expectMessage('This file is not a supported picture.');
+    expect(screen.getByTestId('edit-profile-avatar-none')).toBeTruthy();
+    await save();
     expect(fakes.storage.uploads).toEqual([]);
   });
 

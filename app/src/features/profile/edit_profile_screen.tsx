@@ -39,6 +39,7 @@ import type { AccountRole } from '../auth/account_form_rules';
 import { RoleDropdown, roleItemsFor } from '../auth/role_dropdown';
 import { recommendedVendorsProvider } from '../discover/discover_providers';
 import { QvBackAction } from '../../ui/qv_app_bar';
+import { NOT_A_PICTURE_MESSAGE, isSupportedPicture } from '../../platform/image/picture_check';
 
 const AVATAR_EXTENSIONS = ['jpg', 'jpeg', 'png', 'webp'];
 /** 5 MiB; a picture of exactly this size is accepted. */
@@ -161,6 +162,7 @@ function EditProfileForm({ profile, resultKey }: { profile: ProfileModel; result
       _showMessage('Profile picture must be 5MB or smaller.');
       return;
     }
+    if (!isSupportedPicture(picked.bytes)) return _showMessage(NOT_A_PICTURE_MESSAGE);
     setPickedBytes(picked.bytes);
     setPickedExtension(extension);
   }

@@ -1,6 +1,6 @@
 import { readJpegOrientation, turnedSize } from './jpeg_orientation';
 import { jpegSegments, u16be } from './jpeg_segments';
-import { sniffImageFormat } from './rgba_image';
+import { sniffImageFormat } from './image_format';
 
 export interface ImageSize {
   readonly width: number;
@@ -40,9 +40,29 @@ function webpSize(b: Uint8Array): ImageSize | null {
   return null;
 }
 
+/** BMP stores a bottom-up picture with a positive height, a top-down one with a negative height. */
+function bmpSize(b: Uint8Array): ImageSize | null {
+  if (b.length < 26) return null;
+  const view = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  // The info header's own length tells a real one (40 bytes or a later, longer kind).
+  if (![40, 52, 56, 108, 124].includes(view.getUint32(14, true))) return null;
+  return { width: view.getInt32(18, true), height: Math.abs(view.getInt32(22, true)) };
+}
+
+const ISPE = [0x69, 0x73, 0x70, 0x65];
+/** HEIF keeps the size in its image spatial extents property ('ispe'), in the metadata up front. */
+function heifSize(b: Uint8Array): ImageSize | null {
+  const end = Math.min(b.length, 64 * 1024) - 16;
+  for (let at = 4; at < end; at++) {
+    if (ISPE.every((byte, i) => b[at + i] === byte))
+      return { width: u32be(b, at + 8), height: u32be(b, at + 12) };
+  }
+  return null;
+}
+
 /**
  * A picture's size as it stands upright, read from its header alone without decoding it; null
- * when the header is not one of JPEG, PNG or WebP or is cut short. Cheap enough to run before
+ * when the header is not one of JPEG, PNG, WebP, GIF, BMP or HEIF or is cut short. Cheap enough to run before
  * deciding to decode at all.
  */
 export function readImageSize(bytes: Uint8Array): ImageSize | null {
@@ -51,5 +71,8 @@ export function readImageSize(bytes: Uint8Array): ImageSize | null {
   if (format === 'png' && bytes.length >= 24) size = { width: u32be(bytes, 16), height: u32be(bytes, 20) };
   else if (format === 'jpeg') size = jpegSize(bytes);
   else if (format === 'webp') size = webpSize(bytes);
+  else if (format === 'gif' && bytes.length >= 10) size = { width: u16le(bytes, 6), height: u16le(bytes, 8) };
+  else if (format === 'bmp') size = bmpSize(bytes);
+  else if (format === 'heif') size = heifSize(bytes);
   return size && size.width > 0 && size.height > 0 ? size : null;
 }

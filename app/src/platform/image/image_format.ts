@@ -1,19 +1,13 @@
-/** A decoded picture: 8-bit RGBA samples, row by row from the top left. */
-export interface RgbaImage {
-  readonly width: number;
-  readonly height: number;
-  readonly data: Uint8Array;
-}
-
-/** Thrown when bytes cannot be decoded as a picture. */
-export class ImageDecodeError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ImageDecodeError';
-  }
-}
-
 export type ImageFormat = 'jpeg' | 'png' | 'webp' | 'gif' | 'bmp' | 'heif' | 'unknown';
+
+export const MIME_TYPES: Readonly<Record<Exclude<ImageFormat, 'unknown'>, string>> = {
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  bmp: 'image/bmp',
+  heif: 'image/heif',
+};
 
 const startsWith = (bytes: Uint8Array, signature: readonly number[], at = 0): boolean =>
   signature.every((byte, i) => bytes[at + i] === byte);

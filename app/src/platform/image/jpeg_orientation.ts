@@ -1,6 +1,5 @@
 import type { ImageSize } from './image_size';
 import { jpegSegments, u16be } from './jpeg_segments';
-import type { RgbaImage } from './rgba_image';
 
 /**
  * EXIF orientation: how a camera's stored pixels turn to stand upright. 1 as stored, 2 mirrored,
@@ -51,39 +50,4 @@ export function readJpegOrientation(b: Uint8Array): Orientation {
 export function turnedSize(size: ImageSize, orientation: Orientation): ImageSize {
   const liesOnItsSide = orientation >= 5;
   return liesOnItsSide ? { width: size.height, height: size.width } : size;
-}
-
-/** Where stored pixel (x, y) of a `w`×`h` picture lands upright, as [x, y]. */
-const PLACE: Record<Orientation, (x: number, y: number, w: number, h: number) => [number, number]> = {
-  1: (x, y) => [x, y],
-  2: (x, y, w) => [w - 1 - x, y],
-  3: (x, y, w, h) => [w - 1 - x, h - 1 - y],
-  4: (x, y, _w, h) => [x, h - 1 - y],
-  5: (x, y) => [y, x],
-  6: (x, y, _w, h) => [h - 1 - y, x],
-  7: (x, y, w, h) => [h - 1 - y, w - 1 - x],
-  8: (x, y, w) => [y, w - 1 - x],
-};
-
-/** The picture turned upright: the orientation baked into its pixels. */
-export function orientImage(image: RgbaImage, orientation: Orientation): RgbaImage {
-  if (orientation === 1) return image;
-  const { width, height } = image;
-  const upright = turnedSize(image, orientation);
-  // PLACE is affine in x and y, so the upright index moves by a fixed step along each axis.
-  const place = PLACE[orientation];
-  const index = (x: number, y: number) => {
-    const [ux, uy] = place(x, y, width, height);
-    return uy * upright.width + ux;
-  };
-  const first = index(0, 0);
-  const stepX = index(1, 0) - first;
-  const stepY = index(0, 1) - first;
-  const aligned = image.data.byteOffset % 4 === 0 ? image.data : image.data.slice();
-  const source = new Uint32Array(aligned.buffer, aligned.byteOffset, width * height);
-  const out = new Uint32Array(width * height);
-  for (let y = 0, from = 0; y < height; y++) {
-    for (let x = 0, to = first + y * stepY; x < width; x++, to += stepX) out[to] = source[from++];
-  }
-  return { width: upright.width, height: upright.height, data: new Uint8Array(out.buffer) };
 }

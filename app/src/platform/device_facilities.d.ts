@@ -1,0 +1,9 @@
+// The facilities that differ by platform: device_facilities.native.ts on Android, .web.ts in the browser.
+import type { AppPlatform } from './platform';
+
+export type PlatformFacilities = Pick<
+  AppPlatform,
+  'secureStore' | 'sha256' | 'envFile' | 'filePicker' | 'pushMessaging' | 'localNotifications'
+>;
+
+export declare function createPlatformFacilities(): PlatformFacilities;
