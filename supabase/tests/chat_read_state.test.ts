@@ -146,9 +146,10 @@ describe('conversation read state', () => {
     });
     assert.deepEqual(await unreadOf(stranger), { unread_conversations: 0, per_conversation: {} });
 
-    // Read up to the 1,000th of alice's messages: the last 200 stay unread.
+    // Read up to the 1,000th of alice's messages: the last 200 stay unread. The time goes as
+    // text, since a Date would drop its microseconds.
     const [{ created_at: thousandth }] = await session.admin(
-      `select created_at from public.messages where conversation_id = $1 and body = 'message 1000'
+      `select created_at::text from public.messages where conversation_id = $1 and body = 'message 1000'
          and sender_id = $2`,
       [conversationId, alice],
     );
