@@ -65,11 +65,13 @@ export class RealtimeSession {
         this.send(okReply(message));
         return;
       case 'broadcast':
-        this.broadcast(message);
+      case 'presence': {
+        const channel = this.channels.get(message.topic);
+        if (!channel) this.send(errorReply(message, 'unmatched topic'));
+        else if (message.event === 'broadcast') this.broadcast(channel, message);
+        else this.presence(channel, message);
         return;
-      case 'presence':
-        this.presence(message);
-        return;
+      }
       case 'access_token':
         await this.updateToken(message);
         return;
@@ -100,12 +102,7 @@ export class RealtimeSession {
     this.services.hub.remove(channel);
   }
 
-  private broadcast(message: PhoenixMessage): void {
-    const channel = this.channels.get(message.topic);
-    if (!channel) {
-      this.send(errorReply(message, 'unmatched topic'));
-      return;
-    }
+  private broadcast(channel: RealtimeChannel, message: PhoenixMessage): void {
     const { broadcastAck, access } = channel.options;
     if (!access.broadcastWrite) {
       // A refused broadcast is dropped; only a sender waiting for acks hears why.
@@ -117,12 +114,7 @@ export class RealtimeSession {
     if (broadcastAck && message.ref !== null) this.send(okReply(message));
   }
 
-  private presence(message: PhoenixMessage): void {
-    const channel = this.channels.get(message.topic);
-    if (!channel) {
-      this.send(errorReply(message, 'unmatched topic'));
-      return;
-    }
+  private presence(channel: RealtimeChannel, message: PhoenixMessage): void {
     const { event, payload } = message.payload;
     if (!channel.options.access.presenceWrite) {
       this.send(errorReply(message, 'You do not have permissions to track presence on this Channel topic'));
