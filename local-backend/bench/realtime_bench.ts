@@ -12,6 +12,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Queryable } from '../src/db.ts';
 import { signJwt } from '../src/jwt.ts';
 import { createUser, startLiveBackend } from '../test/live_fixture.ts';
+import { percentile } from './bench_stats.ts';
 
 const SUBSCRIBERS = 100;
 const INSERTS = 200;
@@ -152,10 +153,6 @@ class ServerProcess {
       this.child.send({ stop: true });
     });
   }
-}
-
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 function summary(label: string, latencies: number[], missed: number, unexpected: number): void {

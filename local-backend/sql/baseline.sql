@@ -254,6 +254,29 @@ begin
 end
 $$;
 
+-- Broadcast and presence authorization: the server checks a channel's access by inserting and
+-- selecting rows here as the subscriber, with realtime.topic() set, and rolls them back.
+create schema if not exists realtime;
+grant usage on schema realtime to anon, authenticated, service_role;
+create table if not exists realtime.messages (
+  topic text not null,
+  extension text not null,
+  payload jsonb,
+  event text,
+  private boolean default false,
+  updated_at timestamp without time zone not null default now(),
+  inserted_at timestamp without time zone not null default now(),
+  id uuid not null default extensions.gen_random_uuid(),
+  primary key (id, inserted_at)
+);
+alter table realtime.messages enable row level security;
+grant select, insert, update on realtime.messages to anon, authenticated;
+grant all on realtime.messages to service_role;
+create or replace function realtime.topic() returns text
+language sql stable
+as $$ select nullif(current_setting('realtime.topic', true), '')::text $$;
+grant execute on function realtime.topic() to anon, authenticated, service_role;
+
 -- local development mailbox and push outbox (this server only; not reachable through the API) -------
 create schema if not exists local_dev;
 

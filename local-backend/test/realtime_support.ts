@@ -18,25 +18,30 @@ export interface ChangeListener {
   readonly schema?: string;
 }
 
-/** Changes received on one channel, awaited in arrival order. */
-export class ChangeInbox {
-  readonly received: Change[] = [];
+/** Events received on one channel, awaited in arrival order. */
+export class Inbox<T> {
+  readonly received: T[] = [];
   private waiters: Array<() => void> = [];
 
-  push(change: Change): void {
-    this.received.push(change);
+  push(event: T): void {
+    this.received.push(event);
     for (const wake of this.waiters.splice(0)) wake();
   }
 
-  /** Waits until a received change satisfies `match`, and returns it. */
-  async waitFor(match: (change: Change) => boolean, timeoutMs = 5000): Promise<Change> {
+  /** Waits until an event received from now on satisfies `match`, and returns it. */
+  waitForNew(match: (event: T) => boolean, timeoutMs = 5000): Promise<T> {
+    return this.waitFor(match, timeoutMs, this.received.length);
+  }
+
+  /** Waits until a received event (from index `from` on) satisfies `match`, and returns it. */
+  async waitFor(match: (event: T) => boolean, timeoutMs = 5000, from = 0): Promise<T> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
-      const found = this.received.find(match);
+      const found = this.received.slice(from).find(match);
       if (found) return found;
       const left = deadline - Date.now();
       if (left <= 0)
-        throw new Error(`no matching change within ${timeoutMs} ms; got ${JSON.stringify(this.received)}`);
+        throw new Error(`no matching event within ${timeoutMs} ms; got ${JSON.stringify(this.received)}`);
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, left);
         this.waiters.push(() => {
@@ -47,6 +52,8 @@ export class ChangeInbox {
     }
   }
 }
+
+export class ChangeInbox extends Inbox<Change> {}
 
 /**
  * Subscribes a channel with the listeners; resolves once the server confirmed it. The client's

@@ -48,3 +48,37 @@ export function errorReply(message: PhoenixMessage, reason: string): string {
     response: { reason },
   });
 }
+
+const USER_BROADCAST_PUSH = 3;
+const JSON_ENCODING = 1;
+
+/**
+ * Decodes the binary frame clients use for a broadcast with a JSON payload: a kind byte, the
+ * lengths of join ref, ref, topic, event and metadata, the payload encoding, then those fields and
+ * the payload. Null for any other or malformed frame.
+ */
+export function decodeBinaryBroadcast(frame: Buffer): PhoenixMessage | null {
+  if (frame.length < 7 || frame[0] !== USER_BROADCAST_PUSH || frame[6] !== JSON_ENCODING) return null;
+  const lengths = [frame[1], frame[2], frame[3], frame[4], frame[5]];
+  let offset = 7;
+  const fields = lengths.map((length) => {
+    const text = frame.subarray(offset, offset + length).toString('utf8');
+    offset += length;
+    return text;
+  });
+  if (offset > frame.length) return null;
+  const [joinRef, ref, topic, event] = fields;
+  let payload: unknown;
+  try {
+    payload = JSON.parse(frame.subarray(offset).toString('utf8'));
+  } catch {
+    return null;
+  }
+  return {
+    joinRef: joinRef === '' ? null : joinRef,
+    ref: ref === '' ? null : ref,
+    topic,
+    event: 'broadcast',
+    payload: { type: 'broadcast', event, payload },
+  };
+}

@@ -2,6 +2,7 @@ import type { RequestIdentity } from '../db.ts';
 import type { ChangeEvent, ChangeType } from './change_feed.ts';
 import { matchesFilter } from './change_filter.ts';
 import type { ChangeFilter } from './change_filter.ts';
+import type { ChannelAccess } from './channel_access.ts';
 import { encodeMessage } from './phoenix_message.ts';
 import type { Snapshot } from './snapshot.ts';
 
@@ -33,12 +34,28 @@ export function subscriberOf(identity: RequestIdentity): Subscriber {
   };
 }
 
+/** The join's `config` for broadcast and presence, and the access decided for it. */
+export interface ChannelOptions {
+  readonly private: boolean;
+  /** The sender receives its own broadcasts too. */
+  readonly broadcastSelf: boolean;
+  /** Each broadcast is answered with a reply once it was fanned out. */
+  readonly broadcastAck: boolean;
+  readonly presenceKey: string;
+  /** The client wants presence_state and presence_diff. */
+  readonly presenceEnabled: boolean;
+  readonly access: ChannelAccess;
+}
+
 /** A joined channel on one socket. */
 export class RealtimeChannel {
   readonly topic: string;
   readonly joinRef: string | null;
   readonly bindings: readonly ChangeBinding[];
   subscriber: Subscriber;
+  options: ChannelOptions;
+  /** What this channel tracks under its presence key; null while untracked. */
+  presence: (Readonly<Record<string, unknown>> & { readonly phx_ref: string }) | null = null;
   /** Taken at join: changes it shows as committed came before this channel. */
   private readonly joinedAt: Snapshot;
   private readonly send: (frame: string) => void;
@@ -50,6 +67,7 @@ export class RealtimeChannel {
     subscriber: Subscriber,
     joinedAt: Snapshot,
     send: (frame: string) => void,
+    options: ChannelOptions,
   ) {
     this.topic = topic;
     this.joinRef = joinRef;
@@ -57,6 +75,20 @@ export class RealtimeChannel {
     this.subscriber = subscriber;
     this.joinedAt = joinedAt;
     this.send = send;
+    this.options = options;
+  }
+
+  /** Channels of one room see each other's broadcasts and presence. */
+  get room(): string {
+    return `${this.options.private ? 'private' : 'public'}:${this.topic}`;
+  }
+
+  get receivesPresence(): boolean {
+    return this.options.presenceEnabled && this.options.access.presenceRead;
+  }
+
+  sendFrame(frame: string): void {
+    this.send(frame);
   }
 
   /** Ids of the bindings that want this change. */

@@ -6,6 +6,8 @@ import type { BackendContext } from '../context.ts';
 import { isApiKey } from '../http/api_keys.ts';
 import { identityFromToken } from '../http/request_identity.ts';
 import { checkChanges } from './change_delivery.ts';
+import { checkChannelAccess } from './channel_access.ts';
+import { ChannelHub } from './channel_hub.ts';
 import { ChangeFeed, installChangeTriggers } from './change_feed.ts';
 import type { FeedLimits } from './change_feed.ts';
 import { CURRENT_SNAPSHOT } from './feed_sql.ts';
@@ -34,8 +36,9 @@ function refuseUpgrade(socket: Duplex, status: string, message: string): void {
 }
 
 /**
- * Phoenix-protocol change feeds at /realtime/v1/websocket: row changes of published tables, each
- * delivered only to the channels whose subscriber may select that row.
+ * Phoenix-protocol channels at /realtime/v1/websocket: row changes of published tables, each
+ * delivered only to the channels whose subscriber may select that row, and broadcast and presence
+ * between the channels of a topic (private ones as row security on realtime.messages allows).
  */
 export async function attachRealtime(server: Server, ctx: BackendContext): Promise<RealtimeServer> {
   const tableCount = await installChangeTriggers(ctx.db);
@@ -43,6 +46,7 @@ export async function attachRealtime(server: Server, ctx: BackendContext): Promi
   const sessions = new Map<WebSocket, RealtimeSession>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   let nextBindingId = 1;
+  const hub = new ChannelHub();
 
   const feed = new ChangeFeed(
     ctx.db,
@@ -84,18 +88,27 @@ export async function attachRealtime(server: Server, ctx: BackendContext): Promi
       snapshot: async () =>
         Snapshot.parse((await ctx.db.query<{ snapshot: string }>(CURRENT_SNAPSHOT)).rows[0].snapshot),
       nextBindingId: () => nextBindingId++,
+      channelAccess: (identity, topic) => checkChannelAccess(ctx.db, identity, topic),
+      hub,
     });
     sessions.set(ws, session);
     // Frames are handled one after another so a join is answered before a later leave.
     let pending = Promise.resolve();
     ws.on('message', (data, isBinary) => {
-      if (isBinary) return;
-      const text = data.toString();
+      const frame = !isBinary
+        ? data.toString()
+        : Array.isArray(data)
+          ? Buffer.concat(data)
+          : Buffer.from(data as ArrayBuffer);
       pending = pending
-        .then(() => session.receive(text))
+        .then(() => session.receive(frame))
         .catch((error: Error) => ctx.log(`realtime: message failed: ${error.message}`));
     });
-    ws.on('close', () => sessions.delete(ws));
+    ws.on('close', () => {
+      sessions.delete(ws);
+      // After the frames already received, so a late join does not outlive the socket.
+      pending = pending.then(() => session.close());
+    });
     ws.on('error', () => ws.terminate());
   }
 
@@ -113,7 +126,10 @@ export async function attachRealtime(server: Server, ctx: BackendContext): Promi
     close: async () => {
       clearInterval(sweep);
       server.off('upgrade', onUpgrade);
-      for (const ws of sessions.keys()) ws.terminate();
+      for (const [ws, session] of sessions) {
+        session.close();
+        ws.terminate();
+      }
       sessions.clear();
       wss.close();
       await feed.close();

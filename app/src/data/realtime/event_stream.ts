@@ -71,3 +71,16 @@ export function mapStream<T, U>(source: EventStream<T>, convert: (value: T) => U
       }),
   };
 }
+
+/** The same stream without its null values (rows that did not read as a value). */
+export function compactStream<T>(source: EventStream<T | null>): EventStream<T> {
+  return {
+    listen: (listener) =>
+      source.listen({
+        onData: (value) => {
+          if (value !== null) listener.onData(value);
+        },
+        onSubscribed: () => listener.onSubscribed?.(),
+      }),
+  };
+}

@@ -9,18 +9,27 @@ export class RealtimeService {
 
   /** Every message row inserted into the conversation; the channel is removed when the listener cancels. */
   subscribeToMessageInserts(conversationId: string): EventStream<Row> {
-    const channel = this.client.channel(this.freeTopic(`messages-insert-${conversationId}`));
+    return this.conversationRows(`messages-insert-${conversationId}`, 'INSERT', 'messages', conversationId);
+  }
+
+  /** Both participants' read marks of the conversation as they are stored or move forward. */
+  subscribeToReadMarks(conversationId: string): EventStream<Row> {
+    return this.conversationRows(`reads-${conversationId}`, '*', 'conversation_reads', conversationId);
+  }
+
+  private conversationRows(
+    name: string,
+    event: 'INSERT' | '*',
+    table: string,
+    conversationId: string,
+  ): EventStream<Row> {
+    const channel = this.client.channel(this.freeTopic(name));
     const controller = new StreamController<Row>(async () => {
       await this.client.removeChannel(channel);
     });
     channel.on(
       'postgres_changes',
-      {
-        event: 'INSERT',
-        schema: 'public',
-        table: 'messages',
-        filter: `conversation_id=eq.${conversationId}`,
-      },
+      { event, schema: 'public', table, filter: `conversation_id=eq.${conversationId}` },
       (payload) => controller.add({ ...payload.new }),
     );
     channel.subscribe((status) => {

@@ -300,3 +300,48 @@ describe('ChatRepo live inserts', () => {
     await subscription.cancel();
   });
 });
+
+describe('ChatRepo read state', () => {
+  it('marks read, shows the mark to the other participant only, and counts on the server', async () => {
+    const [a, b] = await Promise.all([signUpWithProfile(), signUpWithProfile()]);
+    const id = await repoOf(a.client).getOrCreateDm(b.id);
+    const [asA, asB] = [repoOf(a.client), repoOf(b.client)];
+    const rows = Array.from({ length: 35 }, (_, i) => ({
+      conversation_id: id,
+      sender_id: a.id,
+      body: `m${i}`,
+      created_at: new Date(Date.now() - 60_000 + i).toISOString(),
+    }));
+    await testServiceClient().from('messages').insert(rows).throwOnError();
+
+    // More unread than one page of messages, counted all the same.
+    expect((await asB.fetchUnreadCounts()).perConversation.get(id)).toBe(35);
+    expect((await asA.fetchUnreadCounts()).perConversation.has(id)).toBe(false);
+    expect(await asA.fetchPeerReadMark(id, a.id)).toBeNull();
+
+    await asB.markRead(id);
+    const mark = await asA.fetchPeerReadMark(id, a.id);
+    expect(mark?.userId).toBe(b.id);
+    expect((await asB.fetchUnreadCounts()).perConversation.has(id)).toBe(false);
+    expect(await repoOf(stranger.client).fetchPeerReadMark(id, stranger.id)).toBeNull();
+    await expect(repoOf(stranger.client).markRead(id)).rejects.toThrow('Conversation not found');
+  });
+
+  it('streams the other participant’s mark as it moves', async () => {
+    const [a, b] = await Promise.all([signUpWithProfile(), signUpWithProfile()]);
+    const id = await repoOf(a.client).getOrCreateDm(b.id);
+    const marks: string[] = [];
+    let subscribed = false;
+    const subscription = repoOf(a.client)
+      .subscribeToReadMarks(id)
+      .listen({
+        onData: (mark) => marks.push(mark.userId),
+        onSubscribed: () => (subscribed = true),
+      });
+    await waitFor(() => subscribed);
+    await repoOf(b.client).markRead(id);
+    await waitFor(() => marks.length === 1);
+    expect(marks).toEqual([b.id]);
+    await subscription.cancel();
+  });
+});

@@ -1,10 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { ArgumentError } from '../argument_error';
+import { readMarkFromRow, unreadCountsFromJson } from '../models/chat_read_models';
+import type { ReadMark, UnreadCounts } from '../models/chat_read_models';
 import { ConversationModel } from '../models/conversation_model';
 import { MessageModel } from '../models/message_model';
 import { readMap, readText } from '../models/readers';
 import type { Row } from '../models/readers';
-import { mapStream } from '../realtime/event_stream';
+import { compactStream, mapStream } from '../realtime/event_stream';
 import type { EventStream } from '../realtime/event_stream';
 import type { RealtimeService } from '../realtime/realtime_service';
 
@@ -117,6 +119,34 @@ export class ChatRepo {
 
   async deleteMessage(messageId: string, senderId: string): Promise<void> {
     await this.client.from('messages').delete().eq('id', messageId).eq('sender_id', senderId).throwOnError();
+  }
+
+  /** Moves the caller's read mark to now; the server keeps it from moving back. */
+  async markRead(conversationId: string): Promise<void> {
+    await this.client.rpc('mark_conversation_read', { p_conversation_id: conversationId }).throwOnError();
+  }
+
+  /** How far the other participant has read; null before their first mark. */
+  async fetchPeerReadMark(conversationId: string, selfId: string): Promise<ReadMark | null> {
+    const { data } = await this.client
+      .from('conversation_reads')
+      .select('user_id, last_read_at')
+      .eq('conversation_id', conversationId)
+      .neq('user_id', selfId)
+      .maybeSingle()
+      .throwOnError();
+    return readMarkFromRow(data);
+  }
+
+  /** The caller's unread counts, exact however many conversations or messages there are. */
+  async fetchUnreadCounts(): Promise<UnreadCounts> {
+    const { data } = await this.client.rpc('get_chat_unread_counts').throwOnError();
+    return unreadCountsFromJson(data);
+  }
+
+  /** Read marks of the conversation (both participants') as they change. */
+  subscribeToReadMarks(conversationId: string): EventStream<ReadMark> {
+    return compactStream(mapStream(this.realtime.subscribeToReadMarks(conversationId), readMarkFromRow));
   }
 
   subscribeToMessageInserts(conversationId: string): EventStream<MessageModel> {
