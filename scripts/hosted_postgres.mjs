@@ -21,9 +21,10 @@ grant anon, authenticated, service_role to authenticator;
 grant anon, authenticated, service_role to postgres;
 create role supabase_auth_admin login noinherit createrole;
 create role supabase_storage_admin login noinherit createrole;
--- Hosted lets postgres manage row security policies on storage's tables without owning them;
--- plain PostgreSQL needs the owner's rights for that.
-grant supabase_storage_admin to postgres;
+create role supabase_realtime_admin nologin noinherit;
+-- Hosted lets postgres manage row security policies on storage's and realtime's tables without
+-- owning them; plain PostgreSQL needs the owner's rights for that.
+grant supabase_storage_admin, supabase_realtime_admin to postgres;
 `;
 
 // Run in the template after the platform schemas exist: each service's schema goes to its role,
@@ -36,27 +37,30 @@ begin
   for item in
     select n.nspname, c.oid::regclass as rel
       from pg_class c join pg_namespace n on n.oid = c.relnamespace
-     where n.nspname in ('auth', 'storage', 'local_dev') and c.relkind in ('r', 'v')
+     where n.nspname in ('auth', 'storage', 'realtime', 'local_dev') and c.relkind in ('r', 'v')
   loop
     execute format('alter table %s owner to %I', item.rel, case item.nspname
-      when 'auth' then 'supabase_auth_admin' when 'storage' then 'supabase_storage_admin' else 'postgres' end);
+      when 'auth' then 'supabase_auth_admin' when 'storage' then 'supabase_storage_admin'
+      when 'realtime' then 'supabase_realtime_admin' else 'postgres' end);
   end loop;
   for item in
     select n.nspname, p.oid::regprocedure as fn
       from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-     where n.nspname in ('auth', 'storage')
+     where n.nspname in ('auth', 'storage', 'realtime')
   loop
-    execute format('alter function %s owner to %I', item.fn,
-      case item.nspname when 'auth' then 'supabase_auth_admin' else 'supabase_storage_admin' end);
+    execute format('alter function %s owner to %I', item.fn, case item.nspname
+      when 'auth' then 'supabase_auth_admin' when 'storage' then 'supabase_storage_admin'
+      else 'supabase_realtime_admin' end);
   end loop;
 end
 $$;
 alter schema auth owner to supabase_auth_admin;
 alter schema storage owner to supabase_storage_admin;
+alter schema realtime owner to supabase_realtime_admin;
 alter schema local_dev owner to postgres;
 alter publication supabase_realtime owner to postgres;
-grant usage on schema auth, storage, extensions to postgres;
-grant all on all tables in schema auth, storage to postgres;
+grant usage on schema auth, storage, realtime, extensions to postgres;
+grant all on all tables in schema auth, storage, realtime to postgres;
 grant all on all sequences in schema auth, storage to postgres;
 `;
 

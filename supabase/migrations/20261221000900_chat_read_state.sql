@@ -50,6 +50,7 @@ revoke all on public.conversation_reads from anon, authenticated;
 grant select on public.conversation_reads to authenticated;
 grant insert (conversation_id, user_id, last_read_at) on public.conversation_reads to authenticated;
 grant update (last_read_at) on public.conversation_reads to authenticated;
+grant select, insert, update, delete on public.conversation_reads to service_role;
 
 -- Marks the caller's read position (default: now); returns the stored mark, which may be later
 -- than the one asked for.
