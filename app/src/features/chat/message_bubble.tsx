@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import type { QvThemeData } from '../../core/qv_theme';
 import type { MessageModel } from '../../data/models/message_model';
+import { CARD_PICTURE_PX, pictureUrlAt } from '../../data/services/picture_url';
 import { _attachmentLabel, _attachmentTypeLabel } from './chat_attachments';
 import { _formatTime } from './chat_message_list';
 
@@ -14,7 +15,7 @@ function ImageAttachment({ url, onOpen }: { url: string | null; onOpen: () => vo
     <Pressable testID="attachment-image" onPress={onOpen}>
       {url !== null && !failed ? (
         <Image
-          source={{ uri: url }}
+          source={{ uri: pictureUrlAt(url, CARD_PICTURE_PX) }}
           style={styles.image}
           resizeMode="cover"
           onError={() => setFailed(true)}

@@ -15,6 +15,7 @@ import { useIsMounted } from '../../core/use_is_mounted';
 import type { PostModel } from '../../data/models/post_model';
 import type { RecommendedVendor } from '../../data/models/profile_model';
 import { useAppContainer } from '../../data/providers/app_container_context';
+import { AVATAR_PICTURE_PX, pictureUrlAt } from '../../data/services/picture_url';
 import { RoundAvatar } from '../feed/post_widgets';
 import {
   discoverPostsProvider,
@@ -179,7 +180,14 @@ export function _DiscoverPostTile({ post, onPress }: { post: PostModel; onPress:
 function Thumbnail({ url }: { url: string | null }) {
   const theme = useTheme<QvThemeData>();
   if (url)
-    return <Image source={{ uri: url }} style={styles.thumb} accessibilityLabel="" contentFit="cover" />;
+    return (
+      <Image
+        source={{ uri: pictureUrlAt(url, AVATAR_PICTURE_PX) }}
+        style={styles.thumb}
+        accessibilityLabel=""
+        contentFit="cover"
+      />
+    );
   return (
     <View style={[styles.thumb, styles.center, { backgroundColor: theme.colors.surfaceVariant }]}>
       <MaterialCommunityIcons name="image-outline" size={22} color={theme.colors.onSurfaceVariant} />

@@ -44,6 +44,7 @@ import {
   feedSelectedCategoryProvider,
   filteredFeedPostsProvider,
 } from './feed_providers';
+import { CARD_PICTURE_PX } from '../../data/services/picture_url';
 import { PostPicture, RoundAvatar, VerifiedBadge } from './post_widgets';
 import { ReportPostSheet, useFileReport } from './report_post_sheet';
 import type { ReportAnswer } from './report_post_sheet';
@@ -180,7 +181,7 @@ const _PostCard = memo(function PostCard({
           }}
         />
       </View>
-      <PostPicture mediaUrl={post.mediaUrl} onPress={() => actions.onOpen(post)} />
+      <PostPicture mediaUrl={post.mediaUrl} width={CARD_PICTURE_PX} onPress={() => actions.onOpen(post)} />
       <View style={styles.cardFooter}>
         {post.price !== null ? (
           <Text variant="titleSmall">{`Price: N${formatMoneyWithCommas(post.price)}`}</Text>

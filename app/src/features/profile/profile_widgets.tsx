@@ -6,6 +6,7 @@ import { Centered } from '../../core/centered';
 import type { QvThemeData } from '../../core/qv_theme';
 import type { PostModel } from '../../data/models/post_model';
 import type { FollowCounts } from '../../data/repos/follow_repo';
+import { CARD_PICTURE_PX, pictureUrlAt } from '../../data/services/picture_url';
 
 /** "{year}-{month}-{day}" of a stored time, as stored (no shift to local time). */
 export function formatStoredDate(time: Date): string {
@@ -67,7 +68,7 @@ export function PostGrid({
         >
           {post.mediaUrl ? (
             <Image
-              source={{ uri: post.mediaUrl }}
+              source={{ uri: pictureUrlAt(post.mediaUrl, CARD_PICTURE_PX) }}
               style={styles.fill}
               accessibilityLabel=""
               contentFit="cover"
