@@ -183,9 +183,10 @@ function Thumbnail({ url }: { url: string | null }) {
     return (
       <Image
         source={{ uri: pictureUrlAt(url, AVATAR_PICTURE_PX) }}
-        style={styles.thumb}
+        style={[styles.thumb, { backgroundColor: theme.colors.surfaceVariant }]}
         accessibilityLabel=""
         contentFit="cover"
+        cachePolicy="memory-disk"
       />
     );
   return (

@@ -69,9 +69,11 @@ export function PostGrid({
           {post.mediaUrl ? (
             <Image
               source={{ uri: pictureUrlAt(post.mediaUrl, CARD_PICTURE_PX) }}
-              style={styles.fill}
+              style={[styles.fill, { backgroundColor: theme.colors.surfaceVariant }]}
               accessibilityLabel=""
               contentFit="cover"
+              cachePolicy="memory-disk"
+              transition={120}
             />
           ) : (
             <View style={[styles.fill, styles.center, { backgroundColor: theme.colors.surfaceVariant }]}>
