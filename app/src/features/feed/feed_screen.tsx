@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
@@ -319,6 +319,7 @@ export function FeedScreen() {
       if (currentUser.getState().userId) setReportTarget(post);
     },
   };
+  const cardActions = useStableActions(actions);
 
   async function _toggleLike(post: PostModel) {
     const me = currentUser.getState().userId;
@@ -529,7 +530,7 @@ export function FeedScreen() {
         data={posts}
         keyExtractor={(post) => post.id}
         renderItem={({ item }) => (
-          <_PostCard post={item} isOwner={userId !== null && item.userId === userId} actions={actions} />
+          <_PostCard post={item} isOwner={userId !== null && item.userId === userId} actions={cardActions} />
         )}
         ItemSeparatorComponent={Separator}
         ListHeaderComponent={header}
@@ -545,6 +546,30 @@ export function FeedScreen() {
       />
       {sheetAndDialog}
     </View>
+  );
+}
+
+/**
+ * The same actions object for as long as the screen shows, calling the latest handlers: cards
+ * are memoised, so the feed's own state changes (a page loading) do not re-render every card.
+ */
+function useStableActions(actions: PostCardActions): PostCardActions {
+  const latest = useRef(actions);
+  useLayoutEffect(() => {
+    latest.current = actions;
+  });
+  const editable = actions.onEdit !== null;
+  return useMemo(
+    () => ({
+      onOpen: (post) => latest.current.onOpen(post),
+      onToggleLike: (post) => latest.current.onToggleLike(post),
+      onOpenAuthor: (post) => latest.current.onOpenAuthor(post),
+      onMessage: (post) => latest.current.onMessage(post),
+      onEdit: editable ? (post) => latest.current.onEdit?.(post) : null,
+      onDelete: (post) => latest.current.onDelete(post),
+      onReport: (post) => latest.current.onReport(post),
+    }),
+    [editable],
   );
 }
 
