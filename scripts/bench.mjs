@@ -4,7 +4,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildWebApp, chromiumPath, postgresBinDir, root, run } from './lib.mjs';
-import { chatAndDeliveryRows, firstLoadRows, lighthouseRows } from './bench_first_load.mjs';
+import {
+  chatAndDeliveryRows,
+  firstLoadRows,
+  lighthouseRows,
+  photoPreparationRows,
+} from './bench_first_load.mjs';
 import { startPostgresCluster } from './pg_cluster.mjs';
 
 const tsNode = ['--no-warnings', '--experimental-transform-types'];
@@ -65,11 +70,14 @@ if (!chromium) throw new Error('Chromium not found (apt-get install chromium, or
 
 await buildWebApp();
 const bundle = bundleSize();
-const image = imagePreparation(
-  await bench('image preparation (12 MP)', [...tsNode, 'bench/prepare_image_bench.ts', '3'], {
+const imageOutput = await bench(
+  'image preparation (12 MP)',
+  [...tsNode, 'bench/prepare_image_bench.ts', '3'],
+  {
     cwd: `${root}/app`,
-  }),
+  },
 );
+const image = imagePreparation(imageOutput);
 const cluster = await startPostgresCluster(pgBin);
 let platform;
 let chat;
@@ -152,7 +160,12 @@ rows.push(
   ],
   ['image preparation, 12 MP PNG -> 1600x1200', ms(image.png12MpMs), '', null],
 );
-rows.push(...firstLoadRows(web), ...lighthouseRows(lighthouse), ...chatAndDeliveryRows(chat, delivery));
+rows.push(
+  ...photoPreparationRows(imageOutput),
+  ...firstLoadRows(web),
+  ...lighthouseRows(lighthouse),
+  ...chatAndDeliveryRows(chat, delivery),
+);
 
 const widths = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length)));
 process.stdout.write(`\n=== figures (${platform.engine}; ${web.runs} browser runs)\n`);

@@ -124,3 +124,22 @@ export function lighthouseRows({ blank, signIn, feedCold, feedWarm }) {
   }
   return rows;
 }
+
+/** Rows for the photo-like 12 MP pictures of app/bench/prepare_image_bench.ts. */
+export function photoPreparationRows(output) {
+  const line = (prefix) =>
+    /(\d+) ms\s+(\d+) KiB -> (\d+) KiB/.exec(output.split('\n').find((l) => l.startsWith(prefix)) ?? '');
+  return [
+    ['12 MP photo JPEG (camera, q92)', 'image preparation, 12 MP photo JPEG -> 1600x1200'],
+    ['12 MP photo JPEG (progressive, q92)', 'image preparation, 12 MP progressive photo JPEG'],
+  ].map(([prefix, label]) => {
+    const found = line(prefix);
+    const msValue = Number(found?.[1] ?? NaN);
+    return [
+      `${label} (${found?.[2] ?? '?'} -> ${found?.[3] ?? '?'} KiB)`,
+      ms(msValue),
+      '<= 1500 ms',
+      msValue <= 1500,
+    ];
+  });
+}

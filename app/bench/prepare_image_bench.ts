@@ -1,5 +1,6 @@
 // The whole upload preparation of the create-post screen on phone-camera pictures: a 4000x3000
-// (12 MP) JPEG and PNG, and a small picture that goes up unchanged. Prints the median time of runs.
+// (12 MP) test card as JPEG and PNG, a photo-like 12 MP JPEG (baseline and progressive), and a
+// small picture that goes up unchanged. Prints the median time of runs.
 // Usage (from app/, Node 24): node --no-warnings bench/prepare_image_bench.ts [runs]
 import { registerHooks } from 'node:module';
 
@@ -22,6 +23,7 @@ const { decodeJpeg, encodeJpeg } = await import('../src/platform/jpeg_codec');
 const { decodePng } = await import('../src/platform/png_decode');
 const { sniffImageFormat } = await import('../src/platform/rgba_image');
 const { encode: encodePng } = await import('fast-png');
+const { cameraPhotos } = await import('./photo_fixtures');
 
 const runs = Number(process.argv[2] ?? 5);
 // The script codec's parts as the app's codec combines them (its module also loads device code).
@@ -66,4 +68,7 @@ const card = testCard(4000, 3000);
 console.log(`runs: ${runs} (median shown)`);
 await time('12 MP JPEG (q92) -> 1600x1200', codec.encodeJpeg(card, 92), 'jpg');
 await time('12 MP PNG -> 1600x1200', encodePng(card), 'png');
+const photos = await cameraPhotos();
+await time('12 MP photo JPEG (camera, q92)', photos.baseline, 'jpg');
+await time('12 MP photo JPEG (progressive, q92)', photos.progressive, 'jpg');
 await time('1200x900 JPEG, kept as picked', codec.encodeJpeg(testCard(1200, 900), 85), 'jpg');
