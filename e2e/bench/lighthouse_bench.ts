@@ -12,6 +12,7 @@ import { chromium } from 'playwright-core';
 import type { BrowserContext } from 'playwright-core';
 import { startBackend } from '../../local-backend/src/server.ts';
 import { startPlatform } from '../harness.ts';
+import { signInToShell } from '../sign_in.ts';
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 const TEMPLATE = 'expo-template-blank-typescript@58.0.2';
@@ -124,15 +125,7 @@ async function main(): Promise<void> {
     const signIn = await audit(platform.url, port, false);
 
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(platform.url);
-    await page.getByTestId('sign-in-email').fill('chidi@quorvel.test');
-    await page.getByTestId('sign-in-password').fill('quorvel-demo-2026');
-    await page.getByText('Sign in', { exact: true }).click();
-    await page.getByTestId('pin-input').fill('1234');
-    await page.getByTestId('pin-confirm-input').fill('1234');
-    await page.getByText('Create PIN', { exact: true }).last().click();
-    await page.getByTestId('pin-input').fill('1234');
-    await page.getByText('Unlock', { exact: true }).last().click();
+    await signInToShell(page, platform.url, 'chidi@quorvel.test');
     await page.locator(FIRST_CARD).first().waitFor();
     // Cold: the session stays, the HTTP cache goes. Warm: right after, with what that load cached.
     const session = await context.newCDPSession(page);
