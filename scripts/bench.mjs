@@ -5,10 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildAndroidBundle, buildWebApp, chromiumPath, postgresBinDir, root, run } from './lib.mjs';
+import { chatAndDeliveryRows, firstLoadRows, lighthouseRows } from './bench_first_load.mjs';
 import { startPostgresCluster } from './pg_cluster.mjs';
 
-// Frame timestamps land within ±0.1 ms of the 16.67 ms refresh: 16.8 is still one refresh.
-const RAF_JITTER_MS = 0.15;
 const tsNode = ['--no-warnings', '--experimental-transform-types'];
 
 /** Runs a benchmark script and returns its output; fails when it does. */
@@ -58,6 +57,20 @@ async function androidBundle() {
   }
 }
 
+/** The chat history and delivery benchmarks' output, on the same PostgreSQL cluster. */
+async function chatAndDelivery(databaseUrl) {
+  const hooks = ['--import', './app/bench/ts_resolve_hooks.mjs'];
+  const env = { env: { QV_TEST_DATABASE_URL: databaseUrl } };
+  return {
+    chat: await bench(
+      'chat: live messages and 2,000 paged in',
+      [...tsNode, '--expose-gc', ...hooks, 'app/bench/chat_bench.ts'],
+      env,
+    ),
+    delivery: await bench('delivery status feed', [...tsNode, ...hooks, 'app/bench/delivery_bench.ts'], env),
+  };
+}
+
 const pgBin = postgresBinDir();
 const chromium = chromiumPath();
 if (!pgBin) throw new Error('PostgreSQL 15 server not installed (apt-get install postgresql-15)');
@@ -71,6 +84,8 @@ const image = lastJsonLine(
 );
 const cluster = await startPostgresCluster(pgBin);
 let platform;
+let chat;
+let delivery;
 try {
   platform = lastJsonLine(
     await bench(
@@ -79,11 +94,17 @@ try {
       { env: { QV_TEST_DATABASE_URL: cluster.url } },
     ),
   );
+  ({ chat, delivery } = await chatAndDelivery(cluster.url));
 } finally {
   cluster.stop();
 }
 const web = lastJsonLine(
   await bench('web build in headless Chromium', [...tsNode, 'e2e/bench/web_bench.ts', '5'], {
+    env: { CHROMIUM_PATH: chromium },
+  }),
+);
+const lighthouse = lastJsonLine(
+  await bench('Lighthouse mobile, beside a blank Expo app', [...tsNode, 'e2e/bench/lighthouse_bench.ts'], {
     env: { CHROMIUM_PATH: chromium },
   }),
 );
@@ -99,9 +120,7 @@ const ratio = (v) => `${v.toFixed(2)}x`;
 const kib = (v) => `${v.toFixed(0)} KiB`;
 const rows = [
   ['web JS bundle, raw', kib(bundle.jsRawKiB), '', null],
-  ['web JS bundle, gzip', kib(bundle.jsGzipKiB), '<= 900 KB', bundle.jsGzipKiB * 1.024 <= 900],
-  ['navigation -> sign-in screen (median)', ms(web.signInScreenMs), '<= 1500 ms', web.signInScreenMs <= 1500],
-  ['unlock -> first feed card (median)', ms(web.firstCardMs), '<= 2500 ms', web.firstCardMs <= 2500],
+  ['web JS bundle, gzip level 9 (not what is sent)', kib(bundle.jsGzipKiB), '', null],
 ];
 for (const [name, label] of [
   ['feedFirstPage', 'feed first page'],
@@ -174,13 +193,8 @@ rows.push(
     'yes',
     android.hermesBytecode,
   ],
-  [
-    `scroll ${web.scroll.frames} frames: p95 frame (p50, max)`,
-    `${ms(web.scroll.p95Ms)} (${ms(web.scroll.p50Ms)}, ${ms(web.scroll.maxMs)})`,
-    '<= 16.7 ms',
-    web.scroll.p95Ms <= 16.7 + RAF_JITTER_MS,
-  ],
 );
+rows.push(...firstLoadRows(web), ...lighthouseRows(lighthouse), ...chatAndDeliveryRows(chat, delivery));
 
 const widths = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length)));
 process.stdout.write(`\n=== figures (${platform.engine}; ${web.runs} browser runs)\n`);
@@ -197,6 +211,6 @@ fs.mkdirSync(resultsDir, { recursive: true });
 const file = path.join(resultsDir, `${stamp}.json`);
 fs.writeFileSync(
   file,
-  `${JSON.stringify({ at: new Date().toISOString(), node: process.version, bundle, android, web, platform, image, pictures, table: rows }, null, 2)}\n`,
+  `${JSON.stringify({ at: new Date().toISOString(), node: process.version, bundle, android, web, lighthouse, platform, image, pictures, table: rows }, null, 2)}\n`,
 );
 process.stdout.write(`\nresults: ${path.relative(root, file)}\n`);

@@ -12,6 +12,7 @@ import { transformSync } from '@babel/core';
 import { build } from 'esbuild';
 import { encode as encodePng } from 'fast-png';
 import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const entry = path.join(here, 'hermes_prepare_entry.ts');
@@ -50,8 +51,8 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-hermes-'));
 try {
   const card = testCard();
   const baseline = jpeg.encode(card, 92).data;
-  // jpeg-js writes baseline only; libjpeg-turbo's jpegtran rewrites it progressive, losslessly.
-  const progressive = execFileSync('jpegtran', ['-progressive'], { input: baseline, maxBuffer: 1 << 26 });
+  // jpeg-js writes baseline only; sharp writes the progressive one.
+  const progressive = await sharp(baseline).jpeg({ quality: 92, progressive: true }).toBuffer();
   const pictures = {
     '12 MP JPEG': [baseline, 'jpg'],
     '12 MP progressive JPEG': [progressive, 'jpg'],

@@ -1,12 +1,20 @@
-// Web build in headless Chromium on a seeded platform: time to the sign-in screen, time from the
-// unlock to the first feed card (median of runs, each on a fresh phone), and JS frame times while
-// scrolling a feed of 500 extra posts. Prints one JSON object on its last line.
+// Web build in headless Chromium on a seeded platform. Under Lighthouse's mobile throttling
+// (median of runs, each on a fresh phone): navigation to the sign-in screen on a cold cache and
+// the bytes it transfers; signed in, a warm reload to the first feed card, its bytes and its
+// backend requests. Then, unthrottled, on a feed of 500 posts with 120 distinct 1280x1600
+// pictures: the bytes of the first page with its pictures, and frame times and layout shift
+// while scrolling as new pictures arrive. Prints one JSON object on its last line.
 //   CHROMIUM_PATH=/usr/bin/chromium node e2e/bench/web_bench.ts [runs]
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, startPlatform } from '../harness.ts';
+import { LIGHTHOUSE_MOBILE, recordTransfer, throttleLikeAPhone } from './phone_network.ts';
+import { seedPictureFeed } from './picture_feed.ts';
+import { requestsToFirstCard } from './startup_requests.ts';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const SCROLL_POSTS = 500;
+const SCROLL_PICTURES = 120;
+const FEED_PAGE_SIZE = 20;
 const SCROLL_MS = 8000;
 const FIRST_CARD = '[data-testid^="post-card-"]';
 
@@ -19,12 +27,10 @@ function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-/** Signs in with a seeded account on a fresh phone: the PIN is created, then unlocked. */
-async function signIn(page: Page, url: string): Promise<{ signInScreenMs: number; firstCardMs: number }> {
-  const navigated = performance.now();
-  await page.goto(url);
+/** Signs a seeded account in on a fresh phone: the PIN is created, then unlocked. */
+async function signIn(page: Page, url: string, { navigate = true } = {}): Promise<void> {
+  if (navigate) await page.goto(url);
   await page.getByTestId('sign-in-email').waitFor();
-  const signInScreenMs = performance.now() - navigated;
   await page.getByTestId('sign-in-email').fill('chidi@quorvel.test');
   await page.getByTestId('sign-in-password').fill('quorvel-demo-2026');
   await page.getByText('Sign in', { exact: true }).click();
@@ -33,14 +39,12 @@ async function signIn(page: Page, url: string): Promise<{ signInScreenMs: number
   await page.getByText('Create PIN', { exact: true }).last().click();
   await page.getByText('Unlock', { exact: true }).last().waitFor();
   await page.getByTestId('pin-input').fill('1234');
-  const unlocked = performance.now();
   await page.getByText('Unlock', { exact: true }).last().click();
   await page.locator(FIRST_CARD).first().waitFor();
-  return { signInScreenMs, firstCardMs: performance.now() - unlocked };
 }
 
 /** Scrolls the feed's scroller a fixed step per frame and records requestAnimationFrame deltas. */
-async function scrollFrames(page: Page): Promise<{ deltas: number[]; cards: number }> {
+async function scrollFrames(page: Page): Promise<{ deltas: number[]; cards: number; layoutShift: number }> {
   return page.evaluate(
     async ({ selector, durationMs }) => {
       const card = document.querySelector(selector);
@@ -55,6 +59,16 @@ async function scrollFrames(page: Page): Promise<{ deltas: number[]; cards: numb
         scroller = scroller.parentElement;
       if (!scroller) throw new Error('no scrolling container around the feed');
       const target = scroller;
+      // Shifts of content while it scrolls (a picture arriving into a frame of the wrong size).
+      let layoutShift = 0;
+      const shifts = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & {
+          value: number;
+          hadRecentInput: boolean;
+        })[])
+          if (!entry.hadRecentInput) layoutShift += entry.value;
+      });
+      shifts.observe({ type: 'layout-shift' });
       const deltas: number[] = [];
       const seen = new Set<string>();
       await new Promise<void>((resolve) => {
@@ -71,10 +85,80 @@ async function scrollFrames(page: Page): Promise<{ deltas: number[]; cards: numb
         };
         requestAnimationFrame(frame);
       });
-      return { deltas: deltas.slice(1), cards: seen.size };
+      shifts.disconnect();
+      return { deltas: deltas.slice(1), cards: seen.size, layoutShift };
     },
     { selector: FIRST_CARD, durationMs: SCROLL_MS },
   );
+}
+
+/** Waits until every picture on the screen in the feed's cards has loaded; answers their addresses. */
+async function shownPicturesLoaded(page: Page): Promise<string[]> {
+  const handle = await page.waitForFunction((selector) => {
+    // Pictures below the screen load lazily, only once scrolled to.
+    const pictures = ([...document.querySelectorAll(`${selector} img`)] as HTMLImageElement[]).filter(
+      (img) => img.getBoundingClientRect().top < window.innerHeight,
+    );
+    return pictures.length > 0 && pictures.every((img) => img.complete)
+      ? pictures.map((img) => img.src)
+      : null;
+  }, FIRST_CARD);
+  return (await handle.jsonValue()) as string[];
+}
+
+/**
+ * Walks the feed a screen at a time until the first page's cards have all been on screen, each
+ * screen's pictures loaded before the next; answers how many distinct pictures loaded.
+ */
+async function walkFirstPage(page: Page): Promise<number> {
+  const pictures = new Set<string>();
+  const cards = new Set<string>();
+  while (cards.size < FEED_PAGE_SIZE) {
+    for (const src of await shownPicturesLoaded(page)) pictures.add(src);
+    const step = await page.evaluate((selector) => {
+      const shown = [...document.querySelectorAll(selector)].filter((el) =>
+        /^post-card-[0-9a-f-]{36}$/.test(el.getAttribute('data-testid') ?? ''),
+      );
+      const inView = shown.filter((el) => el.getBoundingClientRect().top < window.innerHeight);
+      let scroller = shown[0]?.parentElement ?? null;
+      while (scroller && !/auto|scroll/.test(getComputedStyle(scroller).overflowY))
+        scroller = scroller.parentElement;
+      const before = scroller?.scrollTop ?? 0;
+      scroller?.scrollBy(0, window.innerHeight * 0.8);
+      return {
+        ids: inView.map((el) => el.getAttribute('data-testid') ?? ''),
+        moved: (scroller?.scrollTop ?? 0) !== before,
+      };
+    }, FIRST_CARD);
+    for (const id of step.ids) cards.add(id);
+    if (!step.moved) break;
+  }
+  return pictures.size;
+}
+
+/**
+ * One phone under Lighthouse's mobile throttling: navigation to the sign-in screen on a cold
+ * cache, then, signed in, a warm reload to the first feed card; with the bytes each transfers.
+ */
+async function throttledStart(browser: Browser, url: string) {
+  const { context, page } = await newPhone(browser);
+  try {
+    await throttleLikeAPhone(page);
+    const cold = await recordTransfer(page);
+    const navigated = performance.now();
+    await page.goto(url);
+    await page.getByTestId('sign-in-email').waitFor();
+    const signInScreenMs = performance.now() - navigated;
+    await page.waitForLoadState('networkidle');
+    const coldTransfer = await cold.stop();
+    await signIn(page, url, { navigate: false });
+    const warm = await recordTransfer(page);
+    const startup = await requestsToFirstCard(page);
+    const warmTransfer = await warm.stop();
+    return { signInScreenMs, coldTransfer, warmTransfer, startup };
+  } finally {
+    await context.close();
+  }
 }
 
 async function main(): Promise<void> {
@@ -82,39 +166,38 @@ async function main(): Promise<void> {
   let browser: Browser | null = null;
   try {
     browser = await launchBrowser();
-    const signInScreen: number[] = [];
-    const firstCard: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      const { context, page } = await newPhone(browser);
-      const times = await signIn(page, platform.url);
-      signInScreen.push(times.signInScreenMs);
-      firstCard.push(times.firstCardMs);
-      await context.close();
-    }
+    const starts = [];
+    for (let run = 0; run < RUNS; run += 1) starts.push(await throttledStart(browser, platform.url));
 
-    // Copies of a seeded post with its picture, newest first, so the feed is long.
-    await platform.backend.db.query(
-      `insert into public.posts (user_id, caption, media_url, media_type, category_id, category, price, created_at)
-       select p.user_id, 'Scroll post ' || g, p.media_url, p.media_type, p.category_id, p.category, p.price,
-              now() + g * interval '1 second'
-       from (select * from public.posts where media_url is not null order by created_at limit 1) p,
-            generate_series(1, ${SCROLL_POSTS}) g`,
-    );
+    const uploadedBytes = await seedPictureFeed(platform, SCROLL_POSTS, SCROLL_PICTURES);
     const { context, page } = await newPhone(browser);
+    const firstPage = await recordTransfer(page);
     await signIn(page, platform.url);
-    await page.waitForTimeout(500);
-    const { deltas, cards } = await scrollFrames(page);
+    const picturesShown = await walkFirstPage(page);
+    const firstPageTransfer = await firstPage.stop();
+    let picturesWhileScrolling = 0;
+    page.on('response', (response) => {
+      if (response.url().includes('/storage/v1/')) picturesWhileScrolling += 1;
+    });
+    const { deltas, cards, layoutShift } = await scrollFrames(page);
     await context.close();
     const sorted = [...deltas].sort((a, b) => a - b);
     const result = {
       runs: RUNS,
-      signInScreenMs: median(signInScreen),
-      firstCardMs: median(firstCard),
-      signInScreenSamples: signInScreen,
-      firstCardSamples: firstCard,
+      throttling: LIGHTHOUSE_MOBILE,
+      signInScreenMs: median(starts.map((s) => s.signInScreenMs)),
+      warmFirstCardMs: median(starts.map((s) => s.startup.firstCardMs)),
+      coldSignInBytes: median(starts.map((s) => s.coldTransfer.bytes)),
+      warmReloadBytes: median(starts.map((s) => s.warmTransfer.bytes)),
+      warmFontsDownloaded: Math.max(...starts.map((s) => s.warmTransfer.fontsDownloaded)),
+      starts,
+      startup: starts[0].startup,
+      firstPage: { ...firstPageTransfer, picturesShown, uploadedBytes, distinctPictures: SCROLL_PICTURES },
       scroll: {
         frames: sorted.length,
         cardsSeen: cards,
+        picturesWhileScrolling,
+        layoutShift,
         p50Ms: percentile(sorted, 50),
         p95Ms: percentile(sorted, 95),
         maxMs: sorted.at(-1) ?? NaN,

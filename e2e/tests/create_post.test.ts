@@ -91,8 +91,16 @@ test('a vendor publishes a camera picture and sees the post in the feed', async 
       .locator('img')
       .evaluateAll((images) => images.map((i) => i.getAttribute('src') ?? ''));
     const source = sources.find((src) => !src.includes('/avatars/'));
-    assert.match(source ?? '', /\/storage\/v1\/object\/public\/post_media\/[0-9a-f-]{36}\/\d+-\d{6}\.jpg$/);
-    const served = await page.request.get(source ?? '');
+    // The card loads a 480 px rendition of the upload; the stored upload is the 1600 px JPEG.
+    const rendition =
+      /^(.*)\/storage\/v1\/render\/image\/public\/(post_media\/[0-9a-f-]{36}\/\d+-\d{6}\.jpg)\?width=480&quality=70$/.exec(
+        source ?? '',
+      );
+    assert.ok(rendition, `the card's picture is a 480 px rendition: ${source}`);
+    const shown = await page.request.get(source ?? '');
+    assert.equal(shown.headers()['content-type'], 'image/jpeg');
+    assert.deepEqual(jpegSize(await shown.body()), { width: 480, height: 360 });
+    const served = await page.request.get(`${rendition[1]}/storage/v1/object/public/${rendition[2]}`);
     assert.equal(served.headers()['content-type'], 'image/jpeg');
     assert.deepEqual(jpegSize(await served.body()), { width: 1600, height: 1200 });
   });

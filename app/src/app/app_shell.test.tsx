@@ -1,5 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Button, Text } from 'react-native';
 import { renderInStack } from '../../test/render_helpers';
 import { pinnedContainer } from '../../test/pin_fixtures';
@@ -20,9 +21,15 @@ import { AppShell } from './app_shell';
 import type { ShellTabPageProps } from './shell_tabs';
 import { isVendorProfile } from '../domain/vendor_rule';
 
+/** How often each page was mounted. */
+const mockMounts = new Map<string, number>();
+
 function mockPage(name: string) {
   return function TabPage({ selectHomeTab }: ShellTabPageProps) {
     const focused = useIsFocused();
+    useEffect(() => {
+      mockMounts.set(name, (mockMounts.get(name) ?? 0) + 1);
+    }, []);
     return (
       <>
         <Text>{focused ? `on ${name}` : `behind ${name}`}</Text>
@@ -110,6 +117,18 @@ describe('AppShell', () => {
     );
     await waitFor(() => expect(tabNames()).toHaveLength(4));
     expect(screen.getByText('on Home')).toBeTruthy();
+  });
+
+  it('mounts a page when its tab is first visited and keeps it after', async () => {
+    mockMounts.clear();
+    await mountShell({ role: 'customer' });
+    await waitFor(() => expect(screen.getByText('on Home')).toBeTruthy());
+    expect([...mockMounts.keys()]).toEqual(['Home']);
+    await fireEvent.press(screen.getByTestId('shell-tab-Search'));
+    await fireEvent.press(screen.getByTestId('shell-tab-Home'));
+    await fireEvent.press(screen.getByTestId('shell-tab-Search'));
+    expect(screen.getByText('on Search')).toBeTruthy();
+    expect(Object.fromEntries(mockMounts)).toEqual({ Home: 1, Search: 1 });
   });
 
   it('marks the app unlocked after its first frame', async () => {

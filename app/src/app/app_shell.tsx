@@ -87,7 +87,7 @@ export function AppShell() {
       <Tab.Navigator
         screenOptions={{
           headerShown: false,
-          lazy: false,
+          lazy: true,
           tabBarShowLabel: theme.qv.bottomBar.showLabels,
           tabBarActiveTintColor: theme.qv.bottomBar.activeTintColor,
           tabBarInactiveTintColor: theme.qv.bottomBar.inactiveTintColor,

@@ -11,6 +11,8 @@ import { objectFilePath, parseBucketId, parseObjectAddress, parseObjectName } fr
 import type { ObjectAddress } from './object_path.ts';
 import { deleteObjects, findBucket, findObject, insertObject, updateObject } from './object_rows.ts';
 import type { Bucket, ObjectMetadata, StoredObject } from './object_rows.ts';
+import { RenditionCache } from './rendition_cache.ts';
+import { parseImageTransform } from './image_render.ts';
 import { bucketNotFound, duplicateObject, objectNotFound, storageError } from './storage_error.ts';
 import { mimeTypeAllowed, readUploadBody } from './upload_body.ts';
 
@@ -43,6 +45,7 @@ function callerError(error: unknown): HttpError | null {
 /** Storage: uploads under row security, public and authenticated downloads, removal. */
 export function createStorageRoutes(ctx: BackendContext): AreaHandler {
   const files = new ObjectFiles(ctx.settings.storageDir);
+  const renditions = new RenditionCache();
 
   function identityOf(req: IncomingMessage): RequestIdentity {
     try {
@@ -123,12 +126,12 @@ export function createStorageRoutes(ctx: BackendContext): AreaHandler {
     }
   }
 
-  async function download(
+  /** The object's row, read in public or as the caller; 404 when it is not there for them. */
+  async function readableObject(
     req: IncomingMessage,
-    res: ServerResponse,
     address: ObjectAddress,
     access: 'public' | 'caller',
-  ) {
+  ): Promise<StoredObject> {
     let object: StoredObject | null;
     if (access === 'public') {
       const bucket = await findBucket(ctx.db, address.bucket);
@@ -140,7 +143,42 @@ export function createStorageRoutes(ctx: BackendContext): AreaHandler {
       object = await ctx.db.asIdentity(identity, (tx) => findObject(tx, address));
     }
     if (!object) throw objectNotFound();
+    return object;
+  }
+
+  async function download(
+    req: IncomingMessage,
+    res: ServerResponse,
+    address: ObjectAddress,
+    access: 'public' | 'caller',
+  ) {
+    const object = await readableObject(req, address, access);
     await sendObject(req, res, objectFilePath(ctx.settings.storageDir, address), object.metadata);
+  }
+
+  async function render(
+    req: IncomingMessage,
+    res: ServerResponse,
+    address: ObjectAddress,
+    access: 'public' | 'caller',
+  ) {
+    const transform = parseImageTransform(new URL(req.url ?? '/', 'http://localhost').searchParams);
+    const object = await readableObject(req, address, access);
+    const rendition = await renditions.get(
+      objectFilePath(ctx.settings.storageDir, address),
+      object.metadata,
+      transform,
+      req.headers.accept,
+    );
+    res.writeHead(200, {
+      ...CORS_HEADERS,
+      'content-type': rendition.contentType,
+      'cache-control': object.metadata.cacheControl || 'no-cache',
+      'content-length': String(rendition.bytes.length),
+      etag: rendition.etag,
+      vary: 'Accept',
+    });
+    res.end(req.method === 'HEAD' ? undefined : rendition.bytes);
   }
 
   async function remove(req: IncomingMessage, res: ServerResponse, rawBucket: string) {
@@ -165,6 +203,11 @@ export function createStorageRoutes(ctx: BackendContext): AreaHandler {
     const [area, ...segments] = rawPath.slice('/storage/v1/'.length).split('/');
     const method = req.method ?? 'GET';
     const read = method === 'GET' || method === 'HEAD';
+    if (read && area === 'render' && segments[0] === 'image') {
+      const [, access, ...rest] = segments;
+      if (access === 'public') return render(req, res, parseObjectAddress(rest), 'public');
+      if (access === 'authenticated') return render(req, res, parseObjectAddress(rest), 'caller');
+    }
     if (area === 'object') {
       const [first, ...rest] = segments;
       if (read && first === 'public') return download(req, res, parseObjectAddress(rest), 'public');

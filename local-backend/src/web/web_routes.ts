@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AreaHandler, BackendContext } from '../context.ts';
 import { CORS_HEADERS, sendJson } from '../http/http_util.ts';
+import { StaticFileCache, chooseEncoding, etagFor, isCompressible, isNotModified } from './static_files.ts';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -26,6 +27,15 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 /** API-looking paths that no area serves answer 404, never the app's page. */
 const API_PREFIX = /^\/(auth|rest|storage|functions|realtime)(\/|$)/;
 
+/**
+ * Files whose name carries their content's hash never change under that name: the bundle under
+ * `/_expo/static/` and assets named `<name>.<hash>[@2x].<ext>` under `/assets/`.
+ */
+export function isContentHashed(urlPath: string): boolean {
+  if (urlPath.startsWith('/_expo/static/')) return true;
+  return urlPath.startsWith('/assets/') && /[.-][0-9a-f]{16,}(@[\d.]+x)?\.[a-z0-9]+$/i.test(urlPath);
+}
+
 /** Resolves a URL path inside `root`, or null when it would leave it. */
 export function resolveInside(root: string, urlPath: string): string | null {
   let decoded: string;
@@ -42,6 +52,7 @@ export function resolveInside(root: string, urlPath: string): string | null {
 /** The app's web build; unknown paths fall back to index.html so deep links load the app. */
 export function createWebRoutes(ctx: BackendContext): AreaHandler {
   const root = path.resolve(ctx.settings.webDir);
+  const files = new StaticFileCache();
   return async (req, res, url) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       sendJson(res, 405, { message: 'Method not allowed' });
@@ -75,17 +86,28 @@ export function createWebRoutes(ctx: BackendContext): AreaHandler {
       return;
     }
     const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const hashed = /\/_expo\/static\//.test(file);
-    res.writeHead(200, {
+    const entry = await files.get(file);
+    // Judged by the file served: a deep link that falls back to index.html is not hashed.
+    const hashed = isContentHashed(`/${path.relative(root, file).split(path.sep).join('/')}`);
+    const encoding = isCompressible(type) ? chooseEncoding(req.headers['accept-encoding']) : 'identity';
+    const headers: Record<string, string> = {
       ...CORS_HEADERS,
       'content-type': type,
+      // Revalidated files answer 304 while unchanged; hashed ones are never asked for again.
       'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-      'content-length': String(fs.statSync(file).size),
-    });
-    if (req.method === 'HEAD') {
+      etag: etagFor(entry, encoding),
+      'last-modified': entry.lastModified.toUTCString(),
+    };
+    if (isCompressible(type)) headers.vary = 'Accept-Encoding';
+    if (isNotModified(entry, req.headers['if-none-match'], req.headers['if-modified-since'])) {
+      res.writeHead(304, headers);
       res.end();
       return;
     }
-    fs.createReadStream(file).pipe(res);
+    const body = await entry.body(encoding);
+    if (encoding !== 'identity') headers['content-encoding'] = encoding;
+    headers['content-length'] = String(body.length);
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : body);
   };
 }

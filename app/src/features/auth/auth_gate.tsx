@@ -111,7 +111,9 @@ export function AuthGate() {
       update({ sessionKnown: true, session: data.session });
       void runProfileCheck();
     });
-    const { data } = supabase.auth.onAuthStateChange((_event, session) => {
+    const { data } = supabase.auth.onAuthStateChange((event, session) => {
+      // The stored session was read above; its INITIAL_SESSION echo would check the profile twice.
+      if (event === 'INITIAL_SESSION') return;
       // Out of the auth callback: queries made inside it would wait on the auth lock it holds.
       setTimeout(() => {
         if (!isMounted()) return;

@@ -33,6 +33,7 @@ import type { MessageModel } from '../../data/models/message_model';
 import { useAppContainer, useProvider } from '../../data/providers/app_container_context';
 import { chatRepoProvider, storageServiceProvider } from '../../data/providers/providers';
 import { MESSAGE_PAGE_SIZE } from '../../data/repos/chat_repo';
+import { AVATAR_PICTURE_PX, pictureUrlAt } from '../../data/services/picture_url';
 import { ACCEPTED_EXTENSIONS, prepareAttachment, trustedAttachmentUrl } from './chat_attachments';
 import { _appendUniqueMessages, _removeMessageById, _upsertMessage } from './chat_message_list';
 import type { ChatParams } from './chat_navigation';
@@ -476,7 +477,7 @@ export function ChatScreen() {
       <Appbar.Header>
         <QvBackAction />
         {avatar !== '' ? (
-          <Avatar.Image size={32} source={{ uri: avatar }} />
+          <Avatar.Image size={32} source={{ uri: pictureUrlAt(avatar, AVATAR_PICTURE_PX) }} />
         ) : (
           <Avatar.Icon size={32} icon="account" />
         )}

@@ -19,6 +19,7 @@ import type { RootStackParamList } from '../../navigation/app_routes';
 import type { QvThemeData } from '../../ui/qv_theme';
 import { useIsMounted } from '../../ui/use_is_mounted';
 import type { ConversationModel } from '../../data/models/conversation_model';
+import { AVATAR_PICTURE_PX, pictureUrlAt } from '../../data/services/picture_url';
 import { inboxProvider } from './chat_providers';
 import { QvBackAction } from '../../ui/qv_app_bar';
 
@@ -68,7 +69,7 @@ function InboxRow({ conversation, onPress }: { conversation: ConversationModel; 
       descriptionNumberOfLines={1}
       left={() =>
         avatarUrl !== '' ? (
-          <Avatar.Image size={44} source={{ uri: avatarUrl }} />
+          <Avatar.Image size={44} source={{ uri: pictureUrlAt(avatarUrl, AVATAR_PICTURE_PX) }} />
         ) : (
           <Avatar.Icon size={44} icon="account-outline" />
         )

@@ -1,9 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import type { QvThemeData } from '../../ui/qv_theme';
 import type { MessageModel } from '../../data/models/message_model';
+import { CARD_PICTURE_PX, pictureUrlAt } from '../../data/services/picture_url';
 import { _attachmentLabel, _attachmentTypeLabel } from './chat_attachments';
 import { _formatTime } from './chat_message_list';
 
@@ -14,9 +16,11 @@ function ImageAttachment({ url, onOpen }: { url: string | null; onOpen: () => vo
     <Pressable testID="attachment-image" onPress={onOpen}>
       {url !== null && !failed ? (
         <Image
-          source={{ uri: url }}
-          style={styles.image}
-          resizeMode="cover"
+          source={{ uri: pictureUrlAt(url, CARD_PICTURE_PX) }}
+          style={[styles.image, styles.loadingImage]}
+          contentFit="cover"
+          cachePolicy="memory-disk"
+          transition={120}
           onError={() => setFailed(true)}
         />
       ) : (
@@ -121,6 +125,7 @@ const styles = StyleSheet.create({
   bubbleMine: { alignItems: 'flex-end' },
   bubbleTheirs: { alignItems: 'flex-start' },
   image: { width: 220, height: 220, borderRadius: 12 },
+  loadingImage: { backgroundColor: 'rgba(0, 0, 0, 0.06)' },
   brokenImage: { height: 120, alignItems: 'center', justifyContent: 'center' },
   card: { width: 220, flexDirection: 'row', alignItems: 'center', gap: 8, padding: 10, borderRadius: 12 },
   cardText: { flex: 1 },

@@ -22,6 +22,7 @@ import {
   vendorSearchResultsProvider,
 } from '../../data/providers/vendor_providers';
 import type { VendorModel } from '../../data/models/vendor_model';
+import { AVATAR_PICTURE_PX, pictureUrlAt } from '../../data/services/picture_url';
 import { openDmForUser, useChatCaller } from './chat_navigation';
 import { QvBackAction } from '../../ui/qv_app_bar';
 
@@ -112,7 +113,10 @@ export function VendorDirectoryScreen() {
             descriptionNumberOfLines={1}
             left={() =>
               (item.avatarUrl ?? '') !== '' ? (
-                <Avatar.Image size={44} source={{ uri: item.avatarUrl ?? '' }} />
+                <Avatar.Image
+                  size={44}
+                  source={{ uri: pictureUrlAt(item.avatarUrl ?? '', AVATAR_PICTURE_PX) }}
+                />
               ) : (
                 <Avatar.Icon size={44} icon="storefront-outline" />
               )

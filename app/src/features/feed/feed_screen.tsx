@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
@@ -47,6 +47,7 @@ import {
 import { PostPicture, RoundAvatar, VerifiedBadge } from '../../ui/post/post_widgets';
 import { ReportPostSheet, useFileReport } from '../../ui/post/report_post_sheet';
 import type { ReportAnswer } from '../../ui/post/report_post_sheet';
+import { CARD_PICTURE_PX } from '../../data/services/picture_url';
 
 const LOAD_MORE_THRESHOLD = 600;
 const STORY_COUNT = 12;
@@ -180,7 +181,7 @@ const _PostCard = memo(function PostCard({
           }}
         />
       </View>
-      <PostPicture mediaUrl={post.mediaUrl} onPress={() => actions.onOpen(post)} />
+      <PostPicture mediaUrl={post.mediaUrl} width={CARD_PICTURE_PX} onPress={() => actions.onOpen(post)} />
       <View style={styles.cardFooter}>
         {post.price !== null ? (
           <Text variant="titleSmall">{`Price: N${formatMoneyWithCommas(post.price)}`}</Text>
@@ -318,6 +319,7 @@ export function FeedScreen() {
       if (currentUser.getState().userId) setReportTarget(post);
     },
   };
+  const cardActions = useStableActions(actions);
 
   async function _toggleLike(post: PostModel) {
     const me = currentUser.getState().userId;
@@ -528,7 +530,7 @@ export function FeedScreen() {
         data={posts}
         keyExtractor={(post) => post.id}
         renderItem={({ item }) => (
-          <_PostCard post={item} isOwner={userId !== null && item.userId === userId} actions={actions} />
+          <_PostCard post={item} isOwner={userId !== null && item.userId === userId} actions={cardActions} />
         )}
         ItemSeparatorComponent={Separator}
         ListHeaderComponent={header}
@@ -544,6 +546,30 @@ export function FeedScreen() {
       />
       {sheetAndDialog}
     </View>
+  );
+}
+
+/**
+ * The same actions object for as long as the screen shows, calling the latest handlers: cards
+ * are memoised, so the feed's own state changes (a page loading) do not re-render every card.
+ */
+function useStableActions(actions: PostCardActions): PostCardActions {
+  const latest = useRef(actions);
+  useLayoutEffect(() => {
+    latest.current = actions;
+  });
+  const editable = actions.onEdit !== null;
+  return useMemo(
+    () => ({
+      onOpen: (post) => latest.current.onOpen(post),
+      onToggleLike: (post) => latest.current.onToggleLike(post),
+      onOpenAuthor: (post) => latest.current.onOpenAuthor(post),
+      onMessage: (post) => latest.current.onMessage(post),
+      onEdit: editable ? (post) => latest.current.onEdit?.(post) : null,
+      onDelete: (post) => latest.current.onDelete(post),
+      onReport: (post) => latest.current.onReport(post),
+    }),
+    [editable],
   );
 }
 

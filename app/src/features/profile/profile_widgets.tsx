@@ -6,6 +6,7 @@ import { Centered } from '../../ui/centered';
 import type { QvThemeData } from '../../ui/qv_theme';
 import type { PostModel } from '../../data/models/post_model';
 import type { FollowCounts } from '../../data/repos/follow_repo';
+import { CARD_PICTURE_PX, pictureUrlAt } from '../../data/services/picture_url';
 
 /** "{year}-{month}-{day}" of a stored time, as stored (no shift to local time). */
 export function formatStoredDate(time: Date): string {
@@ -67,10 +68,12 @@ export function PostGrid({
         >
           {post.mediaUrl ? (
             <Image
-              source={{ uri: post.mediaUrl }}
-              style={styles.fill}
+              source={{ uri: pictureUrlAt(post.mediaUrl, CARD_PICTURE_PX) }}
+              style={[styles.fill, { backgroundColor: theme.colors.surfaceVariant }]}
               accessibilityLabel=""
               contentFit="cover"
+              cachePolicy="memory-disk"
+              transition={120}
             />
           ) : (
             <View style={[styles.fill, styles.center, { backgroundColor: theme.colors.surfaceVariant }]}>

@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 import { List, useTheme } from 'react-native-paper';
 import type { PostModel } from '../../data/models/post_model';
+import { AVATAR_PICTURE_PX, pictureUrlAt } from '../../data/services/picture_url';
 import { formatMoneyWithCommas } from '../../lib/formatters';
 import type { QvThemeData } from '../qv_theme';
 
@@ -36,7 +37,15 @@ export function PostListTile({ post, onPress }: { post: PostModel; onPress: () =
 function Thumbnail({ url }: { url: string | null }) {
   const theme = useTheme<QvThemeData>();
   if (url)
-    return <Image source={{ uri: url }} style={styles.thumb} accessibilityLabel="" contentFit="cover" />;
+    return (
+      <Image
+        source={{ uri: pictureUrlAt(url, AVATAR_PICTURE_PX) }}
+        style={[styles.thumb, { backgroundColor: theme.colors.surfaceVariant }]}
+        accessibilityLabel=""
+        contentFit="cover"
+        cachePolicy="memory-disk"
+      />
+    );
   return (
     <View style={[styles.thumb, styles.center, { backgroundColor: theme.colors.surfaceVariant }]}>
       <MaterialCommunityIcons name="image-outline" size={22} color={theme.colors.onSurfaceVariant} />

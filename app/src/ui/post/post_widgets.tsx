@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import type { QvThemeData } from '../qv_theme';
+import { AVATAR_PICTURE_PX, pictureUrlAt } from '../../data/services/picture_url';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -23,8 +24,8 @@ export function RoundAvatar({
   if (url && !failed) {
     return (
       <Image
-        source={{ uri: url }}
-        style={frame}
+        source={{ uri: pictureUrlAt(url, AVATAR_PICTURE_PX) }}
+        style={[frame, { backgroundColor: theme.colors.secondaryContainer }]}
         accessibilityLabel=""
         contentFit="cover"
         cachePolicy="memory-disk"
@@ -43,8 +44,19 @@ export function RoundAvatar({
   );
 }
 
-/** The post's picture, 4 wide to 5 high, cropped to fill; an icon when missing or broken. */
-export function PostPicture({ mediaUrl, onPress }: { mediaUrl: string | null; onPress?: () => void }) {
+/**
+ * The post's picture, 4 wide to 5 high, cropped to fill; an icon when missing or broken. Lists
+ * pass `width` to load a rendition of that size; without it the full picture loads.
+ */
+export function PostPicture({
+  mediaUrl,
+  width,
+  onPress,
+}: {
+  mediaUrl: string | null;
+  width?: number;
+  onPress?: () => void;
+}) {
   const theme = useTheme<QvThemeData>();
   const [failed, setFailed] = useState(false);
   const panel = [styles.picture, styles.center, { backgroundColor: theme.colors.surfaceVariant }];
@@ -64,8 +76,10 @@ export function PostPicture({ mediaUrl, onPress }: { mediaUrl: string | null; on
   } else {
     content = (
       <Image
-        source={{ uri: mediaUrl }}
-        style={styles.picture}
+        source={{ uri: width ? pictureUrlAt(mediaUrl, width) : mediaUrl }}
+        // The frame keeps its size and a tint while the picture arrives: nothing below moves.
+        style={[styles.picture, { backgroundColor: theme.colors.surfaceVariant }]}
+        transition={120}
         accessibilityLabel=""
         contentFit="cover"
         cachePolicy="memory-disk"

@@ -1,0 +1,144 @@
+// Lighthouse's mobile preset (simulated slow 4G and a 4x slower CPU) on the web build: the
+// sign-in screen, and the signed-in feed with a cold and a warm HTTP cache; beside a blank Expo
+// app of the same SDK, exported in this run from the npm template package and served by the
+// same server. Prints one JSON object on its last line.
+//   CHROMIUM_PATH=/usr/bin/chromium node e2e/bench/lighthouse_bench.ts
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
+import { startBackend } from '../../local-backend/src/server.ts';
+import { startPlatform } from '../harness.ts';
+import { signInToShell } from '../sign_in.ts';
+
+const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+const TEMPLATE = 'expo-template-blank-typescript@58.0.2';
+const FIRST_CARD = '[data-testid^="post-card-"]';
+
+export interface LighthouseFigures {
+  readonly score: number;
+  readonly largestPaintMs: number;
+  readonly firstPaintMs: number;
+  readonly totalBlockingMs: number;
+  readonly layoutShift: number;
+  readonly transferredBytes: number;
+}
+
+function run(cmd: string, args: string[], cwd: string): void {
+  const result = spawnSync(cmd, args, {
+    cwd,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  if (result.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed in ${cwd}`);
+}
+
+/**
+ * The template's app, exported for the web with this repository's Expo, React and React Native
+ * (the same SDK): the template pins pre-release versions of them that are not installed here.
+ */
+function exportBlankApp(workDir: string): string {
+  const app = path.join(repoRoot, '.cache', 'blank-expo-app');
+  fs.rmSync(app, { recursive: true, force: true });
+  fs.mkdirSync(app, { recursive: true });
+  run('npm', ['pack', TEMPLATE, '--prefer-offline', '--pack-destination', workDir], workDir);
+  const tarball = fs.readdirSync(workDir).find((name) => name.endsWith('.tgz'));
+  if (!tarball) throw new Error(`npm pack ${TEMPLATE} wrote no tarball`);
+  run('tar', ['-xzf', path.join(workDir, tarball), '-C', app, '--strip-components=1'], workDir);
+  // Packages resolve from the repository's node_modules, which Metro must be allowed to read.
+  fs.writeFileSync(
+    path.join(app, 'metro.config.js'),
+    `const { getDefaultConfig } = require('expo/metro-config');\n` +
+      `const config = getDefaultConfig(__dirname);\n` +
+      `config.watchFolders = [${JSON.stringify(repoRoot)}];\n` +
+      `config.resolver.nodeModulesPaths = [${JSON.stringify(path.join(repoRoot, 'node_modules'))}];\n` +
+      `module.exports = config;\n`,
+  );
+  run(path.join(repoRoot, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web'], app);
+  return path.join(app, 'dist');
+}
+
+/** A browser whose default context the test drives and Lighthouse audits over its debugging port. */
+async function launchAuditedBrowser(profileDir: string): Promise<{ context: BrowserContext; port: number }> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set');
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath,
+    headless: true,
+    args: [
+      '--remote-debugging-port=0',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+    ],
+  });
+  const portFile = path.join(profileDir, 'DevToolsActivePort');
+  for (let i = 0; !fs.existsSync(portFile); i += 1) {
+    if (i > 200) throw new Error('Chromium wrote no DevToolsActivePort');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return { context, port: Number(fs.readFileSync(portFile, 'utf8').split('\n')[0]) };
+}
+
+async function audit(url: string, port: number, keepStorage: boolean): Promise<LighthouseFigures> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    disableStorageReset: keepStorage,
+  });
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  const { categories, audits } = result.lhr;
+  const value = (id: string) => audits[id]?.numericValue ?? NaN;
+  return {
+    score: Math.round((categories.performance.score ?? 0) * 100),
+    largestPaintMs: value('largest-contentful-paint'),
+    firstPaintMs: value('first-contentful-paint'),
+    totalBlockingMs: value('total-blocking-time'),
+    layoutShift: value('cumulative-layout-shift'),
+    transferredBytes: value('total-byte-weight'),
+  };
+}
+
+async function main(): Promise<void> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-lighthouse-'));
+  const blankDist = exportBlankApp(work);
+  const blankServer = await startBackend({
+    port: 0,
+    dataDir: 'memory://',
+    databaseUrl: null,
+    storageDir: path.join(work, 'blank-storage'),
+    webDir: blankDist,
+    quiet: true,
+    seedFile: null,
+  });
+  const platform = await startPlatform({ seed: true });
+  const { context, port } = await launchAuditedBrowser(path.join(work, 'profile'));
+  try {
+    const blank = await audit(blankServer.url, port, false);
+    const signIn = await audit(platform.url, port, false);
+
+    const page = context.pages()[0] ?? (await context.newPage());
+    await signInToShell(page, platform.url, 'chidi@quorvel.test');
+    await page.locator(FIRST_CARD).first().waitFor();
+    // Cold: the session stays, the HTTP cache goes. Warm: right after, with what that load cached.
+    const session = await context.newCDPSession(page);
+    await session.send('Network.clearBrowserCache');
+    const feedCold = await audit(platform.url, port, true);
+    const feedWarm = await audit(platform.url, port, true);
+    process.stdout.write(`${JSON.stringify({ blank, signIn, feedCold, feedWarm })}\n`);
+  } finally {
+    await context.close();
+    await platform.stop();
+    await blankServer.stop();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();
