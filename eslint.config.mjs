@@ -46,6 +46,29 @@ export default tseslint.config(
     },
   },
   {
+    // Screens reach the backend through repositories only.
+    files: ['app/src/features/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@supabase/supabase-js', message: 'Use a repository from app/src/data/repos.' },
+            {
+              name: '../../data/providers/providers',
+              importNames: ['supabaseClientProvider'],
+              message: 'Use a repository from app/src/data/repos.',
+            },
+          ],
+          patterns: [
+            { group: ['**/data/backend_client'], message: 'Use a repository from app/src/data/repos.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.cjs', 'app/jest.setup.ts', 'app/test/*.js'],
     languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -9,7 +9,9 @@ import { debugLog } from '../../core/logging';
 import type { QvThemeData } from '../../core/qv_theme';
 import { showSnackbar } from '../../core/snackbar_host';
 import { useIsMounted } from '../../core/use_is_mounted';
-import { useAppContainer, useProvider } from '../../data/providers/app_container_context';
+import { useProvider } from '../../data/providers/app_container_context';
+import { profileRepoProvider } from '../../data/providers/profile_providers';
+import { authRepoProvider } from '../../data/providers/providers';
 import { readMap, readText } from '../../data/models/readers';
 import type { Row } from '../../data/models/readers';
 import { pinSessionManagerProvider } from '../pin/pin_session_manager';
@@ -70,7 +72,8 @@ export function CompleteSetupScreen({
   statusMessage: string | null;
   onCompleted: () => void;
 }) {
-  const { supabase } = useAppContainer();
+  const auth = useProvider(authRepoProvider);
+  const profiles = useProvider(profileRepoProvider);
   const pins = useProvider(pinSessionManagerProvider);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const theme = useTheme<QvThemeData>();
@@ -86,15 +89,13 @@ export function CompleteSetupScreen({
 
   useEffect(() => {
     void (async () => {
-      const user = (await supabase.auth.getSession()).data.session?.user ?? null;
+      const user = (await auth.currentSession())?.user ?? null;
       const metadata = readMap(user?.user_metadata) ?? {};
       let profile: Row = { ...initialProfile };
       if (user) {
         try {
           // The owner's own view of the row, which carries the real phone number.
-          const { data, error } = await supabase.rpc('get_my_profile');
-          if (error) throw error;
-          const row = readMap(data);
+          const row = await profiles.fetchMyProfileRow();
           if (row) {
             const { full_name, username: name, phone_number, role: rowRole } = row;
             profile = { ...profile, full_name, username: name, phone_number, role: rowRole };
@@ -145,12 +146,12 @@ export function CompleteSetupScreen({
     setBusy(true);
     try {
       const pinHash = await pins.hashPin(firstPin);
-      const { error } = await supabase.rpc('complete_signup_profile', {
-        p_full_name: name,
-        p_username: handle,
-        p_phone_number: phoneNumber,
-        p_role: role,
-        p_pin_hash: pinHash,
+      const error = await profiles.completeSignupProfile({
+        fullName: name,
+        username: handle,
+        phoneNumber,
+        role,
+        pinHash,
       });
       if (error) {
         debugLog(`Complete setup RPC error: ${error.message} (${error.code})`);
@@ -159,7 +160,7 @@ export function CompleteSetupScreen({
         else if (lower.includes('phone')) showSnackbar('This phone number is already in use.');
         else showSnackbar('Could not finish setup. Please try again.');
       } else {
-        const userId = (await supabase.auth.getSession()).data.session?.user.id;
+        const userId = await auth.currentUserId();
         if (!userId) throw new Error('The session ended before the PIN could be stored.');
         await pins.writePinHash(userId, pinHash);
         if (!isMounted()) return;

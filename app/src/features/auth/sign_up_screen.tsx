@@ -5,13 +5,9 @@ import { Appbar, Button, TextInput } from 'react-native-paper';
 import { debugLog } from '../../core/logging';
 import { showSnackbar } from '../../core/snackbar_host';
 import { useIsMounted } from '../../core/use_is_mounted';
-import { useAppContainer } from '../../data/providers/app_container_context';
-import {
-  _safeSignUpAuthErrorMessage,
-  _safeSignUpUnexpectedErrorMessage,
-  errorStack,
-  isAuthServiceAnswer,
-} from './auth_error_text';
+import { useProvider } from '../../data/providers/app_container_context';
+import { authRepoProvider } from '../../data/providers/providers';
+import { reportAuthFailure } from './auth_error_text';
 import { authFormStyles as styles } from './auth_form_styles';
 import {
   isValidPhone,
@@ -29,7 +25,7 @@ const SIGN_UP_ROLES = [
 
 /** Creates the auth account; the profile row is written later, by account completion. */
 export function SignUpScreen() {
-  const { supabase } = useAppContainer();
+  const auth = useProvider(authRepoProvider);
   const navigation = useNavigation();
   const isMounted = useIsMounted();
   const [fullName, setFullName] = useState('');
@@ -71,14 +67,14 @@ export function SignUpScreen() {
     }
     setCreating(true);
     try {
-      const { data, error } = await supabase.auth.signUp({
-        email: trimmedEmail,
-        password,
-        options: { data: { full_name: name, username: handle, phone_number: phoneNumber, role } },
+      const answer = await auth.signUp(trimmedEmail, password, {
+        full_name: name,
+        username: handle,
+        phone_number: phoneNumber,
+        role,
       });
-      if (error) throw error;
-      if (!data.user) {
-        debugLog(`Sign up returned no user. session=${data.session !== null}`);
+      if (!answer.user) {
+        debugLog(`Sign up returned no user. session=${answer.session !== null}`);
         showSnackbar('Account could not be created because the auth service did not return a user record.');
         if (isMounted()) setCreating(false);
         return;
@@ -90,13 +86,7 @@ export function SignUpScreen() {
       navigation.goBack();
       return;
     } catch (error) {
-      if (isAuthServiceAnswer(error)) {
-        debugLog(`Sign up auth error: ${error.message}\n${errorStack(error)}`);
-        showSnackbar(_safeSignUpAuthErrorMessage(error));
-      } else {
-        debugLog(`Sign up error: ${String(error)}\n${errorStack(error)}`);
-        showSnackbar(_safeSignUpUnexpectedErrorMessage(error));
-      }
+      reportAuthFailure('Sign up', error, 'signUp');
     }
     if (isMounted()) setCreating(false);
   };

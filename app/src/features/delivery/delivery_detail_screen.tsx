@@ -11,15 +11,15 @@ import { debugLog } from '../../core/logging';
 import { showSnackbar } from '../../core/snackbar_host';
 import { StatusSummaryCard, TimelineRow } from '../../core/status_row';
 import { useIsMounted } from '../../core/use_is_mounted';
-import { DeliveryRequestModel } from '../../data/models/delivery_request_model';
-import { DeliveryStatusEventModel } from '../../data/models/delivery_status_event_model';
+import type { DeliveryRequestModel } from '../../data/models/delivery_request_model';
+import type { DeliveryStatusEventModel } from '../../data/models/delivery_status_event_model';
 import type { ProfileModel } from '../../data/models/profile_model';
-import { readMapList } from '../../data/models/readers';
-import { useAppContainer, useProvider } from '../../data/providers/app_container_context';
+import { useProvider } from '../../data/providers/app_container_context';
 import { currentUserIdProvider } from '../../data/providers/current_user_provider';
 import { deliveryRepoProvider } from '../../data/providers/delivery_providers';
 import { notificationRepoProvider } from '../../data/providers/notification_providers';
 import { profileRepoProvider } from '../../data/providers/profile_providers';
+import { authRepoProvider } from '../../data/providers/providers';
 import { formatDeliveryTime } from './delivery_time';
 import { _transitionLabel, deliveryStatusPresentation } from './delivery_status_vocabulary';
 import { OtpDialog } from './otp_dialog';
@@ -59,7 +59,7 @@ export function _newerDelivery(
 
 /** One delivery request, followed live; assignment for its vendor or an admin, cancel for its requester. */
 export function DeliveryDetailScreen({ delivery: initial }: { delivery: DeliveryRequestModel }) {
-  const { supabase } = useAppContainer();
+  const auth = useProvider(authRepoProvider);
   const userId = useStore(useProvider(currentUserIdProvider), (s) => s.userId);
   const deliveryRepo = useProvider(deliveryRepoProvider);
   const profileRepo = useProvider(profileRepoProvider);
@@ -90,21 +90,13 @@ export function DeliveryDetailScreen({ delivery: initial }: { delivery: Delivery
   /** Reads the request, its timeline and the profiles, one after another; null when a read failed. */
   const fetchAll = useCallback(async (): Promise<Loaded | null> => {
     try {
-      const row = await supabase.from('delivery_requests').select('*').eq('id', deliveryId).single();
-      if (row.error) throw row.error;
-      const rows = await supabase
-        .from('delivery_status_events')
-        .select('*')
-        .eq('delivery_request_id', deliveryId)
-        .order('created_at', { ascending: true });
-      if (rows.error) throw rows.error;
-      const { data: session } = await supabase.auth.getSession();
-      const myId = session.session?.user.id ?? null;
+      const request = await deliveryRepo.fetchById(deliveryId);
+      const events = await deliveryRepo.fetchStatusEvents(deliveryId);
+      const myId = await auth.currentUserId();
       const mine = myId ? await profileRepo.fetchProfileByUserId(myId) : null;
-      const request = DeliveryRequestModel.fromMap(row.data as Record<string, unknown>);
       return {
         delivery: request,
-        events: readMapList(rows.data).map(DeliveryStatusEventModel.fromMap),
+        events,
         myProfile: mine,
         riderProfile: await riderOf(request),
       };
@@ -112,7 +104,7 @@ export function DeliveryDetailScreen({ delivery: initial }: { delivery: Delivery
       debugLog(`Failed to load delivery details: ${errorText(error)}`);
       return null;
     }
-  }, [supabase, deliveryId, profileRepo, riderOf]);
+  }, [auth, deliveryRepo, deliveryId, profileRepo, riderOf]);
 
   /** A failed reload keeps the values shown. */
   const applyLoaded = useCallback(

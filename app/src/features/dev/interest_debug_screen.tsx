@@ -5,7 +5,8 @@ import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-pape
 import { errorText } from '../../core/error_text';
 import type { QvThemeData } from '../../core/qv_theme';
 import { useIsMounted } from '../../core/use_is_mounted';
-import { useAppContainer } from '../../data/providers/app_container_context';
+import { activityRepoProvider } from '../../data/activity/activity_providers';
+import { useProvider } from '../../data/providers/app_container_context';
 
 /** JSON with two spaces per level; `undefined` (a void reply) reads as null. */
 export function _formatSummary(value: unknown): string {
@@ -14,7 +15,7 @@ export function _formatSummary(value: unknown): string {
 
 /** The signed-in user's interest summary as the backend computes it, as raw JSON. */
 export function InterestDebugScreen() {
-  const { supabase } = useAppContainer();
+  const activity = useProvider(activityRepoProvider);
   const navigation = useNavigation();
   const theme = useTheme<QvThemeData>();
   const isMounted = useIsMounted();
@@ -24,13 +25,11 @@ export function InterestDebugScreen() {
   // The text to show after the call.
   const _fetch = useCallback(async (): Promise<string> => {
     try {
-      const { data, error } = await supabase.rpc('get_my_interest_summary', { days_back: 14 });
-      if (error) throw error;
-      return _formatSummary(data);
+      return _formatSummary(await activity.fetchInterestSummary(14));
     } catch (error) {
       return `RPC failed: ${errorText(error)}`;
     }
-  }, [supabase]);
+  }, [activity]);
 
   const _apply = useCallback(
     (next: string) => {

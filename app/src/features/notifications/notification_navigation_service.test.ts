@@ -1,18 +1,18 @@
 import { requestedDelivery, submittedOrder, postBy } from '../../../test/commerce_fixtures';
 import { MemoryNavigator } from '../../../test/memory_navigator';
 import { countingClient, signUpWithProfile } from '../../../test/post_fixtures';
+import { navigationReadsOn } from '../../../test/navigation_reads';
 import { setDebugLogSink } from '../../core/logging';
 import { ConversationModel } from '../../data/models/conversation_model';
 import { DeliveryRequestModel } from '../../data/models/delivery_request_model';
 import type { PostModel } from '../../data/models/post_model';
-import { PostRepo } from '../../data/repos/post_repo';
 import { MemoryDebugLog } from '../../platform/debug_log';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { NotificationNavigationService, _conversationTitle } from './notification_navigation_service';
 import type { RootNavigator } from './notification_navigation_service';
 
 function serviceOn(client: SupabaseClient, navigator: RootNavigator = new MemoryNavigator()) {
-  return new NotificationNavigationService(navigator, client, new PostRepo(client));
+  return new NotificationNavigationService(navigator, navigationReadsOn(client));
 }
 
 let log: MemoryDebugLog;

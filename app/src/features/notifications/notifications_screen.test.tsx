@@ -6,13 +6,13 @@ import { signUpWithProfile } from '../../../test/post_fixtures';
 import { renderInStack } from '../../../test/render_helpers';
 import { testServiceClient } from '../../../test/test_backend';
 import type { TestUser } from '../../../test/test_backend';
+import { navigationReadsOn } from '../../../test/navigation_reads';
 import { setDebugLogSink } from '../../core/logging';
 import { currentSnackbarMessage, hideSnackbar } from '../../core/snackbar_host';
 import { notificationRepoProvider } from '../../data/providers/notification_providers';
 import { createAppContainer } from '../../data/providers/registry';
 import type { PlainProvider } from '../../data/providers/registry';
 import { NotificationRepo } from '../../data/repos/notification_repo';
-import { PostRepo } from '../../data/repos/post_repo';
 import { MemoryDebugLog } from '../../platform/debug_log';
 import { createMemoryPlatform } from '../../platform/platform';
 import {
@@ -66,8 +66,7 @@ async function openScreen(user: TestUser, repo?: NotificationRepo) {
   let navigation: NavigationContainerRefWithCurrent<Record<string, object | undefined>> | null = null;
   const service = new NotificationNavigationService(
     { isReady: () => navigation?.isReady() ?? false, dispatch: (action) => navigation?.dispatch(action) },
-    user.client,
-    new PostRepo(user.client),
+    navigationReadsOn(user.client),
   );
   const overrides: [PlainProvider<unknown>, unknown][] = [[notificationNavigationServiceProvider, service]];
   if (repo) overrides.push([notificationRepoProvider, repo]);

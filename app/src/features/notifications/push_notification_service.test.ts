@@ -6,12 +6,13 @@ import { MemoryNavigator } from '../../../test/memory_navigator';
 import { signUpWithProfile } from '../../../test/post_fixtures';
 import { testServiceClient } from '../../../test/test_backend';
 import type { TestUser } from '../../../test/test_backend';
+import { navigationReadsOn } from '../../../test/navigation_reads';
 import type { AppLockState } from '../../core/app_lock_state';
 import { setDebugLogSink } from '../../core/logging';
 import { RealtimeService } from '../../data/realtime/realtime_service';
+import { AuthRepo } from '../../data/repos/auth_repo';
 import { ChatRepo } from '../../data/repos/chat_repo';
 import { NotificationRepo } from '../../data/repos/notification_repo';
-import { PostRepo } from '../../data/repos/post_repo';
 import { MemoryDebugLog } from '../../platform/debug_log';
 import { MemoryLocalNotifications } from '../../platform/local_notifications';
 import { MemoryPushMessaging } from '../../platform/push_messaging';
@@ -43,10 +44,11 @@ function harness(client: SupabaseClient, token: string | null = uniqueToken('dev
   const navigator = new MemoryNavigator();
   const lockState = createStore<AppLockState>(() => ({ unlocked: false }));
   const service = new PushNotificationService({
-    supabase: client,
+    auth: new AuthRepo(client),
+    pushTokens: new NotificationRepo(client),
     messaging,
     localNotifications,
-    navigation: new NotificationNavigationService(navigator, client, new PostRepo(client)),
+    navigation: new NotificationNavigationService(navigator, navigationReadsOn(client)),
     lockState,
   });
   const openedChats = () =>

@@ -10,7 +10,7 @@ import type { Row } from '../../data/models/readers';
 import { useProvider } from '../../data/providers/app_container_context';
 import { myProfileProvider } from '../../data/providers/profile_providers';
 import { _field, _fmtDate, _shortId, operationsSnapshotSourceProvider } from './operations_snapshot';
-import type { OperationsSnapshot } from './operations_snapshot';
+import type { OperationsSnapshot } from '../../data/repos/operations_repo';
 
 type LoadState =
   | { readonly kind: 'loading' }

@@ -26,7 +26,7 @@ import {
   myProfileProvider,
   profileRepoProvider,
 } from '../../data/providers/profile_providers';
-import { myLatestVerificationRequestProvider } from '../../data/providers/providers';
+import { authRepoProvider, myLatestVerificationRequestProvider } from '../../data/providers/providers';
 import { RoundAvatar, VerifiedBadge } from '../feed/post_widgets';
 import { pinSessionManagerProvider } from '../pin/pin_session_manager';
 import { RequestVerificationSheet } from '../verification/request_verification_sheet';
@@ -57,7 +57,8 @@ type PendingDialog = 'logout' | 'delete' | null;
 /** The signed-in user's own profile: header, verification, role entries, statistics, posts. */
 export function ProfileScreen() {
   const container = useAppContainer();
-  const { queryClient, supabase } = container;
+  const { queryClient } = container;
+  const auth = container.read(authRepoProvider);
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const isMounted = useIsMounted();
   const userId = useSignedInUserId();
@@ -96,8 +97,7 @@ export function ProfileScreen() {
   const _logout = async () => {
     setDialog(null);
     try {
-      const { error } = await supabase.auth.signOut();
-      if (error) throw error;
+      await auth.signOut();
     } catch (error) {
       debugLog(`Logout error: ${errorText(error)}`);
       if (isMounted()) showSnackbar(FAILED);
@@ -105,8 +105,7 @@ export function ProfileScreen() {
   };
 
   const _deleteAccount = async () => {
-    const { data } = await supabase.auth.getSession();
-    const session = data.session;
+    const session = await auth.currentSession();
     if (!session || !session.user || !session.access_token) {
       if (isMounted()) showSnackbar('Your session has expired. Please sign in again to delete your account.');
       return;
@@ -119,8 +118,7 @@ export function ProfileScreen() {
     try {
       await container.read(profileRepoProvider).deleteMyAccount();
       await container.read(pinSessionManagerProvider).clear();
-      const { error } = await supabase.auth.signOut();
-      if (error) throw error;
+      await auth.signOut();
       if (isMounted()) _resetToAuthGate(navigation);
     } catch (error) {
       debugLog(`Delete account error: ${errorText(error)}`);
