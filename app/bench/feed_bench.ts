@@ -10,7 +10,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { setDebugLogSink } from '../src/core/logging';
+import { setDebugLogSink } from '../src/lib/logging';
 import { PostRepo } from '../src/data/repos/post_repo';
 import { BENCH_PASSWORD, percentile, signUpBenchUser, startBenchBackend } from './bench_backend';
 import type { BenchBackend } from './bench_backend';

@@ -12,7 +12,7 @@ import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { setDebugLogSink } from '../src/core/logging';
+import { setDebugLogSink } from '../src/lib/logging';
 import { RealtimeService } from '../src/data/realtime/realtime_service';
 import { ChatRepo } from '../src/data/repos/chat_repo';
 import { PostRepo } from '../src/data/repos/post_repo';

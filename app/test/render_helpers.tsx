@@ -3,8 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { QvTheme } from '../src/core/qv_theme';
-import { SnackbarHost } from '../src/core/snackbar_host';
+import { QvTheme } from '../src/ui/qv_theme';
+import { SnackbarHost } from '../src/ui/snackbar_host';
 import { RegistryRoot } from '../src/data/providers/app_container_context';
 import type { AppContainer } from '../src/data/providers/registry';
 

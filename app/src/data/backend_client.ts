@@ -1,11 +1,16 @@
 import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { WebSocketLikeConstructor } from '@supabase/realtime-js';
-import type { BackendSettings } from '../core/startup_settings';
 import type { SecureStore } from '../platform/secure_store';
 
 /** Fixed so that moving the backend to another host does not sign users out. */
 export const AUTH_STORAGE_KEY = 'quorvel-auth-session-v1';
+
+/** Where the backend is and the key its anonymous callers present. */
+export interface BackendSettings {
+  readonly url: string;
+  readonly anonKey: string;
+}
 
 /** The backend client, its session persisted in the device's secure store. */
 export function createBackendClient(

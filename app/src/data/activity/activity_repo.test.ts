@@ -1,6 +1,6 @@
 import { countingClient, signUpWithProfile } from '../../../test/post_fixtures';
 import type { TestUser } from '../../../test/test_backend';
-import { setDebugLogSink } from '../../core/logging';
+import { setDebugLogSink } from '../../lib/logging';
 import { MemoryDebugLog } from '../../platform/debug_log';
 import { createCurrentUserIdStore } from '../providers/current_user_provider';
 import { ActivityRepo } from './activity_repo';

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { debugLog } from '../../core/logging';
+import { debugLog } from '../../lib/logging';
 
 /** Reads the id of the signed-in user; may throw or give nothing. */
 export type CurrentUserIdReader = () => string | null;

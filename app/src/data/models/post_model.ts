@@ -1,4 +1,4 @@
-import { PostCategoryCatalog } from '../../core/post_category_catalog';
+import { PostCategoryCatalog } from '../../domain/post_category_catalog';
 import { ProfileModel } from './profile_model';
 import { readDecimal, readInt, readMap, readStrictFlag, readText, readTimestamp } from './readers';
 import type { Row } from './readers';

@@ -1,4 +1,4 @@
-import { sessionScopedKeys } from '../../core/session_providers';
+import { sessionScopedKeys } from './session_scoped_keys';
 import { CategoryRepo } from '../repos/category_repo';
 import { PostRepo } from '../repos/post_repo';
 import { ReportRepo } from '../repos/report_repo';

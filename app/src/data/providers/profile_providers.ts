@@ -1,4 +1,4 @@
-import { sessionScopedKeys } from '../../core/session_providers';
+import { sessionScopedKeys } from './session_scoped_keys';
 import { ProfileRepo } from '../repos/profile_repo';
 import { sessionUserId } from './post_providers';
 import { followRepoProvider, supabaseClientProvider } from './providers';

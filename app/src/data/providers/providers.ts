@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { RealtimeService } from '../realtime/realtime_service';
-import { sessionScopedKeys } from '../../core/session_providers';
+import { sessionScopedKeys } from './session_scoped_keys';
 import { AuthRepo } from '../repos/auth_repo';
 import { ChatRepo } from '../repos/chat_repo';
 import { OperationsRepo } from '../repos/operations_repo';

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { debugLog } from '../../core/logging';
-import { PostCategoryCatalog } from '../../core/post_category_catalog';
+import { debugLog } from '../../lib/logging';
+import { PostCategoryCatalog } from '../../domain/post_category_catalog';
 import { PostCommentModel } from '../models/post_comment_model';
 import { PostModel } from '../models/post_model';
 import { readInt, readMap, readMapList, readText } from '../models/readers';

@@ -1,5 +1,5 @@
 // Normalising and validating the account fields shared by sign-up and account completion.
-export { normalizePhone } from '../../core/utils/phone_utils';
+export { normalizePhone } from '../../lib/phone_utils';
 
 /** Trim, lower-case, keep only a-z, 0-9, "_" and ".". */
 export function normalizeUsername(input: string): string {

@@ -1,5 +1,5 @@
-import { debugLog } from '../../core/logging';
-import { showSnackbar } from '../../core/snackbar_host';
+import { debugLog } from '../../lib/logging';
+import { showSnackbar } from '../../ui/snackbar_host';
 import { isAuthServiceAnswer, unexpectedAuthErrorText } from '../../data/repos/auth_repo';
 
 // The texts the sign-in and sign-up screens show for a failed auth call.

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { renderInStack } from '../../../test/render_helpers';
 import { signUpTestUser } from '../../../test/test_backend';
-import { setDebugLogSink } from '../../core/logging';
+import { setDebugLogSink } from '../../lib/logging';
 import { createBackendClient } from '../../data/backend_client';
 import { createAppContainer } from '../../data/providers/registry';
 import type { SupabaseClient } from '@supabase/supabase-js';

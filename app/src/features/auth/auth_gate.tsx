@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { errorText } from '../../core/error_text';
-import { debugLog } from '../../core/logging';
-import { useIsMounted } from '../../core/use_is_mounted';
+import { errorText } from '../../lib/error_text';
+import { debugLog } from '../../lib/logging';
+import { useIsMounted } from '../../ui/use_is_mounted';
 import { useProvider } from '../../data/providers/app_container_context';
 import { readStrictFlag, readText } from '../../data/models/readers';
 import type { Row } from '../../data/models/readers';

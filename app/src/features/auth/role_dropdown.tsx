@@ -1,4 +1,4 @@
-import { DropdownField } from '../../core/dropdown_field';
+import { DropdownField } from '../../ui/dropdown_field';
 
 export interface RoleItem {
   readonly label: string;

@@ -1,8 +1,8 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { debugLog } from '../../core/logging';
-import { showSnackbar } from '../../core/snackbar_host';
-import { useIsMounted } from '../../core/use_is_mounted';
+import { debugLog } from '../../lib/logging';
+import { showSnackbar } from '../../ui/snackbar_host';
+import { useIsMounted } from '../../ui/use_is_mounted';
 import { activityRepoProvider } from '../../data/activity/activity_providers';
 import { useAppContainer } from '../../data/providers/app_container_context';
 import { authRepoProvider, chatRepoProvider } from '../../data/providers/providers';

@@ -21,11 +21,11 @@ import {
 } from 'react-native-paper';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useStore } from 'zustand';
-import type { RootStackParamList } from '../../core/app_routes';
-import { debugLog } from '../../core/logging';
-import type { QvThemeData } from '../../core/qv_theme';
-import { showSnackbar } from '../../core/snackbar_host';
-import { useIsMounted } from '../../core/use_is_mounted';
+import type { RootStackParamList } from '../../navigation/app_routes';
+import { debugLog } from '../../lib/logging';
+import type { QvThemeData } from '../../ui/qv_theme';
+import { showSnackbar } from '../../ui/snackbar_host';
+import { useIsMounted } from '../../ui/use_is_mounted';
 import { activityRepoProvider } from '../../data/activity/activity_providers';
 import { deliveryRepoProvider } from '../../data/providers/delivery_providers';
 import type { MessageModel } from '../../data/models/message_model';
@@ -44,7 +44,7 @@ import {
 import { CreateOrderSheet } from './create_order_sheet';
 import type { ImageAttachmentParams } from './image_attachment_screen';
 import { MessageBubble } from './message_bubble';
-import { QvBackAction } from '../../core/qv_app_bar';
+import { QvBackAction } from '../../ui/qv_app_bar';
 
 const LOAD_MORE_EDGE = 120;
 const NEAR_BOTTOM = 220;

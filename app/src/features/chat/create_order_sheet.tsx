@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, Modal, Portal, Text, TextInput, useTheme } from 'react-native-paper';
-import { debugLog } from '../../core/logging';
-import { showSnackbar } from '../../core/snackbar_host';
-import { useIsMounted } from '../../core/use_is_mounted';
+import { debugLog } from '../../lib/logging';
+import { showSnackbar } from '../../ui/snackbar_host';
+import { useIsMounted } from '../../ui/use_is_mounted';
 import { activityRepoProvider } from '../../data/activity/activity_providers';
 import { useProvider } from '../../data/providers/app_container_context';
 import { orderRepoProvider } from '../../data/providers/order_providers';

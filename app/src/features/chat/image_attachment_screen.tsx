@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { Animated, Image, PanResponder, StyleSheet, View } from 'react-native';
 import type { GestureResponderEvent } from 'react-native';
 import { Appbar } from 'react-native-paper';
-import { QvBackAction } from '../../core/qv_app_bar';
+import { QvBackAction } from '../../ui/qv_app_bar';
 
 export interface ImageAttachmentParams {
   readonly url: string;

@@ -15,12 +15,12 @@ import {
   Tooltip,
   useTheme,
 } from 'react-native-paper';
-import type { RootStackParamList } from '../../core/app_routes';
-import type { QvThemeData } from '../../core/qv_theme';
-import { useIsMounted } from '../../core/use_is_mounted';
+import type { RootStackParamList } from '../../navigation/app_routes';
+import type { QvThemeData } from '../../ui/qv_theme';
+import { useIsMounted } from '../../ui/use_is_mounted';
 import type { ConversationModel } from '../../data/models/conversation_model';
 import { inboxProvider } from './chat_providers';
-import { QvBackAction } from '../../core/qv_app_bar';
+import { QvBackAction } from '../../ui/qv_app_bar';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
-import type { QvThemeData } from '../../core/qv_theme';
+import type { QvThemeData } from '../../ui/qv_theme';
 import type { MessageModel } from '../../data/models/message_model';
 import { _attachmentLabel, _attachmentTypeLabel } from './chat_attachments';
 import { _formatTime } from './chat_message_list';

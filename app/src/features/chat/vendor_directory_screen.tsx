@@ -15,7 +15,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 import { useStore } from 'zustand';
-import type { QvThemeData } from '../../core/qv_theme';
+import type { QvThemeData } from '../../ui/qv_theme';
 import { useProvider } from '../../data/providers/app_container_context';
 import {
   vendorSearchQueryProvider,
@@ -23,7 +23,7 @@ import {
 } from '../../data/providers/vendor_providers';
 import type { VendorModel } from '../../data/models/vendor_model';
 import { openDmForUser, useChatCaller } from './chat_navigation';
-import { QvBackAction } from '../../core/qv_app_bar';
+import { QvBackAction } from '../../ui/qv_app_bar';
 
 const SEARCH_DEBOUNCE_MS = 300;
 

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
-import { showSnackbar } from '../../core/snackbar_host';
+import { showSnackbar } from '../../ui/snackbar_host';
 import { useAppContainer } from '../../data/providers/app_container_context';
 
 /** Shows the customer OTP once; "Copy" puts it on the clipboard and leaves the dialog open. */

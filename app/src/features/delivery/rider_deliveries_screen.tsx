@@ -6,16 +6,16 @@ import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { useStore } from 'zustand';
-import type { RootStackParamList } from '../../core/app_routes';
-import { formatOrderTimestamp, shortId } from '../../core/formatters';
-import type { QvThemeData } from '../../core/qv_theme';
-import { StatusChip } from '../../core/status_badge';
-import { ChevronCard, RefreshableList, SignedOutNotice, reloadOnReturn } from '../../core/list_scaffold';
+import type { RootStackParamList } from '../../navigation/app_routes';
+import { formatOrderTimestamp, shortId } from '../../lib/formatters';
+import type { QvThemeData } from '../../ui/qv_theme';
+import { StatusChip } from '../../ui/status_badge';
+import { ChevronCard, RefreshableList, SignedOutNotice, reloadOnReturn } from '../../ui/list_scaffold';
 import type { DeliveryRequestModel } from '../../data/models/delivery_request_model';
 import { useProvider } from '../../data/providers/app_container_context';
 import { currentUserIdProvider } from '../../data/providers/current_user_provider';
 import { deliveryRepoProvider, riderDeliveriesProvider } from '../../data/providers/delivery_providers';
-import { deliveryStatusPresentation } from './delivery_status_vocabulary';
+import { deliveryStatusPresentation } from '../../domain/delivery_status_vocabulary';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 

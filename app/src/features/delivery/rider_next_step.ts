@@ -1,4 +1,4 @@
-import { normalizeStatus } from '../../core/status_display';
+import { normalizeStatus } from '../../domain/status_vocabulary';
 import type { DeliveryRepo } from '../../data/repos/delivery_repo';
 
 /** The rider's next step from one delivery status, and the update the requester receives. */

@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
-import { errorText } from '../../core/error_text';
-import { debugLog } from '../../core/logging';
-import { useIsMounted } from '../../core/use_is_mounted';
+import { errorText } from '../../lib/error_text';
+import { debugLog } from '../../lib/logging';
+import { useIsMounted } from '../../ui/use_is_mounted';
 import type { RiderCompletion } from '../../data/repos/delivery_repo';
 
 /** The backend refuses every code once a delivery is locked after too many wrong ones. */

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, List, Surface, Text, TextInput } from 'react-native-paper';
-import { BottomSheet } from '../../core/bottom_sheet';
+import { BottomSheet } from '../../ui/bottom_sheet';
 import type { ProfileModel } from '../../data/models/profile_model';
 
 /** Riders whose full name or username contains the search text, in any letter case. */

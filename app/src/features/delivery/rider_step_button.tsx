@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 import { Button } from 'react-native-paper';
-import { errorText } from '../../core/error_text';
-import { debugLog } from '../../core/logging';
-import { showSnackbar } from '../../core/snackbar_host';
-import { useIsMounted } from '../../core/use_is_mounted';
+import { errorText } from '../../lib/error_text';
+import { debugLog } from '../../lib/logging';
+import { showSnackbar } from '../../ui/snackbar_host';
+import { useIsMounted } from '../../ui/use_is_mounted';
 import type { DeliveryRequestModel } from '../../data/models/delivery_request_model';
 import { useProvider } from '../../data/providers/app_container_context';
 import { deliveryRepoProvider } from '../../data/providers/delivery_providers';

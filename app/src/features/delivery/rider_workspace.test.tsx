@@ -5,9 +5,9 @@ import { assignedDelivery, requestedDelivery, signUpRider, wrongOtp } from '../.
 import { signUpWithProfile } from '../../../test/post_fixtures';
 import { renderInStack } from '../../../test/render_helpers';
 import type { TestUser } from '../../../test/test_backend';
-import { shortId } from '../../core/formatters';
-import { setDebugLogSink } from '../../core/logging';
-import { currentSnackbarMessage, hideSnackbar } from '../../core/snackbar_host';
+import { shortId } from '../../lib/formatters';
+import { setDebugLogSink } from '../../lib/logging';
+import { currentSnackbarMessage, hideSnackbar } from '../../ui/snackbar_host';
 import type { DeliveryRequestModel } from '../../data/models/delivery_request_model';
 import { ProfileModel } from '../../data/models/profile_model';
 import { deliveryRepoProvider } from '../../data/providers/delivery_providers';

@@ -2,9 +2,9 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-paper';
-import { errorText } from '../../core/error_text';
-import type { QvThemeData } from '../../core/qv_theme';
-import { useIsMounted } from '../../core/use_is_mounted';
+import { errorText } from '../../lib/error_text';
+import type { QvThemeData } from '../../ui/qv_theme';
+import { useIsMounted } from '../../ui/use_is_mounted';
 import { activityRepoProvider } from '../../data/activity/activity_providers';
 import { useProvider } from '../../data/providers/app_container_context';
 

@@ -5,7 +5,7 @@ import { renderInStack } from '../../../test/render_helpers';
 import type { PostModel } from '../../data/models/post_model';
 import type { RecommendedVendor } from '../../data/models/profile_model';
 import { profileRepoProvider } from '../../data/providers/profile_providers';
-import { DiscoverScreen, _postSubtitle } from './discover_screen';
+import { DiscoverScreen } from './discover_screen';
 
 class DiscoverPosts extends FakePostRepo {
   categories: string[] | Error = ['Rice', ' ', 'Soup'];
@@ -107,13 +107,5 @@ describe('DiscoverScreen', () => {
     expect(screen.getByRole('button', { name: 'Soup' }).props.accessibilityState).toMatchObject({
       selected: true,
     });
-  });
-
-  it.each([
-    [{ category: 'Soup', likes_count: 4 }, 'Soup • 4 likes'],
-    [{ price: 250.5 }, 'N250.50 • 0 likes'],
-    [{}, '0 likes'],
-  ])('post subtitle of %p is %p', (fields, expected) => {
-    expect(_postSubtitle(makePost(fields))).toBe(expected);
   });
 });

@@ -1,21 +1,18 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Chip, List, Text, useTheme } from 'react-native-paper';
-import { errorText } from '../../core/error_text';
-import { formatMoneyWithCommas } from '../../core/formatters';
-import { personDisplayName } from '../../core/person_display';
-import { QvAppBar } from '../../core/qv_app_bar';
-import type { QvThemeData } from '../../core/qv_theme';
-import { useIsMounted } from '../../core/use_is_mounted';
-import type { PostModel } from '../../data/models/post_model';
+import { ActivityIndicator, Chip, List, Text } from 'react-native-paper';
+import { errorText } from '../../lib/error_text';
+import { personDisplayName } from '../../domain/person_display';
+import { QvAppBar } from '../../ui/qv_app_bar';
+import { useIsMounted } from '../../ui/use_is_mounted';
 import type { RecommendedVendor } from '../../data/models/profile_model';
 import { useAppContainer } from '../../data/providers/app_container_context';
-import { RoundAvatar } from '../feed/post_widgets';
+import { matchesCategory } from '../../domain/post_category_catalog';
+import { PostListTile } from '../../ui/post/post_list_tile';
+import { RoundAvatar } from '../../ui/post/post_widgets';
 import {
   discoverPostsProvider,
   recommendedVendorsProvider,
@@ -24,24 +21,6 @@ import {
 
 const VENDORS_SHOWN = 6;
 const POSTS_SHOWN = 12;
-
-/** "All" passes every post; otherwise the trimmed category must match, ignoring letter case. */
-export function _matchesCategory(post: PostModel, selected: string): boolean {
-  if (selected === 'All') return true;
-  return (post.category ?? '').trim().toLowerCase() === selected.toLowerCase();
-}
-
-/** "{category} • N{price} • {likes} likes", each part only when present (the likes always). */
-export function _postSubtitle(post: PostModel): string {
-  const category = (post.category ?? '').trim();
-  return [
-    category !== '' ? category : null,
-    post.price !== null ? `N${formatMoneyWithCommas(post.price)}` : null,
-    `${post.likesCount} likes`,
-  ]
-    .filter((part) => part !== null)
-    .join(' • ');
-}
 
 /** Trending categories, the most followed vendors and the newest posts of the chosen category. */
 export function DiscoverScreen() {
@@ -105,13 +84,13 @@ export function DiscoverScreen() {
   if (posts.isPending) postSection = <SmallProgress />;
   else if (posts.isError) postSection = <Text>Unable to load posts.</Text>;
   else {
-    const shown = posts.data.filter((post) => _matchesCategory(post, selected)).slice(0, POSTS_SHOWN);
+    const shown = posts.data.filter((post) => matchesCategory(post, selected)).slice(0, POSTS_SHOWN);
     postSection =
       shown.length === 0 ? (
         <Text>{`No posts found for ${selected}.`}</Text>
       ) : (
         shown.map((post) => (
-          <_DiscoverPostTile
+          <PostListTile
             key={post.id}
             post={post}
             onPress={() => navigation.navigate('PostDetail', { post })}
@@ -161,32 +140,6 @@ export function _VendorRow({ vendor, onPress }: { vendor: RecommendedVendor; onP
   );
 }
 
-/** One post as a list row: thumbnail, caption (or "Post") and its category, price and likes. */
-export function _DiscoverPostTile({ post, onPress }: { post: PostModel; onPress: () => void }) {
-  const caption = (post.caption ?? '').trim();
-  return (
-    <List.Item
-      title={caption !== '' ? caption : 'Post'}
-      titleNumberOfLines={1}
-      titleEllipsizeMode="tail"
-      description={_postSubtitle(post)}
-      onPress={onPress}
-      left={() => <Thumbnail url={post.mediaUrl} />}
-    />
-  );
-}
-
-function Thumbnail({ url }: { url: string | null }) {
-  const theme = useTheme<QvThemeData>();
-  if (url)
-    return <Image source={{ uri: url }} style={styles.thumb} accessibilityLabel="" contentFit="cover" />;
-  return (
-    <View style={[styles.thumb, styles.center, { backgroundColor: theme.colors.surfaceVariant }]}>
-      <MaterialCommunityIcons name="image-outline" size={22} color={theme.colors.onSurfaceVariant} />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: 16, gap: 8, flexGrow: 1 },
@@ -194,6 +147,4 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   progress: { alignSelf: 'center', margin: 8 },
   followers: { alignSelf: 'center' },
-  thumb: { width: 48, height: 48, borderRadius: 10 },
-  center: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { FakePostRepo, FakeVendors, fakeContainer, makePost, makeVendors } from '../../../test/post_fakes';
 import { renderInStack } from '../../../test/render_helpers';
-import { setDebugLogSink } from '../../core/logging';
+import { setDebugLogSink } from '../../lib/logging';
 import { unreadNotificationCountProvider } from '../../data/providers/notification_count_provider';
 import { MemoryDebugLog } from '../../platform/debug_log';
 import { FeedScreen, _feedVendorTitle, _ratingLabel, _unreadBadgeLabel } from './feed_screen';

@@ -17,17 +17,17 @@ import {
   useTheme,
 } from 'react-native-paper';
 import { useStore } from 'zustand';
-import { ActionSheetMenu } from '../../core/action_sheet_menu';
-import type { ActionSheetItem } from '../../core/action_sheet_menu';
-import { ConfirmDialog } from '../../core/confirm_dialog';
-import { formatMoneyWithCommas } from '../../core/formatters';
-import { debugLog } from '../../core/logging';
-import { isVerifiedStatus } from '../../core/person_display';
-import type { QvThemeData } from '../../core/qv_theme';
-import { hasRoute, pushForResult } from '../../core/route_results';
-import { sessionScopedKeys } from '../../core/session_providers';
-import { showSnackbar } from '../../core/snackbar_host';
-import { useIsMounted } from '../../core/use_is_mounted';
+import { ActionSheetMenu } from '../../ui/action_sheet_menu';
+import type { ActionSheetItem } from '../../ui/action_sheet_menu';
+import { ConfirmDialog } from '../../ui/confirm_dialog';
+import { formatMoneyWithCommas } from '../../lib/formatters';
+import { debugLog } from '../../lib/logging';
+import { isVerifiedStatus } from '../../domain/person_display';
+import type { QvThemeData } from '../../ui/qv_theme';
+import { hasRoute, pushForResult } from '../../navigation/route_results';
+import { sessionScopedKeys } from '../../data/providers/session_scoped_keys';
+import { showSnackbar } from '../../ui/snackbar_host';
+import { useIsMounted } from '../../ui/use_is_mounted';
 import { activityRepoProvider } from '../../data/activity/activity_providers';
 import type { PostModel } from '../../data/models/post_model';
 import type { ProfileModel } from '../../data/models/profile_model';
@@ -44,9 +44,9 @@ import {
   feedSelectedCategoryProvider,
   filteredFeedPostsProvider,
 } from './feed_providers';
-import { PostPicture, RoundAvatar, VerifiedBadge } from './post_widgets';
-import { ReportPostSheet, useFileReport } from './report_post_sheet';
-import type { ReportAnswer } from './report_post_sheet';
+import { PostPicture, RoundAvatar, VerifiedBadge } from '../../ui/post/post_widgets';
+import { ReportPostSheet, useFileReport } from '../../ui/post/report_post_sheet';
+import type { ReportAnswer } from '../../ui/post/report_post_sheet';
 
 const LOAD_MORE_THRESHOLD = 600;
 const STORY_COUNT = 12;

@@ -2,7 +2,7 @@ import { requestedDelivery, submittedOrder, postBy } from '../../../test/commerc
 import { MemoryNavigator } from '../../../test/memory_navigator';
 import { countingClient, signUpWithProfile } from '../../../test/post_fixtures';
 import { navigationReadsOn } from '../../../test/navigation_reads';
-import { setDebugLogSink } from '../../core/logging';
+import { setDebugLogSink } from '../../lib/logging';
 import { ConversationModel } from '../../data/models/conversation_model';
 import { DeliveryRequestModel } from '../../data/models/delivery_request_model';
 import type { PostModel } from '../../data/models/post_model';

@@ -1,8 +1,8 @@
 import { StackActions } from '@react-navigation/native';
 import type { NavigationAction } from '@react-navigation/native';
-import { appNavigatorKey } from '../../core/app_navigator';
-import { errorText } from '../../core/error_text';
-import { debugLog } from '../../core/logging';
+import { appNavigatorKey } from '../../navigation/navigator_key';
+import { errorText } from '../../lib/error_text';
+import { debugLog } from '../../lib/logging';
 import type { ConversationModel } from '../../data/models/conversation_model';
 import type { DeliveryRequestModel } from '../../data/models/delivery_request_model';
 import type { OrderModel } from '../../data/models/order_model';

@@ -1,8 +1,8 @@
 import type { StoreApi } from 'zustand';
-import { appLockStateProvider } from '../../core/app_lock_state';
-import type { AppLockState } from '../../core/app_lock_state';
-import { errorText } from '../../core/error_text';
-import { debugLog } from '../../core/logging';
+import { appLockStateProvider } from '../../navigation/app_lock_state';
+import type { AppLockState } from '../../navigation/app_lock_state';
+import { errorText } from '../../lib/error_text';
+import { debugLog } from '../../lib/logging';
 import { readMap, readText } from '../../data/models/readers';
 import type { Row } from '../../data/models/readers';
 import { notificationRepoProvider } from '../../data/providers/notification_providers';

@@ -1,6 +1,6 @@
 import { render, waitFor } from '@testing-library/react-native';
-import { QuorvelApp } from '../../core/quorvel_app';
-import { startUp } from '../../core/startup';
+import { QuorvelApp } from '../../app/quorvel_app';
+import { startUp } from '../../app/startup';
 import { RegistryRoot } from '../../data/providers/app_container_context';
 import { createMemoryPlatform } from '../../platform/platform';
 import { PushNotificationService, firebaseMessagingBackgroundHandlerFor } from './push_notification_service';

@@ -6,7 +6,7 @@ import { myProfileProvider } from '../../data/providers/profile_providers';
 import { createAppContainer } from '../../data/providers/registry';
 import { MemoryDebugLog } from '../../platform/debug_log';
 import { createMemoryPlatform } from '../../platform/platform';
-import { setDebugLogSink } from '../../core/logging';
+import { setDebugLogSink } from '../../lib/logging';
 import { OperationsScreen } from './operations_screen';
 import { operationsSnapshotSourceProvider } from './operations_snapshot';
 import type { OperationsSnapshot } from '../../data/repos/operations_repo';

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
-import { showSnackbar } from '../../core/snackbar_host';
+import { showSnackbar } from '../../ui/snackbar_host';
 
 interface NoteRequest {
   readonly label: string;

@@ -2,8 +2,8 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { Text } from 'react-native';
 import { renderInStack } from '../../../test/render_helpers';
 import { BUYER, ORDER_ID, VENDOR, item, order, orderFakes } from '../../../test/order_screen_fakes';
-import { setDebugLogSink } from '../../core/logging';
-import { currentSnackbarMessage, hideSnackbar } from '../../core/snackbar_host';
+import { setDebugLogSink } from '../../lib/logging';
+import { currentSnackbarMessage, hideSnackbar } from '../../ui/snackbar_host';
 import { DeliveryRequestModel } from '../../data/models/delivery_request_model';
 import { VendorRatingModel } from '../../data/models/vendor_rating_model';
 import { MemoryDebugLog } from '../../platform/debug_log';

@@ -1,5 +1,5 @@
-import { errorText } from '../../core/error_text';
-import { debugLog } from '../../core/logging';
+import { errorText } from '../../lib/error_text';
+import { debugLog } from '../../lib/logging';
 import { errorStack } from '../auth/auth_error_text';
 import type { DeliveryRequestModel } from '../../data/models/delivery_request_model';
 import type { DeliveryRepo } from '../../data/repos/delivery_repo';

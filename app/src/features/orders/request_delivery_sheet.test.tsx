@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { renderInStack } from '../../../test/render_helpers';
 import { BUYER, ORDER_ID, order, orderFakes } from '../../../test/order_screen_fakes';
-import { setDebugLogSink } from '../../core/logging';
-import { currentSnackbarMessage, hideSnackbar } from '../../core/snackbar_host';
+import { setDebugLogSink } from '../../lib/logging';
+import { currentSnackbarMessage, hideSnackbar } from '../../ui/snackbar_host';
 import { MemoryDebugLog } from '../../platform/debug_log';
 import { OrderDetailScreen } from './order_detail_screen';
 

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Button, Text, TextInput } from 'react-native-paper';
-import { BottomSheet } from '../../core/bottom_sheet';
+import { BottomSheet } from '../../ui/bottom_sheet';
 import type { DeliveryRequestInput } from './request_delivery_flow';
 
 /** The five delivery inputs; they live as long as the sheet is shown. */

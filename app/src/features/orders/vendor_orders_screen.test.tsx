@@ -5,7 +5,7 @@ import { signUpWithProfile } from '../../../test/post_fixtures';
 import { renderInStack } from '../../../test/render_helpers';
 import { testBackendClient, testServiceClient } from '../../../test/test_backend';
 import type { TestUser } from '../../../test/test_backend';
-import { formatOrderTimestamp, shortId } from '../../core/formatters';
+import { formatOrderTimestamp, shortId } from '../../lib/formatters';
 import { createAppContainer } from '../../data/providers/registry';
 import { OrderRepo } from '../../data/repos/order_repo';
 import { createMemoryPlatform } from '../../platform/platform';

@@ -5,16 +5,16 @@ import { useLayoutEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useStore } from 'zustand';
-import type { RootStackParamList } from '../../core/app_routes';
-import { formatNaira, formatOrderTimestamp, shortId } from '../../core/formatters';
-import { ChevronCard, RefreshableList, SignedOutNotice, reloadOnReturn } from '../../core/list_scaffold';
+import type { RootStackParamList } from '../../navigation/app_routes';
+import { formatNaira, formatOrderTimestamp, shortId } from '../../lib/formatters';
+import { ChevronCard, RefreshableList, SignedOutNotice, reloadOnReturn } from '../../ui/list_scaffold';
 import type { OrderModel } from '../../data/models/order_model';
 import type { ProfileModel } from '../../data/models/profile_model';
 import { useProvider } from '../../data/providers/app_container_context';
 import { currentUserIdProvider } from '../../data/providers/current_user_provider';
 import { vendorOrdersProvider } from '../../data/providers/order_providers';
 import { myProfileProvider } from '../../data/providers/profile_providers';
-import { orderStatusLabel } from './order_status_vocabulary';
+import { orderStatusLabel } from '../../domain/order_status_vocabulary';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 

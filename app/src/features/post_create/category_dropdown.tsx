@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
-import { DropdownField } from '../../core/dropdown_field';
+import { DropdownField } from '../../ui/dropdown_field';
 import type { CategoryModel } from '../../data/models/category_model';
 
 /** The categories a post form offers, by the state of the active-category list. */

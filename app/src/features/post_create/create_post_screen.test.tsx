@@ -10,9 +10,9 @@ import {
   makeProfile,
 } from '../../../test/authoring_fakes';
 import { renderInStack } from '../../../test/render_helpers';
-import { setDebugLogSink } from '../../core/logging';
-import { pushForResult } from '../../core/route_results';
-import { currentSnackbarMessage, hideSnackbar } from '../../core/snackbar_host';
+import { setDebugLogSink } from '../../lib/logging';
+import { pushForResult } from '../../navigation/route_results';
+import { currentSnackbarMessage, hideSnackbar } from '../../ui/snackbar_host';
 import { CategoryModel } from '../../data/models/category_model';
 import { MemoryDebugLog } from '../../platform/debug_log';
 import { CreatePostRoute, CreatePostScreen } from './create_post_screen';

@@ -1,5 +1,5 @@
 import { ActivityIndicator, Button, TextInput, useTheme } from 'react-native-paper';
-import type { QvThemeData } from '../../core/qv_theme';
+import type { QvThemeData } from '../../ui/qv_theme';
 import { CategoryDropdown } from './category_dropdown';
 import type { CategoryOffer } from './category_dropdown';
 

@@ -1,4 +1,4 @@
-import { PostCategoryCatalog } from '../../core/post_category_catalog';
+import { PostCategoryCatalog } from '../../domain/post_category_catalog';
 import { CategoryModel } from '../../data/models/category_model';
 
 const DECIMAL_PATTERN = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;

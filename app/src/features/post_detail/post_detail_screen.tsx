@@ -16,17 +16,17 @@ import {
   useTheme,
 } from 'react-native-paper';
 import { useStore } from 'zustand';
-import { ActionSheetMenu } from '../../core/action_sheet_menu';
-import { ConfirmDialog } from '../../core/confirm_dialog';
-import { formatMoneyWithCommas } from '../../core/formatters';
-import { debugLog } from '../../core/logging';
-import { isVerifiedStatus } from '../../core/person_display';
-import type { QvThemeData } from '../../core/qv_theme';
-import { hasRoute, pushForResult, setRouteResult, settleRouteResult } from '../../core/route_results';
-import type { ResultRouteParams } from '../../core/route_results';
-import { sessionScopedKeys } from '../../core/session_providers';
-import { showSnackbar } from '../../core/snackbar_host';
-import { useIsMounted } from '../../core/use_is_mounted';
+import { ActionSheetMenu } from '../../ui/action_sheet_menu';
+import { ConfirmDialog } from '../../ui/confirm_dialog';
+import { formatMoneyWithCommas } from '../../lib/formatters';
+import { debugLog } from '../../lib/logging';
+import { isVerifiedStatus } from '../../domain/person_display';
+import type { QvThemeData } from '../../ui/qv_theme';
+import { hasRoute, pushForResult, setRouteResult, settleRouteResult } from '../../navigation/route_results';
+import type { ResultRouteParams } from '../../navigation/route_results';
+import { sessionScopedKeys } from '../../data/providers/session_scoped_keys';
+import { showSnackbar } from '../../ui/snackbar_host';
+import { useIsMounted } from '../../ui/use_is_mounted';
 import { activityRepoProvider } from '../../data/activity/activity_providers';
 import type { PostCommentModel } from '../../data/models/post_comment_model';
 import type { PostModel } from '../../data/models/post_model';
@@ -36,12 +36,12 @@ import { currentUserIdProvider } from '../../data/providers/current_user_provide
 import { postRepoProvider, userPostsProvider } from '../../data/providers/post_providers';
 import { openDmForUser } from '../chat/chat_navigation';
 import { feedPaginationControllerProvider } from '../feed/feed_providers';
-import { PostPicture, RoundAvatar, VerifiedBadge } from '../feed/post_widgets';
-import { ReportPostSheet, useFileReport } from '../feed/report_post_sheet';
+import { PostPicture, RoundAvatar, VerifiedBadge } from '../../ui/post/post_widgets';
+import { ReportPostSheet, useFileReport } from '../../ui/post/report_post_sheet';
 import { OrderNowButton } from './order_from_post_sheet';
-import type { ReportAnswer } from '../feed/report_post_sheet';
+import type { ReportAnswer } from '../../ui/post/report_post_sheet';
 import { postActionBusyProvider, postCommentsProvider, togglePostLike } from './post_detail_providers';
-import { QvBackAction } from '../../core/qv_app_bar';
+import { QvBackAction } from '../../ui/qv_app_bar';
 
 export interface PostDetailParams extends ResultRouteParams {
   readonly post: PostModel;

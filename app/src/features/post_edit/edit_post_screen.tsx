@@ -3,23 +3,23 @@ import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
-import { debugLog } from '../../core/logging';
-import { PostCategoryCatalog } from '../../core/post_category_catalog';
-import { setRouteResult, settleRouteResult } from '../../core/route_results';
-import type { ResultRouteParams } from '../../core/route_results';
-import { sessionScopedKeys } from '../../core/session_providers';
-import { showSnackbar } from '../../core/snackbar_host';
-import { useIsMounted } from '../../core/use_is_mounted';
+import { debugLog } from '../../lib/logging';
+import { PostCategoryCatalog } from '../../domain/post_category_catalog';
+import { setRouteResult, settleRouteResult } from '../../navigation/route_results';
+import type { ResultRouteParams } from '../../navigation/route_results';
+import { sessionScopedKeys } from '../../data/providers/session_scoped_keys';
+import { showSnackbar } from '../../ui/snackbar_host';
+import { useIsMounted } from '../../ui/use_is_mounted';
 import type { CategoryModel } from '../../data/models/category_model';
 import type { PostModel } from '../../data/models/post_model';
 import { useAppContainer, useProvider } from '../../data/providers/app_container_context';
 import { postRepoProvider, sessionUserId, userPostsProvider } from '../../data/providers/post_providers';
 import { feedPaginationControllerProvider } from '../feed/feed_providers';
-import { PostPicture } from '../feed/post_widgets';
+import { PostPicture } from '../../ui/post/post_widgets';
 import { PostFormButton, PostFormFields } from '../post_create/post_form_fields';
 import { _isUuid, _parsePrice, _priceText } from '../post_create/post_form_rules';
 import { useCategoryOffer } from '../post_create/use_category_offer';
-import { QvBackAction } from '../../core/qv_app_bar';
+import { QvBackAction } from '../../ui/qv_app_bar';
 
 export interface EditPostParams extends ResultRouteParams {
   readonly post: PostModel;

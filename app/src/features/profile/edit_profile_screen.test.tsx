@@ -5,9 +5,9 @@ import { authoringContainer, FakeProfiles, FakeStorage, makeProfile } from '../.
 import { signUpWithProfile } from '../../../test/post_fixtures';
 import { renderInStack } from '../../../test/render_helpers';
 import type { TestUser } from '../../../test/test_backend';
-import { setDebugLogSink } from '../../core/logging';
-import { pushForResult } from '../../core/route_results';
-import { currentSnackbarMessage, hideSnackbar } from '../../core/snackbar_host';
+import { setDebugLogSink } from '../../lib/logging';
+import { pushForResult } from '../../navigation/route_results';
+import { currentSnackbarMessage, hideSnackbar } from '../../ui/snackbar_host';
 import { createAppContainer } from '../../data/providers/registry';
 import { ProfileRepo } from '../../data/repos/profile_repo';
 import { MemoryDebugLog } from '../../platform/debug_log';

@@ -15,13 +15,13 @@ import {
   TextInput,
   useTheme,
 } from 'react-native-paper';
-import { useBytesImageUri } from '../../core/bytes_image_uri';
-import { debugLog } from '../../core/logging';
-import type { QvThemeData } from '../../core/qv_theme';
-import { setRouteResult, settleRouteResult } from '../../core/route_results';
-import type { ResultRouteParams } from '../../core/route_results';
-import { hideSnackbar, showSnackbar } from '../../core/snackbar_host';
-import { useIsMounted } from '../../core/use_is_mounted';
+import { useBytesImageUri } from '../../ui/bytes_image_uri';
+import { debugLog } from '../../lib/logging';
+import type { QvThemeData } from '../../ui/qv_theme';
+import { setRouteResult, settleRouteResult } from '../../navigation/route_results';
+import type { ResultRouteParams } from '../../navigation/route_results';
+import { hideSnackbar, showSnackbar } from '../../ui/snackbar_host';
+import { useIsMounted } from '../../ui/use_is_mounted';
 import type { ProfileModel } from '../../data/models/profile_model';
 import { useAppContainer, useProvider } from '../../data/providers/app_container_context';
 import { sessionUserId } from '../../data/providers/post_providers';
@@ -38,7 +38,7 @@ import {
 import type { AccountRole } from '../auth/account_form_rules';
 import { RoleDropdown, roleItemsFor } from '../auth/role_dropdown';
 import { recommendedVendorsProvider } from '../discover/discover_providers';
-import { QvBackAction } from '../../core/qv_app_bar';
+import { QvBackAction } from '../../ui/qv_app_bar';
 
 const AVATAR_EXTENSIONS = ['jpg', 'jpeg', 'png', 'webp'];
 /** 5 MiB; a picture of exactly this size is accepted. */

@@ -3,13 +3,13 @@ import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation
 import { useQuery } from '@tanstack/react-query';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, List, Text, useTheme } from 'react-native-paper';
-import { Centered } from '../../core/centered';
-import { isVerifiedStatus, personDisplayName } from '../../core/person_display';
-import { QvAppBar } from '../../core/qv_app_bar';
-import type { QvThemeData } from '../../core/qv_theme';
+import { Centered } from '../../ui/centered';
+import { isVerifiedStatus, personDisplayName } from '../../domain/person_display';
+import { QvAppBar } from '../../ui/qv_app_bar';
+import type { QvThemeData } from '../../ui/qv_theme';
 import type { ProfileModel } from '../../data/models/profile_model';
 import { followersProvider, followingProvider } from '../../data/providers/profile_providers';
-import { RoundAvatar, VerifiedBadge } from '../feed/post_widgets';
+import { RoundAvatar, VerifiedBadge } from '../../ui/post/post_widgets';
 
 export interface FollowListParams {
   readonly userId: string;

@@ -10,8 +10,8 @@ import {
   makeRequest,
 } from '../../../test/profile_fakes';
 import { renderInStack } from '../../../test/render_helpers';
-import { setDebugLogSink } from '../../core/logging';
-import { currentSnackbarMessage } from '../../core/snackbar_host';
+import { setDebugLogSink } from '../../lib/logging';
+import { currentSnackbarMessage } from '../../ui/snackbar_host';
 import type { ProfileModel } from '../../data/models/profile_model';
 import type { VerificationRequestModel } from '../../data/models/verification_request_model';
 import { profileRepoProvider } from '../../data/providers/profile_providers';

@@ -2,8 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
-import { Centered } from '../../core/centered';
-import type { QvThemeData } from '../../core/qv_theme';
+import { Centered } from '../../ui/centered';
+import type { QvThemeData } from '../../ui/qv_theme';
 import type { PostModel } from '../../data/models/post_model';
 import type { FollowCounts } from '../../data/repos/follow_repo';
 

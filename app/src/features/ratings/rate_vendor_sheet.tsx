@@ -2,11 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
-import { BottomSheet } from '../../core/bottom_sheet';
-import { errorText } from '../../core/error_text';
-import type { QvThemeData } from '../../core/qv_theme';
-import { showSnackbar } from '../../core/snackbar_host';
-import { useIsMounted } from '../../core/use_is_mounted';
+import { BottomSheet } from '../../ui/bottom_sheet';
+import { errorText } from '../../lib/error_text';
+import type { QvThemeData } from '../../ui/qv_theme';
+import { showSnackbar } from '../../ui/snackbar_host';
+import { useIsMounted } from '../../ui/use_is_mounted';
 import { useProvider } from '../../data/providers/app_container_context';
 import { ratingsRepoProvider } from '../../data/providers/ratings_providers';
 

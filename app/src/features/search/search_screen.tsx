@@ -4,9 +4,9 @@ import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, List, Searchbar, Text, useTheme } from 'react-native-paper';
-import { Centered } from '../../core/centered';
-import type { QvThemeData } from '../../core/qv_theme';
-import { useIsMounted } from '../../core/use_is_mounted';
+import { Centered } from '../../ui/centered';
+import type { QvThemeData } from '../../ui/qv_theme';
+import { useIsMounted } from '../../ui/use_is_mounted';
 import { activityRepoProvider } from '../../data/activity/activity_providers';
 import type { PostModel } from '../../data/models/post_model';
 import type { VendorModel } from '../../data/models/vendor_model';
@@ -14,8 +14,9 @@ import { useProvider } from '../../data/providers/app_container_context';
 import { postRepoProvider, sessionUserId } from '../../data/providers/post_providers';
 import { familyProvider } from '../../data/providers/registry';
 import { vendorRepoProvider } from '../../data/providers/vendor_providers';
-import { RoundAvatar } from '../feed/post_widgets';
-import { _DiscoverPostTile as _PostTile, _matchesCategory } from '../discover/discover_screen';
+import { RoundAvatar } from '../../ui/post/post_widgets';
+import { matchesCategory } from '../../domain/post_category_catalog';
+import { PostListTile } from '../../ui/post/post_list_tile';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 
@@ -121,7 +122,7 @@ export function SearchScreen() {
   else {
     const { vendors } = results.data;
     const categories = _categoriesOf(results.data.posts);
-    const posts = results.data.posts.filter((post) => _matchesCategory(post, selected));
+    const posts = results.data.posts.filter((post) => matchesCategory(post, selected));
     body =
       vendors.length === 0 && posts.length === 0 ? (
         <Centered text="No results found." />
@@ -159,7 +160,7 @@ export function SearchScreen() {
           ))}
           {posts.length > 0 ? <Text variant="titleMedium">Posts</Text> : null}
           {posts.map((post) => (
-            <_PostTile
+            <PostListTile
               key={post.id}
               post={post}
               onPress={() => navigation.navigate('PostDetail', { post })}

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
-import { errorText } from '../../core/error_text';
-import { debugLog } from '../../core/logging';
-import { QvBottomSheet } from '../../core/qv_bottom_sheet';
-import type { QvThemeData } from '../../core/qv_theme';
-import { showSnackbar } from '../../core/snackbar_host';
-import { useIsMounted } from '../../core/use_is_mounted';
+import { errorText } from '../../lib/error_text';
+import { debugLog } from '../../lib/logging';
+import { QvBottomSheet } from '../../ui/qv_bottom_sheet';
+import type { QvThemeData } from '../../ui/qv_theme';
+import { showSnackbar } from '../../ui/snackbar_host';
+import { useIsMounted } from '../../ui/use_is_mounted';
 import { useProvider } from '../../data/providers/app_container_context';
 import { verificationRepoProvider } from '../../data/providers/providers';
 

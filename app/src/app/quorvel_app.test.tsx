@@ -5,9 +5,9 @@ import { RegistryRoot } from '../data/providers/app_container_context';
 import { createAppContainer } from '../data/providers/registry';
 import { currentUserIdProvider } from '../data/providers/current_user_provider';
 import { createMemoryPlatform } from '../platform/platform';
-import { appNavigatorKey } from './app_navigator';
+import { appNavigatorKey } from '../navigation/navigator_key';
 import { QuorvelApp } from './quorvel_app';
-import { sessionScopedKeys } from './session_providers';
+import { sessionScopedKeys } from '../data/providers/session_scoped_keys';
 
 function rootRoutes() {
   const state = appNavigatorKey.getRootState();

@@ -2,7 +2,7 @@ import { createClient } from '@supabase/supabase-js';
 import { createAppContainer, plainProvider, sessionPlainProvider } from '../data/providers/registry';
 import { createMemoryPlatform } from '../platform/platform';
 import { handleAuthStateChange } from './quorvel_app';
-import { sessionScopedKeys } from './session_providers';
+import { sessionScopedKeys } from '../data/providers/session_scoped_keys';
 
 const loadedPages = sessionPlainProvider('loadedPagesForTest', () => ({ pages: [] as string[] }));
 const repository = plainProvider('repositoryForTest', () => ({}));

@@ -1,5 +1,5 @@
 import type { BackgroundMessageHandler, PushMessaging } from '../platform/push_messaging';
-import { debugLog } from './logging';
+import { debugLog } from '../lib/logging';
 
 /**
  * Starts the default Firebase app unless the platform already did, then registers the background

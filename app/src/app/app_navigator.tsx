@@ -1,4 +1,4 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AuthGate } from '../features/auth/auth_gate';
 import { SignUpScreen } from '../features/auth/sign_up_screen';
@@ -7,8 +7,9 @@ import { PostEditScreen } from '../features/post_edit/edit_post_screen';
 import { CreatePostRoute } from '../features/post_create/create_post_screen';
 import { EditProfileScreen } from '../features/profile/edit_profile_screen';
 import { AppShell } from './app_shell';
-import type { RootStackParamList } from './app_routes';
-import type { QvThemeData } from './qv_theme';
+import type { RootStackParamList } from '../navigation/app_routes';
+import { appNavigatorKey } from '../navigation/navigator_key';
+import type { QvThemeData } from '../ui/qv_theme';
 import { ChatScreen } from '../features/chat/chat_screen';
 import { ImageAttachmentScreen } from '../features/chat/image_attachment_screen';
 import { InboxScreen } from '../features/chat/inbox_screen';
@@ -23,9 +24,6 @@ import { OrderDetailRoute } from '../features/orders/order_detail_screen';
 import { VendorOrdersScreen } from '../features/orders/vendor_orders_screen';
 import { VendorProfileScreen } from '../features/profile/vendor_profile_screen';
 import { NotificationsScreen } from '../features/notifications/notifications_screen';
-
-/** The root navigator, reachable from outside any screen (notification taps, sign-out). */
-export const appNavigatorKey = createNavigationContainerRef<RootStackParamList>();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { StatusBadge, StatusChip } from './status_badge';
-import type { StatusPresentation } from './status_display';
+import type { StatusPresentation } from '../domain/status_vocabulary';
 
 /** The narrowest the text beside the badge gets at normal text size before the chip moves below. */
 const TEXT_MIN_WIDTH = 100;

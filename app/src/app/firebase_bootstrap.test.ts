@@ -3,7 +3,7 @@ import { MemoryEnvFile } from '../platform/env_file';
 import { createMemoryPlatform } from '../platform/platform';
 import { MemoryPushMessaging } from '../platform/push_messaging';
 import { bootstrapFirebase } from './firebase_bootstrap';
-import { setDebugLogSink } from './logging';
+import { setDebugLogSink } from '../lib/logging';
 import { startUp } from './startup';
 
 const handler = async () => {};

@@ -14,10 +14,10 @@ import {
   PinSessionManager,
   pinSessionManagerProvider,
 } from '../features/pin/pin_session_manager';
-import { appLockStateProvider } from './app_lock_state';
+import { appLockStateProvider } from '../navigation/app_lock_state';
 import { AppShell } from './app_shell';
 import type { ShellTabPageProps } from './shell_tabs';
-import { isVendorProfile } from './vendor_rule';
+import { isVendorProfile } from '../domain/vendor_rule';
 
 function mockPage(name: string) {
   return function TabPage({ selectHomeTab }: ShellTabPageProps) {

@@ -1,6 +1,3 @@
-import type { MD3Theme } from 'react-native-paper';
-import { withOpacity } from './qv_theme';
-
 /** Statuses are compared trimmed and lower-cased for display. */
 export function normalizeStatus(raw: string): string {
   return raw.trim().toLowerCase();
@@ -24,21 +21,4 @@ export interface StatusPresentation {
   /** A Material icon name, e.g. "check_circle". */
   readonly icon: string;
   readonly tone: StatusTone;
-}
-
-const FIXED_TONES = { green: '#4CAF50', teal: '#009688', orange: '#FF9800' } as const;
-
-/** The colour of a tone in a theme; containers fall back to their base role, neutral to the surface. */
-export function statusToneColor(tone: StatusTone, colors: MD3Theme['colors']): string {
-  const scheme = colors as Partial<MD3Theme['colors']>;
-  switch (tone) {
-    case 'primaryContainer':
-      return scheme.primaryContainer ?? colors.primary;
-    case 'errorContainer':
-      return scheme.errorContainer ?? colors.error;
-    case 'neutral':
-      return scheme.elevation?.level5 ?? colors.surface;
-    default:
-      return withOpacity(FIXED_TONES[tone], 0.2);
-  }
 }

@@ -1,5 +1,5 @@
-import { humanizeStatus, normalizeStatus } from '../../core/status_display';
-import type { StatusPresentation } from '../../core/status_display';
+import { humanizeStatus, normalizeStatus } from './status_vocabulary';
+import type { StatusPresentation } from './status_vocabulary';
 
 export interface DeliveryStatusPresentation extends StatusPresentation {
   readonly nextAction: string;

@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { View } from 'react-native';
 import { Chip, useTheme } from 'react-native-paper';
 import type { QvThemeData } from './qv_theme';
-import { statusToneColor } from './status_display';
-import type { StatusPresentation } from './status_display';
+import { statusToneColor } from './status_tone';
+import type { StatusPresentation } from '../domain/status_vocabulary';
 
 type GlyphName = keyof typeof MaterialIcons.glyphMap;
 

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Menu, Text, TextInput, useTheme } from 'react-native-paper';
-import { errorText } from '../../core/error_text';
-import { debugLog } from '../../core/logging';
-import { QvBottomSheet } from '../../core/qv_bottom_sheet';
-import type { QvThemeData } from '../../core/qv_theme';
-import { showSnackbar } from '../../core/snackbar_host';
-import { useIsMounted } from '../../core/use_is_mounted';
+import { errorText } from '../../lib/error_text';
+import { debugLog } from '../../lib/logging';
+import { QvBottomSheet } from '../qv_bottom_sheet';
+import type { QvThemeData } from '../qv_theme';
+import { showSnackbar } from '../snackbar_host';
+import { useIsMounted } from '../use_is_mounted';
 import { useProvider } from '../../data/providers/app_container_context';
 import { reportRepoProvider } from '../../data/providers/post_providers';
 

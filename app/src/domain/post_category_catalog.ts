@@ -93,3 +93,9 @@ export class PostCategoryCatalog {
       .join(' ');
   }
 }
+
+/** "All" passes every post; otherwise the trimmed category must match, ignoring letter case. */
+export function matchesCategory(post: { readonly category: string | null }, selected: string): boolean {
+  if (selected === 'All') return true;
+  return (post.category ?? '').trim().toLowerCase() === selected.toLowerCase();
+}

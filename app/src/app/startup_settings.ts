@@ -1,10 +1,6 @@
+import type { BackendSettings } from '../data/backend_client';
 import type { EnvFileReader } from '../platform/env_file';
-import { debugLog } from './logging';
-
-export interface BackendSettings {
-  readonly url: string;
-  readonly anonKey: string;
-}
+import { debugLog } from '../lib/logging';
 
 /** Start-up cannot go on; the message is shown on a plain error screen. */
 export class StartupError extends Error {}

@@ -1,14 +1,14 @@
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PaperProvider } from 'react-native-paper';
-import { DecorativeIcon } from './decorative_icon';
+import { DecorativeIcon } from '../ui/decorative_icon';
 import { useAppContainer } from '../data/providers/app_container_context';
 import type { AppContainer } from '../data/providers/registry';
 import { AppNavigator, resetToFreshAuthGate } from './app_navigator';
-import { debugLog } from './logging';
-import { QvTheme } from './qv_theme';
-import { sessionScopedKeys } from './session_providers';
-import { SnackbarHost } from './snackbar_host';
+import { debugLog } from '../lib/logging';
+import { QvTheme } from '../ui/qv_theme';
+import { sessionScopedKeys } from '../data/providers/session_scoped_keys';
+import { SnackbarHost } from '../ui/snackbar_host';
 
 const paperSettings = { icon: DecorativeIcon };
 

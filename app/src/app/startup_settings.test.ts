@@ -1,6 +1,6 @@
 import { MemoryDebugLog } from '../platform/debug_log';
 import { MemoryEnvFile } from '../platform/env_file';
-import { setDebugLogSink } from './logging';
+import { setDebugLogSink } from '../lib/logging';
 import { MISSING_SETTINGS_MESSAGE, parseBackendUrl, settleBackendSettings } from './startup_settings';
 
 describe('settleBackendSettings', () => {

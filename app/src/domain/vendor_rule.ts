@@ -1,7 +1,11 @@
-import type { ProfileModel } from '../data/models/profile_model';
+/** The two profile fields that decide whether someone sells. */
+export interface VendorRoleFields {
+  readonly role: string | null;
+  readonly vendorType: string | null;
+}
 
 /** Role "vendor" (any case, trimmed); with no role at all, a set vendor type. */
-export function isVendorProfile(profile: Pick<ProfileModel, 'role' | 'vendorType'> | null): boolean {
+export function isVendorProfile(profile: VendorRoleFields | null): boolean {
   if (profile === null) return false;
   const role = (profile.role ?? '').trim().toLowerCase();
   if (role !== '') return role === 'vendor';

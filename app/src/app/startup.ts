@@ -6,7 +6,7 @@ import { pushNotificationServiceProvider } from '../features/notifications/push_
 import type { AppPlatform } from '../platform/platform';
 import type { BackgroundMessageHandler } from '../platform/push_messaging';
 import { bootstrapFirebase } from './firebase_bootstrap';
-import { setDebugLogSink } from './logging';
+import { setDebugLogSink } from '../lib/logging';
 import type { PushServiceHandle } from './quorvel_app';
 import { settleBackendSettings } from './startup_settings';
 

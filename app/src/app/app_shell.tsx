@@ -10,13 +10,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppContainer, useProvider } from '../data/providers/app_container_context';
 import { myProfileProvider } from '../data/providers/profile_providers';
 import { pinSessionManagerProvider } from '../features/pin/pin_session_manager';
-import { appLockStateProvider } from './app_lock_state';
-import type { RootStackParamList } from './app_routes';
-import { useIsMounted } from './use_is_mounted';
-import type { QvThemeData } from './qv_theme';
+import { appLockStateProvider } from '../navigation/app_lock_state';
+import type { RootStackParamList } from '../navigation/app_routes';
+import { useIsMounted } from '../ui/use_is_mounted';
+import type { QvThemeData } from '../ui/qv_theme';
 import { shellTabs } from './shell_tabs';
 import type { ShellTab } from './shell_tabs';
-import { isVendorProfile } from './vendor_rule';
+import { isVendorProfile } from '../domain/vendor_rule';
 
 type ShellTabParams = Record<string, undefined>;
 const Tab = createBottomTabNavigator<ShellTabParams>();

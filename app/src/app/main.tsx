@@ -2,12 +2,12 @@ import 'react-native-url-polyfill/auto';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { QuorvelApp } from './core/quorvel_app';
-import { startUp } from './core/startup';
-import type { StartedApp } from './core/startup';
-import { RegistryRoot } from './data/providers/app_container_context';
-import { firebaseMessagingBackgroundHandlerFor } from './features/notifications/push_notification_service';
-import { createDevicePlatform } from './platform/device_platform';
+import { QuorvelApp } from './quorvel_app';
+import { startUp } from './startup';
+import type { StartedApp } from './startup';
+import { RegistryRoot } from '../data/providers/app_container_context';
+import { firebaseMessagingBackgroundHandlerFor } from '../features/notifications/push_notification_service';
+import { createDevicePlatform } from '../platform/device_platform';
 
 type BootState =
   | { readonly kind: 'starting' }

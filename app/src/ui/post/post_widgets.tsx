@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
-import type { QvThemeData } from '../../core/qv_theme';
+import type { QvThemeData } from '../qv_theme';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 

@@ -1,5 +1,5 @@
-import { QvTheme, withOpacity } from '../../core/qv_theme';
-import { statusToneColor } from '../../core/status_display';
+import { QvTheme, withOpacity } from '../ui/qv_theme';
+import { statusToneColor } from '../ui/status_tone';
 import { _transitionLabel, deliveryStatusPresentation } from './delivery_status_vocabulary';
 
 const colors = QvTheme.light().colors;

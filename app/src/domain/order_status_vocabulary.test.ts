@@ -1,5 +1,6 @@
-import { QvTheme, withOpacity } from '../../core/qv_theme';
-import { humanizeStatus, statusToneColor } from '../../core/status_display';
+import { QvTheme, withOpacity } from '../ui/qv_theme';
+import { statusToneColor } from '../ui/status_tone';
+import { humanizeStatus } from './status_vocabulary';
 import { orderNextActionText, orderStatusPresentation } from './order_status_vocabulary';
 
 const colors = QvTheme.light().colors;

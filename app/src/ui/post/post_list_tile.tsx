@@ -1,0 +1,50 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Image } from 'expo-image';
+import { StyleSheet, View } from 'react-native';
+import { List, useTheme } from 'react-native-paper';
+import type { PostModel } from '../../data/models/post_model';
+import { formatMoneyWithCommas } from '../../lib/formatters';
+import type { QvThemeData } from '../qv_theme';
+
+/** "{category} • N{price} • {likes} likes", each part only when present (the likes always). */
+function postSubtitle(post: PostModel): string {
+  const category = (post.category ?? '').trim();
+  return [
+    category !== '' ? category : null,
+    post.price !== null ? `N${formatMoneyWithCommas(post.price)}` : null,
+    `${post.likesCount} likes`,
+  ]
+    .filter((part) => part !== null)
+    .join(' • ');
+}
+
+/** One post as a list row: thumbnail, caption (or "Post") and its category, price and likes. */
+export function PostListTile({ post, onPress }: { post: PostModel; onPress: () => void }) {
+  const caption = (post.caption ?? '').trim();
+  return (
+    <List.Item
+      title={caption !== '' ? caption : 'Post'}
+      titleNumberOfLines={1}
+      titleEllipsizeMode="tail"
+      description={postSubtitle(post)}
+      onPress={onPress}
+      left={() => <Thumbnail url={post.mediaUrl} />}
+    />
+  );
+}
+
+function Thumbnail({ url }: { url: string | null }) {
+  const theme = useTheme<QvThemeData>();
+  if (url)
+    return <Image source={{ uri: url }} style={styles.thumb} accessibilityLabel="" contentFit="cover" />;
+  return (
+    <View style={[styles.thumb, styles.center, { backgroundColor: theme.colors.surfaceVariant }]}>
+      <MaterialCommunityIcons name="image-outline" size={22} color={theme.colors.onSurfaceVariant} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  thumb: { width: 48, height: 48, borderRadius: 10 },
+  center: { alignItems: 'center', justifyContent: 'center' },
+});
