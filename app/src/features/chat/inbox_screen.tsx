@@ -1,3 +1,4 @@
+import { formatAge } from '../../lib/date_time';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -21,20 +22,6 @@ import { useIsMounted } from '../../ui/use_is_mounted';
 import type { ConversationModel } from '../../data/models/conversation_model';
 import { inboxProvider } from './chat_providers';
 import { QvBackAction } from '../../ui/qv_app_bar';
-
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
-
-/** "now", "{m}m", "{h}h" or "{d}d" since the time; "" without one. */
-export function _timeLabel(time: Date | null, now: Date = new Date()): string {
-  if (time === null) return '';
-  const age = now.getTime() - time.getTime();
-  if (age < MINUTE) return 'now';
-  if (age < HOUR) return `${Math.trunc(age / MINUTE)}m`;
-  if (age >= DAY) return `${Math.trunc(age / DAY)}d`;
-  return `${Math.trunc(age / HOUR)}h`;
-}
 
 /** The trimmed full name, else "@" and the username ("user" when there is none). */
 export function inboxDisplayName(conversation: ConversationModel): string {
@@ -73,7 +60,7 @@ function InboxRow({ conversation, onPress }: { conversation: ConversationModel; 
           <Avatar.Icon size={44} icon="account-outline" />
         )
       }
-      right={() => <Text variant="labelSmall">{_timeLabel(conversation.lastMessageAt)}</Text>}
+      right={() => <Text variant="labelSmall">{formatAge(conversation.lastMessageAt)}</Text>}
       onPress={onPress}
     />
   );

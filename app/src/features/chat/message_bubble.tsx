@@ -5,7 +5,7 @@ import { Text, useTheme } from 'react-native-paper';
 import type { QvThemeData } from '../../ui/qv_theme';
 import type { MessageModel } from '../../data/models/message_model';
 import { _attachmentLabel, _attachmentTypeLabel } from './chat_attachments';
-import { _formatTime } from './chat_message_list';
+import { formatClockTime } from '../../lib/date_time';
 
 /** An image attachment loads only from a trusted URL; anything else shows the broken-image box. */
 function ImageAttachment({ url, onOpen }: { url: string | null; onOpen: () => void }) {
@@ -106,7 +106,7 @@ export function MessageBubble(props: {
         {message.hasAttachment && body !== '' ? <View style={styles.gap8} /> : null}
         {body !== '' ? <Text style={{ textAlign: mine ? 'right' : 'left' }}>{body}</Text> : null}
         <View style={styles.gap4} />
-        <Text variant="labelSmall">{_formatTime(message.createdAt)}</Text>
+        <Text variant="labelSmall">{formatClockTime(message.createdAt)}</Text>
       </Pressable>
     </View>
   );

@@ -20,7 +20,7 @@ import { deliveryRepoProvider } from '../../data/providers/delivery_providers';
 import { notificationRepoProvider } from '../../data/providers/notification_providers';
 import { profileRepoProvider } from '../../data/providers/profile_providers';
 import { authRepoProvider } from '../../data/providers/providers';
-import { formatDeliveryTime } from './delivery_time';
+import { formatBackendDateTime } from '../../lib/date_time';
 import { _transitionLabel, deliveryStatusPresentation } from '../../domain/delivery_status_vocabulary';
 import { OtpDialog } from './otp_dialog';
 import { RiderPickerSheet } from './rider_picker_sheet';
@@ -309,9 +309,9 @@ export function DeliveryDetailScreen({ delivery: initial }: { delivery: Delivery
           <Card.Content>
             <Text>{`Pickup: ${delivery.pickupLocation ?? '-'}`}</Text>
             <Text>{`Dropoff: ${delivery.dropoffLocation ?? '-'}`}</Text>
-            <Text>{`Pickup ETA: ${formatDeliveryTime(delivery.rawTimes.pickupEta)}`}</Text>
-            <Text>{`Dropoff ETA: ${formatDeliveryTime(delivery.rawTimes.dropoffEta)}`}</Text>
-            <Text>{`Delivery OTP verified at: ${formatDeliveryTime(delivery.rawTimes.podOtpVerifiedAt)}`}</Text>
+            <Text>{`Pickup ETA: ${formatBackendDateTime(delivery.rawTimes.pickupEta)}`}</Text>
+            <Text>{`Dropoff ETA: ${formatBackendDateTime(delivery.rawTimes.dropoffEta)}`}</Text>
+            <Text>{`Delivery OTP verified at: ${formatBackendDateTime(delivery.rawTimes.podOtpVerifiedAt)}`}</Text>
             {notes !== '' ? <Text>{`Notes: ${notes}`}</Text> : null}
           </Card.Content>
         </Card>
@@ -362,7 +362,7 @@ export function DeliveryDetailScreen({ delivery: initial }: { delivery: Delivery
               status={deliveryStatusPresentation(event.toStatus)}
               title={_transitionLabel(event.fromStatus, event.toStatus)}
               note={event.note}
-              at={formatDeliveryTime(event.createdAtText)}
+              at={formatBackendDateTime(event.createdAtText)}
             />
           ))
         )}

@@ -19,26 +19,7 @@ import {
   NotificationNavigationService,
   notificationNavigationServiceProvider,
 } from './notification_navigation_service';
-import { NotificationsScreen, _timeLabel } from './notifications_screen';
-
-describe('_timeLabel', () => {
-  const now = new Date('2026-05-20T12:00:00Z');
-  const ago = (ms: number) => new Date(now.getTime() - ms);
-  it.each([
-    [null, ''],
-    [ago(-5_000), 'now'],
-    [ago(59_000), 'now'],
-    [ago(90_000), '1m'],
-    [ago(59 * 60_000), '59m'],
-    [ago(3 * 3600_000 + 1), '3h'],
-    [ago(25 * 3600_000), '1d'],
-    [ago(6 * 86400_000), '6d'],
-    [new Date('2026-05-12T23:30:00Z'), '05/12'],
-    [new Date('2026-01-03T00:15:00+00:00'), '01/03'],
-  ])('%p gives %p', (createdAt, label) => {
-    expect(_timeLabel(createdAt, now)).toBe(label);
-  });
-});
+import { NotificationsScreen } from './notifications_screen';
 
 const MISSING_ORDER = '00000000-0000-4000-8000-00000000dead';
 

@@ -5,6 +5,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Button, Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { formatRecentAge } from '../../lib/date_time';
 import { errorText } from '../../lib/error_text';
 import { debugLog } from '../../lib/logging';
 import { QvAppBar } from '../../ui/qv_app_bar';
@@ -31,22 +32,6 @@ const TYPE_ICONS: Readonly<Record<string, IconName>> = {
 
 export function _typeIcon(type: string): IconName {
   return TYPE_ICONS[type.trim().toLowerCase()] ?? 'bell-outline';
-}
-
-const MINUTE = 60 * 1000;
-const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
-
-/** Elapsed time as "now", "5m", "3h", "2d", else the row's own month and day ("MM/DD", not converted to local time). */
-export function _timeLabel(createdAt: Date | null, now: Date = new Date()): string {
-  if (createdAt === null) return '';
-  const elapsed = now.getTime() - createdAt.getTime();
-  if (elapsed < MINUTE) return 'now';
-  if (elapsed < HOUR) return `${Math.floor(elapsed / MINUTE)}m`;
-  if (elapsed < DAY) return `${Math.floor(elapsed / HOUR)}h`;
-  if (elapsed < 7 * DAY) return `${Math.floor(elapsed / DAY)}d`;
-  const twoDigits = (n: number) => String(n).padStart(2, '0');
-  return `${twoDigits(createdAt.getUTCMonth() + 1)}/${twoDigits(createdAt.getUTCDate())}`;
 }
 
 /** The caller's notifications: open one, pull to refresh, mark all read. */
@@ -217,7 +202,7 @@ function NotificationRow({
           </Text>
         </View>
         <View style={styles.trailing}>
-          <Text variant="labelSmall">{_timeLabel(notification.createdAt)}</Text>
+          <Text variant="labelSmall">{formatRecentAge(notification.createdAt)}</Text>
           {unread ? (
             <View
               style={[styles.dot, { backgroundColor: theme.colors.primary }]}

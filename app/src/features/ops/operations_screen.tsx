@@ -9,7 +9,9 @@ import { useIsMounted } from '../../ui/use_is_mounted';
 import type { Row } from '../../data/models/readers';
 import { useProvider } from '../../data/providers/app_container_context';
 import { myProfileProvider } from '../../data/providers/profile_providers';
-import { _field, _fmtDate, _shortId, operationsSnapshotSourceProvider } from './operations_snapshot';
+import { formatMonthDayTime } from '../../lib/date_time';
+import { readTimestamp } from '../../data/models/readers';
+import { operationsSnapshotSourceProvider, rowField, rowShortId } from './operations_snapshot';
 import type { OperationsSnapshot } from '../../data/repos/operations_repo';
 
 type LoadState =
@@ -107,8 +109,10 @@ function Snapshot({ snapshot, onRefresh }: { snapshot: OperationsSnapshot; onRef
           rows={s.recentReports}
           empty="No recent reports."
           icon="flag-variant"
-          title={(r) => `${_field(r, 'target_type')} • ${_field(r, 'status')}`}
-          subtitle={(r) => `Reason: ${_field(r, 'reason')}\n#${_shortId(r.id)} • ${_fmtDate(r.created_at)}`}
+          title={(r) => `${rowField(r, 'target_type')} • ${rowField(r, 'status')}`}
+          subtitle={(r) =>
+            `Reason: ${rowField(r, 'reason')}\n#${rowShortId(r.id)} • ${formatMonthDayTime(readTimestamp(r.created_at))}`
+          }
         />
       </Section>
       <Section title="Verification Requests">
@@ -117,8 +121,12 @@ function Snapshot({ snapshot, onRefresh }: { snapshot: OperationsSnapshot; onRef
           rows={s.recentVerificationRequests}
           empty="No recent verification requests."
           icon="clipboard-text"
-          title={(r) => `${r.business_name ? String(r.business_name) : 'Business'} • ${_field(r, 'status')}`}
-          subtitle={(r) => `User #${_shortId(r.user_id)} • ${_fmtDate(r.submitted_at ?? r.created_at)}`}
+          title={(r) =>
+            `${r.business_name ? String(r.business_name) : 'Business'} • ${rowField(r, 'status')}`
+          }
+          subtitle={(r) =>
+            `User #${rowShortId(r.user_id)} • ${formatMonthDayTime(readTimestamp(r.submitted_at ?? r.created_at))}`
+          }
         />
       </Section>
       <Section title="Recent Order Issues">
@@ -127,9 +135,9 @@ function Snapshot({ snapshot, onRefresh }: { snapshot: OperationsSnapshot; onRef
           rows={s.recentOrderIssues}
           empty="No recent order issues."
           icon="alert"
-          title={(r) => `Order #${_shortId(r.id)} • ${_field(r, 'status')}`}
+          title={(r) => `Order #${rowShortId(r.id)} • ${rowField(r, 'status')}`}
           subtitle={(r) =>
-            `Buyer #${_shortId(r.buyer_id)} • Vendor #${_shortId(r.vendor_id)} • ${_fmtDate(r.updated_at ?? r.created_at)}`
+            `Buyer #${rowShortId(r.buyer_id)} • Vendor #${rowShortId(r.vendor_id)} • ${formatMonthDayTime(readTimestamp(r.updated_at ?? r.created_at))}`
           }
         />
       </Section>
@@ -139,8 +147,10 @@ function Snapshot({ snapshot, onRefresh }: { snapshot: OperationsSnapshot; onRef
           rows={s.recentDeliveryIssues}
           empty="No recent delivery issues."
           icon="alert-circle"
-          title={(r) => `Delivery #${_shortId(r.id)} • ${_field(r, 'status')}`}
-          subtitle={(r) => `Order #${_shortId(r.order_id)} • ${_fmtDate(r.updated_at ?? r.created_at)}`}
+          title={(r) => `Delivery #${rowShortId(r.id)} • ${rowField(r, 'status')}`}
+          subtitle={(r) =>
+            `Order #${rowShortId(r.order_id)} • ${formatMonthDayTime(readTimestamp(r.updated_at ?? r.created_at))}`
+          }
         />
       </Section>
     </ScrollView>

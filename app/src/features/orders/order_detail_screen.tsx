@@ -7,7 +7,8 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 
 import { Button, Card, Chip, ProgressBar, Text } from 'react-native-paper';
 import { useStore } from 'zustand';
 import type { RootStackParamList } from '../../navigation/app_routes';
-import { formatNaira, formatOrderTimestamp, shortId } from '../../lib/formatters';
+import { formatLocalDateTime } from '../../lib/date_time';
+import { formatNaira, shortId } from '../../lib/formatters';
 import { debugLog } from '../../lib/logging';
 import { showSnackbar } from '../../ui/snackbar_host';
 import { StatusRow, StatusSummaryCard, TimelineRow } from '../../ui/status_row';
@@ -288,7 +289,7 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
             <Text>{`Buyer: ${order.buyerId}`}</Text>
             <Text>{`Vendor: ${order.vendorId}`}</Text>
             <Text>{`Conversation: ${order.conversationId ?? '-'}`}</Text>
-            <Text>{`Created: ${formatOrderTimestamp(order.createdAt)}`}</Text>
+            <Text>{`Created: ${formatLocalDateTime(order.createdAt)}`}</Text>
             {notes !== '' ? <Text>{`Notes: ${notes}`}</Text> : null}
           </Card.Content>
         </Card>
@@ -374,7 +375,7 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
                 title={`Status changed to ${eventStatus.label}`}
                 note={e.note}
                 reason={e.reason}
-                at={formatOrderTimestamp(e.createdAt)}
+                at={formatLocalDateTime(e.createdAt)}
               />
             );
           })

@@ -30,7 +30,8 @@ import { authRepoProvider, myLatestVerificationRequestProvider } from '../../dat
 import { RoundAvatar, VerifiedBadge } from '../../ui/post/post_widgets';
 import { pinSessionManagerProvider } from '../pin/pin_session_manager';
 import { RequestVerificationSheet } from '../verification/request_verification_sheet';
-import { FollowStatsRow, PostGrid, formatStoredDate } from './profile_widgets';
+import { FollowStatsRow, PostGrid } from './profile_widgets';
+import { formatStoredDate } from '../../lib/date_time';
 import { useSignedInUserId } from './signed_in_user';
 
 const FAILED = 'This action could not be completed.';

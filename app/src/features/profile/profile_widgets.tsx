@@ -7,12 +7,6 @@ import type { QvThemeData } from '../../ui/qv_theme';
 import type { PostModel } from '../../data/models/post_model';
 import type { FollowCounts } from '../../data/repos/follow_repo';
 
-/** "{year}-{month}-{day}" of a stored time, as stored (no shift to local time). */
-export function formatStoredDate(time: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${time.getUTCFullYear()}-${two(time.getUTCMonth() + 1)}-${two(time.getUTCDate())}`;
-}
-
 /** A number above a label; tappable when it has an action. */
 export function _Stat({ value, label, onPress }: { value: number; label: string; onPress?: () => void }) {
   return (

@@ -27,7 +27,8 @@ import { openDmForUser, useChatCaller } from '../chat/chat_navigation';
 import { RoundAvatar, VerifiedBadge } from '../../ui/post/post_widgets';
 import { ReportPostSheet, useFileReport } from '../../ui/post/report_post_sheet';
 import type { ReportAnswer } from '../../ui/post/report_post_sheet';
-import { FollowStatsRow, PostGrid, formatStoredDate } from './profile_widgets';
+import { FollowStatsRow, PostGrid } from './profile_widgets';
+import { formatStoredDate } from '../../lib/date_time';
 import { useSignedInUserId } from './signed_in_user';
 
 export interface VendorProfileParams {
