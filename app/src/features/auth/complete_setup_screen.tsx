@@ -15,14 +15,7 @@ import { authRepoProvider } from '../../data/providers/providers';
 import { readMap, readText } from '../../data/models/readers';
 import type { Row } from '../../data/models/readers';
 import { pinSessionManagerProvider } from '../pin/pin_session_manager';
-import {
-  isValidPhone,
-  isValidPin,
-  isValidUsername,
-  normalizePhone,
-  normalizeRole,
-  normalizeUsername,
-} from './account_form_rules';
+import { accountFormProblem, normalizePhone, normalizeRole, normalizeUsername } from './account_form_rules';
 import { RoleDropdown, roleItemsFor } from './role_dropdown';
 
 /** What the `profiles` table shows in place of a phone number it keeps private. */
@@ -123,24 +116,17 @@ export function CompleteSetupScreen({
     const phoneNumber = normalizePhone(phone);
     const firstPin = pin.trim();
     const secondPin = confirmPin.trim();
-    if ([name, handle, phoneNumber, firstPin, secondPin].some((value) => value === '')) {
-      showSnackbar('Please review the details and fill in all required fields.');
-      return;
-    }
-    if (!isValidUsername(handle)) {
-      showSnackbar('Please enter a valid username.');
-      return;
-    }
-    if (!isValidPhone(phoneNumber)) {
-      showSnackbar('Please enter a valid phone number.');
-      return;
-    }
-    if (!isValidPin(firstPin)) {
-      showSnackbar('Use a 4-6 digit PIN.');
-      return;
-    }
-    if (firstPin !== secondPin) {
-      showSnackbar('PINs do not match.');
+    const problem = accountFormProblem(
+      {
+        required: [name, handle, phoneNumber, firstPin, secondPin],
+        username: handle,
+        phone: phoneNumber,
+        pin: { first: firstPin, second: secondPin },
+      },
+      'Please review the details and fill in all required fields.',
+    );
+    if (problem !== null) {
+      showSnackbar(problem);
       return;
     }
     setBusy(true);

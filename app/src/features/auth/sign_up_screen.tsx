@@ -9,13 +9,7 @@ import { useProvider } from '../../data/providers/app_container_context';
 import { authRepoProvider } from '../../data/providers/providers';
 import { reportAuthFailure } from './auth_error_text';
 import { authFormStyles as styles } from './auth_form_styles';
-import {
-  isValidPhone,
-  isValidPin,
-  isValidUsername,
-  normalizePhone,
-  normalizeUsername,
-} from './account_form_rules';
+import { accountFormProblem, normalizePhone, normalizeUsername } from './account_form_rules';
 import { RoleDropdown } from './role_dropdown';
 
 const SIGN_UP_ROLES = [
@@ -45,24 +39,17 @@ export function SignUpScreen() {
     const phoneNumber = normalizePhone(phone);
     const trimmedEmail = email.trim();
     const trimmedPin = pin.trim();
-    if (name === '' || handle === '' || phoneNumber === '' || trimmedEmail === '' || password === '') {
-      showSnackbar('Please fill in all required fields.');
-      return;
-    }
-    if (!isValidUsername(handle)) {
-      showSnackbar('Please enter a valid username.');
-      return;
-    }
-    if (!isValidPhone(phoneNumber)) {
-      showSnackbar('Please enter a valid phone number.');
-      return;
-    }
-    if (!isValidPin(trimmedPin)) {
-      showSnackbar('Use a 4-6 digit PIN.');
-      return;
-    }
-    if (trimmedPin !== confirmPin.trim()) {
-      showSnackbar('PINs do not match.');
+    const problem = accountFormProblem(
+      {
+        required: [name, handle, phoneNumber, trimmedEmail, password],
+        username: handle,
+        phone: phoneNumber,
+        pin: { first: trimmedPin, second: confirmPin.trim() },
+      },
+      'Please fill in all required fields.',
+    );
+    if (problem !== null) {
+      showSnackbar(problem);
       return;
     }
     setCreating(true);
