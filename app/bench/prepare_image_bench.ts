@@ -15,7 +15,7 @@ registerHooks({
   },
 });
 
-const { _prepareImageForUpload } = await import('../src/features/post_create/prepare_image_for_upload');
+const { prepareImageForUpload } = await import('../src/features/post_create/prepare_image_for_upload');
 const { boxResize } = await import('../src/platform/box_resize');
 const { readImageSize } = await import('../src/platform/image_size');
 const { decodeJpeg, encodeJpeg } = await import('../src/platform/jpeg_codec');
@@ -53,7 +53,7 @@ async function time(label: string, bytes: Uint8Array, extension: string): Promis
   let out = { bytes, extension };
   for (let r = 0; r < runs; r++) {
     const start = performance.now();
-    out = await _prepareImageForUpload(codec, bytes, extension);
+    out = await prepareImageForUpload(codec, bytes, extension);
     samples.push(performance.now() - start);
   }
   samples.sort((a, b) => a - b);

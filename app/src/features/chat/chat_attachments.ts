@@ -13,7 +13,7 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 };
 
 /** The reported extension, else the file name's part after its last "."; trimmed and lower-cased. */
-export function _normalizedExtension(reportedExtension: string | null, fileName: string): string {
+export function normalizedExtension(reportedExtension: string | null, fileName: string): string {
   const reported = (reportedExtension ?? '').trim().toLowerCase();
   if (reported !== '') return reported;
   const name = fileName.trim().toLowerCase();
@@ -21,7 +21,7 @@ export function _normalizedExtension(reportedExtension: string | null, fileName:
   return dot >= 0 ? name.slice(dot + 1) : '';
 }
 
-export function _isImageExtension(extension: string): boolean {
+export function isImageExtension(extension: string): boolean {
   return IMAGE_EXTENSIONS.includes(extension);
 }
 
@@ -38,23 +38,23 @@ export function prepareAttachment(
   reportedExtension: string | null = null,
 ): PreparedAttachment | { readonly refusal: string } {
   if (!file.bytes || file.bytes.length === 0) return { refusal: 'Could not read the selected file.' };
-  const extension = _normalizedExtension(reportedExtension, file.name);
+  const extension = normalizedExtension(reportedExtension, file.name);
   const mimeType = CONTENT_TYPES[extension];
   if (!mimeType) return { refusal: 'Only JPG, PNG, WEBP, and PDF files are supported.' };
   const sizeBytes = file.size >= 1 ? file.size : file.bytes.length;
   if (sizeBytes > ATTACHMENT_SIZE_LIMIT || file.bytes.length > ATTACHMENT_SIZE_LIMIT) {
     return { refusal: 'Attachment must be 10MB or smaller.' };
   }
-  return { extension, messageType: _isImageExtension(extension) ? 'image' : 'document', mimeType, sizeBytes };
+  return { extension, messageType: isImageExtension(extension) ? 'image' : 'document', mimeType, sizeBytes };
 }
 
-export function _attachmentLabel(message: MessageModel): string {
+export function attachmentLabel(message: MessageModel): string {
   const name = message.attachmentName?.trim() ?? '';
   if (name !== '') return name;
   return message.isImageAttachment ? 'Image attachment' : 'Document attachment';
 }
 
-export function _attachmentTypeLabel(message: MessageModel): string {
+export function attachmentTypeLabel(message: MessageModel): string {
   const type = message.attachmentMimeType?.trim().toLowerCase() ?? '';
   if (type === 'application/pdf') return 'PDF document';
   if (type.startsWith('image/')) return 'Image';

@@ -1,8 +1,8 @@
 import { MessageModel } from '../../data/models/message_model';
 import {
-  _attachmentLabel,
-  _attachmentTypeLabel,
-  _normalizedExtension,
+  attachmentLabel,
+  attachmentTypeLabel,
+  normalizedExtension,
   prepareAttachment,
   trustedAttachmentUrl,
 } from './chat_attachments';
@@ -72,7 +72,7 @@ describe('attachment checks and labels', () => {
     ['photo.jpeg', ' PNG ', 'png'],
     ['noextension', null, ''],
   ])('the extension of %s (reported %p) is %p', (name, reported, extension) => {
-    expect(_normalizedExtension(reported, name)).toBe(extension);
+    expect(normalizedExtension(reported, name)).toBe(extension);
   });
 
   it.each([
@@ -104,7 +104,7 @@ describe('attachment checks and labels', () => {
     [{ message_type: 'text', attachment_mime_type: 'image/jpeg' }, 'Document attachment', 'Image'],
   ])('labels %p as %p / %p', (fields, label, typeLabel) => {
     const m = MessageModel.fromMap({ id: 'x', attachment_url: 'https://h/f', ...fields });
-    expect([_attachmentLabel(m), _attachmentTypeLabel(m)]).toEqual([label, typeLabel]);
+    expect([attachmentLabel(m), attachmentTypeLabel(m)]).toEqual([label, typeLabel]);
   });
 
   const prefix = 'https://b.test/storage/v1/object/public/post_media/chat_attachments/';

@@ -11,7 +11,7 @@ import { orderRepoProvider } from '../../data/providers/order_providers';
 let draftSerial = 0;
 
 /** One editable order line of the sheet. */
-export class _DraftOrderItemDraft {
+export class DraftOrderItemDraft {
   readonly key: string;
   name = '';
   quantity = '1';
@@ -32,7 +32,7 @@ function decimalOf(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-export function isValidDraft(draft: _DraftOrderItemDraft): boolean {
+export function isValidDraft(draft: DraftOrderItemDraft): boolean {
   return draft.name.trim() !== '' && (decimalOf(draft.quantity) ?? 0) > 0;
 }
 
@@ -56,7 +56,7 @@ export function CreateOrderSheet({ conversationId, vendorId, isChatShown, onClos
   const activity = useProvider(activityRepoProvider);
   const isMounted = useIsMounted();
   const [notes, setNotes] = useState('');
-  const [drafts, setDrafts] = useState<_DraftOrderItemDraft[]>(() => [new _DraftOrderItemDraft()]);
+  const [drafts, setDrafts] = useState<DraftOrderItemDraft[]>(() => [new DraftOrderItemDraft()]);
   const [, redraw] = useState(0);
   const [submitting, setSubmittingState] = useState(false);
   const submittingNow = useRef(false);
@@ -120,7 +120,7 @@ export function CreateOrderSheet({ conversationId, vendorId, isChatShown, onClos
     }
   };
 
-  const update = (draft: _DraftOrderItemDraft, change: (d: _DraftOrderItemDraft) => void) => {
+  const update = (draft: DraftOrderItemDraft, change: (d: DraftOrderItemDraft) => void) => {
     change(draft);
     redraw((n) => n + 1);
   };
@@ -206,7 +206,7 @@ export function CreateOrderSheet({ conversationId, vendorId, isChatShown, onClos
               icon="plus"
               disabled={submitting}
               onPress={() => {
-                if (stillOpen()) setDrafts((all) => [...all, new _DraftOrderItemDraft()]);
+                if (stillOpen()) setDrafts((all) => [...all, new DraftOrderItemDraft()]);
               }}
             >
               Add item

@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import type { QvThemeData } from '../../ui/qv_theme';
 import type { MessageModel } from '../../data/models/message_model';
-import { _attachmentLabel, _attachmentTypeLabel } from './chat_attachments';
+import { attachmentLabel, attachmentTypeLabel } from './chat_attachments';
 import { formatClockTime } from '../../lib/date_time';
 
 /** An image attachment loads only from a trusted URL; anything else shows the broken-image box. */
@@ -52,16 +52,16 @@ function DocumentAttachment({
       />
       <View style={styles.cardText}>
         <Text style={styles.bold} numberOfLines={2} ellipsizeMode="tail">
-          {_attachmentLabel(message)}
+          {attachmentLabel(message)}
         </Text>
-        <Text variant="labelSmall">{_attachmentTypeLabel(message)}</Text>
+        <Text variant="labelSmall">{attachmentTypeLabel(message)}</Text>
       </View>
     </Pressable>
   );
 }
 
 /** The picture or card drawn at the top of a bubble that carries an attachment. */
-export function _buildMessageAttachment(props: {
+export function buildMessageAttachment(props: {
   message: MessageModel;
   mine: boolean;
   trustedUrl: string | null;
@@ -96,7 +96,7 @@ export function MessageBubble(props: {
         ]}
       >
         {message.hasAttachment
-          ? _buildMessageAttachment({
+          ? buildMessageAttachment({
               message,
               mine,
               trustedUrl: props.trustedUrl,

@@ -9,7 +9,7 @@ import { activityRepoProvider } from '../../data/activity/activity_providers';
 import { useProvider } from '../../data/providers/app_container_context';
 
 /** JSON with two spaces per level; `undefined` (a void reply) reads as null. */
-export function _formatSummary(value: unknown): string {
+export function formatSummary(value: unknown): string {
   return JSON.stringify(value ?? null, null, 2);
 }
 
@@ -25,7 +25,7 @@ export function InterestDebugScreen() {
   // The text to show after the call.
   const _fetch = useCallback(async (): Promise<string> => {
     try {
-      return _formatSummary(await activity.fetchInterestSummary(14));
+      return formatSummary(await activity.fetchInterestSummary(14));
     } catch (error) {
       return `RPC failed: ${errorText(error)}`;
     }

@@ -72,7 +72,7 @@ export function DiscoverScreen() {
   else {
     const top = [...vendors.data].sort((a, b) => b.followerCount - a.followerCount).slice(0, VENDORS_SHOWN);
     vendorSection = top.map((vendor, index) => (
-      <_VendorRow
+      <VendorRow
         key={`${vendor.profile.id}-${index}`}
         vendor={vendor}
         onPress={() => navigation.navigate('VendorProfile', { userId: vendor.profile.id, source: 'unknown' })}
@@ -127,7 +127,7 @@ function SmallProgress() {
   return <ActivityIndicator size="small" style={styles.progress} />;
 }
 
-export function _VendorRow({ vendor, onPress }: { vendor: RecommendedVendor; onPress: () => void }) {
+export function VendorRow({ vendor, onPress }: { vendor: RecommendedVendor; onPress: () => void }) {
   const { profile } = vendor;
   return (
     <List.Item

@@ -35,7 +35,7 @@ export interface NavigationReads {
 }
 
 /** The chat screen's title: full name, else "@username", else "Conversation". */
-export function _conversationTitle(conversation: ConversationModel | null): string {
+export function conversationTitle(conversation: ConversationModel | null): string {
   const name = (conversation?.otherFullName ?? '').trim();
   if (name !== '') return name;
   const username = (conversation?.otherUsername ?? '').trim();
@@ -86,7 +86,7 @@ export class NotificationNavigationService {
     const params: ChatParams = {
       conversationId,
       otherUserId: conversation?.otherUserId ?? null,
-      title: _conversationTitle(conversation),
+      title: conversationTitle(conversation),
       avatarUrl: conversation?.otherAvatarUrl ?? null,
     };
     this.navigator.dispatch(StackActions.push('Chat', params));

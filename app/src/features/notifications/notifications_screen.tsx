@@ -30,7 +30,7 @@ const TYPE_ICONS: Readonly<Record<string, IconName>> = {
   delivery_status: 'truck-delivery-outline',
 };
 
-export function _typeIcon(type: string): IconName {
+export function typeIcon(type: string): IconName {
   return TYPE_ICONS[type.trim().toLowerCase()] ?? 'bell-outline';
 }
 
@@ -187,10 +187,10 @@ function NotificationRow({
           ]}
         >
           <MaterialCommunityIcons
-            name={_typeIcon(notification.type)}
+            name={typeIcon(notification.type)}
             size={22}
             color={unread ? theme.colors.onPrimaryContainer : theme.colors.onSurfaceVariant}
-            testID={`notification-icon-${_typeIcon(notification.type)}`}
+            testID={`notification-icon-${typeIcon(notification.type)}`}
           />
         </View>
         <View style={styles.texts}>

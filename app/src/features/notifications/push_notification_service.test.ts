@@ -21,7 +21,7 @@ import { NotificationNavigationService } from './notification_navigation_service
 import {
   CHAT_MESSAGES_CHANNEL,
   PushNotificationService,
-  _messageHash,
+  messageHash,
   firebaseMessagingBackgroundHandlerFor,
 } from './push_notification_service';
 
@@ -160,7 +160,7 @@ describe('PushNotificationService messages and taps', () => {
       parts.messaging.receiveInForeground({ messageId: 'msg-42', data, notification });
       await waitFor(() => expect(parts.localNotifications.shown).toHaveLength(1));
       expect(parts.localNotifications.shown[0]).toEqual({
-        id: _messageHash('msg-42'),
+        id: messageHash('msg-42'),
         channelId: 'chat_messages',
         title,
         body,
@@ -195,7 +195,7 @@ describe('PushNotificationService messages and taps', () => {
 
     parts.messaging.receiveInForeground(chatPush(conversationId, { messageId: 'local-1' }));
     await waitFor(() => expect(parts.localNotifications.shown).toHaveLength(1));
-    parts.localNotifications.tap(_messageHash('local-1'));
+    parts.localNotifications.tap(messageHash('local-1'));
     await waitFor(() => expect(parts.openedChats()).toEqual([conversationId, conversationId]));
 
     parts.localNotifications.tap({ payload: 'not json' });

@@ -28,7 +28,7 @@ export const CHAT_MESSAGES_CHANNEL: NotificationChannel = {
 };
 
 /** A 32-bit string hash (31 × h + char code), the notification id of a push message. */
-export function _messageHash(text: string): number {
+export function messageHash(text: string): number {
   let hash = 0;
   for (let i = 0; i < text.length; i += 1) hash = (Math.imul(31, hash) + text.charCodeAt(i)) | 0;
   return hash;
@@ -238,7 +238,7 @@ export class PushNotificationService {
     const body = message.notification?.body ?? readText(message.data.body) ?? 'Open the app to view it.';
     if (title.trim() === '' && body.trim() === '') return;
     await this.deps.localNotifications.show({
-      id: _messageHash(message.messageId ?? ''),
+      id: messageHash(message.messageId ?? ''),
       channelId: CHAT_MESSAGES_CHANNEL.id,
       title,
       body,

@@ -19,8 +19,8 @@ import { profileRepoProvider } from '../../data/providers/profile_providers';
 import { storageServiceProvider } from '../../data/providers/providers';
 import { feedPaginationControllerProvider } from '../feed/feed_providers';
 import { PostFormButton, PostFormFields } from './post_form_fields';
-import { _prepareImageForUpload } from './prepare_image_for_upload';
-import { _isUuid, _parsePrice } from './post_form_rules';
+import { prepareImageForUpload } from './prepare_image_for_upload';
+import { isUuid, parsePrice } from './post_form_rules';
 import { useCategoryOffer } from './use_category_offer';
 
 const PICKABLE = ['jpg', 'jpeg', 'png', 'webp'];
@@ -114,16 +114,16 @@ export function CreatePostScreen({ selectHomeTab }: { selectHomeTab?: () => void
       showSnackbar('Only vendors can create posts.');
       return;
     }
-    const parsedPrice = _parsePrice(price);
+    const parsedPrice = parsePrice(price);
     if (parsedPrice === 'invalid') {
       showSnackbar('Enter a valid price.');
       return;
     }
-    const categoryId = chosen && _isUuid(chosen.id) ? chosen.id.trim() : null;
+    const categoryId = chosen && isUuid(chosen.id) ? chosen.id.trim() : null;
 
     setPosting(true);
     try {
-      const prepared = await _prepareImageForUpload(
+      const prepared = await prepareImageForUpload(
         container.platform.imageCodec,
         pickedBytes,
         pickedExtension,

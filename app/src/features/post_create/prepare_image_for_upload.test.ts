@@ -6,7 +6,7 @@ import { readImageSize } from '../../platform/image_size';
 import type { ImageSize } from '../../platform/image_size';
 import type { RgbaImage } from '../../platform/rgba_image';
 import { withOrientation } from '../../../test/exif_fixtures';
-import { _fittedSize, _prepareImageForUpload } from './prepare_image_for_upload';
+import { fittedSize, prepareImageForUpload } from './prepare_image_for_upload';
 
 const codec = new ScriptImageCodec();
 
@@ -54,11 +54,11 @@ function countingCodec(): { codec: ImageCodec; decodes: () => number; asked: (Im
   };
 }
 
-describe('_prepareImageForUpload', () => {
+describe('prepareImageForUpload', () => {
   it('shrinks a 4000x3000 JPEG to a 1600x1200 JPEG "jpg"', async () => {
     const picked = codec.encodeJpeg(gradient(4000, 3000), 80);
     const { codec: counting, asked } = countingCodec();
-    const prepared = await _prepareImageForUpload(counting, picked, 'JPEG');
+    const prepared = await prepareImageForUpload(counting, picked, 'JPEG');
     // Sized from the header, so the decoder may stop at the half size that still covers it.
     expect(asked).toEqual([{ width: 1600, height: 1200 }]);
     expect(prepared.extension).toBe('jpg');
@@ -73,7 +73,7 @@ describe('_prepareImageForUpload', () => {
     const picked = pngOfSize(1200, 1600, 900 * 1024);
     expect((await codec.decode(picked)).width).toBe(1200); // the padding chunk is a valid PNG
     const { codec: counting, decodes } = countingCodec();
-    const prepared = await _prepareImageForUpload(counting, picked, '.PNG');
+    const prepared = await prepareImageForUpload(counting, picked, '.PNG');
     expect(prepared.bytes).toBe(picked);
     expect(prepared.extension).toBe('png');
     expect(decodes()).toBe(0);
@@ -85,7 +85,7 @@ describe('_prepareImageForUpload', () => {
     ['at 2 MiB', 2 * 1024 * 1024, 'jpg'],
   ])('treats the same PNG %s by its byte count', async (_name, size, extension) => {
     const picked = pngOfSize(1200, 1600, size);
-    const prepared = await _prepareImageForUpload(codec, picked, 'png');
+    const prepared = await prepareImageForUpload(codec, picked, 'png');
     expect(prepared.extension).toBe(extension);
     if (extension === 'png') expect(prepared.bytes).toBe(picked);
     else expect(readImageSize(prepared.bytes)).toEqual({ width: 1200, height: 1600 });
@@ -95,7 +95,7 @@ describe('_prepareImageForUpload', () => {
     // Stored 3200x1600 lying on its side: upright it is 1600x3200, so it goes up as 800x1600.
     const picked = withOrientation(codec.encodeJpeg(gradient(3200, 1600), 80), 6);
     const { codec: counting, asked } = countingCodec();
-    const prepared = await _prepareImageForUpload(counting, picked, 'jpg');
+    const prepared = await prepareImageForUpload(counting, picked, 'jpg');
     expect(asked).toEqual([{ width: 800, height: 1600 }]);
     expect(readImageSize(prepared.bytes)).toEqual({ width: 800, height: 1600 });
     const upright = await codec.decode(prepared.bytes);
@@ -110,7 +110,7 @@ describe('_prepareImageForUpload', () => {
   });
 
   it('turns 1000x3000 into 533x1600', async () => {
-    const prepared = await _prepareImageForUpload(codec, encodePng(gradient(1000, 3000)), 'png');
+    const prepared = await prepareImageForUpload(codec, encodePng(gradient(1000, 3000)), 'png');
     expect(prepared.extension).toBe('jpg');
     expect(readImageSize(prepared.bytes)).toEqual({ width: 533, height: 1600 });
   });
@@ -119,7 +119,7 @@ describe('_prepareImageForUpload', () => {
     ['undecodable bytes', new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]), '.P.NG', 'png'],
     ['a JPEG cut after its header', codec.encodeJpeg(gradient(2000, 100), 80).subarray(0, 700), 'jpg', 'jpg'],
   ])('returns %s as picked with the fallback extension', async (_name, picked, given, extension) => {
-    const prepared = await _prepareImageForUpload(codec, picked, given);
+    const prepared = await prepareImageForUpload(codec, picked, given);
     expect(prepared).toEqual({ bytes: picked, extension });
     expect(prepared.bytes).toBe(picked);
   });
@@ -127,11 +127,11 @@ describe('_prepareImageForUpload', () => {
   it('keeps the picked bytes when the encoder produces nothing', async () => {
     const picked = encodePng(gradient(1800, 10));
     const silent: ImageCodec = { ...countingCodec().codec, encodeJpeg: () => new Uint8Array(0) };
-    expect(await _prepareImageForUpload(silent, picked, 'PNG')).toEqual({ bytes: picked, extension: 'png' });
+    expect(await prepareImageForUpload(silent, picked, 'PNG')).toEqual({ bytes: picked, extension: 'png' });
   });
 });
 
-describe('_fittedSize', () => {
+describe('fittedSize', () => {
   it.each([
     [4000, 3000, { width: 1600, height: 1200 }],
     [1000, 3000, { width: 533, height: 1600 }],
@@ -141,6 +141,6 @@ describe('_fittedSize', () => {
     [1601, 1, { width: 1600, height: 1 }],
     [1600, 900, null],
   ])('%ix%i becomes %j', (width, height, expected) => {
-    expect(_fittedSize(width, height)).toEqual(expected);
+    expect(fittedSize(width, height)).toEqual(expected);
   });
 });

@@ -39,19 +39,17 @@ const FAILED = 'This action could not be completed.';
 const lowerTrim = (text: string | null) => (text ?? '').trim().toLowerCase();
 
 /** Vendor by role, or by any non-blank vendor type. */
-export function _isVendor(profile: ProfileModel): boolean {
+function isVendor(profile: ProfileModel): boolean {
   return lowerTrim(profile.role) === 'vendor' || (profile.vendorType ?? '').trim() !== '';
 }
 
-export function _isAdmin(profile: ProfileModel): boolean {
+function isAdmin(profile: ProfileModel): boolean {
   return lowerTrim(profile.role) === 'admin';
 }
 
-export function _isRider(profile: ProfileModel): boolean {
+export function isRider(profile: ProfileModel): boolean {
   return lowerTrim(profile.role) === 'rider';
 }
-
-export const _isVerifiedStatus = isVerifiedStatus;
 
 type PendingDialog = 'logout' | 'delete' | null;
 
@@ -157,7 +155,7 @@ export function ProfileScreen() {
         </View>
         {(me.bio ?? '').trim() !== '' ? <Text variant="bodyMedium">{me.bio}</Text> : null}
         <VerificationSection profile={me} onRequest={() => setSheetOpen(true)} />
-        {_isVendor(me) && hasRoute(navigation, 'VendorOrders') ? (
+        {isVendor(me) && hasRoute(navigation, 'VendorOrders') ? (
           <EntryCard
             title="Vendor Dashboard"
             line="Review buyer orders and accept or decline them."
@@ -165,7 +163,7 @@ export function ProfileScreen() {
             onPress={() => navigation.navigate('VendorOrders')}
           />
         ) : null}
-        {_isRider(me) && hasRoute(navigation, 'RiderDeliveries') ? (
+        {isRider(me) && hasRoute(navigation, 'RiderDeliveries') ? (
           <EntryCard
             title="My Deliveries"
             line="See the deliveries assigned to you and move them along."
@@ -173,7 +171,7 @@ export function ProfileScreen() {
             onPress={() => navigation.navigate('RiderDeliveries')}
           />
         ) : null}
-        {_isAdmin(me) ? (
+        {isAdmin(me) ? (
           <EntryCard
             title="Operations Console"
             line="Internal admin-only launch visibility."

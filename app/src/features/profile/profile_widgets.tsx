@@ -8,7 +8,7 @@ import type { PostModel } from '../../data/models/post_model';
 import type { FollowCounts } from '../../data/repos/follow_repo';
 
 /** A number above a label; tappable when it has an action. */
-export function _Stat({ value, label, onPress }: { value: number; label: string; onPress?: () => void }) {
+export function Stat({ value, label, onPress }: { value: number; label: string; onPress?: () => void }) {
   return (
     <Pressable onPress={onPress} disabled={!onPress} style={styles.stat} accessibilityLabel={label}>
       <Text variant="titleMedium">{String(value)}</Text>
@@ -29,9 +29,9 @@ export function FollowStatsRow({
 }) {
   return (
     <View style={styles.statsRow} testID="follow-stats">
-      <_Stat value={postCount} label="Posts" />
-      <_Stat value={counts.followers} label="Followers" onPress={() => onOpenList(true)} />
-      <_Stat value={counts.following} label="Following" onPress={() => onOpenList(false)} />
+      <Stat value={postCount} label="Posts" />
+      <Stat value={counts.followers} label="Followers" onPress={() => onOpenList(true)} />
+      <Stat value={counts.following} label="Following" onPress={() => onOpenList(false)} />
     </View>
   );
 }

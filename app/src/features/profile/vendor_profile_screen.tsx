@@ -40,12 +40,12 @@ export interface VendorProfileParams {
 const FAILED = 'This action could not be completed.';
 
 /** "{average} ({count} reviews)", or "" when there is no rating yet. */
-export function _formatRating(ratingAvg: number | null, ratingCount: number): string {
+export function formatRating(ratingAvg: number | null, ratingCount: number): string {
   if (ratingAvg === null || ratingCount < 1) return '';
   return `${ratingAvg.toFixed(1)} (${ratingCount} reviews)`;
 }
 
-export function _formatWhen(time: Date | null): string {
+export function formatWhen(time: Date | null): string {
   return time ? formatStoredDate(time) : '';
 }
 
@@ -211,7 +211,7 @@ export function VendorProfileScreen() {
 }
 
 function ProfileHeader({ profile, name }: { profile: ProfileModel; name: string }) {
-  const rating = _formatRating(profile.ratingAvg, profile.ratingCount);
+  const rating = formatRating(profile.ratingAvg, profile.ratingCount);
   return (
     <View style={styles.header}>
       <RoundAvatar url={profile.avatarUrl || null} size={84} fallbackIcon="storefront-outline" />
@@ -235,7 +235,7 @@ function ProfileHeader({ profile, name }: { profile: ProfileModel; name: string 
 
 function _reviewTile({ rating }: { rating: VendorRatingModel }) {
   const review = (rating.review ?? '').trim();
-  const when = _formatWhen(rating.createdAt);
+  const when = formatWhen(rating.createdAt);
   return (
     <List.Item
       left={() => (

@@ -21,12 +21,12 @@ import { PostListTile } from '../../ui/post/post_list_tile';
 export const SEARCH_DEBOUNCE_MS = 300;
 
 /** Vendors and posts of one query, each already in display order. */
-export interface _SearchResult {
+export interface SearchResult {
   readonly vendors: readonly VendorModel[];
   readonly posts: readonly PostModel[];
 }
 
-export function _postScore(post: PostModel, q: string): number {
+export function postScore(post: PostModel, q: string): number {
   if (q === '') return post.likesCount;
   const t = q.toLowerCase();
   const caption = (post.caption ?? '').toLowerCase();
@@ -41,7 +41,7 @@ export function _postScore(post: PostModel, q: string): number {
   return score;
 }
 
-export function _vendorScore(vendor: VendorModel, q: string): number {
+export function vendorScore(vendor: VendorModel, q: string): number {
   if (q === '') return 0;
   const t = q.toLowerCase();
   const name = vendor.displayName.toLowerCase();
@@ -60,7 +60,7 @@ const createdTime = (post: PostModel) => post.createdAt?.getTime() ?? new Date(1
 /** One kept result per query; the same query later shows the kept result at once. */
 export const _searchResultsProvider = familyProvider(
   '_searchResultsProvider',
-  async (c, query: string): Promise<_SearchResult> => {
+  async (c, query: string): Promise<SearchResult> => {
     const q = query.trim();
     const viewer = await sessionUserId(c);
     const vendorRepo = c.read(vendorRepoProvider);
@@ -70,14 +70,14 @@ export const _searchResultsProvider = familyProvider(
     ]);
     if (q === '') return { vendors, posts: [...posts].sort((a, b) => createdTime(b) - createdTime(a)) };
     return {
-      vendors: [...vendors].sort((a, b) => _vendorScore(b, q) - _vendorScore(a, q)),
-      posts: [...posts].sort((a, b) => _postScore(b, q) - _postScore(a, q)),
+      vendors: [...vendors].sort((a, b) => vendorScore(b, q) - vendorScore(a, q)),
+      posts: [...posts].sort((a, b) => postScore(b, q) - postScore(a, q)),
     };
   },
 );
 
 /** Distinct trimmed categories of the posts, sorted by their lower-cased text. */
-export function _categoriesOf(posts: readonly PostModel[]): string[] {
+export function categoriesOf(posts: readonly PostModel[]): string[] {
   const names = [...new Set(posts.map((post) => (post.category ?? '').trim()).filter((name) => name !== ''))];
   return names.sort((a, b) => {
     const ka = a.toLowerCase();
@@ -121,7 +121,7 @@ export function SearchScreen() {
   else if (results.isError) body = <Centered text="Could not connect. Please try again." />;
   else {
     const { vendors } = results.data;
-    const categories = _categoriesOf(results.data.posts);
+    const categories = categoriesOf(results.data.posts);
     const posts = results.data.posts.filter((post) => matchesCategory(post, selected));
     body =
       vendors.length === 0 && posts.length === 0 ? (
