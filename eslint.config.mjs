@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
@@ -69,8 +70,50 @@ export default tseslint.config(
     },
   },
   {
+    // No import cycle in the app; type-only imports are erased and do not count.
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  ...layers(),
+  {
     files: ['**/*.cjs', 'app/jest.setup.ts', 'app/test/*.js'],
     languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );
+
+/**
+ * Which app/src folders each folder may not import: the composition root (app/) on top, then
+ * features, navigation and ui, data, domain, lib, platform at the bottom. Tests may reach across.
+ */
+function layers() {
+  const above = (...folders) => ({
+    regex: `^(\\.\\./)+(${folders.join('|')})/`,
+    message: `This layer may not import ${folders.map((folder) => `${folder}/`).join(', ')}: see ARCHITECTURE.md.`,
+  });
+  const upper = ['app', 'features', 'navigation', 'ui'];
+  const entry = (folder, ...patterns) => ({
+    files: [`app/src/${folder}/**/*.{ts,tsx}`],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
+  });
+  return [
+    entry('platform', above(...upper, 'data', 'domain', 'lib')),
+    entry('lib', above(...upper, 'data', 'domain')),
+    entry('domain', above(...upper, 'data')),
+    entry('data', above(...upper)),
+    entry('ui', above('app', 'features', 'navigation')),
+    // Only features' types: the route table names each screen's parameters.
+    entry('navigation', above('app', 'ui'), { ...above('features'), allowTypeImports: true }),
+    entry('features', above('app'), {
+      regex: '^\\.\\./[a-z_]+/[a-z_]+_screen$',
+      message: "Do not import another feature's screen file: move the shared part to ui/ or domain/.",
+    }),
+  ];
+}

@@ -136,3 +136,37 @@ export async function withScreenshots<T>(
     throw error;
   }
 }
+
+/**
+ * Resolves once the page has stopped changing for a while (no inline style or element added or
+ * removed): menus, sheets and dialogs animate from script, lists render rows after a scroll.
+ */
+export async function waitForStillness(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const QUIET_MS = 200;
+        const observer = new MutationObserver(() => {
+          clearTimeout(quiet);
+          quiet = setTimeout(done, QUIET_MS);
+        });
+        let quiet = setTimeout(done, QUIET_MS);
+        const deadline = setTimeout(() => {
+          observer.disconnect();
+          clearTimeout(quiet);
+          reject(new Error('the page was still changing after 5 s'));
+        }, 5000);
+        function done() {
+          observer.disconnect();
+          clearTimeout(deadline);
+          resolve();
+        }
+        observer.observe(document.body, {
+          attributes: true,
+          attributeFilter: ['style'],
+          childList: true,
+          subtree: true,
+        });
+      }),
+  );
+}

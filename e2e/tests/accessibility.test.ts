@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { newPhone, platformForFile, withScreenshots } from '../harness.ts';
+import { newPhone, platformForFile, waitForStillness, withScreenshots } from '../harness.ts';
 import { DEMO_PASSWORD, signInToShell } from '../sign_in.ts';
 
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -16,35 +16,6 @@ interface Finding {
   readonly help: string;
   /** Each node's selector and the nearest accessible label on it or around it. */
   readonly nodes: { target: string; label: string | null }[];
-}
-
-/**
- * Resolves once no inline style has changed for a while: menus, sheets and dialogs animate from
- * script, and colours measured mid-fade fail the contrast rule.
- */
-async function waitForStillness(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const QUIET_MS = 200;
-        const observer = new MutationObserver(() => {
-          clearTimeout(quiet);
-          quiet = setTimeout(done, QUIET_MS);
-        });
-        let quiet = setTimeout(done, QUIET_MS);
-        const deadline = setTimeout(() => {
-          observer.disconnect();
-          clearTimeout(quiet);
-          reject(new Error('the page was still animating after 5 s'));
-        }, 5000);
-        function done() {
-          observer.disconnect();
-          clearTimeout(deadline);
-          resolve();
-        }
-        observer.observe(document.body, { attributes: true, attributeFilter: ['style'], subtree: true });
-      }),
-  );
 }
 
 /** Runs axe-core on the page once it is still and returns its serious and critical findings. */
@@ -165,9 +136,8 @@ test('the main screens have no serious or critical accessibility issue', async (
     // A long press on one's own comment offers its actions; editing opens a dialog.
     await page.getByText('Thank you Chidi! Fresh batch at noon.', { exact: true }).hover();
     await page.mouse.down();
-    await page.waitForTimeout(900);
-    await page.mouse.up();
     await page.getByText('Edit comment', { exact: true }).first().waitFor();
+    await page.mouse.up();
     await scan(page, 'comment actions');
     await page.getByText('Edit comment', { exact: true }).first().click();
     await field(page, 'Update your comment').waitFor();

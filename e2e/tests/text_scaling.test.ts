@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { newPhone, platformForFile, withScreenshots } from '../harness.ts';
+import { newPhone, platformForFile, waitForStillness, withScreenshots } from '../harness.ts';
 import { signInToShell } from '../sign_in.ts';
 
 const setup = platformForFile({ seed: true });
@@ -72,7 +72,7 @@ async function check(page: Page, screen: string, found: Record<string, string[]>
       return false;
     });
     if (!scrolled) break;
-    await page.waitForTimeout(200);
+    await waitForStillness(page);
   }
   if (problems.size > 0) found[screen] = [...problems];
 }

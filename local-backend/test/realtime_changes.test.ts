@@ -456,7 +456,8 @@ describe('realtime subscriptions and tokens', () => {
     ]);
     token = bob.token();
     await client.realtime.setAuth();
-    await new Promise((resolve) => setTimeout(resolve, 100)); // the update is a fire-and-forget push
+    // The token update is not awaited; a join answered on the same socket comes after it.
+    await subscribe(client, 'switching-sync', []);
     await insertNote(alice, 'room7');
     const bobs = await insertNote(bob, 'room7');
     await inbox.waitFor((c) => c.new.id === bobs);

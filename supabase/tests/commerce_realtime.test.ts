@@ -59,8 +59,23 @@ describe('commerce change feeds', () => {
     clients.push(client);
     return client;
   };
-  // Changes that were not delivered by the time the party's arrived are taken as never coming.
-  const settleMs = 500;
+  /**
+   * A feed of `member`'s own conversation with the vendor on `client`, and a send into it: once the
+   * sent message has arrived, so has anything the server had for that socket before it.
+   */
+  const sentinelOn = async (client: SupabaseClient, member: CastMember) => {
+    const { vendor } = world.cast;
+    const conversationId = await world.conversation(world.cast[member], vendor);
+    const feed = await listen(client, 'INSERT', 'messages', `conversation_id=eq.${conversationId}`);
+    return async () => {
+      await vendor.insert('messages', {
+        conversation_id: conversationId,
+        sender_id: vendor.id,
+        body: 'sentinel',
+      });
+      await feed.waitFor(1);
+    };
+  };
 
   before(async () => {
     db = await createTestDatabase();
@@ -76,7 +91,9 @@ describe('commerce change feeds', () => {
     const conversationId = await world.conversation();
     const filter = `conversation_id=eq.${conversationId}`;
     const vendorFeed = await listen(clientOf('vendor'), 'INSERT', 'messages', filter);
-    const strangerFeed = await listen(clientOf('stranger'), 'INSERT', 'messages', filter);
+    const stranger = clientOf('stranger');
+    const strangerFeed = await listen(stranger, 'INSERT', 'messages', filter);
+    const strangerSentinel = await sentinelOn(stranger, 'stranger');
     await world.cast.buyer.insert('messages', {
       conversation_id: conversationId,
       sender_id: world.cast.buyer.id,
@@ -84,7 +101,7 @@ describe('commerce change feeds', () => {
     });
     await vendorFeed.waitFor(1);
     assert.equal(vendorFeed.rows[0].body, 'Are you open today?');
-    await new Promise((r) => setTimeout(r, settleMs));
+    await strangerSentinel();
     assert.deepEqual(strangerFeed.rows, []);
   });
 
@@ -94,8 +111,10 @@ describe('commerce change feeds', () => {
     const events = `delivery_request_id=eq.${delivery.id}`;
     const buyerUpdates = await listen(clientOf('buyer'), 'UPDATE', 'delivery_requests', byId);
     const buyerEvents = await listen(clientOf('buyer'), 'INSERT', 'delivery_status_events', events);
-    const otherRiderUpdates = await listen(clientOf('otherRider'), 'UPDATE', 'delivery_requests', byId);
-    const otherRiderEvents = await listen(clientOf('otherRider'), 'INSERT', 'delivery_status_events', events);
+    const otherRider = clientOf('otherRider');
+    const otherRiderUpdates = await listen(otherRider, 'UPDATE', 'delivery_requests', byId);
+    const otherRiderEvents = await listen(otherRider, 'INSERT', 'delivery_status_events', events);
+    const otherRiderSentinel = await sentinelOn(otherRider, 'otherRider');
 
     await world.cast.rider.rpc('rider_confirm_delivery', { p_delivery_request_id: delivery.id });
     await buyerUpdates.waitFor(1);
@@ -106,7 +125,7 @@ describe('commerce change feeds', () => {
       ['assigned', 'accepted'],
     );
     assert.ok(!('otp_hash' in buyerUpdates.rows[0]));
-    await new Promise((r) => setTimeout(r, settleMs));
+    await otherRiderSentinel();
     assert.deepEqual([otherRiderUpdates.rows, otherRiderEvents.rows], [[], []]);
   });
 });

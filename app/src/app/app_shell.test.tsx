@@ -165,8 +165,21 @@ describe('AppShell', () => {
       await signedOut.client.auth.signOut();
     });
     clock.now = new Date(clock.now.getTime() + 3600_000);
+    const sessionReads: Promise<unknown>[] = [];
+    const getSession = signedOut.client.auth.getSession.bind(signedOut.client.auth);
+    jest.spyOn(signedOut.client.auth, 'getSession').mockImplementation(() => {
+      const read = getSession();
+      sessionReads.push(read);
+      return read;
+    });
+    const pinChecks = [jest.spyOn(pins, 'shouldLockOnResume'), jest.spyOn(pins, 'markUnlocked')];
     await act(async () => platform.lifecycle.moveTo('resumed'));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    // The check goes on right after it has read the session: wait for that read, not for a time.
+    await waitFor(() => expect(sessionReads).not.toEqual([]));
+    await act(async () => {
+      await Promise.all(sessionReads);
+    });
+    for (const check of pinChecks) expect(check).not.toHaveBeenCalled();
     expect(routeNames()).toEqual(['AppShell']);
     expect(await platform.secureStore.read(PIN_UNLOCKED_AT_KEY)).toBe('2026-12-19T10:00:00.000Z');
   });

@@ -1,6 +1,6 @@
 import { QvTheme, withOpacity } from '../ui/qv_theme';
 import { statusToneColor } from '../ui/status_tone';
-import { _transitionLabel, deliveryStatusPresentation } from './delivery_status_vocabulary';
+import { transitionLabel, deliveryStatusPresentation } from './delivery_status_vocabulary';
 
 const colors = QvTheme.light().colors;
 const orange = withOpacity('#FF9800', 0.2);
@@ -54,6 +54,6 @@ describe('delivery status vocabulary', () => {
     ['submitted', 'assigned', 'Status changed: Requested -> Rider Assigned'],
     ['picked_up', 'odd_step', 'Status changed: Picked Up -> Odd step'],
   ])('transition from %p to %p', (from, to, text) => {
-    expect(_transitionLabel(from, to)).toBe(text);
+    expect(transitionLabel(from, to)).toBe(text);
   });
 });

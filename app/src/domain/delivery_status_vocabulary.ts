@@ -77,7 +77,7 @@ export function deliveryStatusPresentation(status: string): DeliveryStatusPresen
 }
 
 /** The title of a timeline row. */
-export function _transitionLabel(from: string | null, to: string): string {
+export function transitionLabel(from: string | null, to: string): string {
   const toLabel = deliveryStatusPresentation(to).label;
   if (from !== null && from.trim() !== '') {
     return `Status changed: ${deliveryStatusPresentation(from).label} -> ${toLabel}`;

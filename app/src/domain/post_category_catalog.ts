@@ -1,3 +1,11 @@
+function toTitleCase(text: string): string {
+  return text
+    .split(' ')
+    .filter((piece) => piece !== '')
+    .map((piece) => piece.charAt(0).toUpperCase() + piece.slice(1))
+    .join(' ');
+}
+
 /** Turns whatever a vendor typed or picked as a category into one catalog form. */
 export class PostCategoryCatalog {
   static readonly defaultCategories: readonly string[] = [
@@ -68,7 +76,7 @@ export class PostCategoryCatalog {
     const listed = PostCategoryCatalog.defaultCategories.find(
       (name) => PostCategoryCatalog.normalizeKey(name) === key,
     );
-    return listed ?? PostCategoryCatalog._toTitleCase(key);
+    return listed ?? toTitleCase(key);
   }
 
   static searchTerms(query: string): string[] {
@@ -79,18 +87,10 @@ export class PostCategoryCatalog {
     if (normalized) {
       terms.add(normalized);
       for (const [key, name] of PostCategoryCatalog.categoryAliases) {
-        if (name === normalized) terms.add(PostCategoryCatalog._toTitleCase(key));
+        if (name === normalized) terms.add(toTitleCase(key));
       }
     }
     return [...terms].filter((term) => term.trim() !== '');
-  }
-
-  static _toTitleCase(text: string): string {
-    return text
-      .split(' ')
-      .filter((piece) => piece !== '')
-      .map((piece) => piece.charAt(0).toUpperCase() + piece.slice(1))
-      .join(' ');
   }
 }
 

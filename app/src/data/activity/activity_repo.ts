@@ -20,7 +20,7 @@ export class ActivityRepo {
     options: { readonly dwellMs?: number } = {},
   ): Promise<void> {
     if (isBlank(postId)) return;
-    await this._insert('post_views', 'trackPostView failed: ', (userId) => ({
+    await this.insert('post_views', 'trackPostView failed: ', (userId) => ({
       user_id: userId,
       post_id: postId,
       vendor_id: vendorId,
@@ -31,7 +31,7 @@ export class ActivityRepo {
 
   async trackProfileView(profileId: string, source: string): Promise<void> {
     if (isBlank(profileId)) return;
-    await this._insert('profile_views', 'trackProfileView failed: ', (userId) => ({
+    await this.insert('profile_views', 'trackProfileView failed: ', (userId) => ({
       user_id: userId,
       profile_id: profileId,
       source,
@@ -45,7 +45,7 @@ export class ActivityRepo {
     options: { readonly meta?: Readonly<Record<string, unknown>> } = {},
   ): Promise<void> {
     if (isBlank(intentType) || isBlank(targetType)) return;
-    await this._insert('intent_events', 'trackIntent failed: ', (userId) => ({
+    await this.insert('intent_events', 'trackIntent failed: ', (userId) => ({
       user_id: userId,
       intent_type: intentType,
       target_type: targetType,
@@ -56,7 +56,7 @@ export class ActivityRepo {
 
   async trackSearch(query: string): Promise<void> {
     if (isBlank(query)) return;
-    await this._insert('search_history', 'trackSearch failed: ', (userId) => ({
+    await this.insert('search_history', 'trackSearch failed: ', (userId) => ({
       user_id: userId,
       query: query.trim(),
       filters: null,
@@ -70,13 +70,13 @@ export class ActivityRepo {
     return data;
   }
 
-  private async _insert(
+  private async insert(
     table: string,
     failure: string,
     row: (userId: string) => Record<string, unknown>,
   ): Promise<void> {
     try {
-      const userId = await this._userId();
+      const userId = await this.userId();
       if (!userId) return;
       await this.client.from(table).insert(row(userId)).throwOnError();
     } catch (error) {
@@ -84,7 +84,7 @@ export class ActivityRepo {
     }
   }
 
-  private async _userId(): Promise<string | null> {
+  private async userId(): Promise<string | null> {
     let id: string | null = null;
     try {
       id = this.readCurrentUserId();

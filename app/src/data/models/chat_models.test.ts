@@ -33,7 +33,7 @@ describe('ConversationModel.fromMap', () => {
   });
 
   it.each([null, undefined, 'yesterday', 42, '2026-13-45T99:00:00Z'])('reads %p as no time', (value) => {
-    expect(ConversationModel._tryParseDateTime(value)).toBeNull();
+    expect(ConversationModel.tryParseDateTime(value)).toBeNull();
   });
 });
 

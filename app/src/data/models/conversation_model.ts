@@ -16,7 +16,7 @@ export class ConversationModel {
   static fromMap(row: Row): ConversationModel {
     return new ConversationModel(
       readText(row.id) ?? readText(row.conversation_id) ?? '',
-      ConversationModel._tryParseDateTime(row.last_message_at),
+      ConversationModel.tryParseDateTime(row.last_message_at),
       readText(row.other_user_id),
       readText(row.other_username),
       readText(row.other_full_name),
@@ -26,7 +26,7 @@ export class ConversationModel {
   }
 
   /** An ISO 8601 time, or null for anything that does not parse. */
-  static _tryParseDateTime(value: unknown): Date | null {
+  static tryParseDateTime(value: unknown): Date | null {
     return readTimestamp(value);
   }
 }

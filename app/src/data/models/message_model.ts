@@ -26,7 +26,7 @@ export class MessageModel {
       readText(row.attachment_url),
       readText(row.attachment_name),
       readText(row.attachment_mime_type),
-      ConversationModel._tryParseDateTime(row.created_at),
+      ConversationModel.tryParseDateTime(row.created_at),
     );
   }
 

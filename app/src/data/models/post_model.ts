@@ -29,7 +29,7 @@ function nestedAuthor(row: Row): unknown {
 }
 
 /** The first non-blank of the flat key, its `author_` twin, the nested object's key, the fallback. */
-function _readAuthorField(row: Row, key: string, fallback: string | null): string | null {
+function readAuthorField(row: Row, key: string, fallback: string | null): string | null {
   const nested = readMap(nestedAuthor(row));
   const candidates = [
     readText(row[key]),
@@ -54,8 +54,8 @@ const FLAT_AUTHOR_KEYS = [
 ] as const;
 
 /** An author built from flat row keys, or null when the row carries none of them. */
-function _fallbackAuthorFromFlatFields(row: Row): ProfileModel | null {
-  const values = FLAT_AUTHOR_KEYS.map((key) => [key, _readAuthorField(row, key, null)] as const);
+function fallbackAuthorFromFlatFields(row: Row): ProfileModel | null {
+  const values = FLAT_AUTHOR_KEYS.map((key) => [key, readAuthorField(row, key, null)] as const);
   if (values.every(([, value]) => value === null)) return null;
   return ProfileModel.fromMap({ id: readText(row.user_id) ?? '', ...Object.fromEntries(values) });
 }
@@ -100,7 +100,7 @@ export class PostModel implements PostFields {
 
   static fromMap(row: Row): PostModel {
     const nested = readMap(nestedAuthor(row));
-    const profile = nested ? ProfileModel.fromMap(nested) : _fallbackAuthorFromFlatFields(row);
+    const profile = nested ? ProfileModel.fromMap(nested) : fallbackAuthorFromFlatFields(row);
     return new PostModel({
       id: readText(row.id) ?? '',
       userId: readText(row.user_id) ?? '',
@@ -113,9 +113,9 @@ export class PostModel implements PostFields {
       price: readDecimal(row.price),
       createdAt: readTimestamp(row.created_at),
       profile,
-      authorFullName: _readAuthorField(row, 'full_name', profile?.fullName ?? null),
-      authorUsername: _readAuthorField(row, 'username', profile?.username ?? null),
-      authorBusinessName: _readAuthorField(row, 'business_name', profile?.businessName ?? null),
+      authorFullName: readAuthorField(row, 'full_name', profile?.fullName ?? null),
+      authorUsername: readAuthorField(row, 'username', profile?.username ?? null),
+      authorBusinessName: readAuthorField(row, 'business_name', profile?.businessName ?? null),
       isLiked: readStrictFlag(row.is_liked),
       likesCount: readInt(row.likes_count) ?? 0,
     });

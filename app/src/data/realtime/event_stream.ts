@@ -27,18 +27,18 @@ export class StreamController<T> implements EventStream<T> {
   constructor(private readonly release: () => Promise<void>) {}
 
   add(value: T): void {
-    this._emit({ kind: 'data', value });
+    this.emit({ kind: 'data', value });
   }
 
   addSubscribed(): void {
-    this._emit({ kind: 'subscribed' });
+    this.emit({ kind: 'subscribed' });
   }
 
   listen(listener: StreamListener<T>): StreamSubscription {
     if (this.listened) throw new Error('This stream has already been listened to');
     this.listened = true;
     this.listener = listener;
-    for (const event of this.held.splice(0)) this._deliver(listener, event);
+    for (const event of this.held.splice(0)) this.deliver(listener, event);
     return {
       cancel: async () => {
         if (this.cancelled) return;
@@ -49,13 +49,13 @@ export class StreamController<T> implements EventStream<T> {
     };
   }
 
-  private _emit(event: StreamEvent<T>): void {
+  private emit(event: StreamEvent<T>): void {
     if (this.cancelled) return;
-    if (this.listener) this._deliver(this.listener, event);
+    if (this.listener) this.deliver(this.listener, event);
     else this.held.push(event);
   }
 
-  private _deliver(listener: StreamListener<T>, event: StreamEvent<T>): void {
+  private deliver(listener: StreamListener<T>, event: StreamEvent<T>): void {
     if (event.kind === 'data') listener.onData(event.value);
     else listener.onSubscribed?.();
   }

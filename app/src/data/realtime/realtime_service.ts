@@ -9,7 +9,7 @@ export class RealtimeService {
 
   /** Every message row inserted into the conversation; the channel is removed when the listener cancels. */
   subscribeToMessageInserts(conversationId: string): EventStream<Row> {
-    const channel = this.client.channel(this._freeTopic(`messages-insert-${conversationId}`));
+    const channel = this.client.channel(this.freeTopic(`messages-insert-${conversationId}`));
     const controller = new StreamController<Row>(async () => {
       await this.client.removeChannel(channel);
     });
@@ -34,7 +34,7 @@ export class RealtimeService {
    * conversation on another screen, or one still closing), which cannot be subscribed again; such a
    * second stream gets a numbered name of its own.
    */
-  private _freeTopic(name: string): string {
+  private freeTopic(name: string): string {
     const taken = new Set(this.client.getChannels().map((channel) => channel.topic));
     let candidate = name;
     for (let n = 2; taken.has(`realtime:${candidate}`); n += 1) candidate = `${name}-${n}`;

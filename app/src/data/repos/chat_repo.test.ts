@@ -39,6 +39,20 @@ async function clientWithFunctions(
   return client;
 }
 
+/** Resolves once `check` holds; fails after `ms`. */
+async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > until) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** The message id a request to the push function names. */
+function pushedMessageId(init: RequestInit | undefined): string {
+  return (JSON.parse(String(init?.body)) as { message_id: string }).message_id;
+}
+
 let buyer: TestUser;
 let vendor: TestUser;
 let stranger: TestUser;
@@ -157,16 +171,19 @@ describe('ChatRepo messages', () => {
     ['is unreachable', () => Promise.reject(new TypeError('fetch failed'))],
     ['answers 500', () => Promise.resolve(new Response('{"error":"down"}', { status: 500 }))],
   ])('returns the stored message when the push function %s', async (_name, functionFetch) => {
-    const calls: number[] = [];
-    const client = await clientWithFunctions(buyer, () => {
-      calls.push(Date.now());
+    const asked: string[] = [];
+    const client = await clientWithFunctions(buyer, (_url, init) => {
+      asked.push(pushedMessageId(init));
       return functionFetch();
     });
-    const sent = await repoOf(client).sendMessage('push may fail', conversationId, buyer.id);
+    const repo = repoOf(client);
+    const sent = await repo.sendMessage('push may fail', conversationId, buyer.id);
     expect(sent.body).toBe('push may fail');
     expect(sent.senderId).toBe(buyer.id);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(calls).toHaveLength(1);
+    // The next message is the sentinel: a second try for the first would be asked before it.
+    const sentinel = await repo.sendMessage('sentinel', conversationId, buyer.id);
+    await waitFor(() => asked.includes(sentinel.id));
+    expect(asked).toEqual([sent.id, sentinel.id]);
   });
 
   it('asks the push function once with the message, conversation and sender', async () => {
@@ -175,14 +192,16 @@ describe('ChatRepo messages', () => {
       requests.push([new URL(url).pathname, JSON.parse(String(init?.body))]);
       return new Response('{}', { status: 200, headers: { 'Content-Type': 'application/json' } });
     });
-    const sent = await repoOf(client).sendMessage('hello', conversationId, buyer.id);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(requests).toEqual([
-      [
+    const repo = repoOf(client);
+    const sent = await repo.sendMessage('hello', conversationId, buyer.id);
+    const sentinel = await repo.sendMessage('sentinel', conversationId, buyer.id);
+    await waitFor(() => requests.length === 2);
+    expect(requests).toEqual(
+      [sent, sentinel].map((message) => [
         '/functions/v1/send_chat_message_push',
-        { message_id: sent.id, conversation_id: conversationId, sender_id: buyer.id },
-      ],
-    ]);
+        { message_id: message.id, conversation_id: conversationId, sender_id: buyer.id },
+      ]),
+    );
   });
 });
 
@@ -199,12 +218,25 @@ describe('ChatRepo live inserts', () => {
     return { received, subscription };
   }
 
-  async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
-    const until = Date.now() + ms;
-    while (!check()) {
-      if (Date.now() > until) throw new Error('timed out');
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+  /** A conversation of the vendor and the stranger: its messages are sentinels on their sockets. */
+  let sideConversationId: string;
+  beforeAll(async () => {
+    sideConversationId = await repoOf(stranger.client).getOrCreateDm(vendor.id);
+  });
+
+  /**
+   * Sends a message in the side conversation and waits until both the vendor's and the stranger's
+   * socket delivered it; the server sends changes in order, so anything due earlier is in by then.
+   */
+  async function sendSentinel(): Promise<void> {
+    const [forVendor, forStranger] = await Promise.all([
+      listen(vendor.client, sideConversationId),
+      listen(stranger.client, sideConversationId),
+    ]);
+    const sentinel = await repoOf(stranger.client).sendMessage('sentinel', sideConversationId, stranger.id);
+    const arrived = (feed: { received: MessageModel[] }) => feed.received.some((m) => m.id === sentinel.id);
+    await waitFor(() => arrived(forVendor) && arrived(forStranger));
+    await Promise.all([forVendor.subscription.cancel(), forStranger.subscription.cancel()]);
   }
 
   it('delivers an insert to both participants and to nobody else, and stops after cancel', async () => {
@@ -228,7 +260,7 @@ describe('ChatRepo live inserts', () => {
     await repoOf(buyer.client).updateMessage('edited live', sent.id, buyer.id);
     await repoOf(buyer.client).sendMessage('live two', conversationId, buyer.id);
     await waitFor(() => forBuyer.received.length === 2);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await sendSentinel();
     expect(forBuyer.received.map((m) => m.body)).toEqual(['live one', 'live two']);
     expect(forVendor.received).toHaveLength(1);
     expect(forStranger.received).toEqual([]);
@@ -258,9 +290,10 @@ describe('ChatRepo live inserts', () => {
 
   it('holds events that arrive before anyone listens', async () => {
     const stream = new RealtimeService(vendor.client).subscribeToMessageInserts(conversationId);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    const topic = `realtime:messages-insert-${conversationId}`;
+    await waitFor(() => vendor.client.getChannels().some((c) => c.topic === topic && c.state === 'joined'));
     const sent = await repoOf(buyer.client).sendMessage('early bird', conversationId, buyer.id);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await sendSentinel();
     const received: unknown[] = [];
     const subscription = stream.listen({ onData: (row) => received.push(row.id) });
     expect(received).toEqual([sent.id]);

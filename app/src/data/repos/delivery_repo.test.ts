@@ -9,7 +9,7 @@ import {
 import { countingClient } from '../../../test/post_fixtures';
 import type { DeliveryRequestModel } from '../models/delivery_request_model';
 import type { DeliveryStatusEventModel } from '../models/delivery_status_event_model';
-import { DeliveryRepo, _parseCreateDeliveryResponse } from './delivery_repo';
+import { DeliveryRepo, parseCreateDeliveryResponse } from './delivery_repo';
 
 /** A client whose every RPC answers `data`; for reply shapes the backend never sends. */
 function answering(data: unknown): SupabaseClient {
@@ -38,8 +38,8 @@ describe('DeliveryRepo replies', () => {
     ['a list of text', ['d4'], null],
     ['a map with an empty id', { delivery_request_id: '', otp: '1' }, null],
     ['text', 'd5', null],
-  ])('_parseCreateDeliveryResponse of %s', (_label, value, pair) => {
-    expect(_parseCreateDeliveryResponse(value)).toEqual(pair);
+  ])('parseCreateDeliveryResponse of %s', (_label, value, pair) => {
+    expect(parseCreateDeliveryResponse(value)).toEqual(pair);
   });
 
   it.each([
@@ -179,8 +179,17 @@ describe('DeliveryRepo on the local backend', () => {
     updateFeed.cancel();
     await until(() => placed.buyer.client.getChannels().length === 0);
     await rider.client.rpc('rider_start_pickup', { p_delivery_request_id: placed.deliveryId }).throwOnError();
-    await new Promise((r) => setTimeout(r, 300));
+    // The sentinel: the next step's change reaches a new feed on the same socket after the first's.
+    const later: DeliveryRequestModel[] = [];
+    const sentinel = buyerRepo.subscribeToDeliveryById(placed.deliveryId, (d) => later.push(d));
+    await sentinel.ready;
+    await rider.client
+      .rpc('rider_mark_picked_up', { p_delivery_request_id: placed.deliveryId })
+      .throwOnError();
+    await until(() => later.some((d) => d.status === 'picked_up'));
+    sentinel.cancel();
     expect(events).toHaveLength(2);
+    expect(updates.at(-1)).toMatchObject({ status: 'accepted' });
     placed.buyer.client.realtime.disconnect();
   });
 

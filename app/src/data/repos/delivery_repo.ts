@@ -37,9 +37,9 @@ function channelMicros(): number {
 }
 
 /** A map with a non-empty id, read as the created pair; anything else gives none. */
-export function _parseCreateDeliveryResponse(value: unknown): CreatedDelivery | null {
+export function parseCreateDeliveryResponse(value: unknown): CreatedDelivery | null {
   if (Array.isArray(value)) {
-    return value.length > 0 ? _parseCreateDeliveryResponse(readMap(value[0]) ?? null) : null;
+    return value.length > 0 ? parseCreateDeliveryResponse(readMap(value[0]) ?? null) : null;
   }
   const map = readMap(value);
   if (!map) return null;
@@ -157,7 +157,7 @@ export class DeliveryRepo {
     });
     if (error) throw error;
     if (data === null || data === undefined) throw new Error('Failed to create delivery');
-    const parsed = _parseCreateDeliveryResponse(data);
+    const parsed = parseCreateDeliveryResponse(data);
     if (parsed) return parsed;
     const bareId = readMap(data) || Array.isArray(data) ? '' : (readText(data)?.trim() ?? '');
     if (bareId !== '') return { deliveryId: bareId, otp: '' };

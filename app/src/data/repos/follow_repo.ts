@@ -24,8 +24,8 @@ export class FollowRepo {
    * projects), so counting returned rows would undercount popular users.
    */
   async getFollowerCounts(userId: string): Promise<FollowCounts> {
-    const followers = await this._count('follower_id', 'following_id', userId);
-    const following = await this._count('following_id', 'follower_id', userId);
+    const followers = await this.count('follower_id', 'following_id', userId);
+    const following = await this.count('following_id', 'follower_id', userId);
     return { followers, following };
   }
 
@@ -58,15 +58,15 @@ export class FollowRepo {
   }
 
   async listFollowers(userId: string): Promise<ProfileModel[]> {
-    return this._fetchProfilesByIds(await this._listIds('follower_id', 'following_id', userId));
+    return this.fetchProfilesByIds(await this.listIds('follower_id', 'following_id', userId));
   }
 
   async listFollowing(userId: string): Promise<ProfileModel[]> {
-    return this._fetchProfilesByIds(await this._listIds('following_id', 'follower_id', userId));
+    return this.fetchProfilesByIds(await this.listIds('following_id', 'follower_id', userId));
   }
 
   /** Profiles sorted by name key (code-unit order); an empty full name sorts first. */
-  async _fetchProfilesByIds(ids: readonly string[]): Promise<ProfileModel[]> {
+  private async fetchProfilesByIds(ids: readonly string[]): Promise<ProfileModel[]> {
     if (ids.length === 0) return [];
     const { data, error } = await this.supabase.from('profiles').select('*').in('id', ids);
     if (error) throw error;
@@ -79,7 +79,7 @@ export class FollowRepo {
       });
   }
 
-  private async _count(column: string, filterColumn: string, userId: string): Promise<number> {
+  private async count(column: string, filterColumn: string, userId: string): Promise<number> {
     const { count, error } = await this.supabase
       .from('follows')
       .select(column, { count: 'exact', head: true })
@@ -88,7 +88,7 @@ export class FollowRepo {
     return count ?? 0;
   }
 
-  private async _listIds(column: string, filterColumn: string, userId: string): Promise<string[]> {
+  private async listIds(column: string, filterColumn: string, userId: string): Promise<string[]> {
     const { data, error } = await this.supabase
       .from('follows')
       .select(column)

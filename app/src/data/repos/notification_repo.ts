@@ -9,7 +9,7 @@ export const NOTIFICATION_LIST_LIMIT = 80;
 export class NotificationRepo {
   constructor(private readonly supabase: SupabaseClient) {}
 
-  private async _signedInUserId(): Promise<string | null> {
+  private async signedInUserId(): Promise<string | null> {
     const { data } = await this.supabase.auth.getSession();
     return data.session?.user.id ?? null;
   }
@@ -30,7 +30,7 @@ export class NotificationRepo {
 
   /** The 80 newest, newest first; empty without a request when nobody is signed in. */
   async fetchForCurrentUser(): Promise<InAppNotificationModel[]> {
-    const userId = await this._signedInUserId();
+    const userId = await this.signedInUserId();
     if (userId === null) return [];
     const { data, error } = await this.supabase
       .from('notifications')
@@ -44,7 +44,7 @@ export class NotificationRepo {
 
   /** Counted by the server (a head request), so a row cap on responses never shortens it. */
   async unreadCountForCurrentUser(): Promise<number> {
-    const userId = await this._signedInUserId();
+    const userId = await this.signedInUserId();
     if (userId === null) return 0;
     const { count, error } = await this.supabase
       .from('notifications')
@@ -56,7 +56,7 @@ export class NotificationRepo {
   }
 
   async markAsRead(notificationId: string): Promise<void> {
-    const userId = await this._signedInUserId();
+    const userId = await this.signedInUserId();
     if (userId === null) return;
     const { error } = await this.supabase
       .from('notifications')
@@ -67,7 +67,7 @@ export class NotificationRepo {
   }
 
   async markAllAsReadForCurrentUser(): Promise<void> {
-    const userId = await this._signedInUserId();
+    const userId = await this.signedInUserId();
     if (userId === null) return;
     const { error } = await this.supabase
       .from('notifications')

@@ -108,7 +108,7 @@ describe('PostRepo hydration', () => {
 
 describe('PostRepo.searchPosts', () => {
   it('builds the quoted conditions for "veggies" in order', () => {
-    expect(PostRepo._searchConditions('veggies')).toEqual([
+    expect(PostRepo.searchConditions('veggies')).toEqual([
       'caption.ilike."%veggies%"',
       'location.ilike."%veggies%"',
       'caption.ilike."%Vegetables%"',
@@ -118,7 +118,7 @@ describe('PostRepo.searchPosts', () => {
       'category.ilike."%Vegetable%"',
       'category.ilike."%Veggies%"',
     ]);
-    expect(PostRepo._searchConditions('say "a\\b"')[0]).toBe('caption.ilike."%say \\"a\\\\b\\"%"');
+    expect(PostRepo.searchConditions('say "a\\b"')[0]).toBe('caption.ilike."%say \\"a\\\\b\\"%"');
   });
 
   it('finds captions and categories through the catalog terms for "veggies"', async () => {

@@ -71,7 +71,7 @@ function distinctNonEmpty(values: Iterable<string>): string[] {
 }
 
 /** A category id worth saving: a trimmed UUID, else none. */
-export function _normalizedCategoryId(categoryId: string | null): string | null {
+function normalizedCategoryId(categoryId: string | null): string | null {
   const trimmed = (categoryId ?? '').trim();
   return UUID_PATTERN.test(trimmed) ? trimmed : null;
 }
@@ -88,7 +88,7 @@ export class PostRepo {
         .order('created_at', { ascending: false })
         .range(offset, offset + FEED_PAGE_SIZE - 1)
         .throwOnError();
-      return _feedPosts(viewer, data);
+      return feedPosts(viewer, data);
     } catch (error) {
       logWithStack('PostRepo.fetchFeed error: ', error);
       throw error;
@@ -103,22 +103,22 @@ export class PostRepo {
       .order('created_at', { ascending: false })
       .limit(USER_POSTS_LIMIT)
       .throwOnError();
-    return _feedPosts(viewer, data);
+    return feedPosts(viewer, data);
   }
 
   async searchPosts(viewer: string | null, query: string): Promise<PostModel[]> {
     const text = query.trim();
     let request = this.client.from('post_feed').select(FEED_COLUMNS);
-    if (text !== '') request = request.or(PostRepo._searchConditions(text).join(','));
+    if (text !== '') request = request.or(PostRepo.searchConditions(text).join(','));
     const { data } = await request
       .order('created_at', { ascending: false })
       .limit(SEARCH_LIMIT)
       .throwOnError();
-    return _feedPosts(viewer, data);
+    return feedPosts(viewer, data);
   }
 
   /** The `ilike` conditions of one search, each value quoted so typed punctuation stays text. */
-  static _searchConditions(text: string): string[] {
+  static searchConditions(text: string): string[] {
     const catalogForm = PostCategoryCatalog.normalize(text) ?? text;
     const conditions = [`caption.ilike.${quotedPattern(text)}`, `location.ilike.${quotedPattern(text)}`];
     if (catalogForm !== '' && catalogForm !== text) {
@@ -169,7 +169,7 @@ export class PostRepo {
       .select(POST_COLUMNS)
       .single()
       .throwOnError();
-    const [post] = await this._attachProfilesAndLikes(input.userId, [readMap(data) ?? {}]);
+    const [post] = await this.attachProfilesAndLikes(input.userId, [readMap(data) ?? {}]);
     return post;
   }
 
@@ -179,7 +179,7 @@ export class PostRepo {
       .update({
         caption: input.caption,
         location: input.location,
-        category_id: _normalizedCategoryId(input.categoryId),
+        category_id: normalizedCategoryId(input.categoryId),
         category: PostCategoryCatalog.normalize(input.category),
         price: input.price,
       })
@@ -188,7 +188,7 @@ export class PostRepo {
       .select(POST_COLUMNS)
       .single()
       .throwOnError();
-    const [post] = await this._attachProfilesAndLikes(input.userId, [readMap(data) ?? {}]);
+    const [post] = await this.attachProfilesAndLikes(input.userId, [readMap(data) ?? {}]);
     return post;
   }
 
@@ -202,7 +202,7 @@ export class PostRepo {
 
   /** A post row read elsewhere, with its author and the viewer's like state like every list's posts. */
   async hydratePost(viewer: string | null, row: Row): Promise<PostModel> {
-    const [post] = await this._attachProfilesAndLikes(viewer, [row]);
+    const [post] = await this.attachProfilesAndLikes(viewer, [row]);
     return post;
   }
 
@@ -232,7 +232,7 @@ export class PostRepo {
     let authors = new Map<string, Row>();
     if (authorIds.length > 0) {
       try {
-        authors = await this._loadAuthors(authorIds);
+        authors = await this.loadAuthors(authorIds);
       } catch (error) {
         logWithStack('PostRepo.fetchComments profile load warning: ', error);
       }
@@ -249,7 +249,7 @@ export class PostRepo {
       .select(COMMENT_COLUMNS)
       .single()
       .throwOnError();
-    const author = await this._loadCommentAuthor(userId, 'PostRepo.addComment profile load warning: ');
+    const author = await this.loadCommentAuthor(userId, 'PostRepo.addComment profile load warning: ');
     return PostCommentModel.fromMap({ ...(readMap(data) ?? {}), profiles: author });
   }
 
@@ -264,7 +264,7 @@ export class PostRepo {
       .select(COMMENT_COLUMNS)
       .single()
       .throwOnError();
-    const author = await this._loadCommentAuthor(userId, 'PostRepo.updateComment profile load warning: ');
+    const author = await this.loadCommentAuthor(userId, 'PostRepo.updateComment profile load warning: ');
     return PostCommentModel.fromMap({ ...(readMap(data) ?? {}), profiles: author });
   }
 
@@ -272,12 +272,12 @@ export class PostRepo {
     await this.client.from('post_comments').delete().eq('id', commentId).eq('user_id', userId).throwOnError();
   }
 
-  private async _loadAuthors(ids: readonly string[]): Promise<Map<string, Row>> {
+  private async loadAuthors(ids: readonly string[]): Promise<Map<string, Row>> {
     const { data } = await this.client.from('profiles').select(AUTHOR_COLUMNS).in('id', ids).throwOnError();
     return new Map(readMapList(data).map((row) => [readText(row.id) ?? '', row]));
   }
 
-  private async _loadCommentAuthor(userId: string, warning: string): Promise<Row | null> {
+  private async loadCommentAuthor(userId: string, warning: string): Promise<Row | null> {
     try {
       const { data } = await this.client
         .from('profiles')
@@ -296,7 +296,7 @@ export class PostRepo {
    * Post rows read elsewhere, completed from `post_feed` in one request. When that read fails they
    * keep what their rows say, without author or likes.
    */
-  private async _attachProfilesAndLikes(viewer: string | null, rows: readonly Row[]): Promise<PostModel[]> {
+  private async attachProfilesAndLikes(viewer: string | null, rows: readonly Row[]): Promise<PostModel[]> {
     const ids = distinctNonEmpty(rows.map((row) => readText(row.id) ?? ''));
     let complete = new Map<string, PostModel>();
     if (ids.length > 0) {
@@ -306,7 +306,7 @@ export class PostRepo {
           .select(FEED_COLUMNS)
           .in('id', ids)
           .throwOnError();
-        complete = new Map(_feedPosts(viewer, data).map((post) => [post.id, post]));
+        complete = new Map(feedPosts(viewer, data).map((post) => [post.id, post]));
       } catch (error) {
         logWithStack('PostRepo profile hydration warning: ', error);
       }
@@ -316,7 +316,7 @@ export class PostRepo {
 }
 
 /** `post_feed` rows as posts; without a viewer nothing shows as liked. */
-function _feedPosts(viewer: string | null, data: unknown): PostModel[] {
+function feedPosts(viewer: string | null, data: unknown): PostModel[] {
   return readMapList(data).map((row) => {
     const post = PostModel.fromMap({ ...row, profiles: row.author ?? null });
     return viewer ? post : post.copyWith(false, post.likesCount);

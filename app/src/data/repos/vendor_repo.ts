@@ -22,13 +22,13 @@ export class VendorRepo {
   constructor(private readonly client: SupabaseClient) {}
 
   async listVendors(limit: number): Promise<VendorModel[]> {
-    return this._query(limit, null);
+    return this.query(limit, null);
   }
 
   async searchVendors(limit: number, query: string): Promise<VendorModel[]> {
     const t = query.trim().toLowerCase();
-    if (t === '') return (await this._query(limit * 3, null)).slice(0, limit);
-    const vendors = await this._query(limit * 3, t);
+    if (t === '') return (await this.query(limit * 3, null)).slice(0, limit);
+    const vendors = await this.query(limit * 3, t);
     return vendors
       .filter(
         (v) =>
@@ -40,7 +40,7 @@ export class VendorRepo {
   }
 
   /** The server narrows to vendors (and to the search text); the device applies the exact rules. */
-  private async _query(limit: number, search: string | null): Promise<VendorModel[]> {
+  private async query(limit: number, search: string | null): Promise<VendorModel[]> {
     const { data: auth } = await this.client.auth.getSession();
     const viewer = auth.session?.user.id ?? '';
     let request = this.client.from('profiles').select(VENDOR_COLUMNS).or(VENDOR_EXPRESSION);

@@ -6,14 +6,14 @@ import { VerificationRequestModel } from '../models/verification_request_model';
 export class VerificationRepo {
   constructor(private readonly supabase: SupabaseClient) {}
 
-  private async _signedInUserId(): Promise<string | null> {
+  private async signedInUserId(): Promise<string | null> {
     const { data } = await this.supabase.auth.getSession();
     return data.session?.user.id ?? null;
   }
 
   /** The latest request by submission, then creation time (rows without a time count as older). */
   async getMyLatestRequest(): Promise<VerificationRequestModel | null> {
-    const userId = await this._signedInUserId();
+    const userId = await this.signedInUserId();
     if (userId === null) return null;
     const { data, error } = await this.supabase
       .from('verification_requests')
@@ -29,7 +29,7 @@ export class VerificationRepo {
 
   /** Always a new "pending" row; notes of only blanks are stored as null. */
   async submitRequest(businessName: string, location: string, notes: string, phone: string): Promise<void> {
-    const userId = await this._signedInUserId();
+    const userId = await this.signedInUserId();
     if (userId === null) throw new Error('Not authenticated');
     const { error } = await this.supabase.from('verification_requests').insert({
       user_id: userId,

@@ -16,13 +16,13 @@ describe('StorageService name rules', () => {
     ['pdf', 'pdf', 'application/pdf'],
     ['heic', 'heic', 'application/octet-stream'],
   ])('extension %j normalises to %j with %s', (given, normalized, contentType) => {
-    expect(StorageService._normalizeExtension(given)).toBe(normalized);
-    expect(StorageService._contentTypeForExtension(normalized)).toBe(contentType);
+    expect(StorageService.normalizeExtension(given)).toBe(normalized);
+    expect(StorageService.contentTypeForExtension(normalized)).toBe(contentType);
   });
 
   it.each(['', '.', ' .. '])('extension %j is refused with an argument error', (given) => {
-    expect(() => StorageService._normalizeExtension(given)).toThrow(ArgumentError);
-    expect(() => StorageService._normalizeExtension(given)).toThrow('File extension is required.');
+    expect(() => StorageService.normalizeExtension(given)).toThrow(ArgumentError);
+    expect(() => StorageService.normalizeExtension(given)).toThrow('File extension is required.');
   });
 
   it.each([
@@ -34,7 +34,7 @@ describe('StorageService name rules', () => {
     ['noextension', 'noextension'],
     ['Ōmúrá ỌJà.jpg', 'm-r-J'],
   ])('file name %j has the stem %j', (name, stem) => {
-    expect(StorageService._safeFileStem(name)).toBe(stem);
+    expect(StorageService.safeFileStem(name)).toBe(stem);
   });
 
   it('draws the random part below the limit from the secure source', () => {

@@ -29,8 +29,8 @@ export class StorageService {
   ) {}
 
   async uploadPostMedia(bytes: Uint8Array, extension: string, userId: string): Promise<string> {
-    const ext = StorageService._normalizeExtension(extension);
-    return this._upload(`${userId}/${this._timeAndRandom()}.${ext}`, bytes, ext);
+    const ext = StorageService.normalizeExtension(extension);
+    return this.upload(`${userId}/${this.timeAndRandom()}.${ext}`, bytes, ext);
   }
 
   async uploadChatAttachment(
@@ -39,18 +39,18 @@ export class StorageService {
     fileName: string,
     userId: string,
   ): Promise<string> {
-    const ext = StorageService._normalizeExtension(extension);
-    const stem = StorageService._safeFileStem(fileName);
-    return this._upload(
-      `${CHAT_ATTACHMENTS_FOLDER}/${userId}/${this._timeAndRandom()}-${stem}.${ext}`,
+    const ext = StorageService.normalizeExtension(extension);
+    const stem = StorageService.safeFileStem(fileName);
+    return this.upload(
+      `${CHAT_ATTACHMENTS_FOLDER}/${userId}/${this.timeAndRandom()}-${stem}.${ext}`,
       bytes,
       ext,
     );
   }
 
   async uploadProfileAvatar(bytes: Uint8Array, extension: string, userId: string): Promise<string> {
-    const ext = StorageService._normalizeExtension(extension);
-    return this._upload(`${AVATARS_FOLDER}/${userId}/avatar-${this._time()}.${ext}`, bytes, ext);
+    const ext = StorageService.normalizeExtension(extension);
+    return this.upload(`${AVATARS_FOLDER}/${userId}/avatar-${this.time()}.${ext}`, bytes, ext);
   }
 
   /** The public URL every chat attachment of this backend starts with. */
@@ -59,14 +59,14 @@ export class StorageService {
   }
 
   /** Trimmed, lower-cased, every "." removed; an empty result is refused before any request. */
-  static _normalizeExtension(extension: string): string {
+  static normalizeExtension(extension: string): string {
     const normalized = extension.trim().toLowerCase().replaceAll('.', '');
     if (normalized === '') throw new ArgumentError('File extension is required.');
     return normalized;
   }
 
   /** The name without its last extension, reduced to letters, digits, "_" and single "-". */
-  static _safeFileStem(fileName: string): string {
+  static safeFileStem(fileName: string): string {
     const trimmed = fileName.trim();
     const dot = trimmed.lastIndexOf('.');
     const stem = (dot >= 0 ? trimmed.slice(0, dot) : trimmed)
@@ -77,26 +77,26 @@ export class StorageService {
     return stem === '' ? 'attachment' : stem;
   }
 
-  static _contentTypeForExtension(extension: string): string {
+  static contentTypeForExtension(extension: string): string {
     return CONTENT_TYPES[extension] ?? 'application/octet-stream';
   }
 
   /** Whole milliseconds since the epoch, read once per upload. */
-  private _time(): string {
+  private time(): string {
     return String(Math.floor(this.clock()));
   }
 
-  private _timeAndRandom(): string {
-    const time = this._time();
+  private timeAndRandom(): string {
+    const time = this.time();
     return `${time}-${String(this.randomBelow(RANDOM_LIMIT)).padStart(6, '0')}`;
   }
 
-  private async _upload(path: string, bytes: Uint8Array, extension: string): Promise<string> {
+  private async upload(path: string, bytes: Uint8Array, extension: string): Promise<string> {
     const bucket = this.client.storage.from(MEDIA_BUCKET);
     const { error } = await bucket.upload(path, bytes, {
       cacheControl: '3600',
       upsert: false,
-      contentType: StorageService._contentTypeForExtension(extension),
+      contentType: StorageService.contentTypeForExtension(extension),
     });
     if (error) throw error;
     return bucket.getPublicUrl(path).data.publicUrl;

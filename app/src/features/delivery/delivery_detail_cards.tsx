@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Portal, Text, TextInput } from 'react-native-paper';
-import { deliveryStatusPresentation, _transitionLabel } from '../../domain/delivery_status_vocabulary';
+import { deliveryStatusPresentation, transitionLabel } from '../../domain/delivery_status_vocabulary';
 import { formatBackendDateTime } from '../../lib/date_time';
 import { TimelineRow } from '../../ui/status_row';
 import type { DeliveryRequestModel } from '../../data/models/delivery_request_model';
@@ -75,7 +75,7 @@ export function DeliveryTimeline({ events }: { events: readonly DeliveryStatusEv
           <TimelineRow
             key={`${event.id}-${index}`}
             status={deliveryStatusPresentation(event.toStatus)}
-            title={_transitionLabel(event.fromStatus, event.toStatus)}
+            title={transitionLabel(event.fromStatus, event.toStatus)}
             note={event.note}
             at={formatBackendDateTime(event.createdAtText)}
           />

@@ -43,17 +43,18 @@ function harness(client: SupabaseClient, token: string | null = uniqueToken('dev
   const localNotifications = new MemoryLocalNotifications();
   const navigator = new MemoryNavigator();
   const lockState = createStore<AppLockState>(() => ({ unlocked: false }));
-  const service = new PushNotificationService({
+  const dependencies = {
     auth: new AuthRepo(client),
     pushTokens: new NotificationRepo(client),
     messaging,
     localNotifications,
     navigation: new NotificationNavigationService(navigator, navigationReadsOn(client)),
     lockState,
-  });
+  };
+  const service = new PushNotificationService(dependencies);
   const openedChats = () =>
     navigator.pushed.map((p) => (p.params as { conversationId: string }).conversationId);
-  return { service, messaging, localNotifications, navigator, lockState, openedChats };
+  return { service, dependencies, messaging, localNotifications, navigator, lockState, openedChats };
 }
 
 function chatPush(conversationId: string, fields: Partial<PushMessage> = {}): PushMessage {
@@ -111,8 +112,15 @@ describe('PushNotificationService start-up and token registration', () => {
     parts.service.dispose();
     expect(parts.messaging.listenerCounts.tokenRefresh).toBe(0);
     parts.messaging.refreshToken(uniqueToken('ignored'));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The sentinel: a later refresh that a new service on the same messaging does store.
+    parts.messaging.token = uniqueToken('device');
+    const next = new PushNotificationService(parts.dependencies);
+    await next.initialize();
+    const sentinel = uniqueToken('sentinel');
+    parts.messaging.refreshToken(sentinel);
+    await waitFor(async () => expect(await tokensOf(user.id)).toContain(`android:${sentinel}`));
     expect((await tokensOf(user.id)).filter((t) => t.includes('ignored'))).toEqual([]);
+    next.dispose();
   });
 
   it('turns push off with one line when Firebase cannot start, and the app runs on', async () => {
@@ -178,8 +186,13 @@ describe('PushNotificationService messages and taps', () => {
       data: {},
       notification: { title: ' ', body: '' },
     });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(parts.localNotifications.shown).toEqual([]);
+    parts.messaging.receiveInForeground({
+      messageId: 'sentinel',
+      data: {},
+      notification: { title: null, body: 'shown' },
+    });
+    await waitFor(() => expect(parts.localNotifications.shown).not.toEqual([]));
+    expect(parts.localNotifications.shown.map((shown) => shown.body)).toEqual(['shown']);
     parts.service.dispose();
   });
 
@@ -210,8 +223,9 @@ describe('PushNotificationService messages and taps', () => {
       data: { type: 'new_message', conversation_id: ' ' },
       notification: null,
     });
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(parts.openedChats()).toHaveLength(2);
+    parts.messaging.openFromBackground(chatPush(conversationId, { messageId: 'sentinel' }));
+    await waitFor(() => expect(parts.openedChats()).toHaveLength(3));
+    expect(parts.openedChats()).toEqual([conversationId, conversationId, conversationId]);
     expect(log.lines).toEqual([
       expect.stringMatching(/^Local notification payload parse error: SyntaxError/),
       'Local notification payload parse error: TypeError: The payload is not a map',
