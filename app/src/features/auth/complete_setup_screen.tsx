@@ -14,6 +14,8 @@ import { profileRepoProvider } from '../../data/providers/profile_providers';
 import { authRepoProvider } from '../../data/providers/providers';
 import { readMap, readText } from '../../data/models/readers';
 import type { Row } from '../../data/models/readers';
+import type { AuthRepo } from '../../data/repos/auth_repo';
+import type { ProfileRepo } from '../../data/repos/profile_repo';
 import { pinSessionManagerProvider } from '../pin/pin_session_manager';
 import { accountFormProblem, normalizePhone, normalizeRole, normalizeUsername } from './account_form_rules';
 import { RoleDropdown, roleItemsFor } from './role_dropdown';
@@ -55,6 +57,52 @@ export function prefillFields(profile: Row, metadata: Row): PrefilledFields {
   };
 }
 
+/** The fields to start from: the owner's own row (it carries the real phone number), then the sign-up metadata. */
+async function readPrefill(
+  auth: AuthRepo,
+  profiles: ProfileRepo,
+  initialProfile: Row,
+): Promise<PrefilledFields> {
+  const user = (await auth.currentSession())?.user ?? null;
+  const metadata = readMap(user?.user_metadata) ?? {};
+  let profile: Row = { ...initialProfile };
+  if (user) {
+    try {
+      const row = await profiles.fetchMyProfileRow();
+      if (row) {
+        const { full_name, username, phone_number, role } = row;
+        profile = { ...profile, full_name, username, phone_number, role };
+      }
+    } catch (error) {
+      debugLog(`Complete setup prefill profile fetch warning: ${errorText(error)}`);
+    }
+  }
+  return prefillFields(profile, metadata);
+}
+
+/** The gate's reason for showing setup, when it has one, and what the form is doing. */
+function SetupIntro({ statusMessage, prefilled }: { statusMessage: string | null; prefilled: boolean }) {
+  const theme = useTheme<QvThemeData>();
+  return (
+    <>
+      {(statusMessage ?? '').trim() !== '' && (
+        <View
+          testID="setup-status"
+          style={[styles.statusBox, { backgroundColor: theme.colors.elevation.level5 }]}
+        >
+          <Text>{statusMessage}</Text>
+        </View>
+      )}
+      <Text variant="titleLarge">Continue setup</Text>
+      <Text>
+        {prefilled
+          ? 'We loaded your signup details where available. Review and update any field, then create your PIN to finish.'
+          : 'Loading your signup details...'}
+      </Text>
+    </>
+  );
+}
+
 /** Reviews the account details, sets the security PIN and finishes the account in one call. */
 export function CompleteSetupScreen({
   initialProfile,
@@ -69,7 +117,6 @@ export function CompleteSetupScreen({
   const profiles = useProvider(profileRepoProvider);
   const pins = useProvider(pinSessionManagerProvider);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const theme = useTheme<QvThemeData>();
   const isMounted = useIsMounted();
   const [fullName, setFullName] = useState('');
   const [username, setUsername] = useState('');
@@ -81,30 +128,14 @@ export function CompleteSetupScreen({
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
-    void (async () => {
-      const user = (await auth.currentSession())?.user ?? null;
-      const metadata = readMap(user?.user_metadata) ?? {};
-      let profile: Row = { ...initialProfile };
-      if (user) {
-        try {
-          // The owner's own view of the row, which carries the real phone number.
-          const row = await profiles.fetchMyProfileRow();
-          if (row) {
-            const { full_name, username: name, phone_number, role: rowRole } = row;
-            profile = { ...profile, full_name, username: name, phone_number, role: rowRole };
-          }
-        } catch (error) {
-          debugLog(`Complete setup prefill profile fetch warning: ${errorText(error)}`);
-        }
-      }
+    void readPrefill(auth, profiles, initialProfile).then((fields) => {
       if (!isMounted()) return;
-      const fields = prefillFields(profile, metadata);
       setFullName(fields.fullName);
       setUsername(fields.username);
       setPhone(fields.phone);
       setRole(fields.role);
       setPrefilled(true);
-    })();
+    });
     // Pre-fill runs once per screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -161,7 +192,6 @@ export function CompleteSetupScreen({
     if (isMounted()) setBusy(false);
   };
 
-  const showStatus = (statusMessage ?? '').trim() !== '';
   return (
     <View style={styles.screen}>
       <Appbar.Header mode="center-aligned">
@@ -169,20 +199,7 @@ export function CompleteSetupScreen({
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
-          {showStatus && (
-            <View
-              testID="setup-status"
-              style={[styles.statusBox, { backgroundColor: theme.colors.elevation.level5 }]}
-            >
-              <Text>{statusMessage}</Text>
-            </View>
-          )}
-          <Text variant="titleLarge">Continue setup</Text>
-          <Text>
-            {prefilled
-              ? 'We loaded your signup details where available. Review and update any field, then create your PIN to finish.'
-              : 'Loading your signup details...'}
-          </Text>
+          <SetupIntro statusMessage={statusMessage} prefilled={prefilled} />
           <Text variant="titleMedium">Profile details</Text>
           <TextInput
             testID="setup-full-name"
