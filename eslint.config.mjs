@@ -47,6 +47,13 @@ export default tseslint.config(
     },
   },
   {
+    // A function this long does several jobs: split it into hooks and parts. Test suites group
+    // their cases in one describe and are left out.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'max-lines-per-function': ['warn', { max: 150, skipBlankLines: true, skipComments: true }] },
+  },
+  {
     // Screens reach the backend through repositories only.
     files: ['app/src/features/**/*.{ts,tsx}'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],

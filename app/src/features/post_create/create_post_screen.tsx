@@ -30,9 +30,57 @@ function lastExtension(name: string): string {
   return (name.split('.').pop() ?? '').toLowerCase();
 }
 
+/** What a vendor's post should carry. */
+function PostingGuide() {
+  const theme = useTheme<QvThemeData>();
+  return (
+    <View style={[styles.guide, { backgroundColor: theme.colors.secondaryContainer }]}>
+      <Text variant="titleSmall" style={styles.semiBold}>
+        Vendor posting guide
+      </Text>
+      <Text variant="bodySmall">Add an image, write a clear caption, and select a category.</Text>
+      <Text variant="bodySmall">Include your location and price so buyers can decide quickly.</Text>
+    </View>
+  );
+}
+
+/** The picked picture, or a placeholder; a tap picks another. */
+function PicturePicker({
+  preview,
+  disabled,
+  onPick,
+}: {
+  preview: string | null;
+  disabled: boolean;
+  onPick: () => void;
+}) {
+  const theme = useTheme<QvThemeData>();
+  return (
+    <Pressable
+      testID="create-post-picture"
+      accessibilityRole="button"
+      accessibilityLabel="Pick a picture"
+      disabled={disabled}
+      onPress={onPick}
+      style={[styles.picture, { backgroundColor: theme.colors.surfaceVariant }]}
+    >
+      {preview ? (
+        <Image
+          testID="create-post-preview"
+          source={{ uri: preview }}
+          style={styles.fill}
+          accessibilityLabel=""
+          contentFit="cover"
+        />
+      ) : (
+        <MaterialCommunityIcons name="image-plus" size={48} color={theme.colors.onSurfaceVariant} />
+      )}
+    </Pressable>
+  );
+}
+
 /** The vendor's publishing form; `selectHomeTab` is the host's action after a post when nothing can be closed. */
 export function CreatePostScreen({ selectHomeTab }: { selectHomeTab?: () => void }) {
-  const theme = useTheme<QvThemeData>();
   const container = useAppContainer();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const route = useRoute();
@@ -163,33 +211,8 @@ export function CreatePostScreen({ selectHomeTab }: { selectHomeTab?: () => void
         <Appbar.Content title="Create Post" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <View style={[styles.guide, { backgroundColor: theme.colors.secondaryContainer }]}>
-          <Text variant="titleSmall" style={styles.semiBold}>
-            Vendor posting guide
-          </Text>
-          <Text variant="bodySmall">Add an image, write a clear caption, and select a category.</Text>
-          <Text variant="bodySmall">Include your location and price so buyers can decide quickly.</Text>
-        </View>
-        <Pressable
-          testID="create-post-picture"
-          accessibilityRole="button"
-          accessibilityLabel="Pick a picture"
-          disabled={posting}
-          onPress={() => void _pickImage()}
-          style={[styles.picture, { backgroundColor: theme.colors.surfaceVariant }]}
-        >
-          {preview ? (
-            <Image
-              testID="create-post-preview"
-              source={{ uri: preview }}
-              style={styles.fill}
-              accessibilityLabel=""
-              contentFit="cover"
-            />
-          ) : (
-            <MaterialCommunityIcons name="image-plus" size={48} color={theme.colors.onSurfaceVariant} />
-          )}
-        </Pressable>
+        <PostingGuide />
+        <PicturePicker preview={preview} disabled={posting} onPick={() => void _pickImage()} />
         <PostFormFields
           form="create"
           caption={caption}

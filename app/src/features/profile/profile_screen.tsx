@@ -139,46 +139,9 @@ export function ProfileScreen() {
     const me = profile.data;
     profileSection = (
       <View style={styles.section}>
-        <View style={styles.header}>
-          <RoundAvatar url={me.avatarUrl || null} size={84} fallbackIcon="account" />
-          <View style={styles.headerText}>
-            <View style={styles.nameRow}>
-              <Text variant="headlineSmall" numberOfLines={1} style={styles.shrink}>
-                {me.fullName ?? 'User'}
-              </Text>
-              {isVerifiedStatus(me.verificationStatus) ? <VerifiedBadge /> : null}
-            </View>
-            <Text variant="bodyMedium">@{me.username ?? 'username'}</Text>
-            {(me.phoneNumber ?? '').trim() !== '' ? <Text variant="bodySmall">{me.phoneNumber}</Text> : null}
-            {(me.location ?? '').trim() !== '' ? <Text variant="bodySmall">{me.location}</Text> : null}
-          </View>
-        </View>
-        {(me.bio ?? '').trim() !== '' ? <Text variant="bodyMedium">{me.bio}</Text> : null}
+        <OwnProfileHeader me={me} />
         <VerificationSection profile={me} onRequest={() => setSheetOpen(true)} />
-        {isVendor(me) && hasRoute(navigation, 'VendorOrders') ? (
-          <EntryCard
-            title="Vendor Dashboard"
-            line="Review buyer orders and accept or decline them."
-            icon="storefront-outline"
-            onPress={() => navigation.navigate('VendorOrders')}
-          />
-        ) : null}
-        {isRider(me) && hasRoute(navigation, 'RiderDeliveries') ? (
-          <EntryCard
-            title="My Deliveries"
-            line="See the deliveries assigned to you and move them along."
-            icon="moped-outline"
-            onPress={() => navigation.navigate('RiderDeliveries')}
-          />
-        ) : null}
-        {isAdmin(me) ? (
-          <EntryCard
-            title="Operations Console"
-            line="Internal admin-only launch visibility."
-            icon="view-dashboard-outline"
-            onPress={() => navigation.navigate('Operations')}
-          />
-        ) : null}
+        <RoleEntries me={me} />
         {userId !== null && counts.isSuccess ? (
           <FollowStatsRow
             postCount={posts.data?.length ?? 0}
@@ -238,6 +201,62 @@ export function ProfileScreen() {
       />
       <RequestVerificationSheet visible={sheetOpen} onClose={_closeVerificationSheet} />
     </View>
+  );
+}
+
+/** Avatar, name with the verified badge, username, phone, location and bio. */
+function OwnProfileHeader({ me }: { me: ProfileModel }) {
+  return (
+    <>
+      <View style={styles.header}>
+        <RoundAvatar url={me.avatarUrl || null} size={84} fallbackIcon="account" />
+        <View style={styles.headerText}>
+          <View style={styles.nameRow}>
+            <Text variant="headlineSmall" numberOfLines={1} style={styles.shrink}>
+              {me.fullName ?? 'User'}
+            </Text>
+            {isVerifiedStatus(me.verificationStatus) ? <VerifiedBadge /> : null}
+          </View>
+          <Text variant="bodyMedium">@{me.username ?? 'username'}</Text>
+          {(me.phoneNumber ?? '').trim() !== '' ? <Text variant="bodySmall">{me.phoneNumber}</Text> : null}
+          {(me.location ?? '').trim() !== '' ? <Text variant="bodySmall">{me.location}</Text> : null}
+        </View>
+      </View>
+      {(me.bio ?? '').trim() !== '' ? <Text variant="bodyMedium">{me.bio}</Text> : null}
+    </>
+  );
+}
+
+/** The entry to each workspace the user's role opens: vendor orders, rider deliveries, operations. */
+function RoleEntries({ me }: { me: ProfileModel }) {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  return (
+    <>
+      {isVendor(me) && hasRoute(navigation, 'VendorOrders') ? (
+        <EntryCard
+          title="Vendor Dashboard"
+          line="Review buyer orders and accept or decline them."
+          icon="storefront-outline"
+          onPress={() => navigation.navigate('VendorOrders')}
+        />
+      ) : null}
+      {isRider(me) && hasRoute(navigation, 'RiderDeliveries') ? (
+        <EntryCard
+          title="My Deliveries"
+          line="See the deliveries assigned to you and move them along."
+          icon="moped-outline"
+          onPress={() => navigation.navigate('RiderDeliveries')}
+        />
+      ) : null}
+      {isAdmin(me) ? (
+        <EntryCard
+          title="Operations Console"
+          line="Internal admin-only launch visibility."
+          icon="view-dashboard-outline"
+          onPress={() => navigation.navigate('Operations')}
+        />
+      ) : null}
+    </>
   );
 }
 

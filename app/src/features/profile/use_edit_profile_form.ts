@@ -57,6 +57,28 @@ function showMessage(message: string) {
   showSnackbar(message);
 }
 
+/** Logs why a save failed and, while the form is shown, tells the user. */
+function reportSaveFailure(error: unknown, shown: boolean) {
+  const query = queryErrorParts(error);
+  const tell = (message: string) => {
+    if (shown) showMessage(message);
+  };
+  if (error instanceof AvatarUploadError) {
+    debugLog(`Avatar upload error: ${error.message}`);
+    tell('Profile picture upload failed. Your current avatar was not changed.');
+  } else if (query) {
+    debugLog(`Edit profile error: ${query.message} (${query.code})`);
+    tell(
+      query.code === '23505'
+        ? 'This username or phone number is already in use.'
+        : 'This action could not be completed.',
+    );
+  } else {
+    debugLog(`Edit profile error: ${String(error)}`);
+    tell('Something went wrong. Please try again.');
+  }
+}
+
 /**
  * The profile form's state, filled once from the first profile delivered (later deliveries leave
  * what was typed), the avatar pick, the role-change confirmation and the save.
@@ -182,22 +204,7 @@ export function useEditProfileForm(profile: ProfileModel, resultKey: string | un
         navigation.goBack();
       }
     } catch (error) {
-      const query = queryErrorParts(error);
-      if (error instanceof AvatarUploadError) {
-        debugLog(`Avatar upload error: ${error.message}`);
-        if (isMounted()) showMessage('Profile picture upload failed. Your current avatar was not changed.');
-      } else if (query) {
-        debugLog(`Edit profile error: ${query.message} (${query.code})`);
-        if (isMounted())
-          showMessage(
-            query.code === '23505'
-              ? 'This username or phone number is already in use.'
-              : 'This action could not be completed.',
-          );
-      } else {
-        debugLog(`Edit profile error: ${String(error)}`);
-        if (isMounted()) showMessage('Something went wrong. Please try again.');
-      }
+      reportSaveFailure(error, isMounted());
     } finally {
       if (isMounted()) setSaving(false);
     }

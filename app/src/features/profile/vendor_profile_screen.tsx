@@ -1,6 +1,7 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
+import type { UseQueryResult } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, List, Text } from 'react-native-paper';
@@ -130,19 +131,7 @@ export function VendorProfileScreen() {
         {(shown.bio ?? '').trim() !== '' ? <Text variant="bodyMedium">{shown.bio}</Text> : null}
         <View style={styles.buttons}>
           <View style={styles.flex}>
-            {following.isPending ? (
-              <Button mode="outlined" disabled>
-                Loading...
-              </Button>
-            ) : following.isError ? (
-              <Button mode="outlined" disabled>
-                Unavailable
-              </Button>
-            ) : (
-              <Button mode="contained" disabled={actionsOff} onPress={() => void _toggleFollow()}>
-                {following.data ? 'Unfollow' : 'Follow'}
-              </Button>
-            )}
+            <FollowButton state={following} disabled={actionsOff} onToggle={() => void _toggleFollow()} />
           </View>
           <View style={styles.flex}>
             <Button
@@ -189,16 +178,7 @@ export function VendorProfileScreen() {
             navigation.navigate('PostDetail', { post });
           }}
         />
-        {ratings.isSuccess && ratings.data.length > 0 ? (
-          <View>
-            <Text variant="titleMedium" style={styles.heading}>
-              Reviews
-            </Text>
-            {ratings.data.map((rating) => (
-              <_reviewTile key={rating.id} rating={rating} />
-            ))}
-          </View>
-        ) : null}
+        {ratings.isSuccess ? <Reviews ratings={ratings.data} /> : null}
       </ScrollView>
       <ReportPostSheet
         visible={reporting}
@@ -206,6 +186,45 @@ export function VendorProfileScreen() {
         onSubmit={(answer) => void _reportProfile(answer)}
         onDismiss={() => setReporting(false)}
       />
+    </View>
+  );
+}
+
+/** Follow or Unfollow by the viewer's follow state; disabled while it loads or failed. */
+function FollowButton({
+  state,
+  disabled,
+  onToggle,
+}: {
+  state: UseQueryResult<boolean>;
+  disabled: boolean;
+  onToggle: () => void;
+}) {
+  if (state.isPending || state.isError) {
+    return (
+      <Button mode="outlined" disabled>
+        {state.isPending ? 'Loading...' : 'Unavailable'}
+      </Button>
+    );
+  }
+  return (
+    <Button mode="contained" disabled={disabled} onPress={onToggle}>
+      {state.data ? 'Unfollow' : 'Follow'}
+    </Button>
+  );
+}
+
+/** The vendor's newest ratings; nothing when there are none. */
+function Reviews({ ratings }: { ratings: readonly VendorRatingModel[] }) {
+  if (ratings.length === 0) return null;
+  return (
+    <View>
+      <Text variant="titleMedium" style={styles.heading}>
+        Reviews
+      </Text>
+      {ratings.map((rating) => (
+        <ReviewTile key={rating.id} rating={rating} />
+      ))}
     </View>
   );
 }
@@ -233,7 +252,7 @@ function ProfileHeader({ profile, name }: { profile: ProfileModel; name: string 
   );
 }
 
-function _reviewTile({ rating }: { rating: VendorRatingModel }) {
+function ReviewTile({ rating }: { rating: VendorRatingModel }) {
   const review = (rating.review ?? '').trim();
   const when = formatWhen(rating.createdAt);
   return (
