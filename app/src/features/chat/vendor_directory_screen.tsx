@@ -1,7 +1,8 @@
+import { SEARCH_DEBOUNCE_MS, useDebounced } from '../../ui/use_debounced';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { CommonActions, useNavigation, useRoute } from '@react-navigation/native';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -25,8 +26,6 @@ import type { VendorModel } from '../../data/models/vendor_model';
 import { openDmForUser, useChatCaller } from './chat_navigation';
 import { QvBackAction } from '../../ui/qv_app_bar';
 
-const SEARCH_DEBOUNCE_MS = 300;
-
 /** "New Message": find a vendor and land in the direct conversation with them. */
 export function VendorDirectoryScreen() {
   const theme = useTheme<QvThemeData>();
@@ -39,24 +38,16 @@ export function VendorDirectoryScreen() {
   useState(() => searchStore.getState().setQuery(''));
   const query = useStore(searchStore, (s) => s.query);
   const [text, setText] = useState('');
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
-
   const results = useQuery(vendorSearchResultsProvider(query));
+
+  const settleQuery = useDebounced(
+    (value: string) => searchStore.getState().setQuery(value.trim()),
+    SEARCH_DEBOUNCE_MS,
+  );
 
   const _onSearchChanged = (value: string) => {
     setText(value);
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      if (caller.isMounted()) searchStore.getState().setQuery(value.trim());
-    }, SEARCH_DEBOUNCE_MS);
+    settleQuery(value);
   };
 
   const _openVendorChat = async (vendor: VendorModel) => {

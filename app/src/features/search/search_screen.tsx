@@ -1,12 +1,12 @@
+import { SEARCH_DEBOUNCE_MS, useDebounced } from '../../ui/use_debounced';
 import { useNavigation } from '@react-navigation/native';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, List, Searchbar, Text, useTheme } from 'react-native-paper';
 import { Centered } from '../../ui/centered';
 import type { QvThemeData } from '../../ui/qv_theme';
-import { useIsMounted } from '../../ui/use_is_mounted';
 import { activityRepoProvider } from '../../data/activity/activity_providers';
 import type { PostModel } from '../../data/models/post_model';
 import type { VendorModel } from '../../data/models/vendor_model';
@@ -17,8 +17,6 @@ import { vendorRepoProvider } from '../../data/providers/vendor_providers';
 import { RoundAvatar } from '../../ui/post/post_widgets';
 import { matchesCategory } from '../../domain/post_category_catalog';
 import { PostListTile } from '../../ui/post/post_list_tile';
-
-export const SEARCH_DEBOUNCE_MS = 300;
 
 /** Vendors and posts of one query, each already in display order. */
 export interface SearchResult {
@@ -91,29 +89,18 @@ export function SearchScreen() {
   const theme = useTheme<QvThemeData>();
   const activity = useProvider(activityRepoProvider);
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const isMounted = useIsMounted();
   const [text, setText] = useState('');
   const [query, setQuery] = useState('');
   const [selected, setSelected] = useState('All');
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const results = useQuery(_searchResultsProvider(query));
-
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
+  const settleQuery = useDebounced((next: string) => {
+    setQuery(next.trim());
+    setSelected('All');
+  }, SEARCH_DEBOUNCE_MS);
 
   const _onChanged = (next: string) => {
     setText(next);
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      if (!isMounted()) return;
-      setQuery(next.trim());
-      setSelected('All');
-    }, SEARCH_DEBOUNCE_MS);
+    settleQuery(next);
   };
 
   let body;

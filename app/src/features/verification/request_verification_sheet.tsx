@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { errorText } from '../../lib/error_text';
 import { debugLog } from '../../lib/logging';
-import { QvBottomSheet } from '../../ui/qv_bottom_sheet';
+import { BottomSheet } from '../../ui/bottom_sheet';
 import type { QvThemeData } from '../../ui/qv_theme';
 import { showSnackbar } from '../../ui/snackbar_host';
 import { useIsMounted } from '../../ui/use_is_mounted';
@@ -19,9 +19,9 @@ export function RequestVerificationSheet({
   onClose: (sent: boolean) => void;
 }) {
   return (
-    <QvBottomSheet visible={visible} onDismiss={() => onClose(false)} testID="request-verification-sheet">
+    <BottomSheet visible={visible} onDismiss={() => onClose(false)} testID="request-verification-sheet">
       {visible ? <RequestVerificationForm onSent={() => onClose(true)} /> : null}
-    </QvBottomSheet>
+    </BottomSheet>
   );
 }
 
