@@ -47,6 +47,15 @@ export default tseslint.config(
     },
   },
   {
+    // Type-aware: a promise is awaited, returned, or handed to `void` on purpose.
+    files: ['app/src/**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // A function this long does several jobs: split it into hooks and parts. Test suites group
     // their cases in one describe and are left out.
     files: ['app/src/**/*.{ts,tsx}'],

@@ -102,12 +102,15 @@ export function AuthGate() {
   };
 
   useEffect(() => {
-    void auth.currentSession().then((session) => {
-      if (!isMounted()) return;
-      sessionRef.current = session;
-      update({ sessionKnown: true, session });
-      void runProfileCheck();
-    });
+    void auth.currentSession().then(
+      (session) => {
+        if (!isMounted()) return;
+        sessionRef.current = session;
+        update({ sessionKnown: true, session });
+        void runProfileCheck();
+      },
+      (error: unknown) => debugLog(`AuthGate session read failed: ${errorText(error)}`),
+    );
     const stopWatching = auth.watchSession((_event, session) => {
       // Out of the auth callback: queries made inside it would wait on the auth lock it holds.
       setTimeout(() => {

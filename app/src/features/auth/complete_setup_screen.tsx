@@ -128,14 +128,17 @@ export function CompleteSetupScreen({
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
-    void readPrefill(auth, profiles, initialProfile).then((fields) => {
-      if (!isMounted()) return;
-      setFullName(fields.fullName);
-      setUsername(fields.username);
-      setPhone(fields.phone);
-      setRole(fields.role);
-      setPrefilled(true);
-    });
+    void readPrefill(auth, profiles, initialProfile).then(
+      (fields) => {
+        if (!isMounted()) return;
+        setFullName(fields.fullName);
+        setUsername(fields.username);
+        setPhone(fields.phone);
+        setRole(fields.role);
+        setPrefilled(true);
+      },
+      (error: unknown) => debugLog(`Complete setup prefill error: ${errorText(error)}`),
+    );
     // Pre-fill runs once per screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -96,7 +96,7 @@ describe('DeliveryDetailScreen on the local backend', () => {
     await rider.client.rpc('rider_start_pickup', { p_delivery_request_id: placed.deliveryId }).throwOnError();
     expect(await screen.findByText('Status changed: Rider Confirmed -> Heading to Pickup')).toBeTruthy();
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Cancel Delivery' })).toBeNull());
-    placed.buyer.client.realtime.disconnect();
+    await placed.buyer.client.realtime.disconnect();
   });
 
   it('cancels for the requester with the note as typed and notifies the vendor', async () => {

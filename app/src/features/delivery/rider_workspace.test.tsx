@@ -29,8 +29,8 @@ beforeEach(() => {
   setDebugLogSink(log);
   hideSnackbar();
 });
-afterEach(() => {
-  for (const client of clients.splice(0)) client.realtime.disconnect();
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((client) => client.realtime.disconnect()));
 });
 
 function Stand() {
