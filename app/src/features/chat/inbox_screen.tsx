@@ -1,3 +1,4 @@
+import { personDisplayName } from '../../domain/person_display';
 import { formatAge } from '../../lib/date_time';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
@@ -25,8 +26,7 @@ import { QvBackAction } from '../../ui/qv_app_bar';
 
 /** The trimmed full name, else "@" and the username ("user" when there is none). */
 export function inboxDisplayName(conversation: ConversationModel): string {
-  const name = conversation.otherFullName?.trim() ?? '';
-  return name !== '' ? name : `@${conversation.otherUsername ?? 'user'}`;
+  return personDisplayName(conversation.otherFullName, conversation.otherUsername, 'user');
 }
 
 function InboxError({ error, onRetry }: { error: unknown; onRetry: () => void }) {
