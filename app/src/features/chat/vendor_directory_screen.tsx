@@ -45,12 +45,12 @@ export function VendorDirectoryScreen() {
     SEARCH_DEBOUNCE_MS,
   );
 
-  const _onSearchChanged = (value: string) => {
+  const onSearchChanged = (value: string) => {
     setText(value);
     settleQuery(value);
   };
 
-  const _openVendorChat = async (vendor: VendorModel) => {
+  const openVendorChat = async (vendor: VendorModel) => {
     const ownKey = route.key;
     await openDmForUser(caller, vendor.id, vendor.displayName, vendor.avatarUrl);
     if (!caller.isMounted()) return;
@@ -108,7 +108,7 @@ export function VendorDirectoryScreen() {
                 <Avatar.Icon size={44} icon="storefront-outline" />
               )
             }
-            onPress={() => void _openVendorChat(item)}
+            onPress={() => void openVendorChat(item)}
           />
         )}
       />
@@ -128,7 +128,7 @@ export function VendorDirectoryScreen() {
         accessibilityLabel="Search vendors"
         left={<TextInput.Icon icon="magnify" />}
         value={text}
-        onChangeText={_onSearchChanged}
+        onChangeText={onSearchChanged}
         returnKeyType="search"
       />
       {body}

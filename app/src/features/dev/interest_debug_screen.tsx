@@ -23,7 +23,7 @@ export function InterestDebugScreen() {
   const [text, setText] = useState('');
 
   // The text to show after the call.
-  const _fetch = useCallback(async (): Promise<string> => {
+  const fetch = useCallback(async (): Promise<string> => {
     try {
       return formatSummary(await activity.fetchInterestSummary(14));
     } catch (error) {
@@ -31,7 +31,7 @@ export function InterestDebugScreen() {
     }
   }, [activity]);
 
-  const _apply = useCallback(
+  const apply = useCallback(
     (next: string) => {
       if (!isMounted()) return;
       setText(next);
@@ -40,15 +40,15 @@ export function InterestDebugScreen() {
     [isMounted],
   );
 
-  const _load = useCallback(() => {
+  const load = useCallback(() => {
     setLoading(true);
     setText('');
-    void _fetch().then(_apply);
-  }, [_fetch, _apply]);
+    void fetch().then(apply);
+  }, [fetch, apply]);
 
   useEffect(() => {
-    void _fetch().then(_apply);
-  }, [_fetch, _apply]);
+    void fetch().then(apply);
+  }, [fetch, apply]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -57,12 +57,12 @@ export function InterestDebugScreen() {
           icon="refresh"
           accessibilityLabel="Refresh"
           disabled={loading}
-          onPress={_load}
+          onPress={load}
           testID="interest-refresh"
         />
       ),
     });
-  }, [navigation, loading, _load]);
+  }, [navigation, loading, load]);
 
   if (loading) {
     return (

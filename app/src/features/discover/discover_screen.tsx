@@ -33,7 +33,7 @@ export function DiscoverScreen() {
   const [selected, setSelected] = useState('All');
   const [refreshing, setRefreshing] = useState(false);
 
-  const _refresh = async () => {
+  const refresh = async () => {
     setRefreshing(true);
     await Promise.all(
       [trendingCategoriesProvider, recommendedVendorsProvider, discoverPostsProvider].map((p) =>
@@ -105,7 +105,7 @@ export function DiscoverScreen() {
       <ScrollView
         contentContainerStyle={styles.content}
         alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
         testID="discover-scroll"
       >
         <Text variant="titleMedium">Trending categories</Text>

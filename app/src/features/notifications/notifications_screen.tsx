@@ -62,13 +62,13 @@ export function NotificationsScreen() {
     ]);
   }
 
-  async function _pullToRefresh() {
+  async function pullToRefresh() {
     setRefreshing(true);
     await _refresh();
     if (isMounted()) setRefreshing(false);
   }
 
-  async function _openNotification(notification: InAppNotificationModel) {
+  async function openNotification(notification: InAppNotificationModel) {
     const opened = await navigationService.openInAppNotification(
       notification.targetId,
       notification.targetType,
@@ -85,7 +85,7 @@ export function NotificationsScreen() {
     if (isMounted()) await _refresh();
   }
 
-  async function _markAllAsRead() {
+  async function markAllAsRead() {
     if (markingRef.current) return;
     markingRef.current = true;
     setMarking(true);
@@ -104,7 +104,7 @@ export function NotificationsScreen() {
     }
   }
 
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void _pullToRefresh()} />;
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void pullToRefresh()} />;
 
   function body() {
     if (notifications.isPending) {
@@ -150,7 +150,7 @@ export function NotificationsScreen() {
         ItemSeparatorComponent={Divider}
         refreshControl={refreshControl}
         renderItem={({ item }) => (
-          <NotificationRow notification={item} onPress={() => void _openNotification(item)} />
+          <NotificationRow notification={item} onPress={() => void openNotification(item)} />
         )}
       />
     );
@@ -159,7 +159,7 @@ export function NotificationsScreen() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.qv.screenBackground }]}>
       <QvAppBar title="Notifications">
-        <Button onPress={() => void _markAllAsRead()} disabled={marking} testID="mark-all-read">
+        <Button onPress={() => void markAllAsRead()} disabled={marking} testID="mark-all-read">
           {marking ? 'Updating...' : 'Mark all read'}
         </Button>
       </QvAppBar>

@@ -27,7 +27,7 @@ export function OperationsScreen() {
   const [state, setState] = useState<LoadState>({ kind: 'loading' });
 
   // The next state after fetching; a failure is logged here.
-  const _fetch = useCallback(async (): Promise<LoadState> => {
+  const fetch = useCallback(async (): Promise<LoadState> => {
     try {
       return { kind: 'ready', snapshot: await fetchSnapshot() };
     } catch (error) {
@@ -36,7 +36,7 @@ export function OperationsScreen() {
     }
   }, [fetchSnapshot]);
 
-  const _apply = useCallback(
+  const apply = useCallback(
     (next: LoadState) => {
       if (isMounted()) setState(next);
     },
@@ -45,12 +45,12 @@ export function OperationsScreen() {
 
   const _load = useCallback(() => {
     setState({ kind: 'loading' });
-    void _fetch().then(_apply);
-  }, [_fetch, _apply]);
+    void fetch().then(apply);
+  }, [fetch, apply]);
 
   useEffect(() => {
-    void _fetch().then(_apply);
-  }, [_fetch, _apply]);
+    void fetch().then(apply);
+  }, [fetch, apply]);
 
   if (profile.isPending) return <Centered testID="ops-progress" />;
   if (profile.isError) return <Centered text="Could not connect. Please try again." />;

@@ -102,7 +102,7 @@ export function CreatePostScreen({ selectHomeTab }: { selectHomeTab?: () => void
   /** Held for the whole action, the checks before the posting flag included. */
   const running = useRef(false);
 
-  async function _pickImage() {
+  async function pickImage() {
     const picked = await container.platform.filePicker.pickOne({ extensions: PICKABLE });
     if (!isMounted() || !picked || picked.bytes.length === 0) return;
     const extension = lastExtension(picked.name);
@@ -114,7 +114,7 @@ export function CreatePostScreen({ selectHomeTab }: { selectHomeTab?: () => void
     setPickedExtension(extension);
   }
 
-  function _resetForm() {
+  function resetForm() {
     setPickedBytes(null);
     setPickedExtension(null);
     setSelectedCategory(null);
@@ -123,7 +123,7 @@ export function CreatePostScreen({ selectHomeTab }: { selectHomeTab?: () => void
     setLocation('');
   }
 
-  async function _createPost() {
+  async function createPost() {
     if (running.current) return;
     running.current = true;
     try {
@@ -191,7 +191,7 @@ export function CreatePostScreen({ selectHomeTab }: { selectHomeTab?: () => void
       await feed.refresh();
       if (isMounted()) {
         showSnackbar('Post published successfully.');
-        _resetForm();
+        resetForm();
         if (selectHomeTab) selectHomeTab();
         else if (navigation.canGoBack()) {
           setRouteResult((route.params as ResultRouteParams | undefined)?.resultKey, true);
@@ -212,7 +212,7 @@ export function CreatePostScreen({ selectHomeTab }: { selectHomeTab?: () => void
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <PostingGuide />
-        <PicturePicker preview={preview} disabled={posting} onPick={() => void _pickImage()} />
+        <PicturePicker preview={preview} disabled={posting} onPick={() => void pickImage()} />
         <PostFormFields
           form="create"
           caption={caption}
@@ -232,7 +232,7 @@ export function CreatePostScreen({ selectHomeTab }: { selectHomeTab?: () => void
           busy={posting}
           busyText="Posting..."
           text="Post"
-          onPress={() => void _createPost()}
+          onPress={() => void createPost()}
         />
       </ScrollView>
     </View>

@@ -77,13 +77,13 @@ export function PostEditScreen() {
     if (running.current) return;
     running.current = true;
     try {
-      await _saveOnce();
+      await saveOnce();
     } finally {
       running.current = false;
     }
   }
 
-  async function _saveOnce() {
+  async function saveOnce() {
     const userId = await sessionUserId(container);
     if (!isMounted()) return;
     if (!userId) {

@@ -70,7 +70,7 @@ export function ProfileScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const canEdit = hasRoute(navigation, 'EditProfile');
 
-  const _refresh = async () => {
+  const refresh = async () => {
     setRefreshing(true);
     void queryClient.invalidateQueries({ queryKey: sessionScopedKeys.myLatestVerificationRequest });
     await Promise.all([
@@ -80,7 +80,7 @@ export function ProfileScreen() {
     if (isMounted()) setRefreshing(false);
   };
 
-  const _onMenu = (value: string | null) => {
+  const onMenu = (value: string | null) => {
     setMenuOpen(false);
     if (value === 'edit') {
       void pushForResult(navigation, 'EditProfile', {}).then(() =>
@@ -89,7 +89,7 @@ export function ProfileScreen() {
     } else if (value === 'logout') {
       setDialog('logout');
     } else if (value === 'delete_request') {
-      void _deleteAccount();
+      void deleteAccount();
     }
   };
 
@@ -103,7 +103,7 @@ export function ProfileScreen() {
     }
   };
 
-  const _deleteAccount = async () => {
+  const deleteAccount = async () => {
     const session = await auth.currentSession();
     if (!session || !session.user || !session.access_token) {
       if (isMounted()) showSnackbar('Your session has expired. Please sign in again to delete your account.');
@@ -112,20 +112,20 @@ export function ProfileScreen() {
     if (isMounted()) setDialog('delete');
   };
 
-  const _confirmDelete = async () => {
+  const confirmDelete = async () => {
     setDialog(null);
     try {
       await container.read(profileRepoProvider).deleteMyAccount();
       await container.read(pinSessionManagerProvider).clear();
       await auth.signOut();
-      if (isMounted()) _resetToAuthGate(navigation);
+      if (isMounted()) resetToAuthGate(navigation);
     } catch (error) {
       debugLog(`Delete account error: ${errorText(error)}`);
       if (isMounted()) showSnackbar(FAILED);
     }
   };
 
-  const _closeVerificationSheet = (sent: boolean) => {
+  const closeVerificationSheet = (sent: boolean) => {
     setSheetOpen(false);
     if (!sent) return;
     void queryClient.invalidateQueries({ queryKey: sessionScopedKeys.myLatestVerificationRequest });
@@ -165,7 +165,7 @@ export function ProfileScreen() {
       <ScrollView
         contentContainerStyle={styles.content}
         alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
         testID="profile-scroll"
       >
         {profileSection}
@@ -188,7 +188,7 @@ export function ProfileScreen() {
         message="This will permanently delete your account and remove related app data. This action cannot be undone."
         confirmLabel="Delete"
         onCancel={() => setDialog(null)}
-        onConfirm={() => void _confirmDelete()}
+        onConfirm={() => void confirmDelete()}
       />
       <ActionSheetMenu
         visible={menuOpen}
@@ -197,9 +197,9 @@ export function ProfileScreen() {
           { title: 'Log out', value: 'logout', icon: 'logout' },
           { title: 'Delete account', value: 'delete_request', icon: 'delete-outline' },
         ]}
-        onSelect={(value) => _onMenu(value)}
+        onSelect={(value) => onMenu(value)}
       />
-      <RequestVerificationSheet visible={sheetOpen} onClose={_closeVerificationSheet} />
+      <RequestVerificationSheet visible={sheetOpen} onClose={closeVerificationSheet} />
     </View>
   );
 }
@@ -261,7 +261,7 @@ function RoleEntries({ me }: { me: ProfileModel }) {
 }
 
 /** A fresh auth gate as the only screen of the root stack. */
-function _resetToAuthGate(navigation: NavigationProp<ParamListBase>): void {
+function resetToAuthGate(navigation: NavigationProp<ParamListBase>): void {
   let root = navigation;
   while (root.getParent()) root = root.getParent() as NavigationProp<ParamListBase>;
   root.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'AuthGate' }] }));
@@ -308,10 +308,10 @@ function VerificationSection({ profile, onRequest }: { profile: ProfileModel; on
   }
   if (request.isPending) return <ProgressBar indeterminate testID="verification-loading" />;
   if (request.isError) return null;
-  return <_verificationSection request={request.data} onRequest={onRequest} />;
+  return <VerificationRequestCard request={request.data} onRequest={onRequest} />;
 }
 
-function _verificationSection({
+function VerificationRequestCard({
   request,
   onRequest,
 }: {

@@ -77,7 +77,7 @@ export function VendorProfileScreen() {
     void container.read(activityRepoProvider).trackProfileView(userId, source);
   }, [container, userId, source]);
 
-  const _toggleFollow = async () => {
+  const toggleFollow = async () => {
     if (!viewerId || following.data === undefined) return;
     const wasFollowing = following.data;
     try {
@@ -95,7 +95,7 @@ export function VendorProfileScreen() {
     }
   };
 
-  const _reportProfile = async (answer: ReportAnswer) => {
+  const reportProfile = async (answer: ReportAnswer) => {
     setReporting(false);
     await fileReport(
       { targetType: 'user', targetId: userId, reporterId: viewerId, logLabel: 'Report profile' },
@@ -103,7 +103,7 @@ export function VendorProfileScreen() {
     );
   };
 
-  const _refresh = async () => {
+  const refresh = async () => {
     setRefreshing(true);
     void queryClient.invalidateQueries({ queryKey: followCountsProvider(userId).queryKey });
     void queryClient.invalidateQueries({ queryKey: isFollowingProvider(userId).queryKey });
@@ -131,7 +131,7 @@ export function VendorProfileScreen() {
         {(shown.bio ?? '').trim() !== '' ? <Text variant="bodyMedium">{shown.bio}</Text> : null}
         <View style={styles.buttons}>
           <View style={styles.flex}>
-            <FollowButton state={following} disabled={actionsOff} onToggle={() => void _toggleFollow()} />
+            <FollowButton state={following} disabled={actionsOff} onToggle={() => void toggleFollow()} />
           </View>
           <View style={styles.flex}>
             <Button
@@ -164,7 +164,7 @@ export function VendorProfileScreen() {
       <ScrollView
         contentContainerStyle={styles.content}
         alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
         testID="vendor-profile-scroll"
       >
         {profileSection}
@@ -183,7 +183,7 @@ export function VendorProfileScreen() {
       <ReportPostSheet
         visible={reporting}
         title="Report user"
-        onSubmit={(answer) => void _reportProfile(answer)}
+        onSubmit={(answer) => void reportProfile(answer)}
         onDismiss={() => setReporting(false)}
       />
     </View>

@@ -98,7 +98,7 @@ export function SearchScreen() {
     setSelected('All');
   }, SEARCH_DEBOUNCE_MS);
 
-  const _onChanged = (next: string) => {
+  const onChanged = (next: string) => {
     setText(next);
     settleQuery(next);
   };
@@ -139,7 +139,7 @@ export function SearchScreen() {
           ) : null}
           {vendors.length > 0 ? <Text variant="titleMedium">Vendors</Text> : null}
           {vendors.map((vendor, index) => (
-            <_VendorTile
+            <VendorTile
               key={`${vendor.id}-${index}`}
               vendor={vendor}
               onPress={() => navigation.navigate('VendorProfile', { userId: vendor.id, source: 'search' })}
@@ -166,7 +166,7 @@ export function SearchScreen() {
           icon="magnify"
           clearIcon="close"
           value={text}
-          onChangeText={_onChanged}
+          onChangeText={onChanged}
           onSubmitEditing={() => void activity.trackSearch(text)}
           returnKeyType="search"
           style={{ backgroundColor: theme.qv.textField.fillColor }}
@@ -178,7 +178,7 @@ export function SearchScreen() {
   );
 }
 
-function _VendorTile({ vendor, onPress }: { vendor: VendorModel; onPress: () => void }) {
+function VendorTile({ vendor, onPress }: { vendor: VendorModel; onPress: () => void }) {
   return (
     <List.Item
       title={vendor.displayName}

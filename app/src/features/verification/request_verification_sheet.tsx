@@ -35,7 +35,7 @@ function RequestVerificationForm({ onSent }: { onSent: () => void }) {
   const [notes, setNotes] = useState('');
   const [sending, setSending] = useState(false);
 
-  const _submit = async () => {
+  const submit = async () => {
     if (sending) return;
     if (businessName.trim() === '' || phone.trim() === '' || location.trim() === '') {
       showSnackbar('Business name, phone and location are required.');
@@ -98,7 +98,7 @@ function RequestVerificationForm({ onSent }: { onSent: () => void }) {
         numberOfLines={3}
         style={field}
       />
-      <Button mode="contained" onPress={() => void _submit()} disabled={sending} style={styles.button}>
+      <Button mode="contained" onPress={() => void submit()} disabled={sending} style={styles.button}>
         {sending ? 'Sending...' : 'Send Request'}
       </Button>
     </ScrollView>
