@@ -55,7 +55,7 @@ export function NotificationsScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  async function _refresh() {
+  async function refresh() {
     await Promise.all([
       queryClient.invalidateQueries({ queryKey: notificationsProvider.queryKey }),
       queryClient.invalidateQueries({ queryKey: unreadNotificationCountProvider.queryKey }),
@@ -64,7 +64,7 @@ export function NotificationsScreen() {
 
   async function pullToRefresh() {
     setRefreshing(true);
-    await _refresh();
+    await refresh();
     if (isMounted()) setRefreshing(false);
   }
 
@@ -82,7 +82,7 @@ export function NotificationsScreen() {
         debugLog(`Mark notification read error: ${errorText(error)}`);
       }
     }
-    if (isMounted()) await _refresh();
+    if (isMounted()) await refresh();
   }
 
   async function markAllAsRead() {
@@ -92,7 +92,7 @@ export function NotificationsScreen() {
     try {
       await repo.markAllAsReadForCurrentUser();
       if (isMounted()) {
-        await _refresh();
+        await refresh();
         if (isMounted()) showSnackbar('All notifications marked as read.');
       }
     } catch (error) {
@@ -122,7 +122,7 @@ export function NotificationsScreen() {
             Could not load notifications
           </Text>
           <Text style={[styles.centeredText, styles.gap]}>Could not connect. Please try again.</Text>
-          <Button mode="contained" style={styles.gap} onPress={() => void _refresh()}>
+          <Button mode="contained" style={styles.gap} onPress={() => void refresh()}>
             Retry
           </Button>
         </View>

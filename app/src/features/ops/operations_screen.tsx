@@ -43,7 +43,7 @@ export function OperationsScreen() {
     [isMounted],
   );
 
-  const _load = useCallback(() => {
+  const load = useCallback(() => {
     setState({ kind: 'loading' });
     void fetch().then(apply);
   }, [fetch, apply]);
@@ -61,13 +61,13 @@ export function OperationsScreen() {
   if (state.kind === 'failed') {
     return (
       <Centered text={state.message}>
-        <Button mode="contained" onPress={_load} style={styles.retry}>
+        <Button mode="contained" onPress={load} style={styles.retry}>
           Retry
         </Button>
       </Centered>
     );
   }
-  return <Snapshot snapshot={state.snapshot} onRefresh={_load} />;
+  return <Snapshot snapshot={state.snapshot} onRefresh={load} />;
 }
 
 function Centered({

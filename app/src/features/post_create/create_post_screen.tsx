@@ -127,13 +127,13 @@ export function CreatePostScreen({ selectHomeTab }: { selectHomeTab?: () => void
     if (running.current) return;
     running.current = true;
     try {
-      await _publish();
+      await publish();
     } finally {
       running.current = false;
     }
   }
 
-  async function _publish() {
+  async function publish() {
     if (!pickedBytes || pickedExtension === null) {
       showSnackbar('Select an image first.');
       return;

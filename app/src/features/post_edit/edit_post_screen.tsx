@@ -73,7 +73,7 @@ export function PostEditScreen() {
       ? (selectedCategory(listShown, selectedId, post)?.id ?? selectedId)
       : selectedId;
 
-  async function _save() {
+  async function save() {
     if (running.current) return;
     running.current = true;
     try {
@@ -163,7 +163,7 @@ export function PostEditScreen() {
           busy={saving}
           busyText="Saving..."
           text="Save Changes"
-          onPress={() => void _save()}
+          onPress={() => void save()}
         />
       </ScrollView>
     </View>

@@ -93,7 +93,7 @@ export function ProfileScreen() {
     }
   };
 
-  const _logout = async () => {
+  const logout = async () => {
     setDialog(null);
     try {
       await auth.signOut();
@@ -180,7 +180,7 @@ export function ProfileScreen() {
         message="Are you sure you want to log out?"
         confirmLabel="Log out"
         onCancel={() => setDialog(null)}
-        onConfirm={() => void _logout()}
+        onConfirm={() => void logout()}
       />
       <ConfirmDialog
         visible={dialog === 'delete'}
