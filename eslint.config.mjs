@@ -4,6 +4,13 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+// One rule's options replace another's, so every block that restricts imports names this one too.
+const ICON_BARREL = {
+  name: '@expo/vector-icons',
+  message:
+    "The barrel ships every icon font; import the family: '@expo/vector-icons/MaterialCommunityIcons'.",
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -31,18 +38,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.jest } },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@expo/vector-icons',
-              message:
-                "The barrel ships every icon font; import the family: '@expo/vector-icons/MaterialCommunityIcons'.",
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: [ICON_BARREL] }],
     },
   },
   {
@@ -56,6 +52,46 @@ export default tseslint.config(
           selector:
             "JSXOpeningElement[name.name=/^(TextInput|Searchbar)$/]:not(:has(> JSXAttribute[name.name='accessibilityLabel']))",
           message: 'Give the text field an accessibilityLabel: its visible label, or its placeholder.',
+        },
+      ],
+    },
+  },
+  {
+    // Type-aware: a promise is awaited, returned, or handed to `void` on purpose.
+    files: ['app/src/**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    // A function this long does several jobs: split it into hooks and parts. Test suites group
+    // their cases in one describe and are left out.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'max-lines-per-function': ['warn', { max: 150, skipBlankLines: true, skipComments: true }] },
+  },
+  {
+    // Screens reach the backend through repositories only.
+    files: ['app/src/features/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            ICON_BARREL,
+            { name: '@supabase/supabase-js', message: 'Use a repository from app/src/data/repos.' },
+            {
+              name: '../../data/providers/providers',
+              importNames: ['supabaseClientProvider'],
+              message: 'Use a repository from app/src/data/repos.',
+            },
+          ],
+          patterns: [
+            { group: ['**/data/backend_client'], message: 'Use a repository from app/src/data/repos.' },
+          ],
         },
       ],
     },

@@ -8,7 +8,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { MessageModel } from '../src/data/models/message_model';
 import { RealtimeService } from '../src/data/realtime/realtime_service';
 import { ChatRepo } from '../src/data/repos/chat_repo';
-import { _appendUniqueMessages, _upsertMessage } from '../src/features/chat/chat_message_list';
+import { heldMessages } from '../src/features/chat/chat_message_list';
+import type { MessageChange } from '../src/features/chat/chat_message_list';
 import { percentile, signUpBenchUser, startBenchBackend } from './bench_backend';
 
 const LIVE_MESSAGES = 200;
@@ -17,6 +18,7 @@ const HISTORY = 2_000;
 const repoOf = (client: SupabaseClient) => new ChatRepo(client, new RealtimeService(client));
 
 async function liveLatency(sender: ChatRepo, senderId: string, receiver: ChatRepo, conversationId: string) {
+  const changes: MessageChange[] = [];
   let held: MessageModel[] = [];
   const waiting = new Map<string, (at: number) => void>();
   const early = new Map<string, number>();
@@ -24,7 +26,8 @@ async function liveLatency(sender: ChatRepo, senderId: string, receiver: ChatRep
   const ready = new Promise<void>((resolve) => (joined = resolve));
   const subscription = receiver.subscribeToMessageInserts(conversationId).listen({
     onData: (message) => {
-      held = _upsertMessage(held, message);
+      changes.push({ kind: 'upsert', message });
+      held = heldMessages([], changes);
       const at = performance.now();
       const resolve = waiting.get(message.body ?? '');
       if (resolve) resolve(at);
@@ -54,6 +57,7 @@ function settledHeap(): number {
 }
 
 async function pagedHistory(receiver: ChatRepo, conversationId: string) {
+  const fetched: MessageModel[][] = [];
   let held: MessageModel[] | null = [];
   let offset = 0;
   let pages = 0;
@@ -62,7 +66,8 @@ async function pagedHistory(receiver: ChatRepo, conversationId: string) {
   for (;;) {
     const page = await receiver.fetchMessagesPage(conversationId, offset);
     const mergeStart = performance.now();
-    held = _appendUniqueMessages(held, page);
+    fetched.push(page);
+    held = heldMessages(fetched, []);
     mergeMs += performance.now() - mergeStart;
     offset += page.length;
     pages += 1;
@@ -73,6 +78,7 @@ async function pagedHistory(receiver: ChatRepo, conversationId: string) {
   // What the list itself keeps alive: the heap with it minus the heap once it is dropped.
   const withList = settledHeap();
   held = null;
+  fetched.length = 0;
   const listMb = (withList - settledHeap()) / 1024 / 1024;
   return { count, pages, totalMs, mergeMs, listMb };
 }

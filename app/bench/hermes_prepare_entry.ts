@@ -1,7 +1,7 @@
 // The upload preparation as Android runs it, for hermes_bench.mjs (native modules stood in).
-import { _prepareImageForUpload } from '../src/features/post_create/prepare_image_for_upload';
+import { prepareImageForUpload } from '../src/features/post_create/prepare_image_for_upload';
 import { createDeviceImageShrinker } from '../src/platform/image/device_image_shrinker';
 import { runHermesBench } from './hermes_run';
 
 const shrinker = createDeviceImageShrinker();
-void runHermesBench((bytes, extension) => _prepareImageForUpload(shrinker, bytes, extension));
+void runHermesBench((bytes, extension) => prepareImageForUpload(shrinker, bytes, extension));

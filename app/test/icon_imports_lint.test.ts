@@ -5,11 +5,11 @@ import path from 'node:path';
 const repoRoot = path.resolve(__dirname, '..', '..');
 const eslintBin = path.join(repoRoot, 'node_modules', 'eslint', 'bin', 'eslint.js');
 
-/** Lints `source` as if it were an app screen, with the repository's own configuration. */
+/** Lints `source` in place of an app screen, with the repository's own configuration. */
 function lintAsAppFile(source: string): { ruleIds: string[]; messages: string[] } {
   const run = spawnSync(
     process.execPath,
-    [eslintBin, '--format', 'json', '--stdin', '--stdin-filename', 'app/src/features/probe.tsx'],
+    [eslintBin, '--format', 'json', '--stdin', '--stdin-filename', 'app/src/features/feed/feed_screen.tsx'],
     { cwd: repoRoot, input: source, encoding: 'utf8' },
   );
   const [report] = JSON.parse(run.stdout) as [{ messages: { ruleId: string; message: string }[] }];

@@ -1,3 +1,4 @@
+import { debugLog } from '../lib/logging';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useNavigation } from '@react-navigation/native';
@@ -39,7 +40,10 @@ export function AppShell() {
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      void pins.markUnlocked().then(() => lockState.setState({ unlocked: true }));
+      void pins.markUnlocked().then(
+        () => lockState.setState({ unlocked: true }),
+        (error: unknown) => debugLog(`Mark unlocked error: ${String(error)}`),
+      );
     });
 
     const resumeCheck = async () => {

@@ -1,4 +1,4 @@
-import { formatMoneyWithCommas, formatNaira, formatOrderTimestamp, shortId } from './formatters';
+import { formatMoneyWithCommas, formatNaira, shortId } from './formatters';
 
 describe('formatMoneyWithCommas', () => {
   it.each([
@@ -29,16 +29,5 @@ describe('shortId', () => {
     ['', ''],
   ])('%p → %p', (id, expected) => {
     expect(shortId(id)).toBe(expected);
-  });
-});
-
-describe('formatOrderTimestamp', () => {
-  it('writes local time with padded month, day, hour and minute', () => {
-    expect(formatOrderTimestamp(new Date(2025, 2, 7, 9, 5))).toBe('2025-03-07 09:05');
-    expect(formatOrderTimestamp(new Date(2025, 11, 31, 23, 59))).toBe('2025-12-31 23:59');
-  });
-
-  it('shows a missing time as "-"', () => {
-    expect(formatOrderTimestamp(null)).toBe('-');
   });
 });

@@ -19,13 +19,3 @@ export function formatNaira(amount: number | null | undefined): string {
 export function shortId(id: string): string {
   return id.length > 8 ? id.slice(0, 8) : id;
 }
-
-function pad2(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-/** Local time as "2025-03-07 09:05"; a missing timestamp is "-". */
-export function formatOrderTimestamp(time: Date | null | undefined): string {
-  if (!time) return '-';
-  return `${time.getFullYear()}-${pad2(time.getMonth() + 1)}-${pad2(time.getDate())} ${pad2(time.getHours())}:${pad2(time.getMinutes())}`;
-}

@@ -6,7 +6,6 @@ import { PaperProvider } from 'react-native-paper';
 import { chatContainer } from '../../test/chat_fakes';
 import { renderInStack } from '../../test/render_helpers';
 import { BottomSheet } from '../ui/bottom_sheet';
-import { QvBottomSheet } from '../ui/qv_bottom_sheet';
 import { ChatScreen } from '../features/chat/chat_screen';
 
 type Node = ReturnType<typeof screen.getByTestId>;
@@ -21,13 +20,11 @@ async function paddingForKeyboard(field: Node): Promise<number> {
   const padding: Node[] = [];
   for (let view = field.parent; view; view = view.parent)
     if (paddingBottom(view) !== undefined && view.props.onLayout) padding.push(view);
-  await act(async () => {
-    for (const view of padding)
-      fireEvent(view, 'layout', {
-        persist: () => undefined,
-        nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
-      });
-  });
+  for (const view of padding)
+    await fireEvent(view, 'layout', {
+      persist: () => undefined,
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+    });
   await act(async () => {
     DeviceEventEmitter.emit('keyboardDidShow', {
       duration: 0,
@@ -39,15 +36,12 @@ async function paddingForKeyboard(field: Node): Promise<number> {
 }
 
 describe('the keyboard on Android', () => {
-  it.each([
-    ['the full-height sheet', BottomSheet],
-    ['the bottom-edge sheet', QvBottomSheet],
-  ])('%s keeps its fields above the keyboard', async (_name, Sheet) => {
+  it('the sheet keeps its fields above the keyboard', async () => {
     await render(
       <PaperProvider>
-        <Sheet visible onDismiss={() => undefined}>
+        <BottomSheet visible onDismiss={() => undefined}>
           <TextInput accessibilityLabel="field in the sheet" />
-        </Sheet>
+        </BottomSheet>
       </PaperProvider>,
     );
     expect(await paddingForKeyboard(screen.getByLabelText('field in the sheet'))).toBe(300);

@@ -1,5 +1,5 @@
 import { List } from 'react-native-paper';
-import { QvBottomSheet } from './qv_bottom_sheet';
+import { BottomSheet } from './bottom_sheet';
 
 export interface ActionSheetItem {
   readonly title: string;
@@ -20,7 +20,7 @@ export function ActionSheetMenu({
   testID?: string;
 }) {
   return (
-    <QvBottomSheet visible={visible} onDismiss={() => onSelect(null)} testID={testID}>
+    <BottomSheet visible={visible} onDismiss={() => onSelect(null)} testID={testID} gap={0}>
       {items.map((item) => (
         <List.Item
           key={item.value}
@@ -29,6 +29,6 @@ export function ActionSheetMenu({
           onPress={() => onSelect(item.value)}
         />
       ))}
-    </QvBottomSheet>
+    </BottomSheet>
   );
 }

@@ -6,18 +6,22 @@ import type { QvThemeData } from './qv_theme';
 import { SnackbarHost } from './snackbar_host';
 
 /**
- * A full-height modal sheet that rises above the keyboard and scrolls. It carries its own
- * message bar, since the screen's one is covered while the sheet is shown.
+ * The app's one bottom sheet: a modal along the bottom edge, up to the full height, that rises
+ * above the keyboard and scrolls; tapping outside dismisses it. It carries its own message bar,
+ * since the screen's one is covered while the sheet is shown. `gap` spaces the children (a menu
+ * of list items sets 0).
  */
 export function BottomSheet({
   visible,
   onDismiss,
   testID,
+  gap = 12,
   children,
 }: {
   visible: boolean;
   onDismiss: () => void;
   testID?: string;
+  gap?: number;
   children: ReactNode;
 }) {
   const theme = useTheme<QvThemeData>();
@@ -34,7 +38,7 @@ export function BottomSheet({
           <ScrollView
             testID={testID}
             keyboardShouldPersistTaps="handled"
-            contentContainerStyle={styles.content}
+            contentContainerStyle={[styles.content, { gap }]}
           >
             {children}
           </ScrollView>
@@ -48,5 +52,5 @@ export function BottomSheet({
 const styles = StyleSheet.create({
   modal: { justifyContent: 'flex-end' },
   sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, maxHeight: '100%', marginTop: 'auto' },
-  content: { padding: 20, gap: 12 },
+  content: { padding: 20, paddingBottom: 28 },
 });

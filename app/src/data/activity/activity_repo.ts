@@ -63,6 +63,13 @@ export class ActivityRepo {
     }));
   }
 
+  /** The backend's summary of the caller's interests over the last `daysBack` days, as it answers. */
+  async fetchInterestSummary(daysBack: number): Promise<unknown> {
+    const { data, error } = await this.client.rpc('get_my_interest_summary', { days_back: daysBack });
+    if (error) throw error;
+    return data;
+  }
+
   private async insert(
     table: string,
     failure: string,

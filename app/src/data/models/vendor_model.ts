@@ -1,3 +1,4 @@
+import { personDisplayName } from '../../domain/person_display';
 import { readText } from './readers';
 import type { Row } from './readers';
 
@@ -25,9 +26,7 @@ export class VendorModel {
 
   /** The trimmed full name, else "@" and the trimmed username, else "@vendor". */
   get displayName(): string {
-    const name = this.fullName?.trim() ?? '';
-    if (name !== '') return name;
-    return `@${this.username !== null ? this.username.trim() : 'vendor'}`;
+    return personDisplayName(this.fullName, this.username, 'vendor');
   }
 
   /** Vendor type and location, each when not blank, joined by " • ". */

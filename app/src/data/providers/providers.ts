@@ -1,7 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { RealtimeService } from '../realtime/realtime_service';
 import { sessionScopedKeys } from './session_scoped_keys';
+import { AuthRepo } from '../repos/auth_repo';
 import { ChatRepo } from '../repos/chat_repo';
+import { OperationsRepo } from '../repos/operations_repo';
 import { StorageService } from '../services/storage_service';
 import { FollowRepo } from '../repos/follow_repo';
 import { VerificationRepo } from '../repos/verification_repo';
@@ -11,6 +13,17 @@ import { asyncProvider, plainProvider } from './registry';
 export const supabaseClientProvider = plainProvider<SupabaseClient>(
   'supabaseClientProvider',
   (c) => c.supabase,
+);
+
+/** The session: read, sign in and out, follow its changes. */
+export const authRepoProvider = plainProvider(
+  'authRepoProvider',
+  (c) => new AuthRepo(c.read(supabaseClientProvider)),
+);
+
+export const operationsRepoProvider = plainProvider(
+  'operationsRepoProvider',
+  (c) => new OperationsRepo(c.read(supabaseClientProvider)),
 );
 
 /** The change feeds as streams. */

@@ -67,8 +67,8 @@ beforeAll(async () => {
   conversationId = await repoOf(buyer.client).getOrCreateDm(vendor.id);
 });
 
-afterAll(() => {
-  for (const user of [buyer, vendor, stranger]) user.client.realtime.disconnect();
+afterAll(async () => {
+  await Promise.all([buyer, vendor, stranger].map((user) => user.client.realtime.disconnect()));
 });
 
 describe('ChatRepo conversations', () => {

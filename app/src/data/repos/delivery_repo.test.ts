@@ -190,7 +190,7 @@ describe('DeliveryRepo on the local backend', () => {
     sentinel.cancel();
     expect(events).toHaveLength(2);
     expect(updates.at(-1)).toMatchObject({ status: 'accepted' });
-    placed.buyer.client.realtime.disconnect();
+    await placed.buyer.client.realtime.disconnect();
   });
 
   it('follows a conversation’s requests as they are made and changed', async () => {
@@ -216,7 +216,7 @@ describe('DeliveryRepo on the local backend', () => {
       [created.deliveryId, 'cancelled'],
     ]);
     feed.cancel();
-    placed.vendor.client.realtime.disconnect();
+    await placed.vendor.client.realtime.disconnect();
   });
 });
 
@@ -314,6 +314,6 @@ describe('DeliveryRepo rider steps on the local backend', () => {
       [placed.deliveryId, 'assigned', rider.id],
       [placed.deliveryId, 'accepted', rider.id],
     ]);
-    rider.client.realtime.disconnect();
+    await rider.client.realtime.disconnect();
   });
 });

@@ -52,6 +52,39 @@ export function parseCreateDeliveryResponse(value: unknown): CreatedDelivery | n
 export class DeliveryRepo {
   constructor(private readonly supabase: SupabaseClient) {}
 
+  async fetchById(deliveryRequestId: string): Promise<DeliveryRequestModel> {
+    const { data, error } = await this.supabase
+      .from('delivery_requests')
+      .select('*')
+      .eq('id', deliveryRequestId)
+      .single();
+    if (error) throw error;
+    return DeliveryRequestModel.fromMap(data as Row);
+  }
+
+  /** The request, or none when no row is visible. */
+  async findById(deliveryRequestId: string): Promise<DeliveryRequestModel | null> {
+    const { data, error } = await this.supabase
+      .from('delivery_requests')
+      .select('*')
+      .eq('id', deliveryRequestId)
+      .maybeSingle();
+    if (error) throw error;
+    const row = readMap(data);
+    return row ? DeliveryRequestModel.fromMap(row) : null;
+  }
+
+  /** The request's timeline, oldest first. */
+  async fetchStatusEvents(deliveryRequestId: string): Promise<DeliveryStatusEventModel[]> {
+    const { data, error } = await this.supabase
+      .from('delivery_status_events')
+      .select('*')
+      .eq('delivery_request_id', deliveryRequestId)
+      .order('created_at', { ascending: true });
+    if (error) throw error;
+    return readMapList(data).map(DeliveryStatusEventModel.fromMap);
+  }
+
   /** The order's newest request, or none. */
   async fetchForOrder(orderId: string): Promise<DeliveryRequestModel | null> {
     const { data, error } = await this.supabase

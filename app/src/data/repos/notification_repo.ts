@@ -14,6 +14,20 @@ export class NotificationRepo {
     return data.session?.user.id ?? null;
   }
 
+  /** Registers this device's push token for the caller. */
+  async upsertPushToken(token: string, platform: string): Promise<void> {
+    const { error } = await this.supabase.rpc('upsert_my_push_token', {
+      p_device_token: token,
+      p_platform: platform,
+    });
+    if (error) throw error;
+  }
+
+  async deletePushToken(token: string): Promise<void> {
+    const { error } = await this.supabase.rpc('delete_my_push_token', { p_device_token: token });
+    if (error) throw error;
+  }
+
   /** The 80 newest, newest first; empty without a request when nobody is signed in. */
   async fetchForCurrentUser(): Promise<InAppNotificationModel[]> {
     const userId = await this.signedInUserId();

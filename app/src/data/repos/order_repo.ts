@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { OrderItemModel } from '../models/order_item_model';
 import { OrderModel } from '../models/order_model';
 import { OrderStatusEventModel } from '../models/order_status_event_model';
-import { readMapList, readText } from '../models/readers';
+import { readMap, readMapList, readText } from '../models/readers';
 
 const VENDOR_ORDERS_LIMIT = 100;
 
@@ -23,6 +23,14 @@ export class OrderRepo {
     const { data, error } = await this.supabase.from('orders').select('*').eq('id', orderId).single();
     if (error) throw error;
     return OrderModel.fromMap(data as Record<string, unknown>);
+  }
+
+  /** The order, or none when no row is visible. */
+  async findOrder(orderId: string): Promise<OrderModel | null> {
+    const { data, error } = await this.supabase.from('orders').select('*').eq('id', orderId).maybeSingle();
+    if (error) throw error;
+    const row = readMap(data);
+    return row ? OrderModel.fromMap(row) : null;
   }
 
   async fetchItems(orderId: string): Promise<OrderItemModel[]> {

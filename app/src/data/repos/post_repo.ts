@@ -192,6 +192,14 @@ export class PostRepo {
     return post;
   }
 
+  /** The post as the viewer sees it, or none when no row is visible. */
+  async findPost(viewer: string | null, postId: string): Promise<PostModel | null> {
+    const { data, error } = await this.client.from('posts').select('*').eq('id', postId).maybeSingle();
+    if (error) throw error;
+    const row = readMap(data);
+    return row ? this.hydratePost(viewer, row) : null;
+  }
+
   /** A post row read elsewhere, with its author and the viewer's like state like every list's posts. */
   async hydratePost(viewer: string | null, row: Row): Promise<PostModel> {
     const [post] = await this.attachProfilesAndLikes(viewer, [row]);

@@ -5,6 +5,19 @@ import type { RecommendedVendor } from '../models/profile_model';
 import { readMap, readMapList, readText } from '../models/readers';
 import type { Row } from '../models/readers';
 
+export interface SignupProfileFields {
+  readonly fullName: string;
+  readonly username: string;
+  readonly phoneNumber: string;
+  readonly role: string;
+  readonly pinHash: string;
+}
+
+export interface SignupRefusal {
+  readonly message: string;
+  readonly code: string;
+}
+
 const RECOMMENDED_VENDOR_CANDIDATES = 40;
 const RECOMMENDED_VENDOR_LIMIT = 20;
 
@@ -18,6 +31,36 @@ export class ProfileRepo {
     const row = readMap(data);
     if (!row) throw new Error('Profile not found for current user.');
     return ProfileModel.fromMap(row);
+  }
+
+  /** The owner's own view of the row (it carries the real phone number), as read; null without one. */
+  async fetchMyProfileRow(): Promise<Row | null> {
+    const { data, error } = await this.supabase.rpc('get_my_profile');
+    if (error) throw error;
+    return readMap(data);
+  }
+
+  /** The columns that tell whether the account is finished; null when no row exists yet. */
+  async fetchAccountCompletionRow(userId: string): Promise<Row | null> {
+    const { data, error } = await this.supabase
+      .from('profiles')
+      .select('id, full_name, username, phone_number, role, pin_hash, signup_completed')
+      .eq('id', userId)
+      .maybeSingle();
+    if (error) throw error;
+    return readMap(data);
+  }
+
+  /** Finishes the account in one call; the answer is the backend's refusal, or null. */
+  async completeSignupProfile(fields: SignupProfileFields): Promise<SignupRefusal | null> {
+    const { error } = await this.supabase.rpc('complete_signup_profile', {
+      p_full_name: fields.fullName,
+      p_username: fields.username,
+      p_phone_number: fields.phoneNumber,
+      p_role: fields.role,
+      p_pin_hash: fields.pinHash,
+    });
+    return error ? { message: error.message, code: error.code } : null;
   }
 
   async fetchProfileByUserId(userId: string): Promise<ProfileModel | null> {

@@ -29,3 +29,28 @@ export function normalizeRole(role: string | null): AccountRole {
   const value = (role ?? '').trim().toLowerCase();
   return value === 'vendor' || value === 'rider' ? value : 'customer';
 }
+
+/** The account fields as normalised for checking; the PIN pair only where the form has one. */
+export interface AccountFormValues {
+  /** Every field the form requires, already trimmed or normalised. */
+  readonly required: readonly string[];
+  readonly username: string;
+  readonly phone: string;
+  readonly pin?: { readonly first: string; readonly second: string };
+}
+
+/**
+ * The first problem of an account form, in the order the forms check them (a missing required
+ * field, the username, the phone number, the PIN, the PIN repeated), or null when there is none.
+ * `missingMessage` is the form's own words for a missing field.
+ */
+export function accountFormProblem(values: AccountFormValues, missingMessage: string): string | null {
+  if (values.required.some((value) => value === '')) return missingMessage;
+  if (!isValidUsername(values.username)) return 'Please enter a valid username.';
+  if (!isValidPhone(values.phone)) return 'Please enter a valid phone number.';
+  if (values.pin) {
+    if (!isValidPin(values.pin.first)) return 'Use a 4-6 digit PIN.';
+    if (values.pin.first !== values.pin.second) return 'PINs do not match.';
+  }
+  return null;
+}

@@ -1,17 +1,11 @@
 import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
-import {
-  _normalizeErrorText,
-  _safeAuthErrorMessage,
-  _safeSignUpAuthErrorMessage,
-  _safeSignUpUnexpectedErrorMessage,
-  _safeUnexpectedErrorMessage,
-} from './auth_error_text';
+import { authFailureMessage, normalizeErrorText } from './auth_error_text';
 
 const authError = (message: string) => new AuthApiError(message, 400, undefined);
 
 describe('auth error texts', () => {
   it('normalises white space runs and trims', () => {
-    expect(_normalizeErrorText('  a \n\t b  ')).toBe('a b');
+    expect(normalizeErrorText('  a \n\t b  ')).toBe('a b');
   });
 
   it.each([
@@ -26,7 +20,7 @@ describe('auth error texts', () => {
     ['   ', 'This action could not be completed.'],
     ['Password should be at least 6 characters', 'Password should be at least 6 characters'],
   ])('sign-in auth error %j is shown as %j', (message, shown) => {
-    expect(_safeAuthErrorMessage(authError(message))).toBe(shown);
+    expect(authFailureMessage(authError(message), 'signIn')).toBe(shown);
   });
 
   it.each([
@@ -49,7 +43,7 @@ describe('auth error texts', () => {
     ['', 'This action could not be completed.'],
     [new Error('Something  odd'), 'Error: Something odd'],
   ])('sign-in unexpected error %p is shown as %j', (error, shown) => {
-    expect(_safeUnexpectedErrorMessage(error)).toBe(shown);
+    expect(authFailureMessage(error, 'signIn')).toBe(shown);
   });
 
   it.each([
@@ -58,7 +52,7 @@ describe('auth error texts', () => {
     ['internal server error', 'Auth service error: internal server error'],
     ['', 'Account could not be created. Please try again.'],
   ])('sign-up auth error %j is shown as %j', (message, shown) => {
-    expect(_safeSignUpAuthErrorMessage(authError(message))).toBe(shown);
+    expect(authFailureMessage(authError(message), 'signUp')).toBe(shown);
   });
 
   it.each([
@@ -67,8 +61,8 @@ describe('auth error texts', () => {
     ['', undefined],
   ])('a 429 (%j) reads the same on sign-in, recovery and sign-up', (message, code) => {
     const error = new AuthApiError(message, 429, code);
-    expect(_safeAuthErrorMessage(error)).toBe('Too many attempts. Try again later.');
-    expect(_safeSignUpAuthErrorMessage(error)).toBe('Too many attempts. Try again later.');
+    expect(authFailureMessage(error, 'signIn')).toBe('Too many attempts. Try again later.');
+    expect(authFailureMessage(error, 'signUp')).toBe('Too many attempts. Try again later.');
   });
 
   it.each([
@@ -77,6 +71,6 @@ describe('auth error texts', () => {
     ['Connection closed before full header', 'Network error. Please check your connection and try again.'],
     ['Service Unavailable', 'Auth service is unavailable right now. Please try again shortly.'],
   ])('sign-up unexpected error %j is shown as %j', (text, shown) => {
-    expect(_safeSignUpUnexpectedErrorMessage(text)).toBe(shown);
+    expect(authFailureMessage(text, 'signUp')).toBe(shown);
   });
 });

@@ -1,6 +1,8 @@
-import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
+import { debugLog } from '../../lib/logging';
+import { showSnackbar } from '../../ui/snackbar_host';
+import { isAuthServiceAnswer, isRateLimited, unexpectedAuthErrorText } from '../../data/repos/auth_repo';
 
-// Classification of error texts shown by the sign-in and sign-up screens.
+// The texts the sign-in and sign-up screens show for a failed auth call.
 
 const NETWORK_MARKERS = [
   'socketexception',
@@ -56,7 +58,7 @@ const NETWORK_FAILURE = 'Network error. Please check your connection and try aga
 const SERVICE_FAILURE = 'Auth service is unavailable right now. Please try again shortly.';
 const RATE_LIMITED = 'Too many attempts. Try again later.';
 
-export function _normalizeErrorText(text: string): string {
+export function normalizeErrorText(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
 }
 
@@ -65,64 +67,49 @@ function containsAny(text: string, markers: readonly string[]): boolean {
   return markers.some((marker) => lower.includes(marker));
 }
 
-export function _looksLikeNetworkError(text: string): boolean {
+function looksLikeNetworkError(text: string): boolean {
   return containsAny(text, NETWORK_MARKERS);
 }
 
-export function _looksLikeServiceError(text: string): boolean {
+function looksLikeServiceError(text: string): boolean {
   return containsAny(text, SERVICE_MARKERS);
 }
 
-/**
- * An error the auth service answered with. A request that never got a usable answer (no
- * connection, or a 5xx gateway page) counts as an unexpected error, described by its status.
- */
-export function isAuthServiceAnswer(error: unknown): error is Error {
-  return isAuthError(error) && !isAuthRetryableFetchError(error);
-}
-
-/** The text form of an unexpected error; a failed request is described by its status. */
-function unexpectedErrorText(error: unknown): string {
-  if (isAuthRetryableFetchError(error) && error.status > 0) {
-    return `${error.name}: ${error.message} (status code ${error.status})`;
-  }
-  return String(error);
-}
-
 function safeAuthMessage(error: Error, passThrough: readonly string[], empty: string): string {
-  if (isAuthError(error) && error.status === 429) return RATE_LIMITED;
-  const message = _normalizeErrorText(error.message ?? '');
+  if (isRateLimited(error)) return RATE_LIMITED;
+  const message = normalizeErrorText(error.message ?? '');
   if (message === '') return empty;
   if (containsAny(message, passThrough)) return message;
-  if (_looksLikeServiceError(message)) return `Auth service error: ${message}`;
+  if (looksLikeServiceError(message)) return `Auth service error: ${message}`;
   return message;
 }
 
-export function _safeAuthErrorMessage(error: Error): string {
-  return safeAuthMessage(error, SIGN_IN_PASS_THROUGH, GENERIC_FAILURE);
-}
-
-export function _safeSignUpAuthErrorMessage(error: Error): string {
-  return safeAuthMessage(error, SIGN_UP_PASS_THROUGH, SIGN_UP_FAILURE);
-}
+/** Sign-up has its own empty-answer texts and passes through a slightly different list. */
+export type AuthFlow = 'signIn' | 'signUp';
 
 function safeUnexpectedMessage(error: unknown, fallback: string): string {
-  const text = _normalizeErrorText(unexpectedErrorText(error));
-  if (_looksLikeNetworkError(text)) return NETWORK_FAILURE;
-  if (_looksLikeServiceError(text)) return SERVICE_FAILURE;
+  const text = normalizeErrorText(unexpectedAuthErrorText(error));
+  if (looksLikeNetworkError(text)) return NETWORK_FAILURE;
+  if (looksLikeServiceError(text)) return SERVICE_FAILURE;
   if (text === '' || text.toLowerCase().includes('<html')) return fallback;
   return text;
 }
 
-export function _safeUnexpectedErrorMessage(error: unknown): string {
-  return safeUnexpectedMessage(error, GENERIC_FAILURE);
-}
-
-export function _safeSignUpUnexpectedErrorMessage(error: unknown): string {
-  return safeUnexpectedMessage(error, SIGN_UP_FAILURE);
+/** What to show for a failed auth call: the service's answer when it gave one, else a safe text. */
+export function authFailureMessage(error: unknown, flow: AuthFlow): string {
+  const fallback = flow === 'signUp' ? SIGN_UP_FAILURE : GENERIC_FAILURE;
+  if (!isAuthServiceAnswer(error)) return safeUnexpectedMessage(error, fallback);
+  return safeAuthMessage(error, flow === 'signUp' ? SIGN_UP_PASS_THROUGH : SIGN_IN_PASS_THROUGH, fallback);
 }
 
 /** The stack trace logged after an error line. */
 export function errorStack(error: unknown): string {
   return error instanceof Error ? (error.stack ?? '') : '';
+}
+
+/** Logs a failed auth call under `action` ("Sign in", "Forgot password", ...) and tells the user. */
+export function reportAuthFailure(action: string, error: unknown, flow: AuthFlow): void {
+  if (isAuthServiceAnswer(error)) debugLog(`${action} auth error: ${error.message}\n${errorStack(error)}`);
+  else debugLog(`${action} error: ${String(error)}\n${errorStack(error)}`);
+  showSnackbar(authFailureMessage(error, flow));
 }

@@ -1,13 +1,15 @@
-import type { Session } from '@supabase/supabase-js';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { errorText } from '../../lib/error_text';
 import { debugLog } from '../../lib/logging';
 import { useIsMounted } from '../../ui/use_is_mounted';
-import { useAppContainer } from '../../data/providers/app_container_context';
-import { readMap, readStrictFlag, readText } from '../../data/models/readers';
+import { useProvider } from '../../data/providers/app_container_context';
+import { readStrictFlag, readText } from '../../data/models/readers';
 import type { Row } from '../../data/models/readers';
+import { profileRepoProvider } from '../../data/providers/profile_providers';
+import { authRepoProvider } from '../../data/providers/providers';
+import type { Session } from '../../data/repos/auth_repo';
 import { PinGate } from '../pin/pin_gate';
 import { CompleteSetupScreen } from './complete_setup_screen';
 import { SignInScreen } from './sign_in_screen';
@@ -66,7 +68,8 @@ export function assessProfileRow(row: Row | null): ProfileCheck {
 
 /** Home of the app: sign-in, a progress indicator, account completion or the PIN lock. */
 export function AuthGate() {
-  const { supabase } = useAppContainer();
+  const auth = useProvider(authRepoProvider);
+  const profiles = useProvider(profileRepoProvider);
   const isMounted = useIsMounted();
   const [state, setState] = useState<GateState>(INITIAL_STATE);
   const sessionRef = useRef<Session | null>(null);
@@ -81,14 +84,8 @@ export function AuthGate() {
       return;
     }
     try {
-      const { data, error } = await supabase
-        .from('profiles')
-        .select('id, full_name, username, phone_number, role, pin_hash, signup_completed')
-        .eq('id', session.user.id)
-        .maybeSingle();
-      if (error) throw error;
+      const row = await profiles.fetchAccountCompletionRow(session.user.id);
       if (!isMounted()) return;
-      const row = readMap(data);
       const check = assessProfileRow(row);
       update({ loading: false, profileRow: row ?? {}, ...check });
     } catch (error) {
@@ -105,13 +102,16 @@ export function AuthGate() {
   };
 
   useEffect(() => {
-    void supabase.auth.getSession().then(({ data }) => {
-      if (!isMounted()) return;
-      sessionRef.current = data.session;
-      update({ sessionKnown: true, session: data.session });
-      void runProfileCheck();
-    });
-    const { data } = supabase.auth.onAuthStateChange((event, session) => {
+    void auth.currentSession().then(
+      (session) => {
+        if (!isMounted()) return;
+        sessionRef.current = session;
+        update({ sessionKnown: true, session });
+        void runProfileCheck();
+      },
+      (error: unknown) => debugLog(`AuthGate session read failed: ${errorText(error)}`),
+    );
+    const stopWatching = auth.watchSession((event, session) => {
       // The stored session was read above; its INITIAL_SESSION echo would check the profile twice.
       if (event === 'INITIAL_SESSION') return;
       // Out of the auth callback: queries made inside it would wait on the auth lock it holds.
@@ -129,7 +129,7 @@ export function AuthGate() {
         void runProfileCheck();
       }, 0);
     });
-    return () => data.subscription.unsubscribe();
+    return stopWatching;
     // Subscribed once for the life of the gate.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -9,18 +9,15 @@ import { debugLog } from '../../lib/logging';
 import type { QvThemeData } from '../../ui/qv_theme';
 import { showSnackbar } from '../../ui/snackbar_host';
 import { useIsMounted } from '../../ui/use_is_mounted';
-import { useAppContainer, useProvider } from '../../data/providers/app_container_context';
+import { useProvider } from '../../data/providers/app_container_context';
+import { profileRepoProvider } from '../../data/providers/profile_providers';
+import { authRepoProvider } from '../../data/providers/providers';
 import { readMap, readText } from '../../data/models/readers';
 import type { Row } from '../../data/models/readers';
+import type { AuthRepo } from '../../data/repos/auth_repo';
+import type { ProfileRepo } from '../../data/repos/profile_repo';
 import { pinSessionManagerProvider } from '../pin/pin_session_manager';
-import {
-  isValidPhone,
-  isValidPin,
-  isValidUsername,
-  normalizePhone,
-  normalizeRole,
-  normalizeUsername,
-} from './account_form_rules';
+import { accountFormProblem, normalizePhone, normalizeRole, normalizeUsername } from './account_form_rules';
 import { RoleDropdown, roleItemsFor } from './role_dropdown';
 
 /** What the `profiles` table shows in place of a phone number it keeps private. */
@@ -60,6 +57,52 @@ export function prefillFields(profile: Row, metadata: Row): PrefilledFields {
   };
 }
 
+/** The fields to start from: the owner's own row (it carries the real phone number), then the sign-up metadata. */
+async function readPrefill(
+  auth: AuthRepo,
+  profiles: ProfileRepo,
+  initialProfile: Row,
+): Promise<PrefilledFields> {
+  const user = (await auth.currentSession())?.user ?? null;
+  const metadata = readMap(user?.user_metadata) ?? {};
+  let profile: Row = { ...initialProfile };
+  if (user) {
+    try {
+      const row = await profiles.fetchMyProfileRow();
+      if (row) {
+        const { full_name, username, phone_number, role } = row;
+        profile = { ...profile, full_name, username, phone_number, role };
+      }
+    } catch (error) {
+      debugLog(`Complete setup prefill profile fetch warning: ${errorText(error)}`);
+    }
+  }
+  return prefillFields(profile, metadata);
+}
+
+/** The gate's reason for showing setup, when it has one, and what the form is doing. */
+function SetupIntro({ statusMessage, prefilled }: { statusMessage: string | null; prefilled: boolean }) {
+  const theme = useTheme<QvThemeData>();
+  return (
+    <>
+      {(statusMessage ?? '').trim() !== '' && (
+        <View
+          testID="setup-status"
+          style={[styles.statusBox, { backgroundColor: theme.colors.elevation.level5 }]}
+        >
+          <Text>{statusMessage}</Text>
+        </View>
+      )}
+      <Text variant="titleLarge">Continue setup</Text>
+      <Text>
+        {prefilled
+          ? 'We loaded your signup details where available. Review and update any field, then create your PIN to finish.'
+          : 'Loading your signup details...'}
+      </Text>
+    </>
+  );
+}
+
 /** Reviews the account details, sets the security PIN and finishes the account in one call. */
 export function CompleteSetupScreen({
   initialProfile,
@@ -70,10 +113,10 @@ export function CompleteSetupScreen({
   statusMessage: string | null;
   onCompleted: () => void;
 }) {
-  const { supabase } = useAppContainer();
+  const auth = useProvider(authRepoProvider);
+  const profiles = useProvider(profileRepoProvider);
   const pins = useProvider(pinSessionManagerProvider);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const theme = useTheme<QvThemeData>();
   const isMounted = useIsMounted();
   const [fullName, setFullName] = useState('');
   const [username, setUsername] = useState('');
@@ -85,32 +128,17 @@ export function CompleteSetupScreen({
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
-    void (async () => {
-      const user = (await supabase.auth.getSession()).data.session?.user ?? null;
-      const metadata = readMap(user?.user_metadata) ?? {};
-      let profile: Row = { ...initialProfile };
-      if (user) {
-        try {
-          // The owner's own view of the row, which carries the real phone number.
-          const { data, error } = await supabase.rpc('get_my_profile');
-          if (error) throw error;
-          const row = readMap(data);
-          if (row) {
-            const { full_name, username: name, phone_number, role: rowRole } = row;
-            profile = { ...profile, full_name, username: name, phone_number, role: rowRole };
-          }
-        } catch (error) {
-          debugLog(`Complete setup prefill profile fetch warning: ${errorText(error)}`);
-        }
-      }
-      if (!isMounted()) return;
-      const fields = prefillFields(profile, metadata);
-      setFullName(fields.fullName);
-      setUsername(fields.username);
-      setPhone(fields.phone);
-      setRole(fields.role);
-      setPrefilled(true);
-    })();
+    void readPrefill(auth, profiles, initialProfile).then(
+      (fields) => {
+        if (!isMounted()) return;
+        setFullName(fields.fullName);
+        setUsername(fields.username);
+        setPhone(fields.phone);
+        setRole(fields.role);
+        setPrefilled(true);
+      },
+      (error: unknown) => debugLog(`Complete setup prefill error: ${errorText(error)}`),
+    );
     // Pre-fill runs once per screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -122,35 +150,28 @@ export function CompleteSetupScreen({
     const phoneNumber = normalizePhone(phone);
     const firstPin = pin.trim();
     const secondPin = confirmPin.trim();
-    if ([name, handle, phoneNumber, firstPin, secondPin].some((value) => value === '')) {
-      showSnackbar('Please review the details and fill in all required fields.');
-      return;
-    }
-    if (!isValidUsername(handle)) {
-      showSnackbar('Please enter a valid username.');
-      return;
-    }
-    if (!isValidPhone(phoneNumber)) {
-      showSnackbar('Please enter a valid phone number.');
-      return;
-    }
-    if (!isValidPin(firstPin)) {
-      showSnackbar('Use a 4-6 digit PIN.');
-      return;
-    }
-    if (firstPin !== secondPin) {
-      showSnackbar('PINs do not match.');
+    const problem = accountFormProblem(
+      {
+        required: [name, handle, phoneNumber, firstPin, secondPin],
+        username: handle,
+        phone: phoneNumber,
+        pin: { first: firstPin, second: secondPin },
+      },
+      'Please review the details and fill in all required fields.',
+    );
+    if (problem !== null) {
+      showSnackbar(problem);
       return;
     }
     setBusy(true);
     try {
       const pinHash = await pins.hashPin(firstPin);
-      const { error } = await supabase.rpc('complete_signup_profile', {
-        p_full_name: name,
-        p_username: handle,
-        p_phone_number: phoneNumber,
-        p_role: role,
-        p_pin_hash: pinHash,
+      const error = await profiles.completeSignupProfile({
+        fullName: name,
+        username: handle,
+        phoneNumber,
+        role,
+        pinHash,
       });
       if (error) {
         debugLog(`Complete setup RPC error: ${error.message} (${error.code})`);
@@ -159,7 +180,7 @@ export function CompleteSetupScreen({
         else if (lower.includes('phone')) showSnackbar('This phone number is already in use.');
         else showSnackbar('Could not finish setup. Please try again.');
       } else {
-        const userId = (await supabase.auth.getSession()).data.session?.user.id;
+        const userId = await auth.currentUserId();
         if (!userId) throw new Error('The session ended before the PIN could be stored.');
         await pins.writePinHash(userId, pinHash);
         if (!isMounted()) return;
@@ -174,7 +195,6 @@ export function CompleteSetupScreen({
     if (isMounted()) setBusy(false);
   };
 
-  const showStatus = (statusMessage ?? '').trim() !== '';
   return (
     <View style={styles.screen}>
       <Appbar.Header mode="center-aligned">
@@ -182,20 +202,7 @@ export function CompleteSetupScreen({
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
-          {showStatus && (
-            <View
-              testID="setup-status"
-              style={[styles.statusBox, { backgroundColor: theme.colors.elevation.level5 }]}
-            >
-              <Text>{statusMessage}</Text>
-            </View>
-          )}
-          <Text variant="titleLarge">Continue setup</Text>
-          <Text>
-            {prefilled
-              ? 'We loaded your signup details where available. Review and update any field, then create your PIN to finish.'
-              : 'Loading your signup details...'}
-          </Text>
+          <SetupIntro statusMessage={statusMessage} prefilled={prefilled} />
           <Text variant="titleMedium">Profile details</Text>
           <TextInput
             testID="setup-full-name"

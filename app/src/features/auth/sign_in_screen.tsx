@@ -8,13 +8,9 @@ import { debugLog } from '../../lib/logging';
 import { resetPageHost, resetPasswordRedirectUrl } from '../../lib/reset_page_setting';
 import { showSnackbar } from '../../ui/snackbar_host';
 import { useIsMounted } from '../../ui/use_is_mounted';
-import { useAppContainer } from '../../data/providers/app_container_context';
-import {
-  _safeAuthErrorMessage,
-  _safeUnexpectedErrorMessage,
-  errorStack,
-  isAuthServiceAnswer,
-} from './auth_error_text';
+import { useProvider } from '../../data/providers/app_container_context';
+import { authRepoProvider } from '../../data/providers/providers';
+import { reportAuthFailure } from './auth_error_text';
 import { authFormStyles as styles } from './auth_form_styles';
 
 /** Paper types its input handle's focus loosely; it is the native input's focus. */
@@ -24,7 +20,7 @@ function focusField(field: { focus?: unknown } | null): void {
 
 /** E-mail and password sign-in; the auth gate moves on when the session arrives. */
 export function SignInScreen({ resetHost = resetPageHost() }: { resetHost?: string }) {
-  const { supabase } = useAppContainer();
+  const auth = useProvider(authRepoProvider);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const isMounted = useIsMounted();
   const passwordField = useRef<{ focus?: unknown } | null>(null);
@@ -42,20 +38,13 @@ export function SignInScreen({ resetHost = resetPageHost() }: { resetHost?: stri
     }
     setSigningIn(true);
     try {
-      const { data, error } = await supabase.auth.signInWithPassword({ email: trimmedEmail, password });
-      if (error) throw error;
-      if (!data.session && !data.user) {
+      const answer = await auth.signIn(trimmedEmail, password);
+      if (!answer.session && !answer.user) {
         debugLog('Sign in returned no session and no user.');
         showSnackbar('Sign in did not complete because the auth service returned no session.');
       }
     } catch (error) {
-      if (isAuthServiceAnswer(error)) {
-        debugLog(`Sign in auth error: ${error.message}\n${errorStack(error)}`);
-        showSnackbar(_safeAuthErrorMessage(error));
-      } else {
-        debugLog(`Sign in error: ${String(error)}\n${errorStack(error)}`);
-        showSnackbar(_safeUnexpectedErrorMessage(error));
-      }
+      reportAuthFailure('Sign in', error, 'signIn');
     }
     if (isMounted()) setSigningIn(false);
   };
@@ -68,19 +57,10 @@ export function SignInScreen({ resetHost = resetPageHost() }: { resetHost?: stri
     }
     setSendingReset(true);
     try {
-      const { error } = await supabase.auth.resetPasswordForEmail(trimmedEmail, {
-        redirectTo: resetPasswordRedirectUrl(resetHost),
-      });
-      if (error) throw error;
+      await auth.sendPasswordReset(trimmedEmail, resetPasswordRedirectUrl(resetHost));
       showSnackbar('Password reset link sent to your email.');
     } catch (error) {
-      if (isAuthServiceAnswer(error)) {
-        debugLog(`Forgot password auth error: ${error.message}\n${errorStack(error)}`);
-        showSnackbar(_safeAuthErrorMessage(error));
-      } else {
-        debugLog(`Forgot password error: ${String(error)}\n${errorStack(error)}`);
-        showSnackbar(_safeUnexpectedErrorMessage(error));
-      }
+      reportAuthFailure('Forgot password', error, 'signIn');
     }
     if (isMounted()) setSendingReset(false);
   };

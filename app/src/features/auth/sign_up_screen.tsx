@@ -5,21 +5,11 @@ import { Appbar, Button, TextInput } from 'react-native-paper';
 import { debugLog } from '../../lib/logging';
 import { showSnackbar } from '../../ui/snackbar_host';
 import { useIsMounted } from '../../ui/use_is_mounted';
-import { useAppContainer } from '../../data/providers/app_container_context';
-import {
-  _safeSignUpAuthErrorMessage,
-  _safeSignUpUnexpectedErrorMessage,
-  errorStack,
-  isAuthServiceAnswer,
-} from './auth_error_text';
+import { useProvider } from '../../data/providers/app_container_context';
+import { authRepoProvider } from '../../data/providers/providers';
+import { reportAuthFailure } from './auth_error_text';
 import { authFormStyles as styles } from './auth_form_styles';
-import {
-  isValidPhone,
-  isValidPin,
-  isValidUsername,
-  normalizePhone,
-  normalizeUsername,
-} from './account_form_rules';
+import { accountFormProblem, normalizePhone, normalizeUsername } from './account_form_rules';
 import { RoleDropdown } from './role_dropdown';
 
 const SIGN_UP_ROLES = [
@@ -29,7 +19,7 @@ const SIGN_UP_ROLES = [
 
 /** Creates the auth account; the profile row is written later, by account completion. */
 export function SignUpScreen() {
-  const { supabase } = useAppContainer();
+  const auth = useProvider(authRepoProvider);
   const navigation = useNavigation();
   const isMounted = useIsMounted();
   const [fullName, setFullName] = useState('');
@@ -49,36 +39,29 @@ export function SignUpScreen() {
     const phoneNumber = normalizePhone(phone);
     const trimmedEmail = email.trim();
     const trimmedPin = pin.trim();
-    if (name === '' || handle === '' || phoneNumber === '' || trimmedEmail === '' || password === '') {
-      showSnackbar('Please fill in all required fields.');
-      return;
-    }
-    if (!isValidUsername(handle)) {
-      showSnackbar('Please enter a valid username.');
-      return;
-    }
-    if (!isValidPhone(phoneNumber)) {
-      showSnackbar('Please enter a valid phone number.');
-      return;
-    }
-    if (!isValidPin(trimmedPin)) {
-      showSnackbar('Use a 4-6 digit PIN.');
-      return;
-    }
-    if (trimmedPin !== confirmPin.trim()) {
-      showSnackbar('PINs do not match.');
+    const problem = accountFormProblem(
+      {
+        required: [name, handle, phoneNumber, trimmedEmail, password],
+        username: handle,
+        phone: phoneNumber,
+        pin: { first: trimmedPin, second: confirmPin.trim() },
+      },
+      'Please fill in all required fields.',
+    );
+    if (problem !== null) {
+      showSnackbar(problem);
       return;
     }
     setCreating(true);
     try {
-      const { data, error } = await supabase.auth.signUp({
-        email: trimmedEmail,
-        password,
-        options: { data: { full_name: name, username: handle, phone_number: phoneNumber, role } },
+      const answer = await auth.signUp(trimmedEmail, password, {
+        full_name: name,
+        username: handle,
+        phone_number: phoneNumber,
+        role,
       });
-      if (error) throw error;
-      if (!data.user) {
-        debugLog(`Sign up returned no user. session=${data.session !== null}`);
+      if (!answer.user) {
+        debugLog(`Sign up returned no user. session=${answer.session !== null}`);
         showSnackbar('Account could not be created because the auth service did not return a user record.');
         if (isMounted()) setCreating(false);
         return;
@@ -90,13 +73,7 @@ export function SignUpScreen() {
       navigation.goBack();
       return;
     } catch (error) {
-      if (isAuthServiceAnswer(error)) {
-        debugLog(`Sign up auth error: ${error.message}\n${errorStack(error)}`);
-        showSnackbar(_safeSignUpAuthErrorMessage(error));
-      } else {
-        debugLog(`Sign up error: ${String(error)}\n${errorStack(error)}`);
-        showSnackbar(_safeSignUpUnexpectedErrorMessage(error));
-      }
+      reportAuthFailure('Sign up', error, 'signUp');
     }
     if (isMounted()) setCreating(false);
   };

@@ -14,7 +14,7 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 };
 
 /** The reported extension, else the file name's part after its last "."; trimmed and lower-cased. */
-export function _normalizedExtension(reportedExtension: string | null, fileName: string): string {
+export function normalizedExtension(reportedExtension: string | null, fileName: string): string {
   const reported = (reportedExtension ?? '').trim().toLowerCase();
   if (reported !== '') return reported;
   const name = fileName.trim().toLowerCase();
@@ -22,7 +22,7 @@ export function _normalizedExtension(reportedExtension: string | null, fileName:
   return dot >= 0 ? name.slice(dot + 1) : '';
 }
 
-export function _isImageExtension(extension: string): boolean {
+export function isImageExtension(extension: string): boolean {
   return IMAGE_EXTENSIONS.includes(extension);
 }
 
@@ -39,25 +39,25 @@ export function prepareAttachment(
   reportedExtension: string | null = null,
 ): PreparedAttachment | { readonly refusal: string } {
   if (!file.bytes || file.bytes.length === 0) return { refusal: 'Could not read the selected file.' };
-  const extension = _normalizedExtension(reportedExtension, file.name);
+  const extension = normalizedExtension(reportedExtension, file.name);
   const mimeType = CONTENT_TYPES[extension];
   if (!mimeType) return { refusal: 'Only JPG, PNG, WEBP, and PDF files are supported.' };
   const sizeBytes = file.size >= 1 ? file.size : file.bytes.length;
   if (sizeBytes > ATTACHMENT_SIZE_LIMIT || file.bytes.length > ATTACHMENT_SIZE_LIMIT) {
     return { refusal: 'Attachment must be 10MB or smaller.' };
   }
-  const isImage = _isImageExtension(extension);
+  const isImage = isImageExtension(extension);
   if (isImage && !isSupportedPicture(file.bytes)) return { refusal: NOT_A_PICTURE_MESSAGE };
   return { extension, messageType: isImage ? 'image' : 'document', mimeType, sizeBytes };
 }
 
-export function _attachmentLabel(message: MessageModel): string {
+export function attachmentLabel(message: MessageModel): string {
   const name = message.attachmentName?.trim() ?? '';
   if (name !== '') return name;
   return message.isImageAttachment ? 'Image attachment' : 'Document attachment';
 }
 
-export function _attachmentTypeLabel(message: MessageModel): string {
+export function attachmentTypeLabel(message: MessageModel): string {
   const type = message.attachmentMimeType?.trim().toLowerCase() ?? '';
   if (type === 'application/pdf') return 'PDF document';
   if (type.startsWith('image/')) return 'Image';

@@ -1,20 +1,13 @@
 import { MessageModel } from '../../data/models/message_model';
 import {
-  _attachmentLabel,
-  _attachmentTypeLabel,
-  _normalizedExtension,
+  attachmentLabel,
+  attachmentTypeLabel,
+  normalizedExtension,
   prepareAttachment,
   trustedAttachmentUrl,
 } from './chat_attachments';
-import {
-  _appendUniqueMessages,
-  _compareMessagesByCreatedAtAsc,
-  _formatTime,
-  _removeMessageById,
-  _upsertMessage,
-} from './chat_message_list';
+import { compareMessagesByCreatedAtAsc, heldMessages } from './chat_message_list';
 import { newestDeliveryRequest } from './chat_providers';
-import { _timeLabel } from './inbox_screen';
 import { pictureBytes } from '../../../test/picture_fixtures';
 
 const message = (id: string, createdAt: string | null, fields: Record<string, unknown> = {}) =>
@@ -28,18 +21,21 @@ describe('message order and merging', () => {
       message('z', null),
       message('a', '2026-12-19T10:00:00Z'),
       message('c', '2026-12-19T09:00:00Z'),
-    ].sort(_compareMessagesByCreatedAtAsc);
+    ].sort(compareMessagesByCreatedAtAsc);
     expect(ids(list)).toEqual(['z', 'c', 'a', 'b']);
   });
 
-  it('appends only unseen ids, repeats within the page too', () => {
-    const held = [message('a', '2026-12-19T10:00:00Z')];
+  it('merges pages by id, the first copy winning, repeats within a page too', () => {
+    const held = [message('a', '2026-12-19T10:00:00Z', { body: 'first' })];
     const page = [
       message('x', '2026-12-19T08:00:00Z'),
-      message('a', '2026-12-19T10:00:00Z'),
+      message('a', '2026-12-19T10:00:00Z', { body: 'again' }),
       message('x', '2026-12-19T08:00:00Z'),
     ];
-    expect(ids(_appendUniqueMessages(held, page))).toEqual(['x', 'a']);
+    const merged = heldMessages([held, page], []);
+    expect(ids(merged)).toEqual(['x', 'a']);
+    expect(merged[1].body).toBe('first');
+    expect(ids(heldMessages([held], [{ kind: 'merge', page }]))).toEqual(['x', 'a']);
   });
 
   it('upserts in place, appends the unknown, and removes by id', () => {
@@ -47,36 +43,27 @@ describe('message order and merging', () => {
       message('a', '2026-12-19T10:00:00Z', { body: 'old' }),
       message('b', '2026-12-19T11:00:00Z'),
     ];
-    const replaced = _upsertMessage(held, message('a', '2026-12-19T10:00:00Z', { body: 'new' }));
+    const replaced = heldMessages(
+      [held],
+      [{ kind: 'upsert', message: message('a', '2026-12-19T10:00:00Z', { body: 'new' }) }],
+    );
     expect(replaced.map((m) => m.body)).toEqual(['new', null]);
-    expect(ids(_upsertMessage(held, message('c', '2026-12-19T09:00:00Z')))).toEqual(['c', 'a', 'b']);
-    expect(ids(_removeMessageById(held, 'a'))).toEqual(['b']);
+    const added = heldMessages([held], [{ kind: 'upsert', message: message('c', '2026-12-19T09:00:00Z') }]);
+    expect(ids(added)).toEqual(['c', 'a', 'b']);
+    expect(ids(heldMessages([held], [{ kind: 'remove', id: 'a' }]))).toEqual(['b']);
   });
-});
 
-describe('_formatTime', () => {
-  it.each([
-    [13, 5, '1:05 PM'],
-    [0, 7, '12:07 AM'],
-    [12, 0, '12:00 PM'],
-    [11, 59, '11:59 AM'],
-  ])('%i:%i gives %s', (hour, minute, text) => {
-    expect(_formatTime(new Date(2026, 11, 19, hour, minute))).toBe(text);
-  });
-  it('is empty without a time', () => expect(_formatTime(null)).toBe(''));
-});
-
-describe('_timeLabel', () => {
-  const now = new Date('2026-12-19T12:00:00Z');
-  it.each([
-    ['no time', null, ''],
-    ['30 seconds ago', 30_000, 'now'],
-    ['in the future', -3_600_000, 'now'],
-    ['59 minutes ago', 59 * 60_000, '59m'],
-    ['23 hours ago', 23 * 3_600_000, '23h'],
-    ['25 hours ago', 25 * 3_600_000, '1d'],
-  ])('%s', (_name, age, label) => {
-    expect(_timeLabel(age === null ? null : new Date(now.getTime() - age), now)).toBe(label);
+  it('keeps an upserted copy over the page that brings the id again', () => {
+    const edited = message('a', '2026-12-19T10:00:00Z', { body: 'edited' });
+    const stale = [message('a', '2026-12-19T10:00:00Z', { body: 'old' })];
+    const list = heldMessages(
+      [stale],
+      [
+        { kind: 'upsert', message: edited },
+        { kind: 'merge', page: stale },
+      ],
+    );
+    expect(list.map((m) => m.body)).toEqual(['edited']);
   });
 });
 
@@ -86,7 +73,7 @@ describe('attachment checks and labels', () => {
     ['photo.jpeg', ' PNG ', 'png'],
     ['noextension', null, ''],
   ])('the extension of %s (reported %p) is %p', (name, reported, extension) => {
-    expect(_normalizedExtension(reported, name)).toBe(extension);
+    expect(normalizedExtension(reported, name)).toBe(extension);
   });
 
   it.each([
@@ -118,7 +105,7 @@ describe('attachment checks and labels', () => {
     [{ message_type: 'text', attachment_mime_type: 'image/jpeg' }, 'Document attachment', 'Image'],
   ])('labels %p as %p / %p', (fields, label, typeLabel) => {
     const m = MessageModel.fromMap({ id: 'x', attachment_url: 'https://h/f', ...fields });
-    expect([_attachmentLabel(m), _attachmentTypeLabel(m)]).toEqual([label, typeLabel]);
+    expect([attachmentLabel(m), attachmentTypeLabel(m)]).toEqual([label, typeLabel]);
   });
 
   const prefix = 'https://b.test/storage/v1/object/public/post_media/chat_attachments/';

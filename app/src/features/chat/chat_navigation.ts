@@ -5,7 +5,7 @@ import { showSnackbar } from '../../ui/snackbar_host';
 import { useIsMounted } from '../../ui/use_is_mounted';
 import { activityRepoProvider } from '../../data/activity/activity_providers';
 import { useAppContainer } from '../../data/providers/app_container_context';
-import { chatRepoProvider } from '../../data/providers/providers';
+import { authRepoProvider, chatRepoProvider } from '../../data/providers/providers';
 import type { AppContainer } from '../../data/providers/registry';
 
 /** Parameters of the chat screen. */
@@ -35,8 +35,7 @@ export async function openDmForUser(
   avatarUrl: string | null = null,
 ): Promise<void> {
   const { container, navigation, isMounted } = caller;
-  const { data } = await container.supabase.auth.getSession();
-  const me = data.session?.user.id;
+  const me = await container.read(authRepoProvider).currentUserId();
   if (!me) return;
   if (me === otherUserId) {
     showSnackbar('Cannot message yourself.');

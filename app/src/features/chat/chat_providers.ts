@@ -1,8 +1,12 @@
+import { infiniteQueryOptions } from '@tanstack/react-query';
 import { createStore } from 'zustand';
+import { debugLog } from '../../lib/logging';
+import type { MessageModel } from '../../data/models/message_model';
 import { chatRepoProvider } from '../../data/providers/providers';
 import type { DeliveryRequestModel } from '../../data/models/delivery_request_model';
 import { deliveryRepoProvider } from '../../data/providers/delivery_providers';
-import { asyncProvider, familyProvider, plainProvider } from '../../data/providers/registry';
+import { asyncProvider, containerOf, familyProvider, plainProvider } from '../../data/providers/registry';
+import { MESSAGE_PAGE_SIZE } from '../../data/repos/chat_repo';
 
 /** Kept in step with the session by the store itself (see current_user_provider). */
 export { currentUserIdProvider } from '../../data/providers/current_user_provider';
@@ -43,3 +47,25 @@ export const deliveryBannerStateProvider = (conversationId: string) => ({
   ...conversationDeliveriesProvider(conversationId),
   select: newestDeliveryRequest,
 });
+
+/**
+ * A conversation's history, counted back from the newest message a page at a time; a page
+ * shorter than a full one is the last. Each showing of a chat screen (`viewing`) reads it
+ * afresh, and it is dropped once that screen has gone.
+ */
+export const chatHistoryProvider = (conversationId: string, viewing: number) =>
+  infiniteQueryOptions({
+    queryKey: ['chatHistoryProvider', conversationId, viewing] as const,
+    queryFn: async ({ client, pageParam }) => {
+      try {
+        return await containerOf(client).read(chatRepoProvider).fetchMessagesPage(conversationId, pageParam);
+      } catch (error) {
+        if (pageParam === 0) debugLog(`Load messages error: ${String(error)}`);
+        throw error;
+      }
+    },
+    initialPageParam: 0,
+    getNextPageParam: (last: readonly MessageModel[], pages: readonly (readonly MessageModel[])[]) =>
+      last.length === MESSAGE_PAGE_SIZE ? pages.reduce((offset, page) => offset + page.length, 0) : undefined,
+    gcTime: 0,
+  });

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
-import { KEYBOARD_AVOIDING_BEHAVIOR } from '../../platform/keyboard_avoiding';
-import { Button, Card, IconButton, Modal, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, IconButton, Text, TextInput } from 'react-native-paper';
+import { BottomSheet } from '../../ui/bottom_sheet';
 import { debugLog } from '../../lib/logging';
 import { showSnackbar } from '../../ui/snackbar_host';
 import { useIsMounted } from '../../ui/use_is_mounted';
@@ -12,7 +12,7 @@ import { orderRepoProvider } from '../../data/providers/order_providers';
 let draftSerial = 0;
 
 /** One editable order line of the sheet. */
-export class _DraftOrderItemDraft {
+export class DraftOrderItemDraft {
   readonly key: string;
   name = '';
   quantity = '1';
@@ -33,7 +33,7 @@ function decimalOf(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-export function isValidDraft(draft: _DraftOrderItemDraft): boolean {
+export function isValidDraft(draft: DraftOrderItemDraft): boolean {
   return draft.name.trim() !== '' && (decimalOf(draft.quantity) ?? 0) > 0;
 }
 
@@ -52,12 +52,11 @@ export interface CreateOrderSheetProps {
  * pressing "Submit Order" again continues that order instead of starting a second one.
  */
 export function CreateOrderSheet({ conversationId, vendorId, isChatShown, onClose }: CreateOrderSheetProps) {
-  const theme = useTheme();
   const orders = useProvider(orderRepoProvider);
   const activity = useProvider(activityRepoProvider);
   const isMounted = useIsMounted();
   const [notes, setNotes] = useState('');
-  const [drafts, setDrafts] = useState<_DraftOrderItemDraft[]>(() => [new _DraftOrderItemDraft()]);
+  const [drafts, setDrafts] = useState<DraftOrderItemDraft[]>(() => [new DraftOrderItemDraft()]);
   const [, redraw] = useState(0);
   const [submitting, setSubmittingState] = useState(false);
   const submittingNow = useRef(false);
@@ -121,111 +120,129 @@ export function CreateOrderSheet({ conversationId, vendorId, isChatShown, onClos
     }
   };
 
-  const update = (draft: _DraftOrderItemDraft, change: (d: _DraftOrderItemDraft) => void) => {
+  const update = (draft: DraftOrderItemDraft, change: (d: DraftOrderItemDraft) => void) => {
     change(draft);
     redraw((n) => n + 1);
   };
 
   return (
-    <Portal>
-      <Modal
-        visible
-        onDismiss={() => {
-          if (closed.current) return;
-          closed.current = true;
-          onClose(null);
+    <BottomSheet
+      visible
+      onDismiss={() => {
+        if (closed.current) return;
+        closed.current = true;
+        onClose(null);
+      }}
+    >
+      <Text variant="titleLarge">Create Order</Text>
+      <TextInput
+        testID="order-notes"
+        label="Notes (optional)"
+        accessibilityLabel="Notes (optional)"
+        value={notes}
+        onChangeText={setNotes}
+        multiline
+        numberOfLines={2}
+      />
+      {drafts.map((draft, index) => (
+        <OrderLineCard
+          key={draft.key}
+          draft={draft}
+          index={index}
+          removable={drafts.length > 1}
+          disabled={submitting}
+          onChange={(change) => update(draft, change)}
+          onRemove={() => setDrafts((all) => all.filter((d) => d !== draft))}
+        />
+      ))}
+      <Button
+        mode="outlined"
+        icon="plus"
+        disabled={submitting}
+        onPress={() => {
+          if (stillOpen()) setDrafts((all) => [...all, new DraftOrderItemDraft()]);
         }}
-        contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
-        style={styles.modal}
       >
-        <KeyboardAvoidingView behavior={KEYBOARD_AVOIDING_BEHAVIOR}>
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-            <Text variant="titleLarge">Create Order</Text>
-            <TextInput
-              testID="order-notes"
-              label="Notes (optional)"
-              accessibilityLabel="Notes (optional)"
-              value={notes}
-              onChangeText={setNotes}
-              multiline
-              numberOfLines={2}
+        Add item
+      </Button>
+      <Button mode="contained" disabled={submitting} onPress={() => void submitOrder()}>
+        {submitting ? 'Submitting...' : 'Submit Order'}
+      </Button>
+    </BottomSheet>
+  );
+}
+
+/** One order line: name, quantity, unit and price estimate; its text lives in the draft. */
+function OrderLineCard({
+  draft,
+  index,
+  removable,
+  disabled,
+  onChange,
+  onRemove,
+}: {
+  draft: DraftOrderItemDraft;
+  index: number;
+  removable: boolean;
+  disabled: boolean;
+  onChange: (change: (d: DraftOrderItemDraft) => void) => void;
+  onRemove: () => void;
+}) {
+  return (
+    <Card mode="outlined" style={styles.card}>
+      <Card.Content style={styles.cardContent}>
+        <View style={styles.cardHeader}>
+          <Text variant="titleSmall">{`Item ${index + 1}`}</Text>
+          {removable ? (
+            <IconButton
+              testID={`${draft.key}-remove`}
+              icon="delete-outline"
+              accessibilityLabel="Remove item"
+              disabled={disabled}
+              onPress={onRemove}
             />
-            {drafts.map((draft, index) => (
-              <Card key={draft.key} mode="outlined" style={styles.card}>
-                <Card.Content style={styles.cardContent}>
-                  <View style={styles.cardHeader}>
-                    <Text variant="titleSmall">{`Item ${index + 1}`}</Text>
-                    {drafts.length > 1 ? (
-                      <IconButton
-                        testID={`${draft.key}-remove`}
-                        icon="delete-outline"
-                        accessibilityLabel="Remove item"
-                        disabled={submitting}
-                        onPress={() => setDrafts((all) => all.filter((d) => d !== draft))}
-                      />
-                    ) : null}
-                  </View>
-                  <TextInput
-                    testID={`${draft.key}-name`}
-                    label="Name"
-                    accessibilityLabel="Name"
-                    defaultValue={draft.name}
-                    onChangeText={(v) => update(draft, (d) => (d.name = v))}
-                  />
-                  <View style={styles.pair}>
-                    <TextInput
-                      testID={`${draft.key}-qty`}
-                      style={styles.half}
-                      label="Qty"
-                      accessibilityLabel="Qty"
-                      keyboardType="decimal-pad"
-                      defaultValue={draft.quantity}
-                      onChangeText={(v) => update(draft, (d) => (d.quantity = v))}
-                    />
-                    <TextInput
-                      testID={`${draft.key}-unit`}
-                      style={styles.half}
-                      label="Unit"
-                      accessibilityLabel="Unit"
-                      defaultValue={draft.unit}
-                      onChangeText={(v) => update(draft, (d) => (d.unit = v))}
-                    />
-                  </View>
-                  <TextInput
-                    testID={`${draft.key}-price`}
-                    label="Unit Price Estimate"
-                    accessibilityLabel="Unit Price Estimate"
-                    keyboardType="decimal-pad"
-                    defaultValue={draft.unitPriceEstimate}
-                    onChangeText={(v) => update(draft, (d) => (d.unitPriceEstimate = v))}
-                  />
-                </Card.Content>
-              </Card>
-            ))}
-            <Button
-              mode="outlined"
-              icon="plus"
-              disabled={submitting}
-              onPress={() => {
-                if (stillOpen()) setDrafts((all) => [...all, new _DraftOrderItemDraft()]);
-              }}
-            >
-              Add item
-            </Button>
-            <Button mode="contained" disabled={submitting} onPress={() => void submitOrder()}>
-              {submitting ? 'Submitting...' : 'Submit Order'}
-            </Button>
-          </ScrollView>
-        </KeyboardAvoidingView>
-      </Modal>
-    </Portal>
+          ) : null}
+        </View>
+        <TextInput
+          testID={`${draft.key}-name`}
+          label="Name"
+          accessibilityLabel="Name"
+          defaultValue={draft.name}
+          onChangeText={(v) => onChange((d) => (d.name = v))}
+        />
+        <View style={styles.pair}>
+          <TextInput
+            testID={`${draft.key}-qty`}
+            style={styles.half}
+            label="Qty"
+            accessibilityLabel="Qty"
+            keyboardType="decimal-pad"
+            defaultValue={draft.quantity}
+            onChangeText={(v) => onChange((d) => (d.quantity = v))}
+          />
+          <TextInput
+            testID={`${draft.key}-unit`}
+            style={styles.half}
+            label="Unit"
+            accessibilityLabel="Unit"
+            defaultValue={draft.unit}
+            onChangeText={(v) => onChange((d) => (d.unit = v))}
+          />
+        </View>
+        <TextInput
+          testID={`${draft.key}-price`}
+          label="Unit Price Estimate"
+          accessibilityLabel="Unit Price Estimate"
+          keyboardType="decimal-pad"
+          defaultValue={draft.unitPriceEstimate}
+          onChangeText={(v) => onChange((d) => (d.unitPriceEstimate = v))}
+        />
+      </Card.Content>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  modal: { justifyContent: 'flex-end', margin: 0 },
-  sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, maxHeight: '100%' },
-  content: { padding: 16, gap: 12 },
   card: { borderRadius: 18 },
   cardContent: { gap: 8 },
   cardHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 40 },

@@ -1,3 +1,5 @@
+import { personDisplayName } from '../../domain/person_display';
+import { formatAge } from '../../lib/date_time';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -23,24 +25,9 @@ import { AVATAR_PICTURE_PX, pictureUrlAt } from '../../data/services/picture_url
 import { inboxProvider } from './chat_providers';
 import { QvBackAction } from '../../ui/qv_app_bar';
 
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
-
-/** "now", "{m}m", "{h}h" or "{d}d" since the time; "" without one. */
-export function _timeLabel(time: Date | null, now: Date = new Date()): string {
-  if (time === null) return '';
-  const age = now.getTime() - time.getTime();
-  if (age < MINUTE) return 'now';
-  if (age < HOUR) return `${Math.trunc(age / MINUTE)}m`;
-  if (age >= DAY) return `${Math.trunc(age / DAY)}d`;
-  return `${Math.trunc(age / HOUR)}h`;
-}
-
 /** The trimmed full name, else "@" and the username ("user" when there is none). */
 export function inboxDisplayName(conversation: ConversationModel): string {
-  const name = conversation.otherFullName?.trim() ?? '';
-  return name !== '' ? name : `@${conversation.otherUsername ?? 'user'}`;
+  return personDisplayName(conversation.otherFullName, conversation.otherUsername, 'user');
 }
 
 function InboxError({ error, onRetry }: { error: unknown; onRetry: () => void }) {
@@ -74,7 +61,7 @@ function InboxRow({ conversation, onPress }: { conversation: ConversationModel; 
           <Avatar.Icon size={44} icon="account-outline" />
         )
       }
-      right={() => <Text variant="labelSmall">{_timeLabel(conversation.lastMessageAt)}</Text>}
+      right={() => <Text variant="labelSmall">{formatAge(conversation.lastMessageAt)}</Text>}
       onPress={onPress}
     />
   );

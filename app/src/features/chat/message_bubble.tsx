@@ -6,8 +6,8 @@ import { Text, useTheme } from 'react-native-paper';
 import type { QvThemeData } from '../../ui/qv_theme';
 import type { MessageModel } from '../../data/models/message_model';
 import { CARD_PICTURE_PX, pictureUrlAt } from '../../data/services/picture_url';
-import { _attachmentLabel, _attachmentTypeLabel } from './chat_attachments';
-import { _formatTime } from './chat_message_list';
+import { attachmentLabel, attachmentTypeLabel } from './chat_attachments';
+import { formatClockTime } from '../../lib/date_time';
 
 /** An image attachment loads only from a trusted URL; anything else shows the broken-image box. */
 function ImageAttachment({ url, onOpen }: { url: string | null; onOpen: () => void }) {
@@ -56,16 +56,16 @@ function DocumentAttachment({
       />
       <View style={styles.cardText}>
         <Text style={styles.bold} numberOfLines={2} ellipsizeMode="tail">
-          {_attachmentLabel(message)}
+          {attachmentLabel(message)}
         </Text>
-        <Text variant="labelSmall">{_attachmentTypeLabel(message)}</Text>
+        <Text variant="labelSmall">{attachmentTypeLabel(message)}</Text>
       </View>
     </Pressable>
   );
 }
 
 /** The picture or card drawn at the top of a bubble that carries an attachment. */
-export function _buildMessageAttachment(props: {
+export function buildMessageAttachment(props: {
   message: MessageModel;
   mine: boolean;
   trustedUrl: string | null;
@@ -100,7 +100,7 @@ export function MessageBubble(props: {
         ]}
       >
         {message.hasAttachment
-          ? _buildMessageAttachment({
+          ? buildMessageAttachment({
               message,
               mine,
               trustedUrl: props.trustedUrl,
@@ -110,7 +110,7 @@ export function MessageBubble(props: {
         {message.hasAttachment && body !== '' ? <View style={styles.gap8} /> : null}
         {body !== '' ? <Text style={{ textAlign: mine ? 'right' : 'left' }}>{body}</Text> : null}
         <View style={styles.gap4} />
-        <Text variant="labelSmall">{_formatTime(message.createdAt)}</Text>
+        <Text variant="labelSmall">{formatClockTime(message.createdAt)}</Text>
       </Pressable>
     </View>
   );

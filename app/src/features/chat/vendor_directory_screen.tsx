@@ -1,7 +1,8 @@
+import { SEARCH_DEBOUNCE_MS, useDebounced } from '../../ui/use_debounced';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { CommonActions, useNavigation, useRoute } from '@react-navigation/native';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -26,8 +27,6 @@ import { AVATAR_PICTURE_PX, pictureUrlAt } from '../../data/services/picture_url
 import { openDmForUser, useChatCaller } from './chat_navigation';
 import { QvBackAction } from '../../ui/qv_app_bar';
 
-const SEARCH_DEBOUNCE_MS = 300;
-
 /** "New Message": find a vendor and land in the direct conversation with them. */
 export function VendorDirectoryScreen() {
   const theme = useTheme<QvThemeData>();
@@ -40,27 +39,19 @@ export function VendorDirectoryScreen() {
   useState(() => searchStore.getState().setQuery(''));
   const query = useStore(searchStore, (s) => s.query);
   const [text, setText] = useState('');
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
-
   const results = useQuery(vendorSearchResultsProvider(query));
 
-  const _onSearchChanged = (value: string) => {
+  const settleQuery = useDebounced(
+    (value: string) => searchStore.getState().setQuery(value.trim()),
+    SEARCH_DEBOUNCE_MS,
+  );
+
+  const onSearchChanged = (value: string) => {
     setText(value);
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      if (caller.isMounted()) searchStore.getState().setQuery(value.trim());
-    }, SEARCH_DEBOUNCE_MS);
+    settleQuery(value);
   };
 
-  const _openVendorChat = async (vendor: VendorModel) => {
+  const openVendorChat = async (vendor: VendorModel) => {
     const ownKey = route.key;
     await openDmForUser(caller, vendor.id, vendor.displayName, vendor.avatarUrl);
     if (!caller.isMounted()) return;
@@ -121,7 +112,7 @@ export function VendorDirectoryScreen() {
                 <Avatar.Icon size={44} icon="storefront-outline" />
               )
             }
-            onPress={() => void _openVendorChat(item)}
+            onPress={() => void openVendorChat(item)}
           />
         )}
       />
@@ -141,7 +132,7 @@ export function VendorDirectoryScreen() {
         accessibilityLabel="Search vendors"
         left={<TextInput.Icon icon="magnify" />}
         value={text}
-        onChangeText={_onSearchChanged}
+        onChangeText={onSearchChanged}
         returnKeyType="search"
       />
       {body}

@@ -1,6 +1,6 @@
 import { DeliveryRequestModel } from '../../data/models/delivery_request_model';
 import { DeliveryStatusEventModel } from '../../data/models/delivery_status_event_model';
-import { _mergeEvents, _newerDelivery } from './delivery_detail_screen';
+import { mergeEvents, newerDelivery } from './delivery_detail_merge';
 
 const event = (id: string, at: string) =>
   DeliveryStatusEventModel.fromMap({ id, delivery_request_id: 'd1', to_status: 'accepted', created_at: at });
@@ -11,8 +11,8 @@ describe('delivery detail: a read meeting live updates', () => {
   it('keeps an event that arrived live while a read was on its way, oldest first', () => {
     const read = [event('a', '2026-12-19T10:00:00Z'), event('b', '2026-12-19T10:01:00Z')];
     const live = [event('a', '2026-12-19T10:00:00Z'), event('c', '2026-12-19T10:02:00Z')];
-    expect(_mergeEvents(read, live).map((e) => e.id)).toEqual(['a', 'b', 'c']);
-    expect(_mergeEvents([], live).map((e) => e.id)).toEqual(['a', 'c']);
+    expect(mergeEvents(read, live).map((e) => e.id)).toEqual(['a', 'b', 'c']);
+    expect(mergeEvents([], live).map((e) => e.id)).toEqual(['a', 'c']);
   });
 
   it.each([
@@ -21,6 +21,6 @@ describe('delivery detail: a read meeting live updates', () => {
     ['2026-12-19T10:01:00Z', '2026-12-19T10:01:00Z', 'accepted'],
     [null, null, 'accepted'],
   ])('shown updated %p, read updated %p → %p', (shownAt, readAt, expected) => {
-    expect(_newerDelivery(request('picked_up', shownAt), request('accepted', readAt)).status).toBe(expected);
+    expect(newerDelivery(request('picked_up', shownAt), request('accepted', readAt)).status).toBe(expected);
   });
 });

@@ -12,7 +12,6 @@ import { createAppContainer } from '../../data/providers/registry';
 import { MemoryDebugLog } from '../../platform/debug_log';
 import { createMemoryPlatform } from '../../platform/platform';
 import { DeliveryDetailScreen } from './delivery_detail_screen';
-import { formatDeliveryTime } from './delivery_time';
 import { filterRiders } from './rider_picker_sheet';
 
 beforeEach(() => {
@@ -97,7 +96,7 @@ describe('DeliveryDetailScreen on the local backend', () => {
     await rider.client.rpc('rider_start_pickup', { p_delivery_request_id: placed.deliveryId }).throwOnError();
     expect(await screen.findByText('Status changed: Rider Confirmed -> Heading to Pickup')).toBeTruthy();
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Cancel Delivery' })).toBeNull());
-    placed.buyer.client.realtime.disconnect();
+    await placed.buyer.client.realtime.disconnect();
   });
 
   it('cancels for the requester with the note as typed and notifies the vendor', async () => {
@@ -145,15 +144,5 @@ describe('delivery screen helpers', () => {
     ['nobody', []],
   ])('search %p finds %p', (search, ids) => {
     expect(filterRiders(riders, search).map((r) => r.id)).toEqual(ids);
-  });
-
-  it.each([
-    [null, '-'],
-    ['2025-03-07T09:05:00+00:00', '2025-03-07 09:05'],
-    ['2025-03-07T09:05:00+01:00', '2025-03-07 08:05'],
-    ['2025-12-31T23:30:00-02:00', '2026-01-01 01:30'],
-    ['2025-03-07T09:05:00', '2025-03-07 09:05'],
-  ])('shows %p as %p', (text, shown) => {
-    expect(formatDeliveryTime(text)).toBe(shown);
   });
 });

@@ -8,8 +8,12 @@ export function OtpDialog({ otp, onDone }: { otp: string | null; onDone: () => v
   const { platform } = useAppContainer();
   if (otp === null) return null;
   const copy = async () => {
-    await platform.clipboard.setText(otp);
-    showSnackbar('OTP copied.');
+    try {
+      await platform.clipboard.setText(otp);
+      showSnackbar('OTP copied.');
+    } catch {
+      showSnackbar('This action could not be completed.');
+    }
   };
   return (
     <Portal>

@@ -7,7 +7,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { useStore } from 'zustand';
 import type { RootStackParamList } from '../../navigation/app_routes';
-import { formatOrderTimestamp, shortId } from '../../lib/formatters';
+import { formatLocalDateTime } from '../../lib/date_time';
+import { shortId } from '../../lib/formatters';
 import type { QvThemeData } from '../../ui/qv_theme';
 import { StatusChip } from '../../ui/status_badge';
 import { ChevronCard, RefreshableList, SignedOutNotice, reloadOnReturn } from '../../ui/list_scaffold';
@@ -101,7 +102,7 @@ function DeliveryCard({ delivery, onPress }: { delivery: DeliveryRequestModel; o
     <ChevronCard onPress={onPress} testID={`rider-delivery-${delivery.id}`}>
       <Text variant="titleMedium">{`Delivery #${shortId(delivery.id)}`}</Text>
       <Text>{`${delivery.pickupLocation ?? '-'} → ${delivery.dropoffLocation ?? '-'}`}</Text>
-      <Text>{`Assigned: ${formatOrderTimestamp(delivery.assignedAt ?? delivery.createdAt)}`}</Text>
+      <Text>{`Assigned: ${formatLocalDateTime(delivery.assignedAt ?? delivery.createdAt)}`}</Text>
       <View style={styles.chipRow}>
         <StatusChip status={status} />
       </View>

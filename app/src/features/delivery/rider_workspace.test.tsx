@@ -16,7 +16,7 @@ import type { PlainProvider } from '../../data/providers/registry';
 import { DeliveryRepo } from '../../data/repos/delivery_repo';
 import { MemoryDebugLog } from '../../platform/debug_log';
 import { createMemoryPlatform } from '../../platform/platform';
-import { ProfileScreen, _isRider } from '../profile/profile_screen';
+import { ProfileScreen, isRider } from '../profile/profile_screen';
 import { DeliveryDetailScreen } from './delivery_detail_screen';
 import { RiderDeliveriesScreen } from './rider_deliveries_screen';
 import { riderNextStep } from './rider_next_step';
@@ -29,8 +29,8 @@ beforeEach(() => {
   setDebugLogSink(log);
   hideSnackbar();
 });
-afterEach(() => {
-  for (const client of clients.splice(0)) client.realtime.disconnect();
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((client) => client.realtime.disconnect()));
 });
 
 function Stand() {
@@ -93,7 +93,7 @@ describe('rider next step', () => {
     ['customer', false],
     [null, false],
   ])('role %p is a rider: %p', (role, rider) => {
-    expect(_isRider(ProfileModel.fromMap({ id: 'p', role }))).toBe(rider);
+    expect(isRider(ProfileModel.fromMap({ id: 'p', role }))).toBe(rider);
   });
 });
 

@@ -4,16 +4,16 @@ import { renderInStack } from '../../../test/render_helpers';
 import { testBackendClient } from '../../../test/test_backend';
 import { createAppContainer } from '../../data/providers/registry';
 import { createMemoryPlatform } from '../../platform/platform';
-import { InterestDebugScreen, _formatSummary } from './interest_debug_screen';
+import { InterestDebugScreen, formatSummary } from './interest_debug_screen';
 
-describe('_formatSummary', () => {
+describe('formatSummary', () => {
   it.each([
     [null, 'null'],
     [undefined, 'null'],
     [{ a: { b: [1] } }, '{\n  "a": {\n    "b": [\n      1\n    ]\n  }\n}'],
     [[], '[]'],
   ])('%p', (value, expected) => {
-    expect(_formatSummary(value)).toBe(expected);
+    expect(formatSummary(value)).toBe(expected);
   });
 });
 
@@ -25,7 +25,7 @@ describe('InterestDebugScreen', () => {
     const json = await screen.findByTestId('interest-json');
     const shown = JSON.parse(String(json.props.children));
     expect(shown).not.toBeNull();
-    expect(String(json.props.children)).toBe(_formatSummary(shown));
+    expect(String(json.props.children)).toBe(formatSummary(shown));
     expect(json.props.selectable).toBe(true);
 
     let answer!: (reply: { data: unknown; error: null }) => void;

@@ -5,16 +5,17 @@ import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-pape
 import { errorText } from '../../lib/error_text';
 import type { QvThemeData } from '../../ui/qv_theme';
 import { useIsMounted } from '../../ui/use_is_mounted';
-import { useAppContainer } from '../../data/providers/app_container_context';
+import { activityRepoProvider } from '../../data/activity/activity_providers';
+import { useProvider } from '../../data/providers/app_container_context';
 
 /** JSON with two spaces per level; `undefined` (a void reply) reads as null. */
-export function _formatSummary(value: unknown): string {
+export function formatSummary(value: unknown): string {
   return JSON.stringify(value ?? null, null, 2);
 }
 
 /** The signed-in user's interest summary as the backend computes it, as raw JSON. */
 export function InterestDebugScreen() {
-  const { supabase } = useAppContainer();
+  const activity = useProvider(activityRepoProvider);
   const navigation = useNavigation();
   const theme = useTheme<QvThemeData>();
   const isMounted = useIsMounted();
@@ -22,17 +23,15 @@ export function InterestDebugScreen() {
   const [text, setText] = useState('');
 
   // The text to show after the call.
-  const _fetch = useCallback(async (): Promise<string> => {
+  const fetch = useCallback(async (): Promise<string> => {
     try {
-      const { data, error } = await supabase.rpc('get_my_interest_summary', { days_back: 14 });
-      if (error) throw error;
-      return _formatSummary(data);
+      return formatSummary(await activity.fetchInterestSummary(14));
     } catch (error) {
       return `RPC failed: ${errorText(error)}`;
     }
-  }, [supabase]);
+  }, [activity]);
 
-  const _apply = useCallback(
+  const apply = useCallback(
     (next: string) => {
       if (!isMounted()) return;
       setText(next);
@@ -41,15 +40,15 @@ export function InterestDebugScreen() {
     [isMounted],
   );
 
-  const _load = useCallback(() => {
+  const load = useCallback(() => {
     setLoading(true);
     setText('');
-    void _fetch().then(_apply);
-  }, [_fetch, _apply]);
+    void fetch().then(apply);
+  }, [fetch, apply]);
 
   useEffect(() => {
-    void _fetch().then(_apply);
-  }, [_fetch, _apply]);
+    void fetch().then(apply);
+  }, [fetch, apply]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -58,12 +57,12 @@ export function InterestDebugScreen() {
           icon="refresh"
           accessibilityLabel="Refresh"
           disabled={loading}
-          onPress={_load}
+          onPress={load}
           testID="interest-refresh"
         />
       ),
     });
-  }, [navigation, loading, _load]);
+  }, [navigation, loading, load]);
 
   if (loading) {
     return (

@@ -33,7 +33,7 @@ export function DiscoverScreen() {
   const [selected, setSelected] = useState('All');
   const [refreshing, setRefreshing] = useState(false);
 
-  const _refresh = async () => {
+  const refresh = async () => {
     setRefreshing(true);
     await Promise.all(
       [trendingCategoriesProvider, recommendedVendorsProvider, discoverPostsProvider].map((p) =>
@@ -72,7 +72,7 @@ export function DiscoverScreen() {
   else {
     const top = [...vendors.data].sort((a, b) => b.followerCount - a.followerCount).slice(0, VENDORS_SHOWN);
     vendorSection = top.map((vendor, index) => (
-      <_VendorRow
+      <VendorRow
         key={`${vendor.profile.id}-${index}`}
         vendor={vendor}
         onPress={() => navigation.navigate('VendorProfile', { userId: vendor.profile.id, source: 'unknown' })}
@@ -105,7 +105,7 @@ export function DiscoverScreen() {
       <ScrollView
         contentContainerStyle={styles.content}
         alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
         testID="discover-scroll"
       >
         <Text variant="titleMedium">Trending categories</Text>
@@ -127,7 +127,7 @@ function SmallProgress() {
   return <ActivityIndicator size="small" style={styles.progress} />;
 }
 
-export function _VendorRow({ vendor, onPress }: { vendor: RecommendedVendor; onPress: () => void }) {
+export function VendorRow({ vendor, onPress }: { vendor: RecommendedVendor; onPress: () => void }) {
   const { profile } = vendor;
   return (
     <List.Item

@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+import { createQueryClient } from '../../data/providers/registry';
 import { PostModel } from '../../data/models/post_model';
 import {
   FeedPaginationController,
@@ -52,9 +54,10 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 5; i += 1) await Promise.resolve();
 }
 
+/** A controller whose first page has landed or failed. */
 async function started(feed: FakeFeed): Promise<FeedPaginationController> {
-  const controller = new FeedPaginationController(feed);
-  await settle();
+  const controller = new FeedPaginationController(createQueryClient(), feed);
+  await waitFor(() => expect(controller.state.isInitialLoading).toBe(false));
   return controller;
 }
 
@@ -133,13 +136,12 @@ describe('FeedPaginationController', () => {
   it('ignores loadMore while the first refresh is in flight', async () => {
     const feed = FakeFeed.ofSize(45);
     feed.hold();
-    const controller = new FeedPaginationController(feed);
+    const controller = new FeedPaginationController(createQueryClient(), feed);
     await settle();
     await controller.loadMore();
     expect(feed.requests).toEqual([0]);
     feed.release();
-    await settle();
-    expect(controller.state.posts.length).toBe(20);
+    await waitFor(() => expect(controller.state.posts.length).toBe(20));
   });
 
   it('after a failed refresh shows the error, empty, and the next loadMore asks for offset 0', async () => {

@@ -1,5 +1,6 @@
+import { InfiniteQueryObserver, infiniteQueryOptions } from '@tanstack/react-query';
+import type { InfiniteData, InfiniteQueryObserverResult, QueryClient } from '@tanstack/react-query';
 import { createStore } from 'zustand';
-import type { StoreApi } from 'zustand';
 import type { PostModel } from '../../data/models/post_model';
 import { postRepoProvider, sessionUserId } from '../../data/providers/post_providers';
 import { sessionPlainProvider } from '../../data/providers/registry';
@@ -41,69 +42,77 @@ export interface FeedSource {
   viewer(): Promise<string | null>;
 }
 
-/** The app-wide feed: newest posts, 20 a page, merged without repeats. */
-export class FeedPaginationController {
-  readonly store: StoreApi<FeedPaginationState>;
-  /** Bumped by every refresh; a page that belongs to an older one is dropped. */
-  private generation = 0;
+type FeedPages = InfiniteData<PostModel[]>;
 
-  constructor(private readonly source: FeedSource) {
-    this.store = createStore<FeedPaginationState>(() => new FeedPaginationState());
-    void this.refresh();
+const feedPostsCache = new WeakMap<FeedPages, readonly PostModel[]>();
+
+/** The loaded pages in order without repeats: a post pushed into a later page is shown once. */
+function postsOf(data: FeedPages): readonly PostModel[] {
+  const cached = feedPostsCache.get(data);
+  if (cached) return cached;
+  const known = new Set<string>();
+  const posts = data.pages.flat().filter((post) => !known.has(post.id) && known.add(post.id));
+  feedPostsCache.set(data, posts);
+  return posts;
+}
+
+const INITIAL_STATE = new FeedPaginationState();
+
+/** The feed's pages as the screens read them. */
+export function feedStateOf(result: InfiniteQueryObserverResult<FeedPages>): FeedPaginationState {
+  const { data, error, isFetchingNextPage } = result;
+  const pages = data?.pages ?? [];
+  const last = pages.at(-1);
+  return INITIAL_STATE.copyWith({
+    posts: data ? postsOf(data) : [],
+    isInitialLoading: result.status === 'pending',
+    isLoadingMore: isFetchingNextPage,
+    hasMore: last === undefined || last.length === FEED_PAGE_SIZE,
+    offset: pages.reduce((offset, page) => offset + page.length, 0),
+    ...(error && !isFetchingNextPage ? { errorMessage: String(error) } : {}),
+  });
+}
+
+/**
+ * The app-wide feed: newest posts, 20 a page, merged without repeats. Its pages are one
+ * infinite query; a refresh drops whatever is on its way and starts again from the newest.
+ */
+export class FeedPaginationController {
+  readonly query;
+  private readonly observer: InfiniteQueryObserver<PostModel[], Error, FeedPages, readonly string[], number>;
+
+  constructor(
+    private readonly queryClient: QueryClient,
+    source: FeedSource,
+  ) {
+    this.query = infiniteQueryOptions({
+      queryKey: ['feedPaginationControllerProvider'] as readonly string[],
+      queryFn: async ({ pageParam }) => source.fetchFeed(await source.viewer(), pageParam),
+      initialPageParam: 0,
+      getNextPageParam: (last, pages) =>
+        last.length === FEED_PAGE_SIZE ? pages.reduce((offset, page) => offset + page.length, 0) : undefined,
+      // A failed first page waits for Retry, not for the screen to appear again.
+      retryOnMount: false,
+    });
+    this.observer = new InfiniteQueryObserver(queryClient, this.query);
+    // Watched for as long as the controller lives: the first page loads at once and stays.
+    this.observer.subscribe(() => undefined);
   }
 
   get state(): FeedPaginationState {
-    return this.store.getState();
-  }
-
-  private set(next: FeedPaginationState): void {
-    this.store.setState(next, true);
+    return feedStateOf(this.observer.getCurrentResult());
   }
 
   async refresh(): Promise<void> {
-    const generation = ++this.generation;
-    this.set(new FeedPaginationState());
-    try {
-      const page = await this.source.fetchFeed(await this.source.viewer(), 0);
-      if (generation !== this.generation) return;
-      this.set(
-        this.state.copyWith({
-          posts: page,
-          isInitialLoading: false,
-          hasMore: page.length === FEED_PAGE_SIZE,
-          offset: page.length,
-          clearError: true,
-        }),
-      );
-    } catch (error) {
-      if (generation !== this.generation) return;
-      this.set(this.state.copyWith({ isInitialLoading: false, errorMessage: String(error) }));
-    }
+    const { queryKey } = this.query;
+    await this.queryClient.cancelQueries({ queryKey });
+    await this.queryClient.resetQueries({ queryKey });
   }
 
   async loadMore(): Promise<void> {
     const start = this.state;
     if (start.isInitialLoading || start.isLoadingMore || !start.hasMore) return;
-    const generation = this.generation;
-    this.set(start.copyWith({ isLoadingMore: true, clearError: true }));
-    try {
-      const page = await this.source.fetchFeed(await this.source.viewer(), start.offset);
-      if (generation !== this.generation) return;
-      const current = this.state;
-      const known = new Set(current.posts.map((post) => post.id));
-      const fresh = page.filter((post) => !known.has(post.id) && known.add(post.id));
-      this.set(
-        current.copyWith({
-          posts: [...current.posts, ...fresh],
-          isLoadingMore: false,
-          hasMore: page.length === FEED_PAGE_SIZE,
-          offset: current.offset + page.length,
-        }),
-      );
-    } catch (error) {
-      if (generation !== this.generation) return;
-      this.set(this.state.copyWith({ isLoadingMore: false, errorMessage: String(error) }));
-    }
+    await this.observer.fetchNextPage();
   }
 }
 
@@ -111,7 +120,7 @@ export const feedPaginationControllerProvider = sessionPlainProvider(
   'feedPaginationControllerProvider',
   (c) => {
     const repo = c.read(postRepoProvider);
-    return new FeedPaginationController({
+    return new FeedPaginationController(c.queryClient, {
       fetchFeed: (viewer, offset) => repo.fetchFeed(viewer, offset),
       viewer: () => sessionUserId(c),
     });

@@ -5,7 +5,10 @@ import { renderInStack } from '../../../test/render_helpers';
 import { setDebugLogSink } from '../../lib/logging';
 import { unreadNotificationCountProvider } from '../../data/providers/notification_count_provider';
 import { MemoryDebugLog } from '../../platform/debug_log';
-import { FeedScreen, _feedVendorTitle, _ratingLabel, _unreadBadgeLabel } from './feed_screen';
+import { vendorTitle } from '../../domain/person_display';
+import { unreadBadgeLabel } from './feed_app_bar';
+import { FeedScreen } from './feed_screen';
+import { postAuthor, ratingLabel } from './post_card';
 import { feedSelectedCategoryProvider } from './feed_providers';
 
 function EditPostStub() {
@@ -35,7 +38,7 @@ describe('feed label functions', () => {
     [{ username: ' @ ' }, 'Vendor'],
     [{}, 'Vendor'],
   ])('title of %p is %p', (row, expected) => {
-    expect(_feedVendorTitle(makePost(row))).toBe(expected);
+    expect(vendorTitle(postAuthor(makePost(row)))).toBe(expected);
   });
 
   it.each([
@@ -43,7 +46,7 @@ describe('feed label functions', () => {
     [4, 0, ''],
     [null, 3, ''],
   ])('rating %p with %p ratings reads %p', (average, count, expected) => {
-    expect(_ratingLabel(average, count)).toBe(expected);
+    expect(ratingLabel(average, count)).toBe(expected);
   });
 
   it.each([
@@ -53,7 +56,7 @@ describe('feed label functions', () => {
     [0, null],
     [undefined, null],
   ])('badge for %p is %p', (count, expected) => {
-    expect(_unreadBadgeLabel(count)).toBe(expected);
+    expect(unreadBadgeLabel(count)).toBe(expected);
   });
 });
 

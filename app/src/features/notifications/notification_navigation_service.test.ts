@@ -1,18 +1,18 @@
 import { requestedDelivery, submittedOrder, postBy } from '../../../test/commerce_fixtures';
 import { MemoryNavigator } from '../../../test/memory_navigator';
 import { countingClient, signUpWithProfile } from '../../../test/post_fixtures';
+import { navigationReadsOn } from '../../../test/navigation_reads';
 import { setDebugLogSink } from '../../lib/logging';
 import { ConversationModel } from '../../data/models/conversation_model';
 import { DeliveryRequestModel } from '../../data/models/delivery_request_model';
 import type { PostModel } from '../../data/models/post_model';
-import { PostRepo } from '../../data/repos/post_repo';
 import { MemoryDebugLog } from '../../platform/debug_log';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { NotificationNavigationService, _conversationTitle } from './notification_navigation_service';
+import { NotificationNavigationService, conversationTitle } from './notification_navigation_service';
 import type { RootNavigator } from './notification_navigation_service';
 
 function serviceOn(client: SupabaseClient, navigator: RootNavigator = new MemoryNavigator()) {
-  return new NotificationNavigationService(navigator, client, new PostRepo(client));
+  return new NotificationNavigationService(navigator, navigationReadsOn(client));
 }
 
 let log: MemoryDebugLog;
@@ -60,16 +60,16 @@ describe('openInAppNotification dispatch', () => {
   });
 });
 
-describe('_conversationTitle', () => {
+describe('conversationTitle', () => {
   it.each([
     [{ other_full_name: '  Ada Obi ', other_username: 'ada' }, 'Ada Obi'],
     [{ other_full_name: '  ', other_username: ' ada ' }, '@ada'],
     [{ other_full_name: null, other_username: '' }, 'Conversation'],
   ])('%p gives %p', (row, title) => {
-    expect(_conversationTitle(ConversationModel.fromMap({ id: 'c', ...row }))).toBe(title);
+    expect(conversationTitle(ConversationModel.fromMap({ id: 'c', ...row }))).toBe(title);
   });
   it('is "Conversation" when the conversation was not found', () => {
-    expect(_conversationTitle(null)).toBe('Conversation');
+    expect(conversationTitle(null)).toBe('Conversation');
   });
 });
 

@@ -1,18 +1,21 @@
 import { StackActions } from '@react-navigation/native';
 import type { NavigationAction } from '@react-navigation/native';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { appNavigatorKey } from '../../navigation/navigator_key';
 import { errorText } from '../../lib/error_text';
 import { debugLog } from '../../lib/logging';
-import { ConversationModel } from '../../data/models/conversation_model';
-import { DeliveryRequestModel } from '../../data/models/delivery_request_model';
-import { OrderModel } from '../../data/models/order_model';
+import type { ConversationModel } from '../../data/models/conversation_model';
+import type { DeliveryRequestModel } from '../../data/models/delivery_request_model';
+import type { OrderModel } from '../../data/models/order_model';
 import type { PostModel } from '../../data/models/post_model';
-import { readMap } from '../../data/models/readers';
-import type { Row } from '../../data/models/readers';
+import { deliveryRepoProvider } from '../../data/providers/delivery_providers';
+import { orderRepoProvider } from '../../data/providers/order_providers';
 import { postRepoProvider } from '../../data/providers/post_providers';
-import { supabaseClientProvider } from '../../data/providers/providers';
+import { authRepoProvider, chatRepoProvider } from '../../data/providers/providers';
 import { plainProvider } from '../../data/providers/registry';
+import type { AuthRepo } from '../../data/repos/auth_repo';
+import type { ChatRepo } from '../../data/repos/chat_repo';
+import type { DeliveryRepo } from '../../data/repos/delivery_repo';
+import type { OrderRepo } from '../../data/repos/order_repo';
 import type { PostRepo } from '../../data/repos/post_repo';
 import type { ChatParams } from '../chat/chat_navigation';
 
@@ -22,8 +25,17 @@ export interface RootNavigator {
   dispatch(action: NavigationAction): void;
 }
 
+/** The repositories a notification's target is read from. */
+export interface NavigationReads {
+  readonly auth: AuthRepo;
+  readonly chat: ChatRepo;
+  readonly orders: OrderRepo;
+  readonly deliveries: DeliveryRepo;
+  readonly posts: PostRepo;
+}
+
 /** The chat screen's title: full name, else "@username", else "Conversation". */
-export function _conversationTitle(conversation: ConversationModel | null): string {
+export function conversationTitle(conversation: ConversationModel | null): string {
   const name = (conversation?.otherFullName ?? '').trim();
   if (name !== '') return name;
   const username = (conversation?.otherUsername ?? '').trim();
@@ -38,8 +50,7 @@ export function _conversationTitle(conversation: ConversationModel | null): stri
 export class NotificationNavigationService {
   constructor(
     private readonly navigator: RootNavigator,
-    private readonly supabase: SupabaseClient,
-    private readonly postRepo: PostRepo,
+    private readonly reads: NavigationReads,
   ) {}
 
   get hasNavigator(): boolean {
@@ -75,7 +86,7 @@ export class NotificationNavigationService {
     const params: ChatParams = {
       conversationId,
       otherUserId: conversation?.otherUserId ?? null,
-      title: _conversationTitle(conversation),
+      title: conversationTitle(conversation),
       avatarUrl: conversation?.otherAvatarUrl ?? null,
     };
     this.navigator.dispatch(StackActions.push('Chat', params));
@@ -87,8 +98,7 @@ export class NotificationNavigationService {
     if (!this.hasNavigator) return false;
     let post: PostModel | null = null;
     try {
-      const row = await this._fetchRow('posts', postId);
-      post = row ? await this.postRepo.hydratePost(await this._viewerId(), row) : null;
+      post = await this.reads.posts.findPost(await this.reads.auth.currentUserId(), postId);
     } catch (error) {
       debugLog(`NotificationNavigationService fetch post error: ${errorText(error)}`);
     }
@@ -99,8 +109,7 @@ export class NotificationNavigationService {
     if (!this.hasNavigator) return false;
     let order: OrderModel | null = null;
     try {
-      const row = await this._fetchRow('orders', orderId);
-      order = row ? OrderModel.fromMap(row) : null;
+      order = await this.reads.orders.findOrder(orderId);
     } catch (error) {
       debugLog(`NotificationNavigationService fetch order error: ${errorText(error)}`);
     }
@@ -111,8 +120,7 @@ export class NotificationNavigationService {
     if (!this.hasNavigator) return false;
     let delivery: DeliveryRequestModel | null = null;
     try {
-      const row = await this._fetchRow('delivery_requests', deliveryRequestId);
-      delivery = row ? DeliveryRequestModel.fromMap(row) : null;
+      delivery = await this.reads.deliveries.findById(deliveryRequestId);
     } catch (error) {
       debugLog(`NotificationNavigationService fetch delivery error: ${errorText(error)}`);
     }
@@ -127,31 +135,12 @@ export class NotificationNavigationService {
 
   private async _fetchConversation(conversationId: string): Promise<ConversationModel | null> {
     try {
-      const { data, error } = await this.supabase.rpc('get_inbox');
-      if (error) throw error;
-      if (!Array.isArray(data)) throw new TypeError('The inbox is not a list');
-      for (const element of data) {
-        const row = readMap(element);
-        if (row === null) throw new TypeError('An inbox row is not a map');
-        const conversation = ConversationModel.fromMap(row);
-        if (conversation.id === conversationId) return conversation;
-      }
-      return null;
+      const inbox = await this.reads.chat.fetchInbox();
+      return inbox.find((conversation) => conversation.id === conversationId) ?? null;
     } catch (error) {
       debugLog(`NotificationNavigationService fetch conversation error: ${errorText(error)}`);
       return null;
     }
-  }
-
-  private async _fetchRow(table: string, id: string): Promise<Row | null> {
-    const { data, error } = await this.supabase.from(table).select('*').eq('id', id).maybeSingle();
-    if (error) throw error;
-    return readMap(data);
-  }
-
-  private async _viewerId(): Promise<string | null> {
-    const { data } = await this.supabase.auth.getSession();
-    return data.session?.user.id ?? null;
   }
 }
 
@@ -159,9 +148,11 @@ export class NotificationNavigationService {
 export const notificationNavigationServiceProvider = plainProvider(
   'notificationNavigationServiceProvider',
   (c) =>
-    new NotificationNavigationService(
-      appNavigatorKey,
-      c.read(supabaseClientProvider),
-      c.read(postRepoProvider),
-    ),
+    new NotificationNavigationService(appNavigatorKey, {
+      auth: c.read(authRepoProvider),
+      chat: c.read(chatRepoProvider),
+      orders: c.read(orderRepoProvider),
+      deliveries: c.read(deliveryRepoProvider),
+      posts: c.read(postRepoProvider),
+    }),
 );

@@ -6,39 +6,20 @@ import { signUpWithProfile } from '../../../test/post_fixtures';
 import { renderInStack } from '../../../test/render_helpers';
 import { testServiceClient } from '../../../test/test_backend';
 import type { TestUser } from '../../../test/test_backend';
+import { navigationReadsOn } from '../../../test/navigation_reads';
 import { setDebugLogSink } from '../../lib/logging';
 import { currentSnackbarMessage, hideSnackbar } from '../../ui/snackbar_host';
 import { notificationRepoProvider } from '../../data/providers/notification_providers';
 import { createAppContainer } from '../../data/providers/registry';
 import type { PlainProvider } from '../../data/providers/registry';
 import { NotificationRepo } from '../../data/repos/notification_repo';
-import { PostRepo } from '../../data/repos/post_repo';
 import { MemoryDebugLog } from '../../platform/debug_log';
 import { createMemoryPlatform } from '../../platform/platform';
 import {
   NotificationNavigationService,
   notificationNavigationServiceProvider,
 } from './notification_navigation_service';
-import { NotificationsScreen, _timeLabel } from './notifications_screen';
-
-describe('_timeLabel', () => {
-  const now = new Date('2026-05-20T12:00:00Z');
-  const ago = (ms: number) => new Date(now.getTime() - ms);
-  it.each([
-    [null, ''],
-    [ago(-5_000), 'now'],
-    [ago(59_000), 'now'],
-    [ago(90_000), '1m'],
-    [ago(59 * 60_000), '59m'],
-    [ago(3 * 3600_000 + 1), '3h'],
-    [ago(25 * 3600_000), '1d'],
-    [ago(6 * 86400_000), '6d'],
-    [new Date('2026-05-12T23:30:00Z'), '05/12'],
-    [new Date('2026-01-03T00:15:00+00:00'), '01/03'],
-  ])('%p gives %p', (createdAt, label) => {
-    expect(_timeLabel(createdAt, now)).toBe(label);
-  });
-});
+import { NotificationsScreen } from './notifications_screen';
 
 const MISSING_ORDER = '00000000-0000-4000-8000-00000000dead';
 
@@ -66,8 +47,7 @@ async function openScreen(user: TestUser, repo?: NotificationRepo) {
   let navigation: NavigationContainerRefWithCurrent<Record<string, object | undefined>> | null = null;
   const service = new NotificationNavigationService(
     { isReady: () => navigation?.isReady() ?? false, dispatch: (action) => navigation?.dispatch(action) },
-    user.client,
-    new PostRepo(user.client),
+    navigationReadsOn(user.client),
   );
   const overrides: [PlainProvider<unknown>, unknown][] = [[notificationNavigationServiceProvider, service]];
   if (repo) overrides.push([notificationRepoProvider, repo]);

@@ -5,6 +5,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Button, Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { formatRecentAge } from '../../lib/date_time';
 import { errorText } from '../../lib/error_text';
 import { debugLog } from '../../lib/logging';
 import { QvAppBar } from '../../ui/qv_app_bar';
@@ -29,24 +30,8 @@ const TYPE_ICONS: Readonly<Record<string, IconName>> = {
   delivery_status: 'truck-delivery-outline',
 };
 
-export function _typeIcon(type: string): IconName {
+export function typeIcon(type: string): IconName {
   return TYPE_ICONS[type.trim().toLowerCase()] ?? 'bell-outline';
-}
-
-const MINUTE = 60 * 1000;
-const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
-
-/** Elapsed time as "now", "5m", "3h", "2d", else the row's own month and day ("MM/DD", not converted to local time). */
-export function _timeLabel(createdAt: Date | null, now: Date = new Date()): string {
-  if (createdAt === null) return '';
-  const elapsed = now.getTime() - createdAt.getTime();
-  if (elapsed < MINUTE) return 'now';
-  if (elapsed < HOUR) return `${Math.floor(elapsed / MINUTE)}m`;
-  if (elapsed < DAY) return `${Math.floor(elapsed / HOUR)}h`;
-  if (elapsed < 7 * DAY) return `${Math.floor(elapsed / DAY)}d`;
-  const twoDigits = (n: number) => String(n).padStart(2, '0');
-  return `${twoDigits(createdAt.getUTCMonth() + 1)}/${twoDigits(createdAt.getUTCDate())}`;
 }
 
 /** The caller's notifications: open one, pull to refresh, mark all read. */
@@ -70,20 +55,20 @@ export function NotificationsScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  async function _refresh() {
+  async function refresh() {
     await Promise.all([
       queryClient.invalidateQueries({ queryKey: notificationsProvider.queryKey }),
       queryClient.invalidateQueries({ queryKey: unreadNotificationCountProvider.queryKey }),
     ]);
   }
 
-  async function _pullToRefresh() {
+  async function pullToRefresh() {
     setRefreshing(true);
-    await _refresh();
+    await refresh();
     if (isMounted()) setRefreshing(false);
   }
 
-  async function _openNotification(notification: InAppNotificationModel) {
+  async function openNotification(notification: InAppNotificationModel) {
     const opened = await navigationService.openInAppNotification(
       notification.targetId,
       notification.targetType,
@@ -97,17 +82,17 @@ export function NotificationsScreen() {
         debugLog(`Mark notification read error: ${errorText(error)}`);
       }
     }
-    if (isMounted()) await _refresh();
+    if (isMounted()) await refresh();
   }
 
-  async function _markAllAsRead() {
+  async function markAllAsRead() {
     if (markingRef.current) return;
     markingRef.current = true;
     setMarking(true);
     try {
       await repo.markAllAsReadForCurrentUser();
       if (isMounted()) {
-        await _refresh();
+        await refresh();
         if (isMounted()) showSnackbar('All notifications marked as read.');
       }
     } catch (error) {
@@ -119,7 +104,7 @@ export function NotificationsScreen() {
     }
   }
 
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void _pullToRefresh()} />;
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void pullToRefresh()} />;
 
   function body() {
     if (notifications.isPending) {
@@ -137,7 +122,7 @@ export function NotificationsScreen() {
             Could not load notifications
           </Text>
           <Text style={[styles.centeredText, styles.gap]}>Could not connect. Please try again.</Text>
-          <Button mode="contained" style={styles.gap} onPress={() => void _refresh()}>
+          <Button mode="contained" style={styles.gap} onPress={() => void refresh()}>
             Retry
           </Button>
         </View>
@@ -165,7 +150,7 @@ export function NotificationsScreen() {
         ItemSeparatorComponent={Divider}
         refreshControl={refreshControl}
         renderItem={({ item }) => (
-          <NotificationRow notification={item} onPress={() => void _openNotification(item)} />
+          <NotificationRow notification={item} onPress={() => void openNotification(item)} />
         )}
       />
     );
@@ -174,7 +159,7 @@ export function NotificationsScreen() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.qv.screenBackground }]}>
       <QvAppBar title="Notifications">
-        <Button onPress={() => void _markAllAsRead()} disabled={marking} testID="mark-all-read">
+        <Button onPress={() => void markAllAsRead()} disabled={marking} testID="mark-all-read">
           {marking ? 'Updating...' : 'Mark all read'}
         </Button>
       </QvAppBar>
@@ -202,10 +187,10 @@ function NotificationRow({
           ]}
         >
           <MaterialCommunityIcons
-            name={_typeIcon(notification.type)}
+            name={typeIcon(notification.type)}
             size={22}
             color={unread ? theme.colors.onPrimaryContainer : theme.colors.onSurfaceVariant}
-            testID={`notification-icon-${_typeIcon(notification.type)}`}
+            testID={`notification-icon-${typeIcon(notification.type)}`}
           />
         </View>
         <View style={styles.texts}>
@@ -217,7 +202,7 @@ function NotificationRow({
           </Text>
         </View>
         <View style={styles.trailing}>
-          <Text variant="labelSmall">{_timeLabel(notification.createdAt)}</Text>
+          <Text variant="labelSmall">{formatRecentAge(notification.createdAt)}</Text>
           {unread ? (
             <View
               style={[styles.dot, { backgroundColor: theme.colors.primary }]}

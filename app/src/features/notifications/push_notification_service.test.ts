@@ -6,12 +6,13 @@ import { MemoryNavigator } from '../../../test/memory_navigator';
 import { signUpWithProfile } from '../../../test/post_fixtures';
 import { testServiceClient } from '../../../test/test_backend';
 import type { TestUser } from '../../../test/test_backend';
+import { navigationReadsOn } from '../../../test/navigation_reads';
 import type { AppLockState } from '../../navigation/app_lock_state';
 import { setDebugLogSink } from '../../lib/logging';
 import { RealtimeService } from '../../data/realtime/realtime_service';
+import { AuthRepo } from '../../data/repos/auth_repo';
 import { ChatRepo } from '../../data/repos/chat_repo';
 import { NotificationRepo } from '../../data/repos/notification_repo';
-import { PostRepo } from '../../data/repos/post_repo';
 import { MemoryDebugLog } from '../../platform/debug_log';
 import { MemoryLocalNotifications } from '../../platform/local_notifications';
 import { MemoryPushMessaging } from '../../platform/push_messaging';
@@ -20,7 +21,7 @@ import { NotificationNavigationService } from './notification_navigation_service
 import {
   CHAT_MESSAGES_CHANNEL,
   PushNotificationService,
-  _messageHash,
+  messageHash,
   firebaseMessagingBackgroundHandlerFor,
 } from './push_notification_service';
 
@@ -43,10 +44,11 @@ function harness(client: SupabaseClient, token: string | null = uniqueToken('dev
   const navigator = new MemoryNavigator();
   const lockState = createStore<AppLockState>(() => ({ unlocked: false }));
   const dependencies = {
-    supabase: client,
+    auth: new AuthRepo(client),
+    pushTokens: new NotificationRepo(client),
     messaging,
     localNotifications,
-    navigation: new NotificationNavigationService(navigator, client, new PostRepo(client)),
+    navigation: new NotificationNavigationService(navigator, navigationReadsOn(client)),
     lockState,
   };
   const service = new PushNotificationService(dependencies);
@@ -166,7 +168,7 @@ describe('PushNotificationService messages and taps', () => {
       parts.messaging.receiveInForeground({ messageId: 'msg-42', data, notification });
       await waitFor(() => expect(parts.localNotifications.shown).toHaveLength(1));
       expect(parts.localNotifications.shown[0]).toEqual({
-        id: _messageHash('msg-42'),
+        id: messageHash('msg-42'),
         channelId: 'chat_messages',
         title,
         body,
@@ -206,7 +208,7 @@ describe('PushNotificationService messages and taps', () => {
 
     parts.messaging.receiveInForeground(chatPush(conversationId, { messageId: 'local-1' }));
     await waitFor(() => expect(parts.localNotifications.shown).toHaveLength(1));
-    parts.localNotifications.tap(_messageHash('local-1'));
+    parts.localNotifications.tap(messageHash('local-1'));
     await waitFor(() => expect(parts.openedChats()).toEqual([conversationId, conversationId]));
 
     parts.localNotifications.tap({ payload: 'not json' });

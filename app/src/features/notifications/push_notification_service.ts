@@ -1,4 +1,3 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import type { StoreApi } from 'zustand';
 import { appLockStateProvider } from '../../navigation/app_lock_state';
 import type { AppLockState } from '../../navigation/app_lock_state';
@@ -6,8 +5,11 @@ import { errorText } from '../../lib/error_text';
 import { debugLog } from '../../lib/logging';
 import { readMap, readText } from '../../data/models/readers';
 import type { Row } from '../../data/models/readers';
-import { supabaseClientProvider } from '../../data/providers/providers';
+import { notificationRepoProvider } from '../../data/providers/notification_providers';
+import { authRepoProvider } from '../../data/providers/providers';
 import { plainProvider } from '../../data/providers/registry';
+import type { AuthRepo } from '../../data/repos/auth_repo';
+import type { NotificationRepo } from '../../data/repos/notification_repo';
 import type { Unsubscribe } from '../../platform/listeners';
 import type { LocalNotifications, NotificationChannel } from '../../platform/local_notifications';
 import type { BackgroundMessageHandler, PushMessage, PushMessaging } from '../../platform/push_messaging';
@@ -26,7 +28,7 @@ export const CHAT_MESSAGES_CHANNEL: NotificationChannel = {
 };
 
 /** A 32-bit string hash (31 × h + char code), the notification id of a push message. */
-export function _messageHash(text: string): number {
+export function messageHash(text: string): number {
   let hash = 0;
   for (let i = 0; i < text.length; i += 1) hash = (Math.imul(31, hash) + text.charCodeAt(i)) | 0;
   return hash;
@@ -48,7 +50,9 @@ export function firebaseMessagingBackgroundHandlerFor(messaging: PushMessaging):
 }
 
 export interface PushServiceDependencies {
-  readonly supabase: SupabaseClient;
+  readonly auth: AuthRepo;
+  /** Where this device's push token is registered. */
+  readonly pushTokens: NotificationRepo;
   readonly messaging: PushMessaging;
   readonly localNotifications: LocalNotifications;
   readonly navigation: NotificationNavigationService;
@@ -70,7 +74,7 @@ export class PushNotificationService {
   private pendingConversationId: string | null = null;
   private deviceToken: string | null = null;
   private tokenRefreshSubscription: Unsubscribe | null = null;
-  private authSubscription: { unsubscribe(): void } | null = null;
+  private stopWatchingSession: Unsubscribe | null = null;
   private lockSubscription: Unsubscribe | null = null;
   private restoreSignOut: (() => void) | null = null;
   private readonly backgroundHandler: BackgroundMessageHandler;
@@ -96,7 +100,7 @@ export class PushNotificationService {
     this._watchLockState();
     this._removeRegistrationBeforeSignOut();
 
-    const { data } = this.deps.supabase.auth.onAuthStateChange((event, session) => {
+    this.stopWatchingSession = this.deps.auth.watchSession((event, session) => {
       // The session present at subscription is registered below.
       if (event === 'INITIAL_SESSION') return;
       if (session === null) {
@@ -108,10 +112,8 @@ export class PushNotificationService {
       // Run outside the auth callback: the client's calls wait for the auth state it holds.
       setTimeout(() => void this._registerInBackground(), 0);
     });
-    this.authSubscription = data.subscription;
 
-    const { data: current } = await this.deps.supabase.auth.getSession();
-    if (current.session !== null) await this._registerCurrentDeviceToken();
+    if ((await this.deps.auth.currentSession()) !== null) await this._registerCurrentDeviceToken();
 
     this.tokenRefreshSubscription = this.deps.messaging.onTokenRefresh((token) => {
       this.deviceToken = token;
@@ -122,8 +124,8 @@ export class PushNotificationService {
   dispose(): void {
     this.tokenRefreshSubscription?.();
     this.tokenRefreshSubscription = null;
-    this.authSubscription?.unsubscribe();
-    this.authSubscription = null;
+    this.stopWatchingSession?.();
+    this.stopWatchingSession = null;
     this.lockSubscription?.();
     this.lockSubscription = null;
     this.restoreSignOut?.();
@@ -185,15 +187,7 @@ export class PushNotificationService {
 
   /** Every sign-out goes through the client, so the removal runs while the session still exists. */
   private _removeRegistrationBeforeSignOut(): void {
-    const { auth } = this.deps.supabase;
-    const signOut = auth.signOut.bind(auth);
-    auth.signOut = async (options) => {
-      if (options?.scope !== 'others') await this._removeDeviceRegistration();
-      return signOut(options);
-    };
-    this.restoreSignOut = () => {
-      auth.signOut = signOut;
-    };
+    this.restoreSignOut = this.deps.auth.runBeforeSignOut(() => this._removeDeviceRegistration());
   }
 
   /** Forgets the token for the user signing out; the next user's registration fetches it afresh. */
@@ -202,8 +196,7 @@ export class PushNotificationService {
     this.deviceToken = null;
     if (token === null) return;
     try {
-      const { error } = await this.deps.supabase.rpc('delete_my_push_token', { p_device_token: token });
-      if (error) throw error;
+      await this.deps.pushTokens.deletePushToken(token);
     } catch (error) {
       debugLog(`Push token removal error: ${errorText(error)}`);
     }
@@ -218,9 +211,8 @@ export class PushNotificationService {
   }
 
   private async _registerCurrentDeviceToken(): Promise<void> {
-    const { supabase, messaging } = this.deps;
-    const { data } = await supabase.auth.getSession();
-    if (data.session === null) return;
+    const { auth, messaging } = this.deps;
+    if ((await auth.currentSession()) === null) return;
     await messaging.requestPermission();
     await messaging.setForegroundPresentation({ alert: true, badge: true, sound: true });
     const token = (this.deviceToken ?? (await messaging.getToken()) ?? '').trim();
@@ -230,17 +222,12 @@ export class PushNotificationService {
   }
 
   private async _upsertIfSignedIn(token: string): Promise<void> {
-    const { data } = await this.deps.supabase.auth.getSession();
-    if (data.session !== null) await this._upsertToken(token);
+    if ((await this.deps.auth.currentSession()) !== null) await this._upsertToken(token);
   }
 
   private async _upsertToken(token: string): Promise<void> {
     try {
-      const { error } = await this.deps.supabase.rpc('upsert_my_push_token', {
-        p_device_token: token,
-        p_platform: 'android',
-      });
-      if (error) throw error;
+      await this.deps.pushTokens.upsertPushToken(token, 'android');
     } catch (error) {
       debugLog(`Push token upsert error: ${errorText(error)}`);
     }
@@ -251,7 +238,7 @@ export class PushNotificationService {
     const body = message.notification?.body ?? readText(message.data.body) ?? 'Open the app to view it.';
     if (title.trim() === '' && body.trim() === '') return;
     await this.deps.localNotifications.show({
-      id: _messageHash(message.messageId ?? ''),
+      id: messageHash(message.messageId ?? ''),
       channelId: CHAT_MESSAGES_CHANNEL.id,
       title,
       body,
@@ -287,7 +274,8 @@ export const pushNotificationServiceProvider = plainProvider(
   'pushNotificationServiceProvider',
   (c) =>
     new PushNotificationService({
-      supabase: c.read(supabaseClientProvider),
+      auth: c.read(authRepoProvider),
+      pushTokens: c.read(notificationRepoProvider),
       messaging: c.platform.pushMessaging,
       localNotifications: c.platform.localNotifications,
       navigation: c.read(notificationNavigationServiceProvider),

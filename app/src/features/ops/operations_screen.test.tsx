@@ -9,7 +9,7 @@ import { createMemoryPlatform } from '../../platform/platform';
 import { setDebugLogSink } from '../../lib/logging';
 import { OperationsScreen } from './operations_screen';
 import { operationsSnapshotSourceProvider } from './operations_snapshot';
-import type { OperationsSnapshot } from './operations_snapshot';
+import type { OperationsSnapshot } from '../../data/repos/operations_repo';
 
 const emptySnapshot: OperationsSnapshot = {
   users: 0,

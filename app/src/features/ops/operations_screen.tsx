@@ -9,8 +9,10 @@ import { useIsMounted } from '../../ui/use_is_mounted';
 import type { Row } from '../../data/models/readers';
 import { useProvider } from '../../data/providers/app_container_context';
 import { myProfileProvider } from '../../data/providers/profile_providers';
-import { _field, _fmtDate, _shortId, operationsSnapshotSourceProvider } from './operations_snapshot';
-import type { OperationsSnapshot } from './operations_snapshot';
+import { formatMonthDayTime } from '../../lib/date_time';
+import { readTimestamp } from '../../data/models/readers';
+import { operationsSnapshotSourceProvider, rowField, rowShortId } from './operations_snapshot';
+import type { OperationsSnapshot } from '../../data/repos/operations_repo';
 
 type LoadState =
   | { readonly kind: 'loading' }
@@ -25,7 +27,7 @@ export function OperationsScreen() {
   const [state, setState] = useState<LoadState>({ kind: 'loading' });
 
   // The next state after fetching; a failure is logged here.
-  const _fetch = useCallback(async (): Promise<LoadState> => {
+  const fetch = useCallback(async (): Promise<LoadState> => {
     try {
       return { kind: 'ready', snapshot: await fetchSnapshot() };
     } catch (error) {
@@ -34,21 +36,21 @@ export function OperationsScreen() {
     }
   }, [fetchSnapshot]);
 
-  const _apply = useCallback(
+  const apply = useCallback(
     (next: LoadState) => {
       if (isMounted()) setState(next);
     },
     [isMounted],
   );
 
-  const _load = useCallback(() => {
+  const load = useCallback(() => {
     setState({ kind: 'loading' });
-    void _fetch().then(_apply);
-  }, [_fetch, _apply]);
+    void fetch().then(apply);
+  }, [fetch, apply]);
 
   useEffect(() => {
-    void _fetch().then(_apply);
-  }, [_fetch, _apply]);
+    void fetch().then(apply);
+  }, [fetch, apply]);
 
   if (profile.isPending) return <Centered testID="ops-progress" />;
   if (profile.isError) return <Centered text="Could not connect. Please try again." />;
@@ -59,13 +61,13 @@ export function OperationsScreen() {
   if (state.kind === 'failed') {
     return (
       <Centered text={state.message}>
-        <Button mode="contained" onPress={_load} style={styles.retry}>
+        <Button mode="contained" onPress={load} style={styles.retry}>
           Retry
         </Button>
       </Centered>
     );
   }
-  return <Snapshot snapshot={state.snapshot} onRefresh={_load} />;
+  return <Snapshot snapshot={state.snapshot} onRefresh={load} />;
 }
 
 function Centered({
@@ -107,8 +109,10 @@ function Snapshot({ snapshot, onRefresh }: { snapshot: OperationsSnapshot; onRef
           rows={s.recentReports}
           empty="No recent reports."
           icon="flag-variant"
-          title={(r) => `${_field(r, 'target_type')} • ${_field(r, 'status')}`}
-          subtitle={(r) => `Reason: ${_field(r, 'reason')}\n#${_shortId(r.id)} • ${_fmtDate(r.created_at)}`}
+          title={(r) => `${rowField(r, 'target_type')} • ${rowField(r, 'status')}`}
+          subtitle={(r) =>
+            `Reason: ${rowField(r, 'reason')}\n#${rowShortId(r.id)} • ${formatMonthDayTime(readTimestamp(r.created_at))}`
+          }
         />
       </Section>
       <Section title="Verification Requests">
@@ -117,8 +121,12 @@ function Snapshot({ snapshot, onRefresh }: { snapshot: OperationsSnapshot; onRef
           rows={s.recentVerificationRequests}
           empty="No recent verification requests."
           icon="clipboard-text"
-          title={(r) => `${r.business_name ? String(r.business_name) : 'Business'} • ${_field(r, 'status')}`}
-          subtitle={(r) => `User #${_shortId(r.user_id)} • ${_fmtDate(r.submitted_at ?? r.created_at)}`}
+          title={(r) =>
+            `${r.business_name ? String(r.business_name) : 'Business'} • ${rowField(r, 'status')}`
+          }
+          subtitle={(r) =>
+            `User #${rowShortId(r.user_id)} • ${formatMonthDayTime(readTimestamp(r.submitted_at ?? r.created_at))}`
+          }
         />
       </Section>
       <Section title="Recent Order Issues">
@@ -127,9 +135,9 @@ function Snapshot({ snapshot, onRefresh }: { snapshot: OperationsSnapshot; onRef
           rows={s.recentOrderIssues}
           empty="No recent order issues."
           icon="alert"
-          title={(r) => `Order #${_shortId(r.id)} • ${_field(r, 'status')}`}
+          title={(r) => `Order #${rowShortId(r.id)} • ${rowField(r, 'status')}`}
           subtitle={(r) =>
-            `Buyer #${_shortId(r.buyer_id)} • Vendor #${_shortId(r.vendor_id)} • ${_fmtDate(r.updated_at ?? r.created_at)}`
+            `Buyer #${rowShortId(r.buyer_id)} • Vendor #${rowShortId(r.vendor_id)} • ${formatMonthDayTime(readTimestamp(r.updated_at ?? r.created_at))}`
           }
         />
       </Section>
@@ -139,8 +147,10 @@ function Snapshot({ snapshot, onRefresh }: { snapshot: OperationsSnapshot; onRef
           rows={s.recentDeliveryIssues}
           empty="No recent delivery issues."
           icon="alert-circle"
-          title={(r) => `Delivery #${_shortId(r.id)} • ${_field(r, 'status')}`}
-          subtitle={(r) => `Order #${_shortId(r.order_id)} • ${_fmtDate(r.updated_at ?? r.created_at)}`}
+          title={(r) => `Delivery #${rowShortId(r.id)} • ${rowField(r, 'status')}`}
+          subtitle={(r) =>
+            `Order #${rowShortId(r.order_id)} • ${formatMonthDayTime(readTimestamp(r.updated_at ?? r.created_at))}`
+          }
         />
       </Section>
     </ScrollView>

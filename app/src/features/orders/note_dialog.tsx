@@ -52,7 +52,7 @@ function NoteDialog({ request, onClose }: { request: NoteRequest; onClose: (valu
  */
 export function useNoteDialog(): {
   readonly dialog: ReactNode;
-  readonly _promptNoteDialog: (
+  readonly promptNoteDialog: (
     label: string,
     title: string,
     hint?: string | null,
@@ -61,7 +61,7 @@ export function useNoteDialog(): {
 } {
   const [request, setRequest] = useState<NoteRequest | null>(null);
   const resolver = useRef<((value: string | null) => void) | null>(null);
-  const _promptNoteDialog = useCallback(
+  const promptNoteDialog = useCallback(
     (label: string, title: string, hint: string | null = null, requiredText = false) =>
       new Promise<string | null>((resolve) => {
         resolver.current = resolve;
@@ -74,5 +74,5 @@ export function useNoteDialog(): {
     resolver.current?.(value);
     resolver.current = null;
   };
-  return { dialog: request ? <NoteDialog request={request} onClose={close} /> : null, _promptNoteDialog };
+  return { dialog: request ? <NoteDialog request={request} onClose={close} /> : null, promptNoteDialog };
 }

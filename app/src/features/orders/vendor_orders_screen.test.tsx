@@ -5,7 +5,8 @@ import { signUpWithProfile } from '../../../test/post_fixtures';
 import { renderInStack } from '../../../test/render_helpers';
 import { testBackendClient, testServiceClient } from '../../../test/test_backend';
 import type { TestUser } from '../../../test/test_backend';
-import { formatOrderTimestamp, shortId } from '../../lib/formatters';
+import { formatLocalDateTime } from '../../lib/date_time';
+import { shortId } from '../../lib/formatters';
 import { createAppContainer } from '../../data/providers/registry';
 import { OrderRepo } from '../../data/repos/order_repo';
 import { createMemoryPlatform } from '../../platform/platform';
@@ -37,7 +38,7 @@ describe('VendorOrdersScreen on the local backend', () => {
     expect(other.getByText('Total: -')).toBeTruthy();
     expect(other.getByText('Notes: call me')).toBeTruthy();
     const created = (await new OrderRepo(placed.vendor.client).fetchOrder(noTotal)).createdAt;
-    expect(other.getByText(`Submitted: ${formatOrderTimestamp(created)}`)).toBeTruthy();
+    expect(other.getByText(`Submitted: ${formatLocalDateTime(created)}`)).toBeTruthy();
     expect(screen.getAllByText(/^Order #/)).toHaveLength(2);
 
     await fireEvent.press(screen.getByTestId(`vendor-order-${placed.orderId}`));

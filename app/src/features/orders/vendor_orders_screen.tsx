@@ -6,7 +6,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useStore } from 'zustand';
 import type { RootStackParamList } from '../../navigation/app_routes';
-import { formatNaira, formatOrderTimestamp, shortId } from '../../lib/formatters';
+import { formatLocalDateTime } from '../../lib/date_time';
+import { formatNaira, shortId } from '../../lib/formatters';
 import { ChevronCard, RefreshableList, SignedOutNotice, reloadOnReturn } from '../../ui/list_scaffold';
 import type { OrderModel } from '../../data/models/order_model';
 import type { ProfileModel } from '../../data/models/profile_model';
@@ -88,7 +89,7 @@ function OrderCard({ order, onPress }: { order: OrderModel; onPress: () => void 
       <Text variant="titleMedium">{`Order #${shortId(order.id)}`}</Text>
       <Text>{`Status: ${orderStatusLabel(order.status)}`}</Text>
       <Text>{`Total: ${formatNaira(order.totalEstimate)}`}</Text>
-      <Text>{`Submitted: ${formatOrderTimestamp(order.submittedAt ?? order.createdAt)}`}</Text>
+      <Text>{`Submitted: ${formatLocalDateTime(order.submittedAt ?? order.createdAt)}`}</Text>
       {notes !== '' ? <Text numberOfLines={2} ellipsizeMode="tail">{`Notes: ${notes}`}</Text> : null}
     </ChevronCard>
   );

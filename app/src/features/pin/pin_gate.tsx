@@ -6,7 +6,8 @@ import { ActivityIndicator, Appbar, Button, Text, TextInput, useTheme } from 're
 import type { RootStackParamList } from '../../navigation/app_routes';
 import type { QvThemeData } from '../../ui/qv_theme';
 import { useIsMounted } from '../../ui/use_is_mounted';
-import { useAppContainer, useProvider } from '../../data/providers/app_container_context';
+import { useProvider } from '../../data/providers/app_container_context';
+import { authRepoProvider } from '../../data/providers/providers';
 import { isValidPin } from '../auth/account_form_rules';
 import { pinSessionManagerProvider } from './pin_session_manager';
 
@@ -14,7 +15,7 @@ type Mode = 'loading' | 'unlock' | 'create';
 
 /** The device lock: create a PIN, or enter it to reach the app shell. */
 export function PinGate() {
-  const { supabase } = useAppContainer();
+  const auth = useProvider(authRepoProvider);
   const pins = useProvider(pinSessionManagerProvider);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const theme = useTheme<QvThemeData>();
@@ -24,7 +25,7 @@ export function PinGate() {
   const [confirmPin, setConfirmPin] = useState('');
   const [error, setError] = useState<string | null>(null);
 
-  const currentUserId = async () => (await supabase.auth.getSession()).data.session?.user.id ?? null;
+  const currentUserId = () => auth.currentUserId();
   const openShell = () => navigation.replace('AppShell');
 
   useEffect(() => {
@@ -104,7 +105,7 @@ export function PinGate() {
 
   const signOut = async () => {
     await pins.clear();
-    await supabase.auth.signOut();
+    await auth.signOut();
   };
 
   // A secure-store failure while unlocking or creating ends the action quietly.

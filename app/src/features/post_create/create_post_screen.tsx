@@ -19,9 +19,10 @@ import { profileRepoProvider } from '../../data/providers/profile_providers';
 import { storageServiceProvider } from '../../data/providers/providers';
 import { feedPaginationControllerProvider } from '../feed/feed_providers';
 import { PostFormButton, PostFormFields } from './post_form_fields';
+import type { PickedFile } from '../../platform/file_picker';
 import { NOT_A_PICTURE_MESSAGE, isSupportedPicture } from '../../platform/image/picture_check';
-import { _prepareImageForUpload } from './prepare_image_for_upload';
-import { _isUuid, _parsePrice } from './post_form_rules';
+import { prepareImageForUpload } from './prepare_image_for_upload';
+import { isUuid, parsePrice } from './post_form_rules';
 import { useCategoryOffer } from './use_category_offer';
 
 const PICKABLE = ['jpg', 'jpeg', 'png', 'webp'];
@@ -31,9 +32,66 @@ function lastExtension(name: string): string {
   return (name.split('.').pop() ?? '').toLowerCase();
 }
 
+/** The picked file's extension, or null (with the reason shown) when it cannot be posted. */
+function postableExtension(picked: PickedFile): string | null {
+  const extension = lastExtension(picked.name);
+  if (extension === '') showSnackbar('Unsupported file type.');
+  else if (!isSupportedPicture(picked.bytes)) showSnackbar(NOT_A_PICTURE_MESSAGE);
+  else return extension;
+  return null;
+}
+
+/** What a vendor's post should carry. */
+function PostingGuide() {
+  const theme = useTheme<QvThemeData>();
+  return (
+    <View style={[styles.guide, { backgroundColor: theme.colors.secondaryContainer }]}>
+      <Text variant="titleSmall" style={styles.semiBold}>
+        Vendor posting guide
+      </Text>
+      <Text variant="bodySmall">Add an image, write a clear caption, and select a category.</Text>
+      <Text variant="bodySmall">Include your location and price so buyers can decide quickly.</Text>
+    </View>
+  );
+}
+
+/** The picked picture, or a placeholder; a tap picks another. */
+function PicturePicker({
+  preview,
+  disabled,
+  onPick,
+}: {
+  preview: string | null;
+  disabled: boolean;
+  onPick: () => void;
+}) {
+  const theme = useTheme<QvThemeData>();
+  return (
+    <Pressable
+      testID="create-post-picture"
+      accessibilityRole="button"
+      accessibilityLabel="Pick a picture"
+      disabled={disabled}
+      onPress={onPick}
+      style={[styles.picture, { backgroundColor: theme.colors.surfaceVariant }]}
+    >
+      {preview ? (
+        <Image
+          testID="create-post-preview"
+          source={{ uri: preview }}
+          style={styles.fill}
+          accessibilityLabel=""
+          contentFit="cover"
+        />
+      ) : (
+        <MaterialCommunityIcons name="image-plus" size={48} color={theme.colors.onSurfaceVariant} />
+      )}
+    </Pressable>
+  );
+}
+
 /** The vendor's publishing form; `selectHomeTab` is the host's action after a post when nothing can be closed. */
 export function CreatePostScreen({ selectHomeTab }: { selectHomeTab?: () => void }) {
-  const theme = useTheme<QvThemeData>();
   const container = useAppContainer();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const route = useRoute();
@@ -55,20 +113,16 @@ export function CreatePostScreen({ selectHomeTab }: { selectHomeTab?: () => void
   /** Held for the whole action, the checks before the posting flag included. */
   const running = useRef(false);
 
-  async function _pickImage() {
+  async function pickImage() {
     const picked = await container.platform.filePicker.pickOne({ extensions: PICKABLE });
     if (!isMounted() || !picked || picked.bytes.length === 0) return;
-    const extension = lastExtension(picked.name);
-    if (extension === '') {
-      showSnackbar('Unsupported file type.');
-      return;
-    }
-    if (!isSupportedPicture(picked.bytes)) return showSnackbar(NOT_A_PICTURE_MESSAGE);
+    const extension = postableExtension(picked);
+    if (extension === null) return;
     setPickedBytes(picked.bytes);
     setPickedExtension(extension);
   }
 
-  function _resetForm() {
+  function resetForm() {
     setPickedBytes(null);
     setPickedExtension(null);
     setSelectedCategory(null);
@@ -77,17 +131,17 @@ export function CreatePostScreen({ selectHomeTab }: { selectHomeTab?: () => void
     setLocation('');
   }
 
-  async function _createPost() {
+  async function createPost() {
     if (running.current) return;
     running.current = true;
     try {
-      await _publish();
+      await publish();
     } finally {
       running.current = false;
     }
   }
 
-  async function _publish() {
+  async function publish() {
     if (!pickedBytes || pickedExtension === null) {
       showSnackbar('Select an image first.');
       return;
@@ -116,16 +170,16 @@ export function CreatePostScreen({ selectHomeTab }: { selectHomeTab?: () => void
       showSnackbar('Only vendors can create posts.');
       return;
     }
-    const parsedPrice = _parsePrice(price);
+    const parsedPrice = parsePrice(price);
     if (parsedPrice === 'invalid') {
       showSnackbar('Enter a valid price.');
       return;
     }
-    const categoryId = chosen && _isUuid(chosen.id) ? chosen.id.trim() : null;
+    const categoryId = chosen && isUuid(chosen.id) ? chosen.id.trim() : null;
 
     setPosting(true);
     try {
-      const prepared = await _prepareImageForUpload(
+      const prepared = await prepareImageForUpload(
         container.platform.imageShrinker,
         pickedBytes,
         pickedExtension,
@@ -145,7 +199,7 @@ export function CreatePostScreen({ selectHomeTab }: { selectHomeTab?: () => void
       await feed.refresh();
       if (isMounted()) {
         showSnackbar('Post published successfully.');
-        _resetForm();
+        resetForm();
         if (selectHomeTab) selectHomeTab();
         else if (navigation.canGoBack()) {
           setRouteResult((route.params as ResultRouteParams | undefined)?.resultKey, true);
@@ -165,33 +219,8 @@ export function CreatePostScreen({ selectHomeTab }: { selectHomeTab?: () => void
         <Appbar.Content title="Create Post" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <View style={[styles.guide, { backgroundColor: theme.colors.secondaryContainer }]}>
-          <Text variant="titleSmall" style={styles.semiBold}>
-            Vendor posting guide
-          </Text>
-          <Text variant="bodySmall">Add an image, write a clear caption, and select a category.</Text>
-          <Text variant="bodySmall">Include your location and price so buyers can decide quickly.</Text>
-        </View>
-        <Pressable
-          testID="create-post-picture"
-          accessibilityRole="button"
-          accessibilityLabel="Pick a picture"
-          disabled={posting}
-          onPress={() => void _pickImage()}
-          style={[styles.picture, { backgroundColor: theme.colors.surfaceVariant }]}
-        >
-          {preview ? (
-            <Image
-              testID="create-post-preview"
-              source={{ uri: preview }}
-              style={styles.fill}
-              accessibilityLabel=""
-              contentFit="cover"
-            />
-          ) : (
-            <MaterialCommunityIcons name="image-plus" size={48} color={theme.colors.onSurfaceVariant} />
-          )}
-        </Pressable>
+        <PostingGuide />
+        <PicturePicker preview={preview} disabled={posting} onPick={() => void pickImage()} />
         <PostFormFields
           form="create"
           caption={caption}
@@ -211,7 +240,7 @@ export function CreatePostScreen({ selectHomeTab }: { selectHomeTab?: () => void
           busy={posting}
           busyText="Posting..."
           text="Post"
-          onPress={() => void _createPost()}
+          onPress={() => void createPost()}
         />
       </ScrollView>
     </View>

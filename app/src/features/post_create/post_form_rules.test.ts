@@ -1,4 +1,4 @@
-import { _isUuid, _parsePrice, _priceText } from './post_form_rules';
+import { isUuid, parsePrice, priceText } from './post_form_rules';
 
 describe('post form rules', () => {
   it.each<[string, number | null | 'invalid']>([
@@ -19,7 +19,7 @@ describe('post form rules', () => {
     ['₦500', 'invalid'],
     ['5 00', 'invalid'],
   ])('the price %j reads as %j', (text, expected) => {
-    expect(_parsePrice(text)).toBe(expected);
+    expect(parsePrice(text)).toBe(expected);
   });
 
   it.each<[number | null, string]>([
@@ -30,8 +30,8 @@ describe('post form rules', () => {
     [1234567.89, '1234567.89'],
     [null, ''],
   ])('the price %j is shown as %j and reads back the same', (price, text) => {
-    expect(_priceText(price)).toBe(text);
-    expect(_parsePrice(text)).toBe(price);
+    expect(priceText(price)).toBe(text);
+    expect(parsePrice(text)).toBe(price);
   });
 
   it.each([
@@ -39,6 +39,6 @@ describe('post form rules', () => {
     ['Fruits', false],
     ['0b8a3c1e1f2d4c5b9a7e123456789abc', false],
   ])('%j is a UUID: %s', (id, expected) => {
-    expect(_isUuid(id)).toBe(expected);
+    expect(isUuid(id)).toBe(expected);
   });
 });

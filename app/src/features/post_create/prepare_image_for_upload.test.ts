@@ -3,7 +3,7 @@ import { encode as encodePng } from 'fast-png';
 import { MemoryImageShrinker, jpegHeaderOnly } from '../../platform/image/memory_image_shrinker';
 import type { ImageSize } from '../../platform/image/image_size';
 import { withOrientation } from '../../../test/exif_fixtures';
-import { _fittedSize, _prepareImageForUpload } from './prepare_image_for_upload';
+import { fittedSize, prepareImageForUpload } from './prepare_image_for_upload';
 
 /** A PNG of exactly `size` bytes: the picture plus a private ancillary chunk that decoders skip. */
 function pngOfSize(width: number, height: number, size: number): Uint8Array {
@@ -23,7 +23,7 @@ function pngOfSize(width: number, height: number, size: number): Uint8Array {
   return out;
 }
 
-describe('_prepareImageForUpload', () => {
+describe('prepareImageForUpload', () => {
   const jpeg = (width: number, height: number) => jpegHeaderOnly({ width, height });
   it.each<[string, Uint8Array, string, ImageSize | null]>([
     ['a 4000x3000 JPEG', jpeg(4000, 3000), 'JPEG', { width: 1600, height: 1200 }],
@@ -47,7 +47,7 @@ describe('_prepareImageForUpload', () => {
     ['a JPEG cut before its size', jpeg(4000, 3000).subarray(0, 8), 'jpg', null],
   ])('%s', async (_name, picked, extension, asked) => {
     const shrinker = new MemoryImageShrinker();
-    const prepared = await _prepareImageForUpload(shrinker, picked, extension);
+    const prepared = await prepareImageForUpload(shrinker, picked, extension);
     if (!asked) {
       expect(shrinker.requests).toEqual([]);
       expect(prepared).toEqual({ bytes: picked, extension: extension.toLowerCase().replaceAll('.', '') });
@@ -77,14 +77,14 @@ describe('_prepareImageForUpload', () => {
     const shrinker = new MemoryImageShrinker();
     arrange(shrinker);
     const picked = jpeg(4000, 3000);
-    expect(await _prepareImageForUpload(shrinker, picked, '.J.PG')).toEqual({
+    expect(await prepareImageForUpload(shrinker, picked, '.J.PG')).toEqual({
       bytes: picked,
       extension: 'jpg',
     });
   });
 });
 
-describe('_fittedSize', () => {
+describe('fittedSize', () => {
   it.each([
     [4000, 3000, { width: 1600, height: 1200 }],
     [1000, 3000, { width: 533, height: 1600 }],
@@ -94,6 +94,6 @@ describe('_fittedSize', () => {
     [1601, 1, { width: 1600, height: 1 }],
     [1600, 900, null],
   ])('%ix%i becomes %j', (width, height, expected) => {
-    expect(_fittedSize(width, height)).toEqual(expected);
+    expect(fittedSize(width, height)).toEqual(expected);
   });
 });

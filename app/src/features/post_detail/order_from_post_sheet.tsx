@@ -42,7 +42,7 @@ export function OrderNowButton({ post }: { post: PostModel }) {
   const userId = useStore(useProvider(currentUserIdProvider), (s) => s.userId);
   const [open, setOpen] = useState(false);
 
-  const _openOrderFromPostSheet = () => {
+  const openOrderFromPostSheet = () => {
     if (userId === null) return;
     if (userId === post.userId) {
       showSnackbar('You cannot order your own post.');
@@ -60,7 +60,7 @@ export function OrderNowButton({ post }: { post: PostModel }) {
 
   return (
     <>
-      <Button mode="contained" icon="cart-outline" onPress={_openOrderFromPostSheet}>
+      <Button mode="contained" icon="cart-outline" onPress={openOrderFromPostSheet}>
         Order Now
       </Button>
       {open ? <OrderFromPostSheet post={post} onClose={close} /> : null}

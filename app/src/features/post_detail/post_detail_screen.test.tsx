@@ -3,7 +3,9 @@ import { Text } from 'react-native';
 import { FakePostRepo, fakeContainer, makeComment, makePost } from '../../../test/post_fakes';
 import { renderInStack } from '../../../test/render_helpers';
 import type { PostModel } from '../../data/models/post_model';
-import { PostDetailScreen, _commentAuthorLabel, _vendorDisplayTitle } from './post_detail_screen';
+import { vendorTitle } from '../../domain/person_display';
+import { commentAuthorLabel } from './post_comments';
+import { PostDetailScreen } from './post_detail_screen';
 import { ProfileModel } from '../../data/models/profile_model';
 import { chatRepoProvider } from '../../data/providers/providers';
 
@@ -36,8 +38,8 @@ describe('post detail labels', () => {
     [{}, 'Vendor', 'Customer'],
   ])('%p reads %p as vendor and %p as commenter', (row, title, commenter) => {
     const profile = ProfileModel.fromMap(row);
-    expect(_vendorDisplayTitle(profile)).toBe(title);
-    expect(_commentAuthorLabel(profile)).toBe(commenter);
+    expect(vendorTitle(profile)).toBe(title);
+    expect(commentAuthorLabel(profile)).toBe(commenter);
   });
 });
 

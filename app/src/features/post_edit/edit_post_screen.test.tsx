@@ -8,7 +8,7 @@ import { currentSnackbarMessage, hideSnackbar } from '../../ui/snackbar_host';
 import { CategoryModel } from '../../data/models/category_model';
 import { PostModel } from '../../data/models/post_model';
 import { MemoryDebugLog } from '../../platform/debug_log';
-import { PostEditScreen, _selectedCategory } from './edit_post_screen';
+import { PostEditScreen, selectedCategory } from './edit_post_screen';
 
 const DAIRY = CategoryModel.fromMap({ id: '11111111-2222-4333-8444-555555555555', name: 'Dairy' });
 const SNACKS = CategoryModel.fromMap({ id: '66666666-7777-4888-8999-aaaaaaaaaaaa', name: 'Snacks' });
@@ -171,7 +171,7 @@ describe('PostEditScreen', () => {
   });
 });
 
-describe('_selectedCategory', () => {
+describe('selectedCategory', () => {
   const list = [DAIRY, SNACKS];
   it.each<[string, string | null, Record<string, unknown>, CategoryModel | null]>([
     ['the selected id', SNACKS.id, {}, SNACKS],
@@ -180,6 +180,6 @@ describe('_selectedCategory', () => {
     ['none without a name', null, { category: null }, null],
     ['none when nothing matches', null, { category: 'Spices' }, null],
   ])('finds %s', (_name, selectedId, fields, expected) => {
-    expect(_selectedCategory(list, selectedId, makePost(fields))).toBe(expected);
+    expect(selectedCategory(list, selectedId, makePost(fields))).toBe(expected);
   });
 });

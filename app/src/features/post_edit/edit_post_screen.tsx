@@ -17,7 +17,7 @@ import { postRepoProvider, sessionUserId, userPostsProvider } from '../../data/p
 import { feedPaginationControllerProvider } from '../feed/feed_providers';
 import { PostPicture } from '../../ui/post/post_widgets';
 import { PostFormButton, PostFormFields } from '../post_create/post_form_fields';
-import { _isUuid, _parsePrice, _priceText } from '../post_create/post_form_rules';
+import { isUuid, parsePrice, priceText } from '../post_create/post_form_rules';
 import { useCategoryOffer } from '../post_create/use_category_offer';
 import { QvBackAction } from '../../ui/qv_app_bar';
 
@@ -26,7 +26,7 @@ export interface EditPostParams extends ResultRouteParams {
 }
 
 /** The category a save uses: the one with the selected id, else the one named like the post's. */
-export function _selectedCategory(
+export function selectedCategory(
   categories: readonly CategoryModel[],
   selectedId: string | null,
   post: PostModel,
@@ -54,7 +54,7 @@ export function PostEditScreen() {
 
   const [caption, setCaption] = useState(post.caption ?? '');
   const [location, setLocation] = useState(post.location ?? '');
-  const [price, setPrice] = useState(_priceText(post.price));
+  const [price, setPrice] = useState(priceText(post.price));
   const [selectedId, setSelectedId] = useState<string | null>(post.categoryId);
   const [saving, setSaving] = useState(false);
   const running = useRef(false);
@@ -70,33 +70,33 @@ export function PostEditScreen() {
   const listShown = offer.state !== 'loading' ? offer.categories : null;
   const chosenId =
     listShown && (selectedId ?? '').trim() === ''
-      ? (_selectedCategory(listShown, selectedId, post)?.id ?? selectedId)
+      ? (selectedCategory(listShown, selectedId, post)?.id ?? selectedId)
       : selectedId;
 
-  async function _save() {
+  async function save() {
     if (running.current) return;
     running.current = true;
     try {
-      await _saveOnce();
+      await saveOnce();
     } finally {
       running.current = false;
     }
   }
 
-  async function _saveOnce() {
+  async function saveOnce() {
     const userId = await sessionUserId(container);
     if (!isMounted()) return;
     if (!userId) {
       showSnackbar('This action could not be completed.');
       return;
     }
-    const found = _selectedCategory(onOffer, chosenId, post);
+    const found = selectedCategory(onOffer, chosenId, post);
     const categoryName = found ? found.name : (PostCategoryCatalog.normalize(post.category) ?? '');
     if (categoryName === '') {
       showSnackbar('Select a category.');
       return;
     }
-    const parsedPrice = _parsePrice(price);
+    const parsedPrice = parsePrice(price);
     if (parsedPrice === 'invalid') {
       showSnackbar('Enter a valid price.');
       return;
@@ -108,7 +108,7 @@ export function PostEditScreen() {
       const updated = await posts.updatePost({
         caption: trimmedCaption === '' ? null : trimmedCaption,
         category: categoryName,
-        categoryId: found && _isUuid(found.id) ? found.id.trim() : null,
+        categoryId: found && isUuid(found.id) ? found.id.trim() : null,
         location: trimmedLocation === '' ? null : trimmedLocation,
         postId: post.id,
         price: parsedPrice,
@@ -163,7 +163,7 @@ export function PostEditScreen() {
           busy={saving}
           busyText="Saving..."
           text="Save Changes"
-          onPress={() => void _save()}
+          onPress={() => void save()}
         />
       </ScrollView>
     </View>

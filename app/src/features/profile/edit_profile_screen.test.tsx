@@ -12,7 +12,8 @@ import { createAppContainer } from '../../data/providers/registry';
 import { ProfileRepo } from '../../data/repos/profile_repo';
 import { MemoryDebugLog } from '../../platform/debug_log';
 import { createMemoryPlatform } from '../../platform/platform';
-import { EditProfileScreen, MAX_AVATAR_BYTES } from './edit_profile_screen';
+import { EditProfileScreen } from './edit_profile_screen';
+import { MAX_AVATAR_BYTES } from './use_edit_profile_form';
 import { pictureBytes } from '../../../test/picture_fixtures';
 
 const STORED = {

@@ -26,11 +26,12 @@ import {
   myProfileProvider,
   profileRepoProvider,
 } from '../../data/providers/profile_providers';
-import { myLatestVerificationRequestProvider } from '../../data/providers/providers';
+import { authRepoProvider, myLatestVerificationRequestProvider } from '../../data/providers/providers';
 import { RoundAvatar, VerifiedBadge } from '../../ui/post/post_widgets';
 import { pinSessionManagerProvider } from '../pin/pin_session_manager';
 import { RequestVerificationSheet } from '../verification/request_verification_sheet';
-import { FollowStatsRow, PostGrid, formatStoredDate } from './profile_widgets';
+import { FollowStatsRow, PostGrid } from './profile_widgets';
+import { formatStoredDate } from '../../lib/date_time';
 import { useSignedInUserId } from './signed_in_user';
 
 const FAILED = 'This action could not be completed.';
@@ -38,26 +39,25 @@ const FAILED = 'This action could not be completed.';
 const lowerTrim = (text: string | null) => (text ?? '').trim().toLowerCase();
 
 /** Vendor by role, or by any non-blank vendor type. */
-export function _isVendor(profile: ProfileModel): boolean {
+function isVendor(profile: ProfileModel): boolean {
   return lowerTrim(profile.role) === 'vendor' || (profile.vendorType ?? '').trim() !== '';
 }
 
-export function _isAdmin(profile: ProfileModel): boolean {
+function isAdmin(profile: ProfileModel): boolean {
   return lowerTrim(profile.role) === 'admin';
 }
 
-export function _isRider(profile: ProfileModel): boolean {
+export function isRider(profile: ProfileModel): boolean {
   return lowerTrim(profile.role) === 'rider';
 }
-
-export const _isVerifiedStatus = isVerifiedStatus;
 
 type PendingDialog = 'logout' | 'delete' | null;
 
 /** The signed-in user's own profile: header, verification, role entries, statistics, posts. */
 export function ProfileScreen() {
   const container = useAppContainer();
-  const { queryClient, supabase } = container;
+  const { queryClient } = container;
+  const auth = container.read(authRepoProvider);
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const isMounted = useIsMounted();
   const userId = useSignedInUserId();
@@ -70,7 +70,7 @@ export function ProfileScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const canEdit = hasRoute(navigation, 'EditProfile');
 
-  const _refresh = async () => {
+  const refresh = async () => {
     setRefreshing(true);
     void queryClient.invalidateQueries({ queryKey: sessionScopedKeys.myLatestVerificationRequest });
     await Promise.all([
@@ -80,7 +80,7 @@ export function ProfileScreen() {
     if (isMounted()) setRefreshing(false);
   };
 
-  const _onMenu = (value: string | null) => {
+  const onMenu = (value: string | null) => {
     setMenuOpen(false);
     if (value === 'edit') {
       void pushForResult(navigation, 'EditProfile', {}).then(() =>
@@ -89,24 +89,22 @@ export function ProfileScreen() {
     } else if (value === 'logout') {
       setDialog('logout');
     } else if (value === 'delete_request') {
-      void _deleteAccount();
+      void deleteAccount();
     }
   };
 
-  const _logout = async () => {
+  const logout = async () => {
     setDialog(null);
     try {
-      const { error } = await supabase.auth.signOut();
-      if (error) throw error;
+      await auth.signOut();
     } catch (error) {
       debugLog(`Logout error: ${errorText(error)}`);
       if (isMounted()) showSnackbar(FAILED);
     }
   };
 
-  const _deleteAccount = async () => {
-    const { data } = await supabase.auth.getSession();
-    const session = data.session;
+  const deleteAccount = async () => {
+    const session = await auth.currentSession();
     if (!session || !session.user || !session.access_token) {
       if (isMounted()) showSnackbar('Your session has expired. Please sign in again to delete your account.');
       return;
@@ -114,21 +112,20 @@ export function ProfileScreen() {
     if (isMounted()) setDialog('delete');
   };
 
-  const _confirmDelete = async () => {
+  const confirmDelete = async () => {
     setDialog(null);
     try {
       await container.read(profileRepoProvider).deleteMyAccount();
       await container.read(pinSessionManagerProvider).clear();
-      const { error } = await supabase.auth.signOut();
-      if (error) throw error;
-      if (isMounted()) _resetToAuthGate(navigation);
+      await auth.signOut();
+      if (isMounted()) resetToAuthGate(navigation);
     } catch (error) {
       debugLog(`Delete account error: ${errorText(error)}`);
       if (isMounted()) showSnackbar(FAILED);
     }
   };
 
-  const _closeVerificationSheet = (sent: boolean) => {
+  const closeVerificationSheet = (sent: boolean) => {
     setSheetOpen(false);
     if (!sent) return;
     void queryClient.invalidateQueries({ queryKey: sessionScopedKeys.myLatestVerificationRequest });
@@ -142,46 +139,9 @@ export function ProfileScreen() {
     const me = profile.data;
     profileSection = (
       <View style={styles.section}>
-        <View style={styles.header}>
-          <RoundAvatar url={me.avatarUrl || null} size={84} fallbackIcon="account" />
-          <View style={styles.headerText}>
-            <View style={styles.nameRow}>
-              <Text variant="headlineSmall" numberOfLines={1} style={styles.shrink}>
-                {me.fullName ?? 'User'}
-              </Text>
-              {isVerifiedStatus(me.verificationStatus) ? <VerifiedBadge /> : null}
-            </View>
-            <Text variant="bodyMedium">@{me.username ?? 'username'}</Text>
-            {(me.phoneNumber ?? '').trim() !== '' ? <Text variant="bodySmall">{me.phoneNumber}</Text> : null}
-            {(me.location ?? '').trim() !== '' ? <Text variant="bodySmall">{me.location}</Text> : null}
-          </View>
-        </View>
-        {(me.bio ?? '').trim() !== '' ? <Text variant="bodyMedium">{me.bio}</Text> : null}
+        <OwnProfileHeader me={me} />
         <VerificationSection profile={me} onRequest={() => setSheetOpen(true)} />
-        {_isVendor(me) && hasRoute(navigation, 'VendorOrders') ? (
-          <EntryCard
-            title="Vendor Dashboard"
-            line="Review buyer orders and accept or decline them."
-            icon="storefront-outline"
-            onPress={() => navigation.navigate('VendorOrders')}
-          />
-        ) : null}
-        {_isRider(me) && hasRoute(navigation, 'RiderDeliveries') ? (
-          <EntryCard
-            title="My Deliveries"
-            line="See the deliveries assigned to you and move them along."
-            icon="moped-outline"
-            onPress={() => navigation.navigate('RiderDeliveries')}
-          />
-        ) : null}
-        {_isAdmin(me) ? (
-          <EntryCard
-            title="Operations Console"
-            line="Internal admin-only launch visibility."
-            icon="view-dashboard-outline"
-            onPress={() => navigation.navigate('Operations')}
-          />
-        ) : null}
+        <RoleEntries me={me} />
         {userId !== null && counts.isSuccess ? (
           <FollowStatsRow
             postCount={posts.data?.length ?? 0}
@@ -205,7 +165,7 @@ export function ProfileScreen() {
       <ScrollView
         contentContainerStyle={styles.content}
         alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
         testID="profile-scroll"
       >
         {profileSection}
@@ -220,7 +180,7 @@ export function ProfileScreen() {
         message="Are you sure you want to log out?"
         confirmLabel="Log out"
         onCancel={() => setDialog(null)}
-        onConfirm={() => void _logout()}
+        onConfirm={() => void logout()}
       />
       <ConfirmDialog
         visible={dialog === 'delete'}
@@ -228,7 +188,7 @@ export function ProfileScreen() {
         message="This will permanently delete your account and remove related app data. This action cannot be undone."
         confirmLabel="Delete"
         onCancel={() => setDialog(null)}
-        onConfirm={() => void _confirmDelete()}
+        onConfirm={() => void confirmDelete()}
       />
       <ActionSheetMenu
         visible={menuOpen}
@@ -237,15 +197,71 @@ export function ProfileScreen() {
           { title: 'Log out', value: 'logout', icon: 'logout' },
           { title: 'Delete account', value: 'delete_request', icon: 'delete-outline' },
         ]}
-        onSelect={(value) => _onMenu(value)}
+        onSelect={(value) => onMenu(value)}
       />
-      <RequestVerificationSheet visible={sheetOpen} onClose={_closeVerificationSheet} />
+      <RequestVerificationSheet visible={sheetOpen} onClose={closeVerificationSheet} />
     </View>
   );
 }
 
+/** Avatar, name with the verified badge, username, phone, location and bio. */
+function OwnProfileHeader({ me }: { me: ProfileModel }) {
+  return (
+    <>
+      <View style={styles.header}>
+        <RoundAvatar url={me.avatarUrl || null} size={84} fallbackIcon="account" />
+        <View style={styles.headerText}>
+          <View style={styles.nameRow}>
+            <Text variant="headlineSmall" numberOfLines={1} style={styles.shrink}>
+              {me.fullName ?? 'User'}
+            </Text>
+            {isVerifiedStatus(me.verificationStatus) ? <VerifiedBadge /> : null}
+          </View>
+          <Text variant="bodyMedium">@{me.username ?? 'username'}</Text>
+          {(me.phoneNumber ?? '').trim() !== '' ? <Text variant="bodySmall">{me.phoneNumber}</Text> : null}
+          {(me.location ?? '').trim() !== '' ? <Text variant="bodySmall">{me.location}</Text> : null}
+        </View>
+      </View>
+      {(me.bio ?? '').trim() !== '' ? <Text variant="bodyMedium">{me.bio}</Text> : null}
+    </>
+  );
+}
+
+/** The entry to each workspace the user's role opens: vendor orders, rider deliveries, operations. */
+function RoleEntries({ me }: { me: ProfileModel }) {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  return (
+    <>
+      {isVendor(me) && hasRoute(navigation, 'VendorOrders') ? (
+        <EntryCard
+          title="Vendor Dashboard"
+          line="Review buyer orders and accept or decline them."
+          icon="storefront-outline"
+          onPress={() => navigation.navigate('VendorOrders')}
+        />
+      ) : null}
+      {isRider(me) && hasRoute(navigation, 'RiderDeliveries') ? (
+        <EntryCard
+          title="My Deliveries"
+          line="See the deliveries assigned to you and move them along."
+          icon="moped-outline"
+          onPress={() => navigation.navigate('RiderDeliveries')}
+        />
+      ) : null}
+      {isAdmin(me) ? (
+        <EntryCard
+          title="Operations Console"
+          line="Internal admin-only launch visibility."
+          icon="view-dashboard-outline"
+          onPress={() => navigation.navigate('Operations')}
+        />
+      ) : null}
+    </>
+  );
+}
+
 /** A fresh auth gate as the only screen of the root stack. */
-function _resetToAuthGate(navigation: NavigationProp<ParamListBase>): void {
+function resetToAuthGate(navigation: NavigationProp<ParamListBase>): void {
   let root = navigation;
   while (root.getParent()) root = root.getParent() as NavigationProp<ParamListBase>;
   root.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'AuthGate' }] }));
@@ -292,10 +308,10 @@ function VerificationSection({ profile, onRequest }: { profile: ProfileModel; on
   }
   if (request.isPending) return <ProgressBar indeterminate testID="verification-loading" />;
   if (request.isError) return null;
-  return <_verificationSection request={request.data} onRequest={onRequest} />;
+  return <VerificationRequestCard request={request.data} onRequest={onRequest} />;
 }
 
-function _verificationSection({
+function VerificationRequestCard({
   request,
   onRequest,
 }: {

@@ -8,14 +8,8 @@ import type { PostModel } from '../../data/models/post_model';
 import type { FollowCounts } from '../../data/repos/follow_repo';
 import { CARD_PICTURE_PX, pictureUrlAt } from '../../data/services/picture_url';
 
-/** "{year}-{month}-{day}" of a stored time, as stored (no shift to local time). */
-export function formatStoredDate(time: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${time.getUTCFullYear()}-${two(time.getUTCMonth() + 1)}-${two(time.getUTCDate())}`;
-}
-
 /** A number above a label; tappable when it has an action. */
-export function _Stat({ value, label, onPress }: { value: number; label: string; onPress?: () => void }) {
+export function Stat({ value, label, onPress }: { value: number; label: string; onPress?: () => void }) {
   return (
     <Pressable onPress={onPress} disabled={!onPress} style={styles.stat} accessibilityLabel={label}>
       <Text variant="titleMedium">{String(value)}</Text>
@@ -36,9 +30,9 @@ export function FollowStatsRow({
 }) {
   return (
     <View style={styles.statsRow} testID="follow-stats">
-      <_Stat value={postCount} label="Posts" />
-      <_Stat value={counts.followers} label="Followers" onPress={() => onOpenList(true)} />
-      <_Stat value={counts.following} label="Following" onPress={() => onOpenList(false)} />
+      <Stat value={postCount} label="Posts" />
+      <Stat value={counts.followers} label="Followers" onPress={() => onOpenList(true)} />
+      <Stat value={counts.following} label="Following" onPress={() => onOpenList(false)} />
     </View>
   );
 }

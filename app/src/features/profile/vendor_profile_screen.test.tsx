@@ -10,7 +10,7 @@ import { profileRepoProvider } from '../../data/providers/profile_providers';
 import { chatRepoProvider, followRepoProvider } from '../../data/providers/providers';
 import { ratingsRepoProvider } from '../../data/providers/ratings_providers';
 import { MemoryDebugLog } from '../../platform/debug_log';
-import { VendorProfileScreen, _formatRating, _formatWhen } from './vendor_profile_screen';
+import { VendorProfileScreen, formatRating, formatWhen } from './vendor_profile_screen';
 
 function ChatStub() {
   return <Text>chat stub</Text>;
@@ -76,12 +76,12 @@ describe('vendor profile labels', () => {
     [4.5, 0, ''],
     [null, 3, ''],
   ])('rating %p with %p ratings reads %p', (average, count, expected) => {
-    expect(_formatRating(average, count)).toBe(expected);
+    expect(formatRating(average, count)).toBe(expected);
   });
 
   it('dates a review as stored, and nothing without a date', () => {
-    expect(_formatWhen(new Date('2026-01-02T23:00:00Z'))).toBe('2026-01-02');
-    expect(_formatWhen(null)).toBe('');
+    expect(formatWhen(new Date('2026-01-02T23:00:00Z'))).toBe('2026-01-02');
+    expect(formatWhen(null)).toBe('');
   });
 });
 

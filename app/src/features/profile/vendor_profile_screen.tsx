@@ -1,6 +1,7 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
+import type { UseQueryResult } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, List, Text } from 'react-native-paper';
@@ -27,7 +28,8 @@ import { openDmForUser, useChatCaller } from '../chat/chat_navigation';
 import { RoundAvatar, VerifiedBadge } from '../../ui/post/post_widgets';
 import { ReportPostSheet, useFileReport } from '../../ui/post/report_post_sheet';
 import type { ReportAnswer } from '../../ui/post/report_post_sheet';
-import { FollowStatsRow, PostGrid, formatStoredDate } from './profile_widgets';
+import { FollowStatsRow, PostGrid } from './profile_widgets';
+import { formatStoredDate } from '../../lib/date_time';
 import { useSignedInUserId } from './signed_in_user';
 
 export interface VendorProfileParams {
@@ -39,12 +41,12 @@ export interface VendorProfileParams {
 const FAILED = 'This action could not be completed.';
 
 /** "{average} ({count} reviews)", or "" when there is no rating yet. */
-export function _formatRating(ratingAvg: number | null, ratingCount: number): string {
+export function formatRating(ratingAvg: number | null, ratingCount: number): string {
   if (ratingAvg === null || ratingCount < 1) return '';
   return `${ratingAvg.toFixed(1)} (${ratingCount} reviews)`;
 }
 
-export function _formatWhen(time: Date | null): string {
+export function formatWhen(time: Date | null): string {
   return time ? formatStoredDate(time) : '';
 }
 
@@ -75,7 +77,7 @@ export function VendorProfileScreen() {
     void container.read(activityRepoProvider).trackProfileView(userId, source);
   }, [container, userId, source]);
 
-  const _toggleFollow = async () => {
+  const toggleFollow = async () => {
     if (!viewerId || following.data === undefined) return;
     const wasFollowing = following.data;
     try {
@@ -93,7 +95,7 @@ export function VendorProfileScreen() {
     }
   };
 
-  const _reportProfile = async (answer: ReportAnswer) => {
+  const reportProfile = async (answer: ReportAnswer) => {
     setReporting(false);
     await fileReport(
       { targetType: 'user', targetId: userId, reporterId: viewerId, logLabel: 'Report profile' },
@@ -101,7 +103,7 @@ export function VendorProfileScreen() {
     );
   };
 
-  const _refresh = async () => {
+  const refresh = async () => {
     setRefreshing(true);
     void queryClient.invalidateQueries({ queryKey: followCountsProvider(userId).queryKey });
     void queryClient.invalidateQueries({ queryKey: isFollowingProvider(userId).queryKey });
@@ -129,19 +131,7 @@ export function VendorProfileScreen() {
         {(shown.bio ?? '').trim() !== '' ? <Text variant="bodyMedium">{shown.bio}</Text> : null}
         <View style={styles.buttons}>
           <View style={styles.flex}>
-            {following.isPending ? (
-              <Button mode="outlined" disabled>
-                Loading...
-              </Button>
-            ) : following.isError ? (
-              <Button mode="outlined" disabled>
-                Unavailable
-              </Button>
-            ) : (
-              <Button mode="contained" disabled={actionsOff} onPress={() => void _toggleFollow()}>
-                {following.data ? 'Unfollow' : 'Follow'}
-              </Button>
-            )}
+            <FollowButton state={following} disabled={actionsOff} onToggle={() => void toggleFollow()} />
           </View>
           <View style={styles.flex}>
             <Button
@@ -174,7 +164,7 @@ export function VendorProfileScreen() {
       <ScrollView
         contentContainerStyle={styles.content}
         alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
         testID="vendor-profile-scroll"
       >
         {profileSection}
@@ -188,29 +178,59 @@ export function VendorProfileScreen() {
             navigation.navigate('PostDetail', { post });
           }}
         />
-        {ratings.isSuccess && ratings.data.length > 0 ? (
-          <View>
-            <Text variant="titleMedium" style={styles.heading}>
-              Reviews
-            </Text>
-            {ratings.data.map((rating) => (
-              <_reviewTile key={rating.id} rating={rating} />
-            ))}
-          </View>
-        ) : null}
+        {ratings.isSuccess ? <Reviews ratings={ratings.data} /> : null}
       </ScrollView>
       <ReportPostSheet
         visible={reporting}
         title="Report user"
-        onSubmit={(answer) => void _reportProfile(answer)}
+        onSubmit={(answer) => void reportProfile(answer)}
         onDismiss={() => setReporting(false)}
       />
     </View>
   );
 }
 
+/** Follow or Unfollow by the viewer's follow state; disabled while it loads or failed. */
+function FollowButton({
+  state,
+  disabled,
+  onToggle,
+}: {
+  state: UseQueryResult<boolean>;
+  disabled: boolean;
+  onToggle: () => void;
+}) {
+  if (state.isPending || state.isError) {
+    return (
+      <Button mode="outlined" disabled>
+        {state.isPending ? 'Loading...' : 'Unavailable'}
+      </Button>
+    );
+  }
+  return (
+    <Button mode="contained" disabled={disabled} onPress={onToggle}>
+      {state.data ? 'Unfollow' : 'Follow'}
+    </Button>
+  );
+}
+
+/** The vendor's newest ratings; nothing when there are none. */
+function Reviews({ ratings }: { ratings: readonly VendorRatingModel[] }) {
+  if (ratings.length === 0) return null;
+  return (
+    <View>
+      <Text variant="titleMedium" style={styles.heading}>
+        Reviews
+      </Text>
+      {ratings.map((rating) => (
+        <ReviewTile key={rating.id} rating={rating} />
+      ))}
+    </View>
+  );
+}
+
 function ProfileHeader({ profile, name }: { profile: ProfileModel; name: string }) {
-  const rating = _formatRating(profile.ratingAvg, profile.ratingCount);
+  const rating = formatRating(profile.ratingAvg, profile.ratingCount);
   return (
     <View style={styles.header}>
       <RoundAvatar url={profile.avatarUrl || null} size={84} fallbackIcon="storefront-outline" />
@@ -232,9 +252,9 @@ function ProfileHeader({ profile, name }: { profile: ProfileModel; name: string 
   );
 }
 
-function _reviewTile({ rating }: { rating: VendorRatingModel }) {
+function ReviewTile({ rating }: { rating: VendorRatingModel }) {
   const review = (rating.review ?? '').trim();
-  const when = _formatWhen(rating.createdAt);
+  const when = formatWhen(rating.createdAt);
   return (
     <List.Item
       left={() => (

@@ -45,7 +45,7 @@ function RateVendorForm({
   const [review, setReview] = useState('');
   const [submitting, setSubmitting] = useState(false);
 
-  const _submit = async () => {
+  const submit = async () => {
     if (submitting) return;
     setSubmitting(true);
     try {
@@ -94,7 +94,7 @@ function RateVendorForm({
         multiline
         numberOfLines={4}
       />
-      <Button mode="contained" disabled={submitting} onPress={() => void _submit()}>
+      <Button mode="contained" disabled={submitting} onPress={() => void submit()}>
         {submitting ? 'Submitting...' : 'Submit Rating'}
       </Button>
     </>

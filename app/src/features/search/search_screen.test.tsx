@@ -3,7 +3,7 @@ import { FakeActivity, FakePostRepo, FakeVendors, fakeContainer, makePost } from
 import { renderInStack } from '../../../test/render_helpers';
 import { PostModel } from '../../data/models/post_model';
 import { VendorModel } from '../../data/models/vendor_model';
-import { SearchScreen, _categoriesOf, _postScore, _vendorScore } from './search_screen';
+import { SearchScreen, categoriesOf, postScore, vendorScore } from './search_screen';
 
 const vendor = (fields: Record<string, unknown>) => VendorModel.fromMap({ id: 'v', ...fields });
 
@@ -18,7 +18,7 @@ describe('search scores', () => {
     ['empty text scores the likes', { caption: 'Jollof', likes_count: 3 }, '', 3],
     ['missing values count as empty', {}, 'a', 0],
   ])('post: %s', (_case, fields, q, expected) => {
-    expect(_postScore(PostModel.fromMap({ id: 'p', ...fields }), q)).toBe(expected);
+    expect(postScore(PostModel.fromMap({ id: 'p', ...fields }), q)).toBe(expected);
   });
 
   it.each([
@@ -31,12 +31,12 @@ describe('search scores', () => {
     ['subtitle only', { full_name: 'Ade', location: 'Mama street' }, 'mama', 10],
     ['empty text', { username: 'mama' }, '', 0],
   ])('vendor: %s', (_case, fields, q, expected) => {
-    expect(_vendorScore(vendor(fields), q)).toBe(expected);
+    expect(vendorScore(vendor(fields), q)).toBe(expected);
   });
 
   it('lists each category once, empty ones dropped, by lower-cased text', () => {
     const posts = [' soup ', 'Rice', 'soup', '', null, 'amala'].map((category) => makePost({ category }));
-    expect(_categoriesOf(posts)).toEqual(['Amala', 'Rice', 'Soup']);
+    expect(categoriesOf(posts)).toEqual(['Amala', 'Rice', 'Soup']);
   });
 });
 

@@ -1,12 +1,12 @@
+import { SEARCH_DEBOUNCE_MS, useDebounced } from '../../ui/use_debounced';
 import { useNavigation } from '@react-navigation/native';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, List, Searchbar, Text, useTheme } from 'react-native-paper';
 import { Centered } from '../../ui/centered';
 import type { QvThemeData } from '../../ui/qv_theme';
-import { useIsMounted } from '../../ui/use_is_mounted';
 import { activityRepoProvider } from '../../data/activity/activity_providers';
 import type { PostModel } from '../../data/models/post_model';
 import type { VendorModel } from '../../data/models/vendor_model';
@@ -18,15 +18,13 @@ import { RoundAvatar } from '../../ui/post/post_widgets';
 import { matchesCategory } from '../../domain/post_category_catalog';
 import { PostListTile } from '../../ui/post/post_list_tile';
 
-export const SEARCH_DEBOUNCE_MS = 300;
-
 /** Vendors and posts of one query, each already in display order. */
-export interface _SearchResult {
+export interface SearchResult {
   readonly vendors: readonly VendorModel[];
   readonly posts: readonly PostModel[];
 }
 
-export function _postScore(post: PostModel, q: string): number {
+export function postScore(post: PostModel, q: string): number {
   if (q === '') return post.likesCount;
   const t = q.toLowerCase();
   const caption = (post.caption ?? '').toLowerCase();
@@ -41,7 +39,7 @@ export function _postScore(post: PostModel, q: string): number {
   return score;
 }
 
-export function _vendorScore(vendor: VendorModel, q: string): number {
+export function vendorScore(vendor: VendorModel, q: string): number {
   if (q === '') return 0;
   const t = q.toLowerCase();
   const name = vendor.displayName.toLowerCase();
@@ -60,7 +58,7 @@ const createdTime = (post: PostModel) => post.createdAt?.getTime() ?? new Date(1
 /** One kept result per query; the same query later shows the kept result at once. */
 export const _searchResultsProvider = familyProvider(
   '_searchResultsProvider',
-  async (c, query: string): Promise<_SearchResult> => {
+  async (c, query: string): Promise<SearchResult> => {
     const q = query.trim();
     const viewer = await sessionUserId(c);
     const vendorRepo = c.read(vendorRepoProvider);
@@ -70,14 +68,14 @@ export const _searchResultsProvider = familyProvider(
     ]);
     if (q === '') return { vendors, posts: [...posts].sort((a, b) => createdTime(b) - createdTime(a)) };
     return {
-      vendors: [...vendors].sort((a, b) => _vendorScore(b, q) - _vendorScore(a, q)),
-      posts: [...posts].sort((a, b) => _postScore(b, q) - _postScore(a, q)),
+      vendors: [...vendors].sort((a, b) => vendorScore(b, q) - vendorScore(a, q)),
+      posts: [...posts].sort((a, b) => postScore(b, q) - postScore(a, q)),
     };
   },
 );
 
 /** Distinct trimmed categories of the posts, sorted by their lower-cased text. */
-export function _categoriesOf(posts: readonly PostModel[]): string[] {
+export function categoriesOf(posts: readonly PostModel[]): string[] {
   const names = [...new Set(posts.map((post) => (post.category ?? '').trim()).filter((name) => name !== ''))];
   return names.sort((a, b) => {
     const ka = a.toLowerCase();
@@ -91,29 +89,18 @@ export function SearchScreen() {
   const theme = useTheme<QvThemeData>();
   const activity = useProvider(activityRepoProvider);
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const isMounted = useIsMounted();
   const [text, setText] = useState('');
   const [query, setQuery] = useState('');
   const [selected, setSelected] = useState('All');
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const results = useQuery(_searchResultsProvider(query));
+  const settleQuery = useDebounced((next: string) => {
+    setQuery(next.trim());
+    setSelected('All');
+  }, SEARCH_DEBOUNCE_MS);
 
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
-
-  const _onChanged = (next: string) => {
+  const onChanged = (next: string) => {
     setText(next);
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      if (!isMounted()) return;
-      setQuery(next.trim());
-      setSelected('All');
-    }, SEARCH_DEBOUNCE_MS);
+    settleQuery(next);
   };
 
   let body;
@@ -121,7 +108,7 @@ export function SearchScreen() {
   else if (results.isError) body = <Centered text="Could not connect. Please try again." />;
   else {
     const { vendors } = results.data;
-    const categories = _categoriesOf(results.data.posts);
+    const categories = categoriesOf(results.data.posts);
     const posts = results.data.posts.filter((post) => matchesCategory(post, selected));
     body =
       vendors.length === 0 && posts.length === 0 ? (
@@ -152,7 +139,7 @@ export function SearchScreen() {
           ) : null}
           {vendors.length > 0 ? <Text variant="titleMedium">Vendors</Text> : null}
           {vendors.map((vendor, index) => (
-            <_VendorTile
+            <VendorTile
               key={`${vendor.id}-${index}`}
               vendor={vendor}
               onPress={() => navigation.navigate('VendorProfile', { userId: vendor.id, source: 'search' })}
@@ -179,7 +166,7 @@ export function SearchScreen() {
           icon="magnify"
           clearIcon="close"
           value={text}
-          onChangeText={_onChanged}
+          onChangeText={onChanged}
           onSubmitEditing={() => void activity.trackSearch(text)}
           returnKeyType="search"
           style={{ backgroundColor: theme.qv.textField.fillColor }}
@@ -191,7 +178,7 @@ export function SearchScreen() {
   );
 }
 
-function _VendorTile({ vendor, onPress }: { vendor: VendorModel; onPress: () => void }) {
+function VendorTile({ vendor, onPress }: { vendor: VendorModel; onPress: () => void }) {
   return (
     <List.Item
       title={vendor.displayName}

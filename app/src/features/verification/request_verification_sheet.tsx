@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { errorText } from '../../lib/error_text';
 import { debugLog } from '../../lib/logging';
-import { QvBottomSheet } from '../../ui/qv_bottom_sheet';
+import { BottomSheet } from '../../ui/bottom_sheet';
 import type { QvThemeData } from '../../ui/qv_theme';
 import { showSnackbar } from '../../ui/snackbar_host';
 import { useIsMounted } from '../../ui/use_is_mounted';
@@ -19,9 +19,9 @@ export function RequestVerificationSheet({
   onClose: (sent: boolean) => void;
 }) {
   return (
-    <QvBottomSheet visible={visible} onDismiss={() => onClose(false)} testID="request-verification-sheet">
+    <BottomSheet visible={visible} onDismiss={() => onClose(false)} testID="request-verification-sheet">
       {visible ? <RequestVerificationForm onSent={() => onClose(true)} /> : null}
-    </QvBottomSheet>
+    </BottomSheet>
   );
 }
 
@@ -35,7 +35,7 @@ function RequestVerificationForm({ onSent }: { onSent: () => void }) {
   const [notes, setNotes] = useState('');
   const [sending, setSending] = useState(false);
 
-  const _submit = async () => {
+  const submit = async () => {
     if (sending) return;
     if (businessName.trim() === '' || phone.trim() === '' || location.trim() === '') {
       showSnackbar('Business name, phone and location are required.');
@@ -98,7 +98,7 @@ function RequestVerificationForm({ onSent }: { onSent: () => void }) {
         numberOfLines={3}
         style={field}
       />
-      <Button mode="contained" onPress={() => void _submit()} disabled={sending} style={styles.button}>
+      <Button mode="contained" onPress={() => void submit()} disabled={sending} style={styles.button}>
         {sending ? 'Sending...' : 'Send Request'}
       </Button>
     </ScrollView>

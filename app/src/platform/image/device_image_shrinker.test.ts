@@ -1,6 +1,6 @@
 // The Android path of the upload preparation, with the image manipulator and the file system
 // replaced by stand-ins that record what the app asks of them.
-import { _prepareImageForUpload } from '../../features/post_create/prepare_image_for_upload';
+import { prepareImageForUpload } from '../../features/post_create/prepare_image_for_upload';
 import { withOrientation } from '../../../test/exif_fixtures';
 import { createDeviceImageShrinker } from './device_image_shrinker';
 import { jpegHeaderOnly } from './memory_image_shrinker';
@@ -77,7 +77,7 @@ describe('preparing a picture on Android', () => {
       { width: 1200, height: 1600 },
     ],
   ])('%s: loaded bounded, resized exactly, saved as JPEG at 0.86', async (_name, picked, size) => {
-    const prepared = await _prepareImageForUpload(createDeviceImageShrinker(), picked, 'jpg');
+    const prepared = await prepareImageForUpload(createDeviceImageShrinker(), picked, 'jpg');
     expect(prepared).toEqual({ bytes: mockShrunk, extension: 'jpg' });
     expect(mockNative.calls.slice(0, 3)).toEqual([
       ['manipulate', 'a written file', { maxWidth: size.width, maxHeight: size.height }],
@@ -91,7 +91,7 @@ describe('preparing a picture on Android', () => {
   it('uploads the picked bytes when the platform cannot load the picture, and leaves no file', async () => {
     mockNative.failRender = true;
     const picked = jpegHeaderOnly({ width: 4000, height: 3000 });
-    const prepared = await _prepareImageForUpload(createDeviceImageShrinker(), picked, 'JPG');
+    const prepared = await prepareImageForUpload(createDeviceImageShrinker(), picked, 'JPG');
     expect(prepared).toEqual({ bytes: picked, extension: 'jpg' });
     expect(mockNative.calls.filter(([what]) => what === 'save')).toEqual([]);
     expect(mockNative.files.size).toBe(0);
@@ -99,7 +99,7 @@ describe('preparing a picture on Android', () => {
 
   it('hands a small picture over untouched, without the platform', async () => {
     const picked = jpegHeaderOnly({ width: 1200, height: 900 });
-    expect((await _prepareImageForUpload(createDeviceImageShrinker(), picked, 'jpg')).bytes).toBe(picked);
+    expect((await prepareImageForUpload(createDeviceImageShrinker(), picked, 'jpg')).bytes).toBe(picked);
     expect(mockNative.calls).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Menu, Text, TextInput, useTheme } from 'react-native-paper';
 import { errorText } from '../../lib/error_text';
 import { debugLog } from '../../lib/logging';
-import { QvBottomSheet } from '../qv_bottom_sheet';
+import { BottomSheet } from '../bottom_sheet';
 import type { QvThemeData } from '../qv_theme';
 import { showSnackbar } from '../snackbar_host';
 import { useIsMounted } from '../use_is_mounted';
@@ -62,9 +62,9 @@ export function ReportPostSheet({
   title?: string;
 }) {
   return (
-    <QvBottomSheet visible={visible} onDismiss={onDismiss} testID="report-post-sheet">
+    <BottomSheet visible={visible} onDismiss={onDismiss} testID="report-post-sheet">
       {visible ? <ReportForm onSubmit={onSubmit} title={title} /> : null}
-    </QvBottomSheet>
+    </BottomSheet>
   );
 }
 

@@ -1,0 +1,109 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Row } from '../models/readers';
+
+export interface OperationsSnapshot {
+  readonly users: number;
+  readonly vendors: number;
+  readonly riders: number;
+  readonly openReports: number;
+  readonly pendingVerification: number;
+  readonly orderIssues: number;
+  readonly cancelledDeliveries: number;
+  readonly recentReports: readonly Row[];
+  readonly recentVerificationRequests: readonly Row[];
+  readonly recentOrderIssues: readonly Row[];
+  readonly recentDeliveryIssues: readonly Row[];
+}
+
+const ORDER_ISSUES = 'status.eq.rejected,status.eq.cancelled';
+
+/**
+ * The eleven queries at once. Counts are exact head requests, so nothing but the number travels;
+ * row security decides what each one sees.
+ */
+async function fetchOperationsSnapshot(client: SupabaseClient): Promise<OperationsSnapshot> {
+  const count = async (query: PromiseLike<{ count: number | null; error: unknown }>) => {
+    const { count: n, error } = await query;
+    if (error) throw error;
+    return n ?? 0;
+  };
+  const rows = async (query: PromiseLike<{ data: Row[] | null; error: unknown }>) => {
+    const { data, error } = await query;
+    if (error) throw error;
+    return data ?? [];
+  };
+  const head = { count: 'exact', head: true } as const;
+  const [
+    users,
+    vendors,
+    riders,
+    openReports,
+    pendingVerification,
+    orderIssues,
+    cancelledDeliveries,
+    recentReports,
+    recentVerificationRequests,
+    recentOrderIssues,
+    recentDeliveryIssues,
+  ] = await Promise.all([
+    count(client.from('profiles').select('id', head)),
+    count(client.from('profiles').select('id', head).eq('role', 'vendor')),
+    count(client.from('profiles').select('id', head).eq('role', 'rider')),
+    count(client.from('reports').select('id', head).eq('status', 'open')),
+    count(client.from('verification_requests').select('id', head).eq('status', 'pending')),
+    count(client.from('orders').select('id', head).or(ORDER_ISSUES)),
+    count(client.from('delivery_requests').select('id', head).eq('status', 'cancelled')),
+    rows(
+      client
+        .from('reports')
+        .select('id,target_type,target_id,reason,status,created_at')
+        .order('created_at', { ascending: false })
+        .limit(8),
+    ),
+    rows(
+      client
+        .from('verification_requests')
+        .select('id,user_id,status,business_name,submitted_at,created_at')
+        .order('submitted_at', { ascending: false })
+        .limit(8),
+    ),
+    rows(
+      client
+        .from('orders')
+        .select('id,buyer_id,vendor_id,status,updated_at,created_at')
+        .or(ORDER_ISSUES)
+        .order('updated_at', { ascending: false })
+        .limit(8),
+    ),
+    rows(
+      client
+        .from('delivery_requests')
+        .select('id,order_id,requester_id,vendor_id,status,updated_at,created_at')
+        .eq('status', 'cancelled')
+        .order('updated_at', { ascending: false })
+        .limit(8),
+    ),
+  ]);
+  return {
+    users,
+    vendors,
+    riders,
+    openReports,
+    pendingVerification,
+    orderIssues,
+    cancelledDeliveries,
+    recentReports,
+    recentVerificationRequests,
+    recentOrderIssues,
+    recentDeliveryIssues,
+  };
+}
+
+/** The operations overview's figures and lists, read as the caller. */
+export class OperationsRepo {
+  constructor(private readonly supabase: SupabaseClient) {}
+
+  fetchSnapshot(): Promise<OperationsSnapshot> {
+    return fetchOperationsSnapshot(this.supabase);
+  }
+}

@@ -1,0 +1,81 @@
+import type { RefObject } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import type { MessageModel } from '../../data/models/message_model';
+import type { ChatHistory } from './use_chat_history';
+import type { MessageListHandlers } from './use_chat_scroll';
+import { MessageBubble } from './message_bubble';
+
+/** The message area: a progress indicator, the connection error with Retry, "No messages yet", or the list. */
+export function MessageList({
+  history,
+  listRef,
+  handlers,
+  myId,
+  trustedUrlOf,
+  onOpenAttachment,
+  onLongPress,
+}: {
+  history: ChatHistory;
+  listRef: RefObject<FlatList<MessageModel> | null>;
+  handlers: MessageListHandlers;
+  myId: string | null;
+  trustedUrlOf: (message: MessageModel) => string | null;
+  onOpenAttachment: (message: MessageModel) => void;
+  onLongPress: (message: MessageModel) => void;
+}) {
+  if (history.loading) {
+    return (
+      <View style={styles.centered}>
+        <ActivityIndicator />
+      </View>
+    );
+  }
+  if (history.failed) {
+    return (
+      <View style={styles.centered}>
+        <Text>Could not connect. Please try again.</Text>
+        <Button mode="contained" onPress={history.retry}>
+          Retry
+        </Button>
+      </View>
+    );
+  }
+  if (history.messages.length === 0) {
+    return (
+      <View style={styles.centered}>
+        <Text>No messages yet</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      testID="chat-messages"
+      ref={listRef}
+      style={styles.list}
+      data={history.messages}
+      keyExtractor={(m) => m.id}
+      onScroll={handlers.onScroll}
+      scrollEventThrottle={16}
+      onContentSizeChange={handlers.onContentSizeChange}
+      onLayout={handlers.onLayout}
+      ListHeaderComponent={
+        history.loadingOlder ? <ActivityIndicator testID="chat-loading-more" size="small" /> : undefined
+      }
+      renderItem={({ item }) => (
+        <MessageBubble
+          message={item}
+          mine={myId !== null && item.senderId === myId}
+          trustedUrl={item.hasAttachment ? trustedUrlOf(item) : null}
+          onOpenAttachment={() => onOpenAttachment(item)}
+          onLongPress={() => onLongPress(item)}
+        />
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+});

@@ -1,0 +1,160 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { personLabel } from '../../domain/person_display';
+import { debugLog } from '../../lib/logging';
+import { hasRoute, pushForResult } from '../../navigation/route_results';
+import { useFileReport } from '../../ui/post/report_post_sheet';
+import type { ReportAnswer } from '../../ui/post/report_post_sheet';
+import { showSnackbar } from '../../ui/snackbar_host';
+import { useIsMounted } from '../../ui/use_is_mounted';
+import { activityRepoProvider } from '../../data/activity/activity_providers';
+import type { PostModel } from '../../data/models/post_model';
+import { useAppContainer, useProvider } from '../../data/providers/app_container_context';
+import { currentUserIdProvider } from '../../data/providers/current_user_provider';
+import { postRepoProvider, userPostsProvider } from '../../data/providers/post_providers';
+import { sessionScopedKeys } from '../../data/providers/session_scoped_keys';
+import { openDmForUser } from '../chat/chat_navigation';
+import { feedPaginationControllerProvider } from './feed_providers';
+import type { PostCardActions } from './post_card';
+
+const FAILED = 'This action could not be completed.';
+
+/** What a feed card's buttons do, and the delete and report prompts they open. */
+export function useFeedPostActions() {
+  const container = useAppContainer();
+  const { queryClient } = container;
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const isMounted = useIsMounted();
+  const feed = useProvider(feedPaginationControllerProvider);
+  const currentUser = useProvider(currentUserIdProvider);
+  const repo = useProvider(postRepoProvider);
+  const activity = useProvider(activityRepoProvider);
+  const fileReport = useFileReport();
+  const likeInFlight = useRef(false);
+  const [deleteTarget, setDeleteTarget] = useState<PostModel | null>(null);
+  const [reportTarget, setReportTarget] = useState<PostModel | null>(null);
+
+  const refreshOwnedPostViews = useCallback(
+    async (authorId: string) => {
+      await feed.refresh();
+      await Promise.all([
+        queryClient.invalidateQueries({ queryKey: sessionScopedKeys.myPosts }),
+        queryClient.invalidateQueries({ queryKey: userPostsProvider(authorId).queryKey }),
+      ]);
+    },
+    [feed, queryClient],
+  );
+
+  async function toggleLike(post: PostModel) {
+    const me = currentUser.getState().userId;
+    if (!me || likeInFlight.current) return;
+    likeInFlight.current = true;
+    try {
+      if (post.isLiked) await repo.unlikePost(post.id, me);
+      else await repo.likePost(post.id, me);
+      void activity.trackIntent('like', post.id, 'post', {
+        meta: { action: post.isLiked ? 'unlike' : 'like' },
+      });
+      await feed.refresh();
+    } catch (error) {
+      debugLog(`Feed like toggle error: ${String(error)}`);
+      if (isMounted()) showSnackbar(FAILED);
+    } finally {
+      if (isMounted()) likeInFlight.current = false;
+    }
+  }
+
+  async function deletePost(post: PostModel) {
+    setDeleteTarget(null);
+    const me = currentUser.getState().userId;
+    if (!me || me !== post.userId) return;
+    try {
+      await repo.deletePost(post.id, me);
+      if (isMounted()) await refreshOwnedPostViews(post.userId);
+      if (isMounted()) showSnackbar('Post deleted.');
+    } catch (error) {
+      debugLog(`Feed delete post error: ${String(error)}`);
+      if (isMounted()) showSnackbar(FAILED);
+    }
+  }
+
+  async function reportPost(post: PostModel, answer: ReportAnswer) {
+    setReportTarget(null);
+    const reporterId = currentUser.getState().userId;
+    await fileReport(
+      { targetType: 'post', targetId: post.id, reporterId, logLabel: 'Feed report post' },
+      answer,
+    );
+  }
+
+  const canEdit = hasRoute(navigation, 'EditPost');
+  const cardActions: PostCardActions = {
+    onOpen: (post) => {
+      void activity.trackPostView(post.id, 'feed', post.userId);
+      void pushForResult<boolean>(navigation, 'PostDetail', { post }).then(async (deleted) => {
+        if (deleted === true && isMounted()) await refreshOwnedPostViews(post.userId);
+      });
+    },
+    onToggleLike: (post) => void toggleLike(post),
+    onOpenAuthor: (post) => {
+      if (!hasRoute(navigation, 'VendorProfile')) return;
+      void activity.trackProfileView(post.userId, 'feed');
+      navigation.navigate('VendorProfile', { userId: post.userId, source: 'feed' });
+    },
+    onMessage: (post) =>
+      void openDmForUser(
+        { container, navigation, isMounted },
+        post.userId,
+        personLabel(post.profile, 'Vendor'),
+        post.profile?.avatarUrl ?? null,
+      ),
+    onEdit: canEdit
+      ? (post) => {
+          void pushForResult<PostModel>(navigation, 'EditPost', { post }).then(async (edited) => {
+            if (edited && isMounted()) await refreshOwnedPostViews(post.userId);
+          });
+        }
+      : null,
+    onDelete: (post) => {
+      if (currentUser.getState().userId === post.userId) setDeleteTarget(post);
+    },
+    onReport: (post) => {
+      if (currentUser.getState().userId) setReportTarget(post);
+    },
+  };
+
+  return {
+    cardActions: useStableActions(cardActions),
+    deleteTarget,
+    reportTarget,
+    cancelDelete: () => setDeleteTarget(null),
+    cancelReport: () => setReportTarget(null),
+    deletePost,
+    reportPost,
+  };
+}
+
+/**
+ * The same actions object for as long as the screen shows, calling the latest handlers: cards
+ * are memoised, so the feed's own state changes (a page loading) do not re-render every card.
+ */
+function useStableActions(actions: PostCardActions): PostCardActions {
+  const latest = useRef(actions);
+  useLayoutEffect(() => {
+    latest.current = actions;
+  });
+  const editable = actions.onEdit !== null;
+  return useMemo(
+    () => ({
+      onOpen: (post) => latest.current.onOpen(post),
+      onToggleLike: (post) => latest.current.onToggleLike(post),
+      onOpenAuthor: (post) => latest.current.onOpenAuthor(post),
+      onMessage: (post) => latest.current.onMessage(post),
+      onEdit: editable ? (post) => latest.current.onEdit?.(post) : null,
+      onDelete: (post) => latest.current.onDelete(post),
+      onReport: (post) => latest.current.onReport(post),
+    }),
+    [editable],
+  );
+}

@@ -1,0 +1,98 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useRef, useState } from 'react';
+import { errorText } from '../../lib/error_text';
+import { debugLog } from '../../lib/logging';
+import { showSnackbar } from '../../ui/snackbar_host';
+import { useIsMounted } from '../../ui/use_is_mounted';
+import type { OrderModel } from '../../data/models/order_model';
+import { useProvider } from '../../data/providers/app_container_context';
+import { notificationRepoProvider } from '../../data/providers/notification_providers';
+import { orderDetailsProvider, orderRepoProvider } from '../../data/providers/order_providers';
+import { useNoteDialog } from './note_dialog';
+
+/**
+ * The order's status actions: the vendor accepts or rejects, the buyer cancels. One at a time;
+ * each asks for its note, tells the buyer where it concerns them, and reloads the order.
+ */
+export function useOrderActions(orderId: string, reloadDelivery: () => Promise<unknown>) {
+  const queryClient = useQueryClient();
+  const isMounted = useIsMounted();
+  const orderRepo = useProvider(orderRepoProvider);
+  const notificationRepo = useProvider(notificationRepoProvider);
+  const { dialog, promptNoteDialog } = useNoteDialog();
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  const reloadDetails = () =>
+    queryClient.invalidateQueries({ queryKey: orderDetailsProvider(orderId).queryKey });
+
+  /** Best effort: a completed action is never reported as failed because its notice was not sent. */
+  const notifyBuyer = async (order: OrderModel, type: string, title: string, body: string) => {
+    try {
+      await notificationRepo.createNotification(
+        order.buyerId,
+        order.vendorId,
+        type,
+        title,
+        body,
+        'order',
+        orderId,
+      );
+    } catch (error) {
+      debugLog(`Create notification error: ${errorText(error)}`);
+    }
+  };
+
+  const runAction = async (action: () => Promise<void>, successMessage: string) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await action();
+      await Promise.all([reloadDetails(), reloadDelivery()]);
+      if (isMounted()) showSnackbar(successMessage);
+    } catch (error) {
+      debugLog(`Order action error: ${errorText(error)}`);
+      if (isMounted()) showSnackbar('This action could not be completed.');
+    } finally {
+      busyRef.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  const accept = async (order: OrderModel) => {
+    const note = await promptNoteDialog('Note (optional)', 'Accept Order');
+    if (note === null) return;
+    await runAction(async () => {
+      await orderRepo.vendorAccept(orderId, note === '' ? null : note);
+      await notifyBuyer(
+        order,
+        'order_accepted',
+        'Order accepted',
+        'Your order was accepted and is now being prepared.',
+      );
+    }, 'Order accepted.');
+  };
+
+  const reject = async (order: OrderModel) => {
+    const reason = await promptNoteDialog('Reason', 'Reject Order', 'Out of stock, unavailable, etc.', true);
+    if (reason === null) return;
+    await runAction(async () => {
+      await orderRepo.vendorReject(orderId, reason);
+      await notifyBuyer(
+        order,
+        'order_rejected',
+        'Order declined',
+        'Your order was declined. You can update and submit another order.',
+      );
+    }, 'Order rejected.');
+  };
+
+  const cancel = async () => {
+    const note = await promptNoteDialog('Note (optional)', 'Cancel Order');
+    if (note === null) return;
+    await runAction(() => orderRepo.buyerCancel(orderId, note === '' ? null : note), 'Order cancelled.');
+  };
+
+  return { dialog, busy, accept, reject, cancel, reloadDetails };
+}

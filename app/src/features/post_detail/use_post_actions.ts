@@ -1,0 +1,131 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { useState } from 'react';
+import { personLabel } from '../../domain/person_display';
+import { debugLog } from '../../lib/logging';
+import { pushForResult, setRouteResult } from '../../navigation/route_results';
+import { useFileReport } from '../../ui/post/report_post_sheet';
+import type { ReportAnswer } from '../../ui/post/report_post_sheet';
+import { showSnackbar } from '../../ui/snackbar_host';
+import { useIsMounted } from '../../ui/use_is_mounted';
+import { activityRepoProvider } from '../../data/activity/activity_providers';
+import type { PostModel } from '../../data/models/post_model';
+import { useAppContainer, useProvider } from '../../data/providers/app_container_context';
+import { currentUserIdProvider } from '../../data/providers/current_user_provider';
+import { postRepoProvider, userPostsProvider } from '../../data/providers/post_providers';
+import { sessionScopedKeys } from '../../data/providers/session_scoped_keys';
+import { openDmForUser } from '../chat/chat_navigation';
+import { feedPaginationControllerProvider } from '../feed/feed_providers';
+import { togglePostLike } from './post_detail_providers';
+
+const FAILED = 'This action could not be completed.';
+
+/**
+ * The shown post and what can be done to it: like, message its vendor, report it, and for its
+ * owner edit or delete it. A deletion hands true back to the opener.
+ */
+export function usePostActions(opened: PostModel, resultKey: string | undefined) {
+  const container = useAppContainer();
+  const { queryClient } = container;
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const isMounted = useIsMounted();
+  const repo = useProvider(postRepoProvider);
+  const fileReport = useFileReport();
+  const activity = useProvider(activityRepoProvider);
+  const feed = useProvider(feedPaginationControllerProvider);
+  const currentUser = useProvider(currentUserIdProvider);
+  const [post, setPost] = useState<PostModel>(opened);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [confirmingDelete, setConfirmingDelete] = useState(false);
+  const [reporting, setReporting] = useState(false);
+
+  async function refreshPostCollections() {
+    await feed.refresh();
+    await Promise.all([
+      queryClient.invalidateQueries({ queryKey: sessionScopedKeys.myPosts }),
+      queryClient.invalidateQueries({ queryKey: userPostsProvider(post.userId).queryKey }),
+    ]);
+  }
+
+  async function toggleLike() {
+    const shown = post;
+    try {
+      const sent = await togglePostLike(container, shown);
+      if (!sent) return;
+      const nowLiked = !shown.isLiked;
+      const count = nowLiked ? shown.likesCount + 1 : Math.max(0, shown.likesCount - 1);
+      if (isMounted()) setPost(shown.copyWith(nowLiked, count));
+      void activity.trackIntent('like', shown.id, 'post', { meta: { action: nowLiked ? 'like' : 'unlike' } });
+      await feed.refresh();
+    } catch (error) {
+      debugLog(`Post detail like error: ${String(error)}`);
+      if (isMounted()) showSnackbar(FAILED);
+    }
+  }
+
+  async function report(answer: ReportAnswer) {
+    setReporting(false);
+    const reporterId = currentUser.getState().userId;
+    await fileReport({ targetType: 'post', targetId: post.id, reporterId, logLabel: 'Report post' }, answer);
+  }
+
+  async function deletePost() {
+    setConfirmingDelete(false);
+    const me = currentUser.getState().userId;
+    if (!me || me !== post.userId) return;
+    try {
+      await repo.deletePost(post.id, me);
+      if (!isMounted()) return;
+      await refreshPostCollections();
+      if (!isMounted()) return;
+      showSnackbar('Post deleted.');
+      setRouteResult(resultKey, true);
+      if (navigation.canGoBack()) navigation.goBack();
+    } catch (error) {
+      debugLog(`Post detail delete error: ${String(error)}`);
+      if (isMounted()) showSnackbar(FAILED);
+    }
+  }
+
+  function messageVendor() {
+    void openDmForUser(
+      { container, navigation, isMounted },
+      post.userId,
+      personLabel(post.profile, 'Vendor'),
+      post.profile?.avatarUrl ?? null,
+    );
+  }
+
+  async function editPost() {
+    setMenuOpen(false);
+    const edited = await pushForResult<PostModel>(navigation, 'EditPost', { post });
+    if (!edited || !isMounted()) return;
+    setPost(edited);
+    await refreshPostCollections();
+  }
+
+  /** The owner menu's choice: "edit", "delete", or nothing. */
+  function chooseFromMenu(value: string | null) {
+    setMenuOpen(false);
+    if (value === 'edit') void editPost();
+    else if (value === 'delete') setConfirmingDelete(true);
+  }
+
+  return {
+    post,
+    toggleLike,
+    messageVendor,
+    menuOpen,
+    openMenu: () => setMenuOpen(true),
+    chooseFromMenu,
+    confirmingDelete,
+    cancelDelete: () => setConfirmingDelete(false),
+    deletePost,
+    reporting,
+    startReport: () => {
+      if (currentUser.getState().userId) setReporting(true);
+    },
+    cancelReport: () => setReporting(false),
+    report,
+  };
+}
