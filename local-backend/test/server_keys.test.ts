@@ -204,8 +204,10 @@ describe('tokens and keys a server does not own', () => {
       redirect: 'manual',
     });
     assert.equal(link.status, 303);
-    const download = await fetch(`${backend.url}/storage/v1/object/public/media/none.png`);
-    assert.equal(download.status, 404);
+    for (const area of ['object', 'render/image']) {
+      const download = await fetch(`${backend.url}/storage/v1/${area}/public/media/none.png`);
+      assert.equal(download.status, 404, area);
+    }
   });
 
   test('realtime takes only a server key as its apikey', async () => {

@@ -6,11 +6,14 @@ export interface ApiKeys {
   readonly serviceRoleKey: string;
 }
 
-/** Opened without a key: the mailed verify link, the reset page, public downloads, functions. */
+/**
+ * Opened without a key: the mailed verify link, the reset page, public downloads and renditions
+ * (pages load them as plain images), functions.
+ */
 const OPEN_ROUTES: ReadonlyArray<{ readonly methods: ReadonlySet<string>; readonly path: RegExp }> = [
   { methods: new Set(['GET']), path: /^\/auth\/v1\/verify\/?$/ },
   { methods: new Set(['GET', 'HEAD']), path: /^\/auth\/v1\/reset-password\.html$/ },
-  { methods: new Set(['GET', 'HEAD']), path: /^\/storage\/v1\/object\/public\// },
+  { methods: new Set(['GET', 'HEAD']), path: /^\/storage\/v1\/(object|render\/image)\/public\// },
 ];
 const KEYED_AREAS = /^\/(rest|auth|storage)\/v1(\/|$)/;
 
