@@ -92,7 +92,10 @@ async function publish(page: Page, name: string, bytes: Buffer): Promise<Buffer>
     .locator('img')
     .evaluateAll((images) => images.map((i) => i.getAttribute('src') ?? ''));
   const source = sources.find((src) => !src.includes('/avatars/')) ?? '';
-  return (await page.request.get(source)).body();
+  // The card shows a rendition; the upload itself is the stored object behind it.
+  const stored = new URL(source.replace('/storage/v1/render/image/public/', '/storage/v1/object/public/'));
+  stored.search = '';
+  return (await page.request.get(stored.toString())).body();
 }
 
 test('the web build prepares real pictures as the rules say, and refuses a non-picture', async () => {

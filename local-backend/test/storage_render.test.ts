@@ -13,6 +13,7 @@ let asAlice: SupabaseClient;
 let landscape: string;
 let turned: string;
 let privatePicture: string;
+let cut: string;
 
 /** A 1200×800 JPEG with some detail (a smooth card would hide resampling faults). */
 async function photo(width: number, height: number, orientation?: number): Promise<Buffer> {
@@ -22,6 +23,12 @@ async function photo(width: number, height: number, orientation?: number): Promi
   return (orientation ? image.withMetadata({ orientation }) : image).jpeg({ quality: 40 }).toBuffer();
 }
 
+/** The first third of a picture, as an interrupted upload leaves it. */
+async function truncated(picture: Promise<Buffer>): Promise<Buffer> {
+  const bytes = await picture;
+  return bytes.subarray(0, Math.floor(bytes.length / 3));
+}
+
 before(async () => {
   backend = await startTestBackend({ migrationsDir: liveSchemaDir });
   alice = await createUser(backend, 'alice@example.test');
@@ -29,10 +36,12 @@ before(async () => {
   landscape = `${alice.id}/landscape.jpg`;
   turned = `${alice.id}/turned.jpg`;
   privatePicture = `${alice.id}/private.jpg`;
+  cut = `${alice.id}/cut.jpg`;
   for (const [bucket, name, bytes] of [
     ['media', landscape, await photo(1200, 800)],
     ['media', turned, await photo(600, 300, 6)],
     ['papers', privatePicture, await photo(400, 300)],
+    ['media', cut, await truncated(photo(1200, 800))],
   ] as const) {
     const { error } = await asAlice.storage.from(bucket).upload(name, bytes, { contentType: 'image/jpeg' });
     assert.equal(error, null, `${bucket}/${name}: ${error?.message}`);
@@ -100,6 +109,12 @@ describe('storage image transformations', () => {
   it('turns the picture upright by its EXIF orientation', async () => {
     const { meta } = await rendered(renderUrl(turned, { width: 150 }));
     assert.deepEqual([meta?.width, meta?.height], [150, 300]);
+  });
+
+  it('renders a truncated picture as far as it goes, as a browser shows it', async () => {
+    const { res, meta } = await rendered(renderUrl(cut, { width: 300 }));
+    assert.equal(res.status, 200);
+    assert.deepEqual([meta?.width, meta?.height], [300, 200]);
   });
 
   it('refuses options out of range with a clear 400', async () => {

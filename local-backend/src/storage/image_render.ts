@@ -76,7 +76,8 @@ async function encode(
   transform: ImageTransform,
   acceptsWebp: boolean,
 ): Promise<RenderedImage> {
-  let image = sharp(source, { limitInputPixels: MAX_PIXELS });
+  // A truncated picture renders as far as it goes, as a browser shows it, instead of failing.
+  let image = sharp(source, { limitInputPixels: MAX_PIXELS, failOn: 'none' });
   const { format } = await image.metadata();
   image = image.rotate();
   if (transform.width !== null || transform.height !== null) {
