@@ -130,6 +130,37 @@ describe('OrderRepo on the local backend', () => {
     expect(listed[0].createdAt?.toISOString()).toBe(rows[100].created_at);
   });
 
+  it('lists the caller’s orders by filter with the other party, and counts each filter', async () => {
+    const placed = await submittedOrder();
+    const second = await new OrderRepo(placed.buyer.client).createDraft(
+      placed.conversationId,
+      null,
+      null,
+      placed.vendor.id,
+    );
+    const buyerRepo = new OrderRepo(placed.buyer.client);
+    await buyerRepo.addItem(second, 'Plantain', 1, 700);
+    await buyerRepo.submit(second);
+    const vendorRepo = new OrderRepo(placed.vendor.client);
+    await vendorRepo.vendorAccept(placed.orderId, null);
+    await buyerRepo.createDraft(placed.conversationId, 'unsent', null, placed.vendor.id);
+
+    const active = await buyerRepo.fetchMine('buyer', 'active');
+    expect(
+      active.map((o) => [o.id, o.status, o.totalEstimate, o.counterpart.id, o.counterpart.fullName]),
+    ).toEqual([[placed.orderId, 'accepted', 3000, placed.vendor.id, 'Test Vendor']]);
+    expect((await vendorRepo.fetchMine('vendor', 'new')).map((o) => [o.id, o.counterpart.fullName])).toEqual([
+      [second, 'Test Buyer'],
+    ]);
+    const all = await buyerRepo.fetchMine('buyer', 'all');
+    expect(all.map((o) => o.id)).toEqual([second, placed.orderId]);
+    expect((await buyerRepo.fetchMine('buyer', 'all', all[0])).map((o) => o.id)).toEqual([placed.orderId]);
+
+    await expect(buyerRepo.fetchMyCounts('buyer')).resolves.toEqual({ new: 1, active: 1, done: 0 });
+    await expect(vendorRepo.fetchMyCounts('vendor')).resolves.toEqual({ new: 1, active: 1, done: 0 });
+    await expect(vendorRepo.fetchMyCounts('buyer')).resolves.toEqual({ new: 0, active: 0, done: 0 });
+  });
+
   it('reads a draft id answered as a number as its text', async () => {
     const answering = { rpc: async () => ({ data: 42, error: null }) } as unknown as SupabaseClient;
     await expect(new OrderRepo(answering).createDraft(null, null, null, 'v')).resolves.toBe('42');

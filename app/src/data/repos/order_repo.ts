@@ -1,10 +1,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { OrderItemModel } from '../models/order_item_model';
+import { OrderListEntry, readOrderBucketCounts } from '../models/order_list_entry_model';
+import type { OrderBucket, OrderBucketCounts, OrderParty } from '../models/order_list_entry_model';
 import { OrderModel } from '../models/order_model';
 import { OrderStatusEventModel } from '../models/order_status_event_model';
 import { readMapList, readText } from '../models/readers';
 
 const VENDOR_ORDERS_LIMIT = 100;
+const MY_ORDERS_PAGE = 50;
 
 /** The text used for an empty note: none. */
 function trimmedOrNull(text: string | null | undefined): string | null {
@@ -56,6 +59,33 @@ export class OrderRepo {
       .limit(VENDOR_ORDERS_LIMIT);
     if (error) throw error;
     return readMapList(data).map(OrderModel.fromMap);
+  }
+
+  /**
+   * The caller's orders as `party` in one filter, newest first, each with the other party's name
+   * and picture, 50 at a time; `after` (the last entry of a page) reads the next page.
+   */
+  async fetchMine(
+    party: OrderParty,
+    bucket: OrderBucket,
+    after: OrderListEntry | null = null,
+  ): Promise<OrderListEntry[]> {
+    const { data, error } = await this.supabase.rpc('get_my_orders', {
+      p_as: party,
+      p_bucket: bucket,
+      p_limit: MY_ORDERS_PAGE,
+      p_before: after?.createdAtText ?? null,
+      p_before_id: after?.id ?? null,
+    });
+    if (error) throw error;
+    return readMapList(data).map(OrderListEntry.fromMap);
+  }
+
+  /** The caller's order counts per filter; as vendor, `new` is the orders waiting for an answer. */
+  async fetchMyCounts(party: OrderParty): Promise<OrderBucketCounts> {
+    const { data, error } = await this.supabase.rpc('get_my_order_counts', { p_as: party });
+    if (error) throw error;
+    return readOrderBucketCounts(data);
   }
 
   /** The new order's id. Notes are trimmed; empty notes go as null. */
