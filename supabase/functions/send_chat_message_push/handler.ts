@@ -1,15 +1,14 @@
 /**
  * Pushes a stored chat message to the other participant's devices. The caller's access token is
  * checked with the auth service and must belong to the message's sender; the recipient's device
- * tokens come from the database (service key), and one FCM HTTP v1 style request per token goes
- * to the endpoint in FCM_ENDPOINT, authorised as fcm_auth.ts describes; tokens that FCM reports
- * as unregistered are forgotten. Device tokens are never logged or echoed.
+ * tokens come from the database (service key) and the push goes out as fcm_delivery.ts describes,
+ * to the endpoint in FCM_ENDPOINT. Device tokens are never logged or echoed.
  * Answers `{ ok: true, sent, failed }` or `{ error }`.
  */
 
 import { bearerToken, callerId, CORS_HEADERS, processEnv, reply, UUID } from '../_shared/function_http.ts';
 import type { FunctionEnv } from '../_shared/function_http.ts';
-import { fcmAccessToken } from './fcm_auth.ts';
+import { pushToDevices, readTokens, serviceRpc } from '../_shared/fcm_delivery.ts';
 
 interface PushTargets {
   readonly title: string;
@@ -23,31 +22,11 @@ interface PushRequest {
   readonly senderId: string;
 }
 
-const MAX_TOKENS = 20;
-
 async function readPushRequest(req: Request): Promise<PushRequest | null> {
   const body = (await req.json().catch(() => null)) as Record<string, unknown> | null;
   const ids = [body?.message_id, body?.conversation_id, body?.sender_id];
   if (!ids.every((id): id is string => typeof id === 'string' && UUID.test(id))) return null;
   return { messageId: ids[0], conversationId: ids[1], senderId: ids[2] };
-}
-
-/** Calls a service-only RPC; device tokens travel in the body, never in a URL. */
-async function serviceRpc(baseUrl: string, serviceKey: string, fn: string, args: object): Promise<unknown> {
-  const res = await fetch(`${baseUrl}/rest/v1/rpc/${fn}`, {
-    method: 'POST',
-    headers: {
-      apikey: serviceKey,
-      authorization: `Bearer ${serviceKey}`,
-      'content-type': 'application/json',
-    },
-    body: JSON.stringify(args),
-  });
-  if (!res.ok) {
-    await res.body?.cancel();
-    throw new Error(`${fn} failed with status ${res.status}`);
-  }
-  return res.json();
 }
 
 async function pushTargets(
@@ -64,7 +43,7 @@ async function pushTargets(
   return {
     title: String(found.title ?? 'New message'),
     body: String(found.body ?? 'Open the app to view it.'),
-    tokens: Array.isArray(found.tokens) ? found.tokens.filter((t): t is string => typeof t === 'string') : [],
+    tokens: readTokens(found.tokens),
   };
 }
 
@@ -77,35 +56,6 @@ function fcmMessage(token: string, conversationId: string, title: string, body: 
       android: { notification: { channel_id: 'chat_messages' } },
     },
   };
-}
-
-type Delivery = 'sent' | 'failed' | 'unregistered';
-
-/** FCM answers 404 with error code UNREGISTERED for a token that no longer exists. */
-async function isUnregistered(res: Response): Promise<boolean> {
-  const body = (await res.json().catch(() => null)) as {
-    error?: { details?: Array<{ errorCode?: unknown }> };
-  } | null;
-  return res.status === 404 && (body?.error?.details ?? []).some((d) => d.errorCode === 'UNREGISTERED');
-}
-
-async function sendToDevice(
-  endpoint: string,
-  accessToken: string | null,
-  payload: unknown,
-): Promise<Delivery> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (accessToken) headers.authorization = `Bearer ${accessToken}`;
-  try {
-    const res = await fetch(endpoint, { method: 'POST', headers, body: JSON.stringify(payload) });
-    if (res.ok) {
-      await res.body?.cancel();
-      return 'sent';
-    }
-    return (await isUnregistered(res)) ? 'unregistered' : 'failed';
-  } catch {
-    return 'failed';
-  }
 }
 
 export default async function handler(req: Request, env: FunctionEnv = processEnv()): Promise<Response> {
@@ -131,24 +81,10 @@ export default async function handler(req: Request, env: FunctionEnv = processEn
     const targets = await pushTargets(baseUrl, serviceKey, push);
     if (!targets) return reply(404, { error: 'Message not found.' });
     if (!endpoint) return reply(503, { error: 'Push delivery is not configured.' });
-    if (targets.tokens.length === 0) return reply(200, { ok: true, sent: 0, failed: 0 });
-
-    const accessToken = await fcmAccessToken(env);
-    const devices = targets.tokens.slice(0, MAX_TOKENS);
-    const results = await Promise.all(
-      devices.map((device) =>
-        sendToDevice(
-          endpoint,
-          accessToken,
-          fcmMessage(device, push.conversationId, targets.title, targets.body),
-        ),
-      ),
+    const result = await pushToDevices({ env, baseUrl, serviceKey, endpoint }, targets.tokens, (device) =>
+      fcmMessage(device, push.conversationId, targets.title, targets.body),
     );
-    const gone = devices.filter((_, i) => results[i] === 'unregistered');
-    if (gone.length > 0)
-      await serviceRpc(baseUrl, serviceKey, 'forget_push_tokens', { p_device_tokens: gone });
-    const sent = results.filter((r) => r === 'sent').length;
-    return reply(200, { ok: true, sent, failed: results.length - sent });
+    return reply(200, { ok: true, ...result });
   } catch {
     return reply(502, { error: 'Push delivery failed.' });
   }

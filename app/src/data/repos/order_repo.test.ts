@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { countingClient, signUpWithProfile } from '../../../test/post_fixtures';
 import { conversationOf, postBy, submittedOrder } from '../../../test/commerce_fixtures';
 import { testServiceClient } from '../../../test/test_backend';
+import { waitFor } from '../../../test/wait_for';
 import { OrderRepo } from './order_repo';
 
 function rpcBodies(requests: { url: URL; body: unknown }[], name: string): unknown[] {
@@ -159,6 +160,40 @@ describe('OrderRepo on the local backend', () => {
     await expect(buyerRepo.fetchMyCounts('buyer')).resolves.toEqual({ new: 1, active: 1, done: 0 });
     await expect(vendorRepo.fetchMyCounts('vendor')).resolves.toEqual({ new: 1, active: 1, done: 0 });
     await expect(vendorRepo.fetchMyCounts('buyer')).resolves.toEqual({ new: 0, active: 0, done: 0 });
+  });
+
+  it('pushes the new order to the vendor’s device after submitting', async () => {
+    const [buyer, vendor] = await Promise.all([
+      signUpWithProfile('customer', 'Test Buyer'),
+      signUpWithProfile('vendor', 'Test Vendor'),
+    ]);
+    const device = `vendor-device-${vendor.id}`;
+    await vendor.client
+      .rpc('upsert_my_push_token', { p_device_token: device, p_platform: 'android' })
+      .throwOnError();
+    const repo = new OrderRepo(buyer.client);
+    const orderId = await repo.createDraft(await conversationOf(buyer, vendor), null, null, vendor.id);
+    await repo.addItem(orderId, 'Jollof rice', 2, 1500);
+    await repo.submit(orderId);
+
+    const nodeFetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
+    let pushed: { token?: string; notification?: unknown }[] = [];
+    await waitFor(async () => {
+      const res = await nodeFetch(`${process.env.QV_TEST_SUPABASE_URL}/_dev/push.json`);
+      const { messages } = (await res.json()) as {
+        messages: {
+          body: { message: { token?: string; notification?: unknown; data?: Record<string, string> } };
+        }[];
+      };
+      pushed = messages.map((m) => m.body.message).filter((m) => m.data?.target_id === orderId);
+      return pushed.length > 0;
+    });
+    expect(pushed).toEqual([
+      expect.objectContaining({
+        token: device,
+        notification: { title: 'New order from Test Buyer', body: 'Total: ₦3,000.00' },
+      }),
+    ]);
   });
 
   it('reads a draft id answered as a number as its text', async () => {

@@ -127,9 +127,20 @@ export class OrderRepo {
     if (error) throw error;
   }
 
+  /** Submits the draft; the vendor's push is then asked for without waiting. */
   async submit(orderId: string): Promise<void> {
     const { error } = await this.supabase.rpc('submit_order', { p_order_id: orderId });
     if (error) throw error;
+    void this.triggerNewOrderPush(orderId);
+  }
+
+  /** Asks the push function to tell the vendor; never fails and never reports. */
+  private async triggerNewOrderPush(orderId: string): Promise<void> {
+    try {
+      await this.supabase.functions.invoke('send_order_push', { body: { order_id: orderId } });
+    } catch {
+      // The order and the vendor's notification are stored either way.
+    }
   }
 
   /** An empty note goes as null. */
