@@ -201,3 +201,59 @@ describe('OrderRepo on the local backend', () => {
     await expect(new OrderRepo(answering).createDraft(null, null, null, 'v')).resolves.toBe('42');
   });
 });
+
+describe('OrderRepo.followOrder on the local backend', () => {
+  function follow(repo: OrderRepo, orderId: string) {
+    const statuses: string[] = [];
+    const errors: unknown[] = [];
+    const feed = repo.followOrder(
+      orderId,
+      (order) => statuses.push(order.status),
+      (error) => errors.push(error),
+    );
+    return { statuses, errors, feed };
+  }
+
+  it('reads the order once joined, then follows each change, never going back', async () => {
+    const placed = await submittedOrder();
+    const buyerSide = follow(new OrderRepo(placed.buyer.client), placed.orderId);
+    const cancelledSide = follow(new OrderRepo(placed.buyer.client), placed.orderId);
+    await Promise.all([buyerSide.feed.ready, cancelledSide.feed.ready]);
+    await waitFor(() => buyerSide.statuses.length > 0 && cancelledSide.statuses.length > 0);
+    cancelledSide.feed.cancel();
+
+    await new OrderRepo(placed.vendor.client).vendorAccept(placed.orderId, null);
+    await waitFor(() => buyerSide.statuses.at(-1) === 'accepted');
+    await placed.vendor.client
+      .rpc('vendor_fulfill_order', { p_order_id: placed.orderId, p_note: null })
+      .throwOnError();
+    await waitFor(() => buyerSide.statuses.at(-1) === 'fulfilled');
+    buyerSide.feed.cancel();
+
+    expect([...new Set(buyerSide.statuses)]).toEqual(['submitted', 'accepted', 'fulfilled']);
+    expect(buyerSide.errors).toEqual([]);
+    // Both feeds share the buyer's socket, which delivers in order: the changes reached the
+    // live feed after the cancelled one was closed, and it heard none of them.
+    expect([...new Set(cancelledSide.statuses)]).toEqual(['submitted']);
+  });
+
+  it('catches up on a change made before joining', async () => {
+    const placed = await submittedOrder();
+    await new OrderRepo(placed.vendor.client).vendorReject(placed.orderId, 'Sold out');
+    const buyerSide = follow(new OrderRepo(placed.buyer.client), placed.orderId);
+    await buyerSide.feed.ready;
+    await waitFor(() => buyerSide.statuses.length > 0);
+    buyerSide.feed.cancel();
+    expect(buyerSide.statuses).toEqual(['rejected']);
+  });
+
+  it('tells a stranger’s follower that the order cannot be read', async () => {
+    const placed = await submittedOrder();
+    const strangerSide = follow(new OrderRepo((await signUpWithProfile()).client), placed.orderId);
+    await strangerSide.feed.ready;
+    await waitFor(() => strangerSide.errors.length > 0);
+    strangerSide.feed.cancel();
+    expect(strangerSide.statuses).toEqual([]);
+    expect(strangerSide.errors[0]).toMatchObject({ code: 'PGRST116' });
+  });
+});

@@ -5,6 +5,8 @@ import type { OrderBucket, OrderBucketCounts, OrderParty } from '../models/order
 import { OrderModel } from '../models/order_model';
 import { OrderStatusEventModel } from '../models/order_status_event_model';
 import { readMapList, readText } from '../models/readers';
+import { channelMicros, listenToChanges } from '../services/live_feed';
+import type { LiveFeed } from '../services/live_feed';
 
 const VENDOR_ORDERS_LIMIT = 100;
 const MY_ORDERS_PAGE = 50;
@@ -46,6 +48,49 @@ export class OrderRepo {
       .order('created_at', { ascending: true });
     if (error) throw error;
     return readMapList(data).map(OrderStatusEventModel.fromMap);
+  }
+
+  /**
+   * Follows one order live: `onOrder` gets the order after each change to its row, read again
+   * after each new status event (its row's change may have been missed while a feed rejoined),
+   * and read once after the feed joined, since a change committed while joining reaches no feed.
+   * A read that comes back after a newer one is dropped. `onError` hears failed reads.
+   */
+  followOrder(
+    orderId: string,
+    onOrder: (order: OrderModel) => void,
+    onError: (error: unknown) => void,
+  ): LiveFeed {
+    let cancelled = false;
+    let newest = Number.NEGATIVE_INFINITY;
+    const offer = (order: OrderModel) => {
+      const at = order.updatedAt?.getTime() ?? Number.NEGATIVE_INFINITY;
+      if (cancelled || at < newest) return;
+      newest = at;
+      onOrder(order);
+    };
+    const reread = () => {
+      this.fetchOrder(orderId).then(offer, (error: unknown) => {
+        if (!cancelled) onError(error);
+      });
+    };
+    const feed = listenToChanges(this.supabase, `order-${orderId}-${channelMicros()}`, [
+      {
+        table: 'orders',
+        events: ['UPDATE'],
+        filter: `id=eq.${orderId}`,
+        onRow: (row) => offer(OrderModel.fromMap(row)),
+      },
+      { table: 'order_status_events', events: ['INSERT'], filter: `order_id=eq.${orderId}`, onRow: reread },
+    ]);
+    void feed.ready.then(reread);
+    return {
+      ready: feed.ready,
+      cancel: () => {
+        cancelled = true;
+        feed.cancel();
+      },
+    };
   }
 
   /** The vendor's newest 100 orders; drafts never appear. */
