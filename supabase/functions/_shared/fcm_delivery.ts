@@ -4,6 +4,7 @@
  * unregistered are forgotten. Device tokens travel only in request bodies and are never logged.
  */
 
+import { bearerToken, CORS_HEADERS, reply } from './function_http.ts';
 import type { FunctionEnv } from './function_http.ts';
 import { fcmAccessToken } from './fcm_auth.ts';
 
@@ -71,6 +72,30 @@ export interface PushSettings {
   readonly baseUrl: string;
   readonly serviceKey: string;
   readonly endpoint: string;
+}
+
+/** What a push function has once the request passed the checks every push function makes. */
+export interface PushCall {
+  readonly baseUrl: string;
+  readonly serviceKey: string;
+  readonly anonKey: string;
+  /** Absent when push delivery is not configured; the function answers 503 once it found a target. */
+  readonly endpoint: string | undefined;
+  /** The caller's access token, still to be checked with the auth service. */
+  readonly token: string;
+}
+
+/** The method, the settings and a bearer token; a ready answer when one of them is wrong. */
+export function openPushCall(req: Request, env: FunctionEnv): PushCall | Response {
+  if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS_HEADERS });
+  if (req.method !== 'POST') return reply(405, { error: 'Method not allowed.' });
+  const baseUrl = env.SUPABASE_URL?.replace(/\/+$/, '');
+  const serviceKey = env.SUPABASE_SERVICE_ROLE_KEY;
+  const anonKey = env.SUPABASE_ANON_KEY;
+  if (!baseUrl || !serviceKey || !anonKey) return reply(500, { error: 'Push is not configured.' });
+  const token = bearerToken(req);
+  if (!token) return reply(401, { error: 'Not authenticated.' });
+  return { baseUrl, serviceKey, anonKey, endpoint: env.FCM_ENDPOINT?.trim() || undefined, token };
 }
 
 /** Sends `messageFor(token)` to each device and forgets the unregistered ones. */

@@ -6,9 +6,9 @@
  * by the database whether or not this is called. Answers `{ ok: true, sent, failed }` or `{ error }`.
  */
 
-import { bearerToken, callerId, CORS_HEADERS, processEnv, reply, UUID } from '../_shared/function_http.ts';
+import { callerId, processEnv, reply, UUID } from '../_shared/function_http.ts';
 import type { FunctionEnv } from '../_shared/function_http.ts';
-import { pushToDevices, readTokens, serviceRpc } from '../_shared/fcm_delivery.ts';
+import { openPushCall, pushToDevices, readTokens, serviceRpc } from '../_shared/fcm_delivery.ts';
 
 function fcmMessage(token: string, orderId: string, title: string, body: string) {
   return {
@@ -21,17 +21,9 @@ function fcmMessage(token: string, orderId: string, title: string, body: string)
 }
 
 export default async function handler(req: Request, env: FunctionEnv = processEnv()): Promise<Response> {
-  if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS_HEADERS });
-  if (req.method !== 'POST') return reply(405, { error: 'Method not allowed.' });
-
-  const baseUrl = env.SUPABASE_URL?.replace(/\/+$/, '');
-  const serviceKey = env.SUPABASE_SERVICE_ROLE_KEY;
-  const anonKey = env.SUPABASE_ANON_KEY;
-  const endpoint = env.FCM_ENDPOINT?.trim();
-  if (!baseUrl || !serviceKey || !anonKey) return reply(500, { error: 'Push is not configured.' });
-
-  const token = bearerToken(req);
-  if (!token) return reply(401, { error: 'Not authenticated.' });
+  const call = openPushCall(req, env);
+  if (call instanceof Response) return call;
+  const { baseUrl, serviceKey, anonKey, endpoint, token } = call;
   const body = (await req.json().catch(() => null)) as Record<string, unknown> | null;
   const orderId = body?.order_id;
   if (typeof orderId !== 'string' || !UUID.test(orderId))
