@@ -1,4 +1,4 @@
-import { formatMoneyWithCommas, formatNaira, shortId } from './formatters';
+import { formatCount, formatMoneyWithCommas, formatNaira, formatQuantity, shortId } from './formatters';
 
 describe('formatMoneyWithCommas', () => {
   it.each([
@@ -11,6 +11,8 @@ describe('formatMoneyWithCommas', () => {
     [1000000, '1,000,000.00'],
     [0.005, '0.01'],
     [999.999, '1,000.00'],
+    [-500, '-500.00'],
+    [-1234.5, '-1,234.50'],
   ])('%p → %p', (amount, expected) => {
     expect(formatMoneyWithCommas(amount)).toBe(expected);
   });
@@ -18,6 +20,42 @@ describe('formatMoneyWithCommas', () => {
   it('prefixes order amounts with the naira sign and shows a missing amount as "-"', () => {
     expect(formatNaira(12500)).toBe('₦12,500.00');
     expect(formatNaira(null)).toBe('-');
+  });
+});
+
+describe('formatQuantity', () => {
+  it.each([
+    [2, '2'],
+    [1, '1'],
+    [0, '0'],
+    [1.5, '1.5'],
+    [0.25, '0.25'],
+    [0.1 + 0.2, '0.3'],
+    [2.0004, '2'],
+    [1.2346, '1.235'],
+    [1250, '1,250'],
+    [1000000.5, '1,000,000.5'],
+    [-0.0001, '0'],
+  ])('%p → %p', (quantity, expected) => {
+    expect(formatQuantity(quantity)).toBe(expected);
+  });
+});
+
+describe('formatCount', () => {
+  it.each([
+    [0, 'like', undefined, '0 likes'],
+    [1, 'like', undefined, '1 like'],
+    [2, 'like', undefined, '2 likes'],
+    [1, 'review', undefined, '1 review'],
+    [12, 'review', undefined, '12 reviews'],
+    [1, 'follower', undefined, '1 follower'],
+    [1, 'second', undefined, '1 second'],
+    [30, 'second', undefined, '30 seconds'],
+    [1, 'attempt', undefined, '1 attempt'],
+    [1, 'reply', 'replies', '1 reply'],
+    [3, 'reply', 'replies', '3 replies'],
+  ])('%p %p → %p', (count, singular, plural, expected) => {
+    expect(formatCount(count, singular, plural)).toBe(expected);
   });
 });
 

@@ -1,23 +1,14 @@
 /**
  * Pushes a stored chat message to the other participant's devices. The caller's access token is
  * checked with the auth service and must belong to the message's sender; the recipient's device
- * tokens come from the database (service key), and one FCM HTTP v1 style request per token goes
- * to the endpoint in FCM_ENDPOINT, authorised as fcm_auth.ts describes; tokens that FCM reports
- * as unregistered are forgotten. Device tokens are never logged or echoed.
+ * tokens come from the database (service key) and the push goes out as fcm_delivery.ts describes,
+ * to the endpoint in FCM_ENDPOINT. Device tokens are never logged or echoed.
  * Answers `{ ok: true, sent, failed }` or `{ error }`.
  */
 
-import {
-  bearerToken,
-  callerId,
-  CORS_HEADERS,
-  processEnv,
-  reply,
-  serviceRpc,
-  UUID,
-} from '../_shared/function_http.ts';
+import { callerId, processEnv, reply, serviceRpc, UUID } from '../_shared/function_http.ts';
 import type { FunctionEnv } from '../_shared/function_http.ts';
-import { fcmAccessToken } from './fcm_auth.ts';
+import { openPushCall, pushToDevices, readTokens } from '../_shared/fcm_delivery.ts';
 
 interface PushTargets {
   readonly title: string;
@@ -30,8 +21,6 @@ interface PushRequest {
   readonly conversationId: string;
   readonly senderId: string;
 }
-
-const MAX_TOKENS = 20;
 
 async function readPushRequest(req: Request): Promise<PushRequest | null> {
   const body = (await req.json().catch(() => null)) as Record<string, unknown> | null;
@@ -54,7 +43,7 @@ async function pushTargets(
   return {
     title: String(found.title ?? 'New message'),
     body: String(found.body ?? 'Open the app to view it.'),
-    tokens: Array.isArray(found.tokens) ? found.tokens.filter((t): t is string => typeof t === 'string') : [],
+    tokens: readTokens(found.tokens),
   };
 }
 
@@ -69,47 +58,10 @@ function fcmMessage(token: string, conversationId: string, title: string, body: 
   };
 }
 
-type Delivery = 'sent' | 'failed' | 'unregistered';
-
-/** FCM answers 404 with error code UNREGISTERED for a token that no longer exists. */
-async function isUnregistered(res: Response): Promise<boolean> {
-  const body = (await res.json().catch(() => null)) as {
-    error?: { details?: Array<{ errorCode?: unknown }> };
-  } | null;
-  return res.status === 404 && (body?.error?.details ?? []).some((d) => d.errorCode === 'UNREGISTERED');
-}
-
-async function sendToDevice(
-  endpoint: string,
-  accessToken: string | null,
-  payload: unknown,
-): Promise<Delivery> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (accessToken) headers.authorization = `Bearer ${accessToken}`;
-  try {
-    const res = await fetch(endpoint, { method: 'POST', headers, body: JSON.stringify(payload) });
-    if (res.ok) {
-      await res.body?.cancel();
-      return 'sent';
-    }
-    return (await isUnregistered(res)) ? 'unregistered' : 'failed';
-  } catch {
-    return 'failed';
-  }
-}
-
 export default async function handler(req: Request, env: FunctionEnv = processEnv()): Promise<Response> {
-  if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS_HEADERS });
-  if (req.method !== 'POST') return reply(405, { error: 'Method not allowed.' });
-
-  const baseUrl = env.SUPABASE_URL?.replace(/\/+$/, '');
-  const serviceKey = env.SUPABASE_SERVICE_ROLE_KEY;
-  const anonKey = env.SUPABASE_ANON_KEY;
-  const endpoint = env.FCM_ENDPOINT?.trim();
-  if (!baseUrl || !serviceKey || !anonKey) return reply(500, { error: 'Push is not configured.' });
-
-  const token = bearerToken(req);
-  if (!token) return reply(401, { error: 'Not authenticated.' });
+  const call = openPushCall(req, env);
+  if (call instanceof Response) return call;
+  const { baseUrl, serviceKey, anonKey, endpoint, token } = call;
   const push = await readPushRequest(req);
   if (!push) return reply(400, { error: 'message_id, conversation_id and sender_id must be ids.' });
 
@@ -121,24 +73,10 @@ export default async function handler(req: Request, env: FunctionEnv = processEn
     const targets = await pushTargets(baseUrl, serviceKey, push);
     if (!targets) return reply(404, { error: 'Message not found.' });
     if (!endpoint) return reply(503, { error: 'Push delivery is not configured.' });
-    if (targets.tokens.length === 0) return reply(200, { ok: true, sent: 0, failed: 0 });
-
-    const accessToken = await fcmAccessToken(env);
-    const devices = targets.tokens.slice(0, MAX_TOKENS);
-    const results = await Promise.all(
-      devices.map((device) =>
-        sendToDevice(
-          endpoint,
-          accessToken,
-          fcmMessage(device, push.conversationId, targets.title, targets.body),
-        ),
-      ),
+    const result = await pushToDevices({ env, baseUrl, serviceKey, endpoint }, targets.tokens, (device) =>
+      fcmMessage(device, push.conversationId, targets.title, targets.body),
     );
-    const gone = devices.filter((_, i) => results[i] === 'unregistered');
-    if (gone.length > 0)
-      await serviceRpc(baseUrl, serviceKey, 'forget_push_tokens', { p_device_tokens: gone });
-    const sent = results.filter((r) => r === 'sent').length;
-    return reply(200, { ok: true, sent, failed: results.length - sent });
+    return reply(200, { ok: true, ...result });
   } catch {
     return reply(502, { error: 'Push delivery failed.' });
   }

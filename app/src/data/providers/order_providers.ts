@@ -1,3 +1,4 @@
+import type { OrderBucket, OrderParty } from '../models/order_list_entry_model';
 import type { OrderItemModel } from '../models/order_item_model';
 import type { OrderModel } from '../models/order_model';
 import type { OrderStatusEventModel } from '../models/order_status_event_model';
@@ -32,4 +33,16 @@ export const orderDetailsProvider = familyProvider('orderDetailsProvider', async
 
 export const vendorOrdersProvider = familyProvider('vendorOrdersProvider', (c, vendorId: string) =>
   c.read(orderRepoProvider).fetchForVendor(vendorId),
+);
+
+/** The first page of the caller's orders as one party in one filter ("My Orders", the vendor's list). */
+export const myOrdersProvider = familyProvider(
+  'myOrdersProvider',
+  (c, query: { readonly party: OrderParty; readonly bucket: OrderBucket }) =>
+    c.read(orderRepoProvider).fetchMine(query.party, query.bucket),
+);
+
+/** The caller's counts per filter as one party; the vendor's `new` is the dashboard's badge. */
+export const myOrderCountsProvider = familyProvider('myOrderCountsProvider', (c, party: OrderParty) =>
+  c.read(orderRepoProvider).fetchMyCounts(party),
 );

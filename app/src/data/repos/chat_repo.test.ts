@@ -8,6 +8,7 @@ import type { MessageModel } from '../models/message_model';
 import { RealtimeService } from '../realtime/realtime_service';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { ChatRepo } from './chat_repo';
+import { waitFor } from '../../../test/wait_for';
 
 jest.setTimeout(30000);
 
@@ -37,15 +38,6 @@ async function clientWithFunctions(
   const { error } = await client.auth.signInWithPassword({ email: user.email, password: user.password });
   if (error) throw error;
   return client;
-}
-
-/** Resolves once `check` holds; fails after `ms`. */
-async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
-  const until = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > until) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 /** The message id a request to the push function names. */

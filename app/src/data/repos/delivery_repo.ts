@@ -1,20 +1,17 @@
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { DeliveryRequestModel } from '../models/delivery_request_model';
 import { DeliveryStatusEventModel } from '../models/delivery_status_event_model';
 import { readInt, readMap, readMapList, readText } from '../models/readers';
 import type { Row } from '../models/readers';
+import { channelMicros, listenToChanges } from '../services/live_feed';
+import type { ChangeEvent, LiveFeed } from '../services/live_feed';
+
+export type { LiveFeed } from '../services/live_feed';
 
 /** What creating a delivery answers; the OTP may be "". */
 export interface CreatedDelivery {
   readonly deliveryId: string;
   readonly otp: string;
-}
-
-/** One live change feed; `cancel` removes its channel from the backend client. */
-export interface LiveFeed {
-  /** Settles once the backend confirmed the subscription (or refused it). */
-  readonly ready: Promise<void>;
-  cancel(): void;
 }
 
 /** What the backend answered to the customer OTP at the door. */
@@ -25,16 +22,6 @@ export type RiderCompletion =
 /** The rider's steps that take only the request id. */
 type RiderStepRpc =
   'rider_confirm_delivery' | 'rider_start_pickup' | 'rider_mark_picked_up' | 'rider_start_dropoff';
-
-type ChangeEvent = 'INSERT' | 'UPDATE';
-
-let lastChannelMicros = 0;
-
-/** Microseconds since the epoch, strictly increasing, so two feeds never share a channel name. */
-function channelMicros(): number {
-  lastChannelMicros = Math.max(Date.now() * 1000, lastChannelMicros + 1);
-  return lastChannelMicros;
-}
 
 /** A map with a non-empty id, read as the created pair; anything else gives none. */
 export function parseCreateDeliveryResponse(value: unknown): CreatedDelivery | null {
@@ -302,26 +289,6 @@ export class DeliveryRepo {
     filter: string,
     onRow: (row: Row) => void,
   ): LiveFeed {
-    let cancelled = false;
-    const channel: RealtimeChannel = this.supabase.channel(name);
-    for (const event of events) {
-      channel.on('postgres_changes', { event, schema: 'public', table, filter }, (change) => {
-        const row = readMap(change.new);
-        if (!cancelled && row) onRow(row);
-      });
-    }
-    const ready = new Promise<void>((resolve) => {
-      channel.subscribe((status) => {
-        if (status !== 'CLOSED') resolve();
-      });
-    });
-    return {
-      ready,
-      cancel: () => {
-        if (cancelled) return;
-        cancelled = true;
-        void this.supabase.removeChannel(channel);
-      },
-    };
+    return listenToChanges(this.supabase, name, [{ table, events, filter, onRow }]);
   }
 }

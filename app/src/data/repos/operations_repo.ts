@@ -1,4 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { readOrderStatusCounts } from '../models/order_status_counts_model';
+import type { OrderStatusCounts } from '../models/order_status_counts_model';
 import type { Row } from '../models/readers';
 
 export interface OperationsSnapshot {
@@ -105,5 +107,14 @@ export class OperationsRepo {
 
   fetchSnapshot(): Promise<OperationsSnapshot> {
     return fetchOperationsSnapshot(this.supabase);
+  }
+
+  /** Exact order counts by status; "today" is every order submitted since `dayStart`. */
+  async fetchOrderStatusCounts(dayStart: Date): Promise<OrderStatusCounts> {
+    const { data, error } = await this.supabase.rpc('admin_order_status_counts', {
+      p_day_start: dayStart.toISOString(),
+    });
+    if (error) throw error;
+    return readOrderStatusCounts(data);
   }
 }

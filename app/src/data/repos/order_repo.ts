@@ -1,10 +1,15 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { OrderItemModel } from '../models/order_item_model';
+import { OrderListEntry, readOrderBucketCounts } from '../models/order_list_entry_model';
+import type { OrderBucket, OrderBucketCounts, OrderParty } from '../models/order_list_entry_model';
 import { OrderModel } from '../models/order_model';
 import { OrderStatusEventModel } from '../models/order_status_event_model';
 import { readMap, readMapList, readText } from '../models/readers';
+import { channelMicros, listenToChanges } from '../services/live_feed';
+import type { LiveFeed } from '../services/live_feed';
 
 const VENDOR_ORDERS_LIMIT = 100;
+const MY_ORDERS_PAGE = 50;
 
 /** The text used for an empty note: none. */
 function trimmedOrNull(text: string | null | undefined): string | null {
@@ -53,6 +58,49 @@ export class OrderRepo {
     return readMapList(data).map(OrderStatusEventModel.fromMap);
   }
 
+  /**
+   * Follows one order live: `onOrder` gets the order after each change to its row, read again
+   * after each new status event (its row's change may have been missed while a feed rejoined),
+   * and read once after the feed joined, since a change committed while joining reaches no feed.
+   * A read that comes back after a newer one is dropped. `onError` hears failed reads.
+   */
+  followOrder(
+    orderId: string,
+    onOrder: (order: OrderModel) => void,
+    onError: (error: unknown) => void,
+  ): LiveFeed {
+    let cancelled = false;
+    let newest = Number.NEGATIVE_INFINITY;
+    const offer = (order: OrderModel) => {
+      const at = order.updatedAt?.getTime() ?? Number.NEGATIVE_INFINITY;
+      if (cancelled || at < newest) return;
+      newest = at;
+      onOrder(order);
+    };
+    const reread = () => {
+      this.fetchOrder(orderId).then(offer, (error: unknown) => {
+        if (!cancelled) onError(error);
+      });
+    };
+    const feed = listenToChanges(this.supabase, `order-${orderId}-${channelMicros()}`, [
+      {
+        table: 'orders',
+        events: ['UPDATE'],
+        filter: `id=eq.${orderId}`,
+        onRow: (row) => offer(OrderModel.fromMap(row)),
+      },
+      { table: 'order_status_events', events: ['INSERT'], filter: `order_id=eq.${orderId}`, onRow: reread },
+    ]);
+    void feed.ready.then(reread);
+    return {
+      ready: feed.ready,
+      cancel: () => {
+        cancelled = true;
+        feed.cancel();
+      },
+    };
+  }
+
   /** The vendor's newest 100 orders; drafts never appear. */
   async fetchForVendor(vendorId: string): Promise<OrderModel[]> {
     const { data, error } = await this.supabase
@@ -64,6 +112,33 @@ export class OrderRepo {
       .limit(VENDOR_ORDERS_LIMIT);
     if (error) throw error;
     return readMapList(data).map(OrderModel.fromMap);
+  }
+
+  /**
+   * The caller's orders as `party` in one filter, newest first, each with the other party's name
+   * and picture, 50 at a time; `after` (the last entry of a page) reads the next page.
+   */
+  async fetchMine(
+    party: OrderParty,
+    bucket: OrderBucket,
+    after: OrderListEntry | null = null,
+  ): Promise<OrderListEntry[]> {
+    const { data, error } = await this.supabase.rpc('get_my_orders', {
+      p_as: party,
+      p_bucket: bucket,
+      p_limit: MY_ORDERS_PAGE,
+      p_before: after?.createdAtText ?? null,
+      p_before_id: after?.id ?? null,
+    });
+    if (error) throw error;
+    return readMapList(data).map(OrderListEntry.fromMap);
+  }
+
+  /** The caller's order counts per filter; as vendor, `new` is the orders waiting for an answer. */
+  async fetchMyCounts(party: OrderParty): Promise<OrderBucketCounts> {
+    const { data, error } = await this.supabase.rpc('get_my_order_counts', { p_as: party });
+    if (error) throw error;
+    return readOrderBucketCounts(data);
   }
 
   /** The new order's id. Notes are trimmed; empty notes go as null. */
@@ -105,9 +180,20 @@ export class OrderRepo {
     if (error) throw error;
   }
 
+  /** Submits the draft; the vendor's push is then asked for without waiting. */
   async submit(orderId: string): Promise<void> {
     const { error } = await this.supabase.rpc('submit_order', { p_order_id: orderId });
     if (error) throw error;
+    void this.triggerNewOrderPush(orderId);
+  }
+
+  /** Asks the push function to tell the vendor; never fails and never reports. */
+  private async triggerNewOrderPush(orderId: string): Promise<void> {
+    try {
+      await this.supabase.functions.invoke('send_order_push', { body: { order_id: orderId } });
+    } catch {
+      // The order and the vendor's notification are stored either way.
+    }
   }
 
   /** An empty note goes as null. */

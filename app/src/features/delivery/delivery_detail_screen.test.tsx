@@ -34,8 +34,13 @@ async function showDelivery(viewer: TestUser, deliveryId: string) {
   return rendered;
 }
 
+/** The user's notifications about deliveries (a vendor also holds one per submitted order). */
 async function notificationsOf(user: TestUser) {
-  const { data } = await user.client.from('notifications').select('type, title, target_id').throwOnError();
+  const { data } = await user.client
+    .from('notifications')
+    .select('type, title, target_id')
+    .eq('target_type', 'delivery')
+    .throwOnError();
   return data;
 }
 
