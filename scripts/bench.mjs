@@ -5,6 +5,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildWebApp, chromiumPath, postgresBinDir, root, run } from './lib.mjs';
 import { startPostgresCluster } from './pg_cluster.mjs';
+import { printRows, runScaleBench } from './scale_bench.mjs';
 
 // Frame timestamps land within ±0.1 ms of the 16.67 ms refresh: 16.8 is still one refresh.
 const RAF_JITTER_MS = 0.15;
@@ -70,6 +71,8 @@ try {
 } finally {
   cluster.stop();
 }
+process.stdout.write('\n=== hot paths over the generated world of size S (PostgreSQL 15)\n');
+const scale = await runScaleBench('S');
 const web = lastJsonLine(
   await bench('web build in headless Chromium', [...tsNode, 'e2e/bench/web_bench.ts', '5'], {
     env: { CHROMIUM_PATH: chromium },
@@ -140,14 +143,8 @@ rows.push(
   ],
 );
 
-const widths = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length)));
-process.stdout.write(`\n=== figures (${platform.engine}; ${web.runs} browser runs)\n`);
-for (const [name, figure, target, met] of rows) {
-  const mark = met === null ? '' : met ? 'met' : 'MISSED';
-  process.stdout.write(
-    `${name.padEnd(widths[0])}  ${figure.padStart(widths[1])}  ${target.padEnd(widths[2])}  ${mark}\n`,
-  );
-}
+rows.push(...scale.rows);
+printRows(`figures (${platform.engine}; ${web.runs} browser runs)`, rows);
 
 const stamp = new Date().toISOString().replace(/[:.]/g, '-');
 const resultsDir = path.join(root, 'bench', 'results');
@@ -155,6 +152,6 @@ fs.mkdirSync(resultsDir, { recursive: true });
 const file = path.join(resultsDir, `${stamp}.json`);
 fs.writeFileSync(
   file,
-  `${JSON.stringify({ at: new Date().toISOString(), node: process.version, bundle, web, platform, image, table: rows }, null, 2)}\n`,
+  `${JSON.stringify({ at: new Date().toISOString(), node: process.version, bundle, web, platform, image, scale: path.relative(root, scale.file), table: rows }, null, 2)}\n`,
 );
 process.stdout.write(`\nresults: ${path.relative(root, file)}\n`);

@@ -26,7 +26,8 @@ function asServerUser(args) {
   if (result.status !== 0) throw new Error(`${path.basename(cmd)} failed: ${result.stderr || result.stdout}`);
 }
 
-export async function startPostgresCluster(binDir) {
+/** `settings`: extra server settings, e.g. `['shared_buffers=1GB']`. */
+export async function startPostgresCluster(binDir, settings = []) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-pg-'));
   if (process.getuid?.() === 0) execFileSync('chown', ['postgres', dir]);
   const data = path.join(dir, 'data');
@@ -48,7 +49,9 @@ export async function startPostgresCluster(binDir) {
     '-D',
     data,
     '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`,
+    [`-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`]
+      .concat(settings.map((s) => `-c ${s}`))
+      .join(' '),
     '-l',
     path.join(dir, 'log'),
     '-w',
