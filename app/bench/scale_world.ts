@@ -155,7 +155,7 @@ function chat(w: WorldLayout): { draw: string[]; steps: Step[] } {
     draw: [
       `create unlogged table public.world_conversations as
        select ${uid('conv', "v || '-' || k")} as id, ${uid('user', 'v')} as vendor,
-              ${uid('user', `${w.admin + 1} + ((v * 104729 + k) % ${w.customers})`)} as customer,
+              ${uid('user', `${w.admin + 1} + ((v::bigint * 104729 + k) % ${w.customers})`)} as customer,
               1 + floor(${4 * (avg - 1)} * power(${rand('length', "v || '-' || k")}, 3))::int as n,
               now() - interval '30 days' - ${rand('start', "v || '-' || k")} * interval '300 days' as started
          from generate_series(0, ${w.vendors - 1}) v
