@@ -342,6 +342,7 @@ export async function buildWorld(
   for (const [name, sql] of conversations.steps) await timed(name, () => inParts(db, sql));
   await db.query('drop table public.world_conversations');
   for (const [name, sql] of commerce(w)) await timed(name, () => inParts(db, sql));
+  await timed('maintained counts', () => db.query('select private.recount_maintained_counts()'));
   await timed('vacuum analyze', () => db.query('vacuum analyze'));
   return { layout: w, timings: { steps, totalMs: performance.now() - started } };
 }
