@@ -28,6 +28,9 @@ type RiderStepRpc =
 
 type ChangeEvent = 'INSERT' | 'UPDATE';
 
+/** A rider's list holds the newest requests; older ones stay on the server. */
+const RIDER_DELIVERIES_LIMIT = 100;
+
 let lastChannelMicros = 0;
 
 /** Microseconds since the epoch, strictly increasing, so two feeds never share a channel name. */
@@ -144,13 +147,14 @@ export class DeliveryRepo {
     return otp;
   }
 
-  /** The requests assigned to the rider, newest first. */
+  /** The newest 100 requests assigned to the rider, newest first. */
   async listForRider(riderId: string): Promise<DeliveryRequestModel[]> {
     const { data, error } = await this.supabase
       .from('delivery_requests')
       .select('*')
       .eq('assigned_rider_id', riderId)
-      .order('created_at', { ascending: false });
+      .order('created_at', { ascending: false })
+      .limit(RIDER_DELIVERIES_LIMIT);
     if (error) throw error;
     return readMapList(data).map(DeliveryRequestModel.fromMap);
   }

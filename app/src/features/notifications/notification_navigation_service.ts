@@ -127,7 +127,7 @@ export class NotificationNavigationService {
 
   private async _fetchConversation(conversationId: string): Promise<ConversationModel | null> {
     try {
-      const { data, error } = await this.supabase.rpc('get_inbox');
+      const { data, error } = await this.supabase.rpc('get_inbox', { p_conversation_id: conversationId });
       if (error) throw error;
       if (!Array.isArray(data)) throw new TypeError('The inbox is not a list');
       for (const element of data) {
