@@ -6,9 +6,15 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { RealtimeService } from '../src/data/realtime/realtime_service';
 import { ChatRepo } from '../src/data/repos/chat_repo';
 import { percentile } from './bench_backend';
-import type { BenchDb } from './bench_backend';
+import type { BenchBackend } from './bench_backend';
 
 const WAIT_MS = 3000;
+
+interface JwtModule {
+  signJwt(claims: Record<string, unknown>, secret: string): string;
+}
+// A path held in a variable: the backend's own TypeScript, run here by Node itself.
+const JWT_MODULE = '../../local-backend/src/jwt.ts';
 
 export interface LiveConversation {
   readonly id: string;
@@ -29,12 +35,17 @@ export interface LiveFigures {
 }
 
 export async function liveDeliveries(
-  backend: { url: string; anonKey: string },
-  db: BenchDb,
+  backend: BenchBackend,
   conversations: readonly LiveConversation[],
   inserts: number,
-  tokenOf: (userId: string) => string,
 ): Promise<{ clients: SupabaseClient[]; figures: LiveFigures }> {
+  const { signJwt } = (await import(JWT_MODULE)) as JwtModule;
+  const tokenOf = (userId: string) =>
+    signJwt(
+      { sub: userId, role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 },
+      backend.backend.settings.jwtSecret,
+    );
+  const { db } = backend.backend;
   const waiting = new Map<string, (at: number) => void>();
   const clients: SupabaseClient[] = [];
   let unexpected = 0;

@@ -35,13 +35,6 @@ interface HttpRequest {
   readonly headers: Record<string, string>;
   readonly body: string | undefined;
 }
-interface JwtModule {
-  signJwt(claims: Record<string, unknown>, secret: string): string;
-}
-
-// A path held in a variable: the backend's own TypeScript, run here by Node itself.
-const JWT_MODULE = '../../local-backend/src/jwt.ts';
-
 /** Sends the recorded requests again, one after another, over one kept-alive connection. */
 function httpReplay(requests: readonly HttpRequest[]) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
@@ -80,7 +73,6 @@ interface ReadFigures {
 
 async function main(): Promise<void> {
   setDebugLogSink({ write: () => undefined });
-  const { signJwt } = (await import(JWT_MODULE)) as JwtModule;
   const backend = await startBenchBackend();
   const db = backend.backend.db;
   const clients: SupabaseClient[] = [];
@@ -188,17 +180,7 @@ async function main(): Promise<void> {
         liveConversations.map((c) => c.receiver),
       ],
     );
-    const live = await liveDeliveries(backend, db, liveConversations, LIVE_INSERTS, (userId) =>
-      signJwt(
-        {
-          sub: userId,
-          role: 'authenticated',
-          aud: 'authenticated',
-          exp: Math.floor(Date.now() / 1000) + 3600,
-        },
-        backend.backend.settings.jwtSecret,
-      ),
-    );
+    const live = await liveDeliveries(backend, liveConversations, LIVE_INSERTS);
     clients.push(...live.clients);
     process.stdout.write(
       `${JSON.stringify({ engine: db.kind, data: { posts: Number(posts), likes: Number(likes), conversations: CONVERSATIONS }, reads, realtime: live.figures })}\n`,

@@ -38,12 +38,6 @@ const LIVE_INSERTS = 200;
 /** A page of the chat screen counted back from the newest; the older page is this many back. */
 const OLDER_MESSAGES_OFFSET = 240;
 
-interface JwtModule {
-  signJwt(claims: Record<string, unknown>, secret: string): string;
-}
-// A path held in a variable: the backend's own TypeScript, run here by Node itself.
-const JWT_MODULE = '../../local-backend/src/jwt.ts';
-
 function option(name: string): string | undefined {
   const at = process.argv.indexOf(name);
   return at >= 0 ? process.argv[at + 1] : undefined;
@@ -127,7 +121,6 @@ async function main(): Promise<void> {
   const adminUrl = process.env.QV_TEST_DATABASE_URL;
   if (!adminUrl) throw new Error('QV_TEST_DATABASE_URL must name a PostgreSQL server');
   setDebugLogSink({ write: () => undefined });
-  const { signJwt } = (await import(JWT_MODULE)) as JwtModule;
   const backend = await startBenchBackend();
   const db = backend.backend.db;
   const clients: SupabaseClient[] = [];
@@ -215,14 +208,8 @@ async function main(): Promise<void> {
     };
     const live = await liveDeliveries(
       backend,
-      db,
       conversations.map((c) => ({ id: c.id, sender: vendorId, receiver: c.partner })),
       LIVE_INSERTS,
-      (id) =>
-        signJwt(
-          { sub: id, role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 },
-          backend.backend.settings.jwtSecret,
-        ),
     );
     clients.push(...live.clients);
     const result = {
