@@ -204,7 +204,11 @@ as
             from public.profiles a
            where a.id = p.user_id) as author,
          coalesce((select c.likes_count from public.post_like_counts c where c.post_id = p.id), 0) as likes_count,
-         exists (
-           select 1 from public.post_likes l where l.post_id = p.id and l.user_id = (select auth.uid())
-         ) as is_liked
+         -- a key lookup per listed post; an exists here may be planned as a hash of every post the
+         -- reader ever liked
+         coalesce((
+           select true from public.post_likes l
+            where l.post_id = p.id and l.user_id = (select auth.uid())
+            limit 1
+         ), false) as is_liked
   from public.posts p;
