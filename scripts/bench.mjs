@@ -92,7 +92,7 @@ for (const [name, label] of [
   ['feedFirstPage', 'feed first page'],
   ['feedNextPage', 'feed next page'],
   ['search', 'search "fruit"'],
-  ['inbox', 'inbox, 500 conversations'],
+  ['inbox', 'inbox, newest 100 of 500 conversations'],
 ]) {
   const r = platform.reads[name];
   const isFeed = name.startsWith('feed');

@@ -26,6 +26,8 @@ const RUNS = 200;
 // Enough calls first for the server's request path to be compiled hot, as in a server that has run a while.
 const WARMUP = 200;
 const CONVERSATIONS = 500;
+/** The inbox's first page: its newest conversations. */
+const INBOX_PAGE = 100;
 const LIVE_CONVERSATIONS = 250;
 const LIVE_INSERTS = 300;
 
@@ -163,7 +165,7 @@ async function main(): Promise<void> {
       search: await read(() => postRepo.searchPosts(viewer.id, 'fruit')),
       inbox: await read(async () => {
         const rows = await chatRepo.fetchInbox();
-        if (rows.length !== CONVERSATIONS) throw new Error(`inbox has ${rows.length} rows`);
+        if (rows.length !== INBOX_PAGE) throw new Error(`inbox has ${rows.length} rows`);
       }),
     };
 
