@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { buildAndroidBundle, buildWebApp, chromiumPath, postgresBinDir, root, run } from './lib.mjs';
 import { chatAndDeliveryRows, firstLoadRows, lighthouseRows } from './bench_first_load.mjs';
 import { startPostgresCluster } from './pg_cluster.mjs';
+import { printRows, runScaleBench } from './scale_bench.mjs';
 
 const tsNode = ['--no-warnings', '--experimental-transform-types'];
 
@@ -98,6 +99,8 @@ try {
 } finally {
   cluster.stop();
 }
+process.stdout.write('\n=== hot paths over the generated world of size S (PostgreSQL 15)\n');
+const scale = await runScaleBench('S');
 const web = lastJsonLine(
   await bench('web build in headless Chromium', [...tsNode, 'e2e/bench/web_bench.ts', '5'], {
     env: { CHROMIUM_PATH: chromium },
@@ -126,7 +129,7 @@ for (const [name, label] of [
   ['feedFirstPage', 'feed first page'],
   ['feedNextPage', 'feed next page'],
   ['search', 'search "fruit"'],
-  ['inbox', 'inbox, 500 conversations'],
+  ['inbox', 'inbox, newest 100 of 500 conversations'],
 ]) {
   const r = platform.reads[name];
   const isFeed = name.startsWith('feed');
@@ -196,14 +199,8 @@ rows.push(
 );
 rows.push(...firstLoadRows(web), ...lighthouseRows(lighthouse), ...chatAndDeliveryRows(chat, delivery));
 
-const widths = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length)));
-process.stdout.write(`\n=== figures (${platform.engine}; ${web.runs} browser runs)\n`);
-for (const [name, figure, target, met] of rows) {
-  const mark = met === null ? '' : met ? 'met' : 'MISSED';
-  process.stdout.write(
-    `${name.padEnd(widths[0])}  ${figure.padStart(widths[1])}  ${target.padEnd(widths[2])}  ${mark}\n`,
-  );
-}
+rows.push(...scale.rows);
+printRows(`figures (${platform.engine}; ${web.runs} browser runs)`, rows);
 
 const stamp = new Date().toISOString().replace(/[:.]/g, '-');
 const resultsDir = path.join(root, 'bench', 'results');
@@ -211,6 +208,6 @@ fs.mkdirSync(resultsDir, { recursive: true });
 const file = path.join(resultsDir, `${stamp}.json`);
 fs.writeFileSync(
   file,
-  `${JSON.stringify({ at: new Date().toISOString(), node: process.version, bundle, android, web, lighthouse, platform, image, pictures, table: rows }, null, 2)}\n`,
+  `${JSON.stringify({ at: new Date().toISOString(), node: process.version, bundle, android, web, lighthouse, platform, image, pictures, scale: path.relative(root, scale.file), table: rows }, null, 2)}\n`,
 );
 process.stdout.write(`\nresults: ${path.relative(root, file)}\n`);

@@ -26,8 +26,11 @@ function asServerUser(args) {
   if (result.status !== 0) throw new Error(`${path.basename(cmd)} failed: ${result.stderr || result.stdout}`);
 }
 
-/** `superuser` names the cluster's bootstrap superuser (the URL connects as it). */
-export async function startPostgresCluster(binDir, { superuser = 'postgres' } = {}) {
+/**
+ * `superuser` names the cluster's bootstrap superuser (the URL connects as it); `settings` are extra
+ * server settings, e.g. `['shared_buffers=1GB']`.
+ */
+export async function startPostgresCluster(binDir, { superuser = 'postgres', settings = [] } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-pg-'));
   if (process.getuid?.() === 0) execFileSync('chown', ['postgres', dir]);
   const data = path.join(dir, 'data');
@@ -49,7 +52,9 @@ export async function startPostgresCluster(binDir, { superuser = 'postgres' } = 
     '-D',
     data,
     '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`,
+    [`-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`]
+      .concat(settings.map((s) => `-c ${s}`))
+      .join(' '),
     '-l',
     path.join(dir, 'log'),
     '-w',

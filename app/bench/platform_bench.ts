@@ -16,92 +16,27 @@ import { setDebugLogSink } from '../src/lib/logging';
 import { RealtimeService } from '../src/data/realtime/realtime_service';
 import { ChatRepo } from '../src/data/repos/chat_repo';
 import { PostRepo } from '../src/data/repos/post_repo';
-import { BENCH_PASSWORD, percentile, startBenchBackend } from './bench_backend';
-import type { BenchDb } from './bench_backend';
+import { BENCH_PASSWORD, startBenchBackend } from './bench_backend';
+import { recorder, timed as timedRuns } from './call_timing';
+import { liveDeliveries } from './live_deliveries';
+import type { Latency } from './call_timing';
 import { seedFeed } from './feed_bench';
 
 const RUNS = 200;
 // Enough calls first for the server's request path to be compiled hot, as in a server that has run a while.
 const WARMUP = 200;
 const CONVERSATIONS = 500;
+/** The inbox's first page: its newest conversations. */
+const INBOX_PAGE = 100;
 const LIVE_CONVERSATIONS = 250;
 const LIVE_INSERTS = 300;
-const WAIT_MS = 3000;
 
-interface Statement {
-  readonly sql: string;
-  readonly params: readonly unknown[] | undefined;
-}
 interface HttpRequest {
   readonly url: string;
   readonly method: string;
   readonly headers: Record<string, string>;
   readonly body: string | undefined;
 }
-interface JwtModule {
-  signJwt(claims: Record<string, unknown>, secret: string): string;
-}
-
-// A path held in a variable: the backend's own TypeScript, run here by Node itself.
-const JWT_MODULE = '../../local-backend/src/jwt.ts';
-
-export interface Latency {
-  readonly p50: number;
-  readonly p95: number;
-}
-
-function latency(times: number[]): Latency {
-  const sorted = [...times].sort((a, b) => a - b);
-  return { p50: percentile(sorted, 50), p95: percentile(sorted, 95) };
-}
-
-async function timed(run: () => Promise<unknown>): Promise<Latency> {
-  const times: number[] = [];
-  for (let i = 0; i < WARMUP + RUNS; i += 1) {
-    const start = performance.now();
-    await run();
-    if (i >= WARMUP) times.push(performance.now() - start);
-  }
-  return latency(times);
-}
-
-/**
- * Wraps the database's per-request transactions so the statements of one call (and the identity
- * they ran as) are recorded; `replay` runs them again directly.
- */
-function recorder(db: BenchDb) {
-  const original = db.asIdentity.bind(db);
-  let recording: { identity: unknown; statements: Statement[] }[] | null = null;
-  (db as { asIdentity: BenchDb['asIdentity'] }).asIdentity = (identity, fn) =>
-    original(identity, (tx) => {
-      const statements: Statement[] = [];
-      recording?.push({ identity, statements });
-      return fn({
-        query: (sql, params) => {
-          statements.push({ sql, params });
-          return tx.query(sql, params);
-        },
-      });
-    });
-  return {
-    async capture(run: () => Promise<unknown>) {
-      recording = [];
-      await run();
-      const captured = recording;
-      recording = null;
-      return captured;
-    },
-    replay(transactions: { identity: unknown; statements: Statement[] }[]) {
-      return async () => {
-        for (const { identity, statements } of transactions)
-          await original(identity, async (tx) => {
-            for (const { sql, params } of statements) await tx.query(sql, params);
-          });
-      };
-    },
-  };
-}
-
 /** Sends the recorded requests again, one after another, over one kept-alive connection. */
 function httpReplay(requests: readonly HttpRequest[]) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
@@ -123,6 +58,8 @@ function httpReplay(requests: readonly HttpRequest[]) {
   };
 }
 
+const timed = (run: () => Promise<unknown>) => timedRuns(run, WARMUP, RUNS);
+
 interface ReadFigures {
   /** The app's repository call through supabase-js (client and server share this process). */
   readonly server: Latency;
@@ -138,7 +75,6 @@ interface ReadFigures {
 
 async function main(): Promise<void> {
   setDebugLogSink({ write: () => undefined });
-  const { signJwt } = (await import(JWT_MODULE)) as JwtModule;
   const backend = await startBenchBackend();
   const db = backend.backend.db;
   const clients: SupabaseClient[] = [];
@@ -229,21 +165,24 @@ async function main(): Promise<void> {
       search: await read(() => postRepo.searchPosts(viewer.id, 'fruit')),
       inbox: await read(async () => {
         const rows = await chatRepo.fetchInbox();
-        if (rows.length !== CONVERSATIONS) throw new Error(`inbox has ${rows.length} rows`);
+        if (rows.length !== INBOX_PAGE) throw new Error(`inbox has ${rows.length} rows`);
       }),
     };
 
-    const live = await liveDeliveries(backend, db, livePeers, (userId) =>
-      signJwt(
-        {
-          sub: userId,
-          role: 'authenticated',
-          aud: 'authenticated',
-          exp: Math.floor(Date.now() / 1000) + 3600,
-        },
-        backend.backend.settings.jwtSecret,
-      ),
+    const liveConversations = Array.from({ length: LIVE_CONVERSATIONS }, (_, i) => {
+      const [sender, receiver] = [livePeers[2 * i], livePeers[2 * i + 1]].sort();
+      return { id: randomUUID(), sender, receiver };
+    });
+    await db.query(
+      `insert into public.conversations (id, user_low_id, user_high_id)
+       select * from unnest($1::uuid[], $2::uuid[], $3::uuid[])`,
+      [
+        liveConversations.map((c) => c.id),
+        liveConversations.map((c) => c.sender),
+        liveConversations.map((c) => c.receiver),
+      ],
     );
+    const live = await liveDeliveries(backend, liveConversations, LIVE_INSERTS);
     clients.push(...live.clients);
     process.stdout.write(
       `${JSON.stringify({ engine: db.kind, data: { posts: Number(posts), likes: Number(likes), conversations: CONVERSATIONS }, reads, realtime: live.figures })}\n`,
@@ -252,92 +191,6 @@ async function main(): Promise<void> {
     for (const c of clients) c.realtime.disconnect();
     await backend.stop();
   }
-}
-
-/**
- * 250 conversations, both participants subscribed (500 sockets); messages are inserted one at a
- * time into a rotating conversation and each waits for its receiver's callback.
- */
-async function liveDeliveries(
-  backend: { url: string; anonKey: string },
-  db: BenchDb,
-  peers: readonly string[],
-  tokenOf: (userId: string) => string,
-) {
-  const conversations: { id: string; a: string; b: string }[] = [];
-  for (let i = 0; i < LIVE_CONVERSATIONS; i += 1) {
-    const [a, b] = [peers[2 * i], peers[2 * i + 1]].sort();
-    conversations.push({ id: randomUUID(), a, b });
-  }
-  await db.query(
-    `insert into public.conversations (id, user_low_id, user_high_id)
-     select * from unnest($1::uuid[], $2::uuid[], $3::uuid[])`,
-    [conversations.map((c) => c.id), conversations.map((c) => c.a), conversations.map((c) => c.b)],
-  );
-  const waiting = new Map<string, (at: number) => void>();
-  const clients: SupabaseClient[] = [];
-  let unexpected = 0;
-  await Promise.all(
-    conversations.flatMap((conversation) =>
-      [conversation.a, conversation.b].map(async (userId) => {
-        const token = tokenOf(userId);
-        const client = createClient(backend.url, backend.anonKey, {
-          accessToken: async () => token,
-        });
-        clients.push(client);
-        await client.realtime.setAuth();
-        const repo = new ChatRepo(client, new RealtimeService(client));
-        await new Promise<void>((resolve) => {
-          repo.subscribeToMessageInserts(conversation.id).listen({
-            onData: (message) => {
-              if (message.senderId === userId) return;
-              const done = waiting.get(`${message.body}`);
-              if (done) done(performance.now());
-              else unexpected += 1;
-            },
-            onSubscribed: () => resolve(),
-          });
-        });
-      }),
-    ),
-  );
-  const times: number[] = [];
-  let missed = 0;
-  for (let n = 0; n < LIVE_INSERTS; n += 1) {
-    const conversation = conversations[(n * 97) % conversations.length];
-    const body = `live ${n}`;
-    const start = performance.now();
-    const arrived = new Promise<number | null>((resolve) => {
-      const timer = setTimeout(() => resolve(null), WAIT_MS);
-      waiting.set(body, (at) => {
-        clearTimeout(timer);
-        resolve(at);
-      });
-    });
-    await db.query('insert into public.messages (conversation_id, sender_id, body) values ($1, $2, $3)', [
-      conversation.id,
-      conversation.a,
-      body,
-    ]);
-    const at = await arrived;
-    waiting.delete(body);
-    if (at === null) missed += 1;
-    else times.push(at - start);
-  }
-  const sorted = times.sort((a, b) => a - b);
-  return {
-    clients,
-    figures: {
-      subscriptions: clients.length,
-      conversations: LIVE_CONVERSATIONS,
-      inserts: LIVE_INSERTS,
-      p50Ms: percentile(sorted, 50),
-      p99Ms: percentile(sorted, 99),
-      maxMs: sorted.at(-1) ?? NaN,
-      missed,
-      unexpected,
-    },
-  };
 }
 
 main().catch((error: unknown) => {

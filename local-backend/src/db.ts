@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import pg from 'pg';
 
@@ -240,6 +241,9 @@ function toResult<Row>(result: pg.QueryResult): QueryResult<Row> {
   };
 }
 
+/** The extensions the migrations create (the hosted service offers both). */
+const PGLITE_EXTENSIONS = { pgcrypto, pg_trgm };
+
 export async function openDatabase(options: {
   databaseUrl: string | null;
   dataDir: string;
@@ -251,11 +255,11 @@ export async function openDatabase(options: {
     return new PostgresDatabase(pool);
   }
   if (options.dataDir.startsWith('memory://')) {
-    return new PgliteDatabase(await PGlite.create({ extensions: { pgcrypto } }), null);
+    return new PgliteDatabase(await PGlite.create({ extensions: PGLITE_EXTENSIONS }), null);
   }
   const lock = DataDirLock.acquire(options.dataDir);
   try {
-    return new PgliteDatabase(await PGlite.create(options.dataDir, { extensions: { pgcrypto } }), lock);
+    return new PgliteDatabase(await PGlite.create(options.dataDir, { extensions: PGLITE_EXTENSIONS }), lock);
   } catch (error) {
     lock.release();
     throw error;

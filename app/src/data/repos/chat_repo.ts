@@ -44,6 +44,16 @@ export class ChatRepo {
     return data.map((element) => ConversationModel.fromMap({ ...requireRow(element, 'An inbox row') }));
   }
 
+  /** One conversation of the caller's inbox, found by id whatever its place in the inbox. */
+  async fetchConversation(conversationId: string): Promise<ConversationModel | null> {
+    const { data } = await this.client.rpc('get_inbox', { p_conversation_id: conversationId }).throwOnError();
+    if (!Array.isArray(data)) throw new TypeError('The inbox is not a list');
+    const row = data
+      .map((element) => requireRow(element, 'An inbox row'))
+      .find((r) => r.id === conversationId);
+    return row ? ConversationModel.fromMap({ ...row }) : null;
+  }
+
   async getOrCreateDm(otherUserId: string): Promise<string> {
     const { data } = await this.client.rpc('get_or_create_dm', { other_user_id: otherUserId }).throwOnError();
     return readText(data) ?? '';

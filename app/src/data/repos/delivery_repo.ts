@@ -23,6 +23,9 @@ export type RiderCompletion =
 type RiderStepRpc =
   'rider_confirm_delivery' | 'rider_start_pickup' | 'rider_mark_picked_up' | 'rider_start_dropoff';
 
+/** A rider's list holds the newest requests; older ones stay on the server. */
+const RIDER_DELIVERIES_LIMIT = 100;
+
 /** A map with a non-empty id, read as the created pair; anything else gives none. */
 export function parseCreateDeliveryResponse(value: unknown): CreatedDelivery | null {
   if (Array.isArray(value)) {
@@ -164,13 +167,14 @@ export class DeliveryRepo {
     return otp;
   }
 
-  /** The requests assigned to the rider, newest first. */
+  /** The newest 100 requests assigned to the rider, newest first. */
   async listForRider(riderId: string): Promise<DeliveryRequestModel[]> {
     const { data, error } = await this.supabase
       .from('delivery_requests')
       .select('*')
       .eq('assigned_rider_id', riderId)
-      .order('created_at', { ascending: false });
+      .order('created_at', { ascending: false })
+      .limit(RIDER_DELIVERIES_LIMIT);
     if (error) throw error;
     return readMapList(data).map(DeliveryRequestModel.fromMap);
   }

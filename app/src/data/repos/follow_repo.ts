@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { ProfileModel } from '../models/profile_model';
-import { readMapList, readText } from '../models/readers';
+import { readInt, readMap, readMapList, readText } from '../models/readers';
 
 const FOLLOW_LIST_LIMIT = 200;
 
@@ -20,13 +20,19 @@ export class FollowRepo {
   constructor(private readonly supabase: SupabaseClient) {}
 
   /**
-   * Counted by the server: a response is capped at the backend's maximum rows (1000 on hosted
-   * projects), so counting returned rows would undercount popular users.
+   * The server's maintained counts, one row per profile that has any: counting rows per request
+   * would grow with a popular vendor's followers (and a response is capped at the backend's
+   * maximum rows anyway).
    */
   async getFollowerCounts(userId: string): Promise<FollowCounts> {
-    const followers = await this.count('follower_id', 'following_id', userId);
-    const following = await this.count('following_id', 'follower_id', userId);
-    return { followers, following };
+    const { data, error } = await this.supabase
+      .from('follow_counts')
+      .select('followers, following')
+      .eq('profile_id', userId)
+      .maybeSingle();
+    if (error) throw error;
+    const row = readMap(data);
+    return { followers: readInt(row?.followers) ?? 0, following: readInt(row?.following) ?? 0 };
   }
 
   async isFollowing(followerId: string, followingId: string): Promise<boolean> {
@@ -77,15 +83,6 @@ export class FollowRepo {
         const kb = nameKey(b);
         return ka < kb ? -1 : ka > kb ? 1 : 0;
       });
-  }
-
-  private async count(column: string, filterColumn: string, userId: string): Promise<number> {
-    const { count, error } = await this.supabase
-      .from('follows')
-      .select(column, { count: 'exact', head: true })
-      .eq(filterColumn, userId);
-    if (error) throw error;
-    return count ?? 0;
   }
 
   private async listIds(column: string, filterColumn: string, userId: string): Promise<string[]> {

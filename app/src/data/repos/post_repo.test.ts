@@ -116,7 +116,12 @@ describe('PostRepo.searchPosts', () => {
       'category.ilike."%veggies%"',
       'category.ilike."%Vegetables%"',
       'category.ilike."%Vegetable%"',
-      'category.ilike."%Veggies%"',
+    ]);
+    // letter case alone makes no other condition: ilike ignores it
+    expect(PostRepo.searchConditions('quince')).toEqual([
+      'caption.ilike."%quince%"',
+      'location.ilike."%quince%"',
+      'category.ilike."%quince%"',
     ]);
     expect(PostRepo.searchConditions('say "a\\b"')[0]).toBe('caption.ilike."%say \\"a\\\\b\\"%"');
   });

@@ -117,20 +117,27 @@ export class PostRepo {
     return feedPosts(viewer, data);
   }
 
-  /** The `ilike` conditions of one search, each value quoted so typed punctuation stays text. */
+  /**
+   * The `ilike` conditions of one search, each value quoted so typed punctuation stays text. A
+   * condition that differs from an earlier one only in letter case is left out: `ilike` ignores
+   * case, and every extra `or` makes the planner expect more matches than there are.
+   */
   static searchConditions(text: string): string[] {
     const catalogForm = PostCategoryCatalog.normalize(text) ?? text;
-    const conditions = [`caption.ilike.${quotedPattern(text)}`, `location.ilike.${quotedPattern(text)}`];
-    if (catalogForm !== '' && catalogForm !== text) {
-      conditions.push(
-        `caption.ilike.${quotedPattern(catalogForm)}`,
-        `location.ilike.${quotedPattern(catalogForm)}`,
-      );
+    const conditions = new Map<string, string>();
+    const add = (column: string, value: string) => {
+      const condition = `${column}.ilike.${quotedPattern(value)}`;
+      const key = condition.toLowerCase();
+      if (!conditions.has(key)) conditions.set(key, condition);
+    };
+    add('caption', text);
+    add('location', text);
+    if (catalogForm !== '') {
+      add('caption', catalogForm);
+      add('location', catalogForm);
     }
-    for (const term of PostCategoryCatalog.searchTerms(text)) {
-      conditions.push(`category.ilike.${quotedPattern(term)}`);
-    }
-    return conditions;
+    for (const term of PostCategoryCatalog.searchTerms(text)) add('category', term);
+    return [...conditions.values()];
   }
 
   /** Catalog names by number of posts, highest first; counted on the server per stored text. */

@@ -135,8 +135,7 @@ export class NotificationNavigationService {
 
   private async _fetchConversation(conversationId: string): Promise<ConversationModel | null> {
     try {
-      const inbox = await this.reads.chat.fetchInbox();
-      return inbox.find((conversation) => conversation.id === conversationId) ?? null;
+      return await this.reads.chat.fetchConversation(conversationId);
     } catch (error) {
       debugLog(`NotificationNavigationService fetch conversation error: ${errorText(error)}`);
       return null;
