@@ -21,13 +21,14 @@ export function parseEnvFile(text: string): ReadonlyMap<string, string> {
 }
 
 /**
- * Web builds serve the file beside the app ("assets/.env"); native release builds carry their
- * settings at build time, so loading the file there fails and start-up logs the skip.
+ * Web builds serve the file at the site's root ("/assets/.env"), fetched by absolute path so a
+ * deep address such as "/p/<id>" still finds it; native release builds carry their settings at
+ * build time, so loading the file there fails and start-up logs the skip.
  */
 class FetchedEnvFile implements EnvFileReader {
   async load(): Promise<ReadonlyMap<string, string>> {
     if (Platform.OS !== 'web') throw new Error('assets/.env is not bundled in native builds');
-    const response = await fetch('assets/.env', { cache: 'no-store' });
+    const response = await fetch('/assets/.env', { cache: 'no-store' });
     if (!response.ok) throw new Error(`assets/.env: HTTP ${response.status}`);
     return parseEnvFile(await response.text());
   }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AreaHandler, BackendContext } from '../context.ts';
 import { CORS_HEADERS, sendJson } from '../http/http_util.ts';
+import { servesAppPage } from './app_fallback.ts';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -22,9 +23,6 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
 };
-
-/** API-looking paths that no area serves answer 404, never the app's page. */
-const API_PREFIX = /^\/(auth|rest|storage|functions|realtime)(\/|$)/;
 
 /** Resolves a URL path inside `root`, or null when it would leave it. */
 export function resolveInside(root: string, urlPath: string): string | null {
@@ -61,14 +59,15 @@ export function createWebRoutes(ctx: BackendContext): AreaHandler {
       );
       return;
     }
-    if (API_PREFIX.test(url.pathname)) {
-      sendJson(res, 404, { message: 'Not found' });
-      return;
-    }
     let file = resolveInside(root, url.pathname);
     if (file && (!fs.existsSync(file) || fs.statSync(file).isDirectory())) {
       const index = path.join(file, 'index.html');
-      file = fs.existsSync(index) ? index : path.join(root, 'index.html');
+      if (fs.existsSync(index)) file = index;
+      else if (servesAppPage(url.pathname)) file = path.join(root, 'index.html');
+      else {
+        sendJson(res, 404, { message: 'Not found' });
+        return;
+      }
     }
     if (!file || !fs.existsSync(file)) {
       sendJson(res, 404, { message: 'Not found. Build the web app (npm start does) to serve it here.' });
