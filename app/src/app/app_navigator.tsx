@@ -1,4 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
+import type { LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AuthGate } from '../features/auth/auth_gate';
 import { SignUpScreen } from '../features/auth/sign_up_screen';
@@ -24,6 +25,19 @@ import { OrderDetailRoute } from '../features/orders/order_detail_screen';
 import { VendorOrdersScreen } from '../features/orders/vendor_orders_screen';
 import { VendorProfileScreen } from '../features/profile/vendor_profile_screen';
 import { NotificationsScreen } from '../features/notifications/notifications_screen';
+import {
+  ChatLinkScreen,
+  DeliveryLinkScreen,
+  PostLinkScreen,
+  VendorLinkScreen,
+} from '../features/links/link_target_screens';
+import { NotAvailableScreen } from '../features/links/not_available_screen';
+import { useProvider } from '../data/providers/app_container_context';
+import { webLinkOrigin } from '../lib/web_link_setting';
+import { appLockStateProvider } from '../navigation/app_lock_state';
+import { linkPrefixes, linkScreens, pathForState } from '../navigation/app_linking';
+import { gatedStateForPath, pendingLinkProvider } from '../navigation/pending_link';
+import { useMemo } from 'react';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -36,10 +50,27 @@ export function resetToFreshAuthGate(): void {
   appNavigatorKey.reset({ index: 0, routes: [{ name: 'AuthGate', key: `AuthGate-${authGateGeneration}` }] });
 }
 
+/** Addresses on the web and on Android; one held while the user is outside shows in the bar. */
+function useAppLinking(): LinkingOptions<RootStackParamList> {
+  const lock = useProvider(appLockStateProvider);
+  const pending = useProvider(pendingLinkProvider);
+  return useMemo(
+    () => ({
+      prefixes: linkPrefixes(webLinkOrigin()),
+      config: { screens: linkScreens },
+      getStateFromPath: (path) => gatedStateForPath(path, lock, pending),
+      getPathFromState: (state) => pathForState(state, pending.getState().link?.path ?? '/'),
+    }),
+    [lock, pending],
+  );
+}
+
 export function AppNavigator({ theme }: { theme: QvThemeData }) {
+  const linking = useAppLinking();
   return (
     <NavigationContainer
       ref={appNavigatorKey}
+      linking={linking}
       theme={theme.navigation}
       documentTitle={{ formatter: () => 'Quorvel' }}
     >
@@ -104,6 +135,11 @@ export function AppNavigator({ theme }: { theme: QvThemeData }) {
         <Stack.Screen name="EditPost" component={PostEditScreen} options={{ headerShown: false }} />
         <Stack.Screen name="CreatePost" component={CreatePostRoute} options={{ headerShown: false }} />
         <Stack.Screen name="EditProfile" component={EditProfileScreen} options={{ headerShown: false }} />
+        <Stack.Screen name="PostLink" component={PostLinkScreen} options={{ headerShown: false }} />
+        <Stack.Screen name="VendorLink" component={VendorLinkScreen} options={{ headerShown: false }} />
+        <Stack.Screen name="ChatLink" component={ChatLinkScreen} options={{ headerShown: false }} />
+        <Stack.Screen name="DeliveryLink" component={DeliveryLinkScreen} options={{ headerShown: false }} />
+        <Stack.Screen name="NotAvailable" component={NotAvailableScreen} options={{ headerShown: false }} />
       </Stack.Navigator>
     </NavigationContainer>
   );

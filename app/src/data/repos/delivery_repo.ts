@@ -52,6 +52,14 @@ export function parseCreateDeliveryResponse(value: unknown): CreatedDelivery | n
 export class DeliveryRepo {
   constructor(private readonly supabase: SupabaseClient) {}
 
+  /** One request, or none when it is gone or not the caller's to see. */
+  async fetchById(deliveryId: string): Promise<DeliveryRequestModel | null> {
+    const { data, error } = await this.supabase.from('delivery_requests').select('*').eq('id', deliveryId);
+    if (error) throw error;
+    const rows = readMapList(data);
+    return rows.length > 0 ? DeliveryRequestModel.fromMap(rows[0]) : null;
+  }
+
   /** The order's newest request, or none. */
   async fetchForOrder(orderId: string): Promise<DeliveryRequestModel | null> {
     const { data, error } = await this.supabase

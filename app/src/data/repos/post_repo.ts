@@ -95,6 +95,12 @@ export class PostRepo {
     }
   }
 
+  /** One post with its author and likes, or none when it is gone or hidden from the viewer. */
+  async fetchPost(viewer: string | null, postId: string): Promise<PostModel | null> {
+    const { data } = await this.client.from('post_feed').select(FEED_COLUMNS).eq('id', postId).throwOnError();
+    return feedPosts(viewer, data)[0] ?? null;
+  }
+
   async fetchPostsByUser(viewer: string | null, authorId: string): Promise<PostModel[]> {
     const { data } = await this.client
       .from('post_feed')
