@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startTestBackend } from '../src/testing.ts';
+import { parseCertFingerprints } from '../src/web/asset_links.ts';
 import type { TestBackend } from '../src/testing.ts';
 
 const PAGE = '<!doctype html><title>app page</title>';
@@ -54,4 +55,44 @@ describe('the web app under deep addresses', () => {
       else assert.match(text, body);
     });
   }
+});
+
+describe('the Android asset links', () => {
+  const FINGERPRINT = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0')).join(':');
+
+  test('name the app and the configured certificate, and are absent until one is set', async () => {
+    const withCert = await startTestBackend({ androidCertFingerprints: [FINGERPRINT.toUpperCase()] });
+    const without = await startTestBackend();
+    try {
+      const response = await fetch(`${withCert.url}/.well-known/assetlinks.json`);
+      assert.equal(response.status, 200);
+      assert.match(response.headers.get('content-type') ?? '', /^application\/json/);
+      assert.deepEqual(await response.json(), [
+        {
+          relation: ['delegate_permission/common.handle_all_urls'],
+          target: {
+            namespace: 'android_app',
+            package_name: 'app.quorvel.android',
+            sha256_cert_fingerprints: [FINGERPRINT.toUpperCase()],
+          },
+        },
+      ]);
+      const missing = await fetch(`${without.url}/.well-known/assetlinks.json`);
+      assert.equal(missing.status, 404);
+      assert.match(((await missing.json()) as { message: string }).message, /QV_ANDROID_CERT_SHA256/);
+    } finally {
+      await withCert.stop();
+      await without.stop();
+    }
+  });
+
+  test('take fingerprints from QV_ANDROID_CERT_SHA256 and refuse a malformed one', () => {
+    assert.deepEqual(parseCertFingerprints(` ${FINGERPRINT} ,, ${FINGERPRINT.toUpperCase()}`), [
+      FINGERPRINT.toUpperCase(),
+      FINGERPRINT.toUpperCase(),
+    ]);
+    assert.deepEqual(parseCertFingerprints(undefined), []);
+    for (const bad of ['AB:CD', FINGERPRINT.replace(/:/g, ''), `${FINGERPRINT}:00`, 'sha256/abc'])
+      assert.throws(() => parseCertFingerprints(bad), /QV_ANDROID_CERT_SHA256/);
+  });
 });

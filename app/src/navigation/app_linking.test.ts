@@ -1,3 +1,4 @@
+import type { ExpoConfig } from 'expo/config';
 import { linkPrefixes, pathForState, stateForPath } from './app_linking';
 
 const POST = 'b0000000-0000-4000-8000-000000000007';
@@ -83,5 +84,34 @@ describe('the address table', () => {
   it('opens its own scheme and, when set, the web origin', () => {
     expect(linkPrefixes('')).toEqual(['quorvel://']);
     expect(linkPrefixes('https://quorvel.app')).toEqual(['quorvel://', 'https://quorvel.app']);
+  });
+});
+
+describe('the Android app links', () => {
+  const SAMPLE_TAIL = POST;
+
+  it('cover only addresses the table opens, on the configured host, verified', () => {
+    const previous = process.env.EXPO_PUBLIC_WEB_LINK_HOST;
+    process.env.EXPO_PUBLIC_WEB_LINK_HOST = 'https://quorvel.app/';
+    try {
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const appConfig = (require('../../app.config') as { default: (c: object) => ExpoConfig }).default;
+        const config = appConfig({ config: {} });
+        const [filter] = config.android?.intentFilters ?? [];
+        expect(filter.autoVerify).toBe(true);
+        const data = [filter.data ?? []].flat();
+        expect(data.length).toBeGreaterThan(0);
+        for (const entry of data) {
+          expect(entry).toMatchObject({ scheme: 'https', host: 'quorvel.app' });
+          const path = `${entry.pathPrefix}${entry.pathPrefix?.endsWith('/') ? SAMPLE_TAIL : ''}`;
+          expect([path, stateForPath(path).routes[0].name]).not.toEqual([path, 'NotAvailable']);
+        }
+        expect(config.extra?.webLinkHost).toBe('quorvel.app');
+      });
+    } finally {
+      if (previous === undefined) delete process.env.EXPO_PUBLIC_WEB_LINK_HOST;
+      else process.env.EXPO_PUBLIC_WEB_LINK_HOST = previous;
+    }
   });
 });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { AreaHandler, BackendContext } from '../context.ts';
 import { CORS_HEADERS, sendJson } from '../http/http_util.ts';
 import { servesAppPage } from './app_fallback.ts';
+import { sendAssetLinks } from './asset_links.ts';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -43,6 +44,10 @@ export function createWebRoutes(ctx: BackendContext): AreaHandler {
   return async (req, res, url) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       sendJson(res, 405, { message: 'Method not allowed' });
+      return;
+    }
+    if (url.pathname === '/.well-known/assetlinks.json') {
+      sendAssetLinks(res, ctx.settings.androidCertFingerprints, req.method === 'HEAD');
       return;
     }
     if (url.pathname === '/assets/.env') {
