@@ -65,3 +65,17 @@ test('a conversation reloads in place, and an unknown address says it is not ava
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test('a confirmation link’s tokens leave the address at once and Sign In says the address is confirmed', async () => {
+  const { context, page } = await newPhone(setup.browser);
+  await withScreenshots('links-confirmed', [page], async () => {
+    const tokens = 'access_token=eyJ.e2e.sig&refresh_token=e2erefresh&expires_in=3600&token_type=bearer';
+    await page.goto(`${setup.platform.url}/#${tokens}&type=signup`);
+    await page.getByText('Email confirmed. Sign in to continue.').waitFor();
+    await page.getByTestId('sign-in-email').waitFor();
+    assert.equal(page.url(), `${setup.platform.url}/`);
+    // The entry was replaced, not added: one step back leaves the app.
+    assert.equal(await page.evaluate(() => window.history.length), 2);
+  });
+  await context.close();
+});
