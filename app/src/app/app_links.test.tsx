@@ -130,6 +130,7 @@ describe('a link opened before the user is inside', () => {
     ['an unknown address', () => 'quorvel://nowhere', 'NotAvailable'],
     ['a post that does not exist', () => `quorvel://p/${randomUUID()}`, 'PostLink'],
     ['another person’s conversation', () => `quorvel://chat/${randomUUID()}`, 'ChatLink'],
+    ['an order the reader may not see', () => `quorvel://orders/${randomUUID()}`, 'OrderLink'],
     ['a delivery the reader may not see', () => `quorvel://deliveries/${randomUUID()}`, 'DeliveryLink'],
   ])('shows "not available" with a way home for %s', async (_label, url, routeName) => {
     await openApp(url());

@@ -28,6 +28,7 @@ import { NotificationsScreen } from '../features/notifications/notifications_scr
 import {
   ChatLinkScreen,
   DeliveryLinkScreen,
+  OrderLinkScreen,
   PostLinkScreen,
   VendorLinkScreen,
 } from '../features/links/link_target_screens';
@@ -138,6 +139,7 @@ export function AppNavigator({ theme }: { theme: QvThemeData }) {
         <Stack.Screen name="PostLink" component={PostLinkScreen} options={{ headerShown: false }} />
         <Stack.Screen name="VendorLink" component={VendorLinkScreen} options={{ headerShown: false }} />
         <Stack.Screen name="ChatLink" component={ChatLinkScreen} options={{ headerShown: false }} />
+        <Stack.Screen name="OrderLink" component={OrderLinkScreen} options={{ headerShown: false }} />
         <Stack.Screen name="DeliveryLink" component={DeliveryLinkScreen} options={{ headerShown: false }} />
         <Stack.Screen name="NotAvailable" component={NotAvailableScreen} options={{ headerShown: false }} />
       </Stack.Navigator>

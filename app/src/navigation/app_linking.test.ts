@@ -17,7 +17,7 @@ const table: Array<
   ['/v/funke_bakes', 'VendorLink', { vendor: 'funke_bakes' }, null],
   [`/v/${USER}`, 'VendorLink', { vendor: USER }, null],
   [`/chat/${POST}`, 'ChatLink', { conversationId: POST }, null],
-  [`/orders/${POST}`, 'OrderDetail', { orderId: POST }, null],
+  [`/orders/${POST}`, 'OrderLink', { orderId: POST }, null],
   [`/deliveries/${POST}`, 'DeliveryLink', { deliveryId: POST }, null],
   ['/deliveries', 'RiderDeliveries', undefined, null],
   ['/notifications', 'Notifications', undefined, null],
@@ -54,6 +54,7 @@ describe('the address table', () => {
       ['VendorProfile', { userId: USER, source: 'feed' }, `/v/${USER}`],
       ['Chat', { conversationId: POST, otherUserId: USER, title: 'Funke', avatarUrl: null }, `/chat/${POST}`],
       ['DeliveryDetail', { delivery: { id: POST } }, `/deliveries/${POST}`],
+      ['OrderDetail', { orderId: POST }, `/orders/${POST}`],
     ];
     for (const [name, params, path] of cases) {
       const state = {

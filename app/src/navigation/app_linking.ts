@@ -16,7 +16,7 @@ export const linkScreens: PathConfigMap<RootStackParamList> = {
   PostLink: 'p/:postId',
   VendorLink: 'v/:vendor',
   ChatLink: 'chat/:conversationId',
-  OrderDetail: 'orders/:orderId',
+  OrderLink: 'orders/:orderId',
   DeliveryLink: 'deliveries/:deliveryId',
   RiderDeliveries: 'deliveries',
   Notifications: 'notifications',
@@ -31,7 +31,7 @@ const paramChecks: Partial<Record<RouteName, (params: Record<string, unknown>) =
   PostLink: (p) => isUuid(p.postId),
   VendorLink: (p) => isVendorHandle(p.vendor),
   ChatLink: (p) => isUuid(p.conversationId),
-  OrderDetail: (p) => isUuid(p.orderId),
+  OrderLink: (p) => isUuid(p.orderId),
   DeliveryLink: (p) => isUuid(p.deliveryId),
 };
 
@@ -66,10 +66,11 @@ function linkRouteFor(route: AnyRoute): LinkRoute | null {
     case 'DeliveryDetail':
       return { name: 'DeliveryLink', params: { deliveryId: idOf(params.delivery) } };
     case 'OrderDetail':
-      return { name: 'OrderDetail', params: { orderId: params.orderId } };
+      return { name: 'OrderLink', params: { orderId: params.orderId } };
     case 'PostLink':
     case 'VendorLink':
     case 'ChatLink':
+    case 'OrderLink':
     case 'DeliveryLink':
       return { name: route.name, params };
     case 'RiderDeliveries':

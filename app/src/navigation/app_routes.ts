@@ -38,6 +38,7 @@ export type RootStackParamList = {
   PostLink: { postId: string };
   VendorLink: { vendor: string };
   ChatLink: { conversationId: string };
+  OrderLink: { orderId: string };
   DeliveryLink: { deliveryId: string };
   NotAvailable: undefined;
 };

@@ -19,6 +19,13 @@ function trimmedOrNull(text: string | null | undefined): string | null {
 export class OrderRepo {
   constructor(private readonly supabase: SupabaseClient) {}
 
+  /** The order, or none when it is gone or not the caller's to see. */
+  async findOrder(orderId: string): Promise<OrderModel | null> {
+    const { data, error } = await this.supabase.from('orders').select('*').eq('id', orderId).maybeSingle();
+    if (error) throw error;
+    return data ? OrderModel.fromMap(data as Record<string, unknown>) : null;
+  }
+
   async fetchOrder(orderId: string): Promise<OrderModel> {
     const { data, error } = await this.supabase.from('orders').select('*').eq('id', orderId).single();
     if (error) throw error;

@@ -7,6 +7,7 @@ import type { ProfileModel } from '../../data/models/profile_model';
 import { useProvider } from '../../data/providers/app_container_context';
 import { currentUserIdProvider } from '../../data/providers/current_user_provider';
 import { deliveryRepoProvider } from '../../data/providers/delivery_providers';
+import { orderRepoProvider } from '../../data/providers/order_providers';
 import { postRepoProvider } from '../../data/providers/post_providers';
 import { profileRepoProvider } from '../../data/providers/profile_providers';
 import { chatRepoProvider } from '../../data/providers/providers';
@@ -19,7 +20,7 @@ import { useIsMounted } from '../../ui/use_is_mounted';
 import { NotAvailableScreen } from './not_available_screen';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
-type LinkRouteName = 'PostLink' | 'VendorLink' | 'ChatLink' | 'DeliveryLink';
+type LinkRouteName = 'PostLink' | 'VendorLink' | 'ChatLink' | 'OrderLink' | 'DeliveryLink';
 
 /**
  * Loads a linked target once, then lets `open` replace this route with the target's screen; a
@@ -106,6 +107,18 @@ export function ChatLinkScreen() {
           avatarUrl: conversation.otherAvatarUrl,
         })
       }
+    />
+  );
+}
+
+export function OrderLinkScreen() {
+  const { orderId } = useLinkParams<'OrderLink'>();
+  const repo = useProvider(orderRepoProvider);
+  return (
+    <LinkTarget
+      label="Order"
+      load={() => repo.findOrder(orderId)}
+      open={(navigation, order) => navigation.replace('OrderDetail', { orderId: order.id })}
     />
   );
 }
