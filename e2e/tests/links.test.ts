@@ -79,3 +79,24 @@ test('a confirmation link’s tokens leave the address at once and Sign In says 
   });
   await context.close();
 });
+
+test('after a sign-out the browser’s back button brings back no screen from inside', async () => {
+  const { context, page } = await newPhone(setup.browser);
+  await withScreenshots('links-signed-out-back', [page], async () => {
+    await signInToShell(page, `${setup.platform.url}/p/${BREAD}`, CUSTOMER, 'post-detail-like');
+    await page.goBack();
+    await page.getByTestId('shell-tab-Profile').click();
+    await page.getByLabel('Profile menu').last().click();
+    await page.getByText('Log out', { exact: true }).last().click();
+    await page.getByText('Are you sure you want to log out?').waitFor();
+    await page.getByRole('button', { name: 'Log out', exact: true }).last().click();
+    await page.getByTestId('sign-in-email').waitFor();
+
+    await page.goBack();
+    // The address may change; the screen stays behind the gate.
+    await page.getByTestId('sign-in-email').waitFor();
+    assert.equal(await page.getByTestId('post-detail-like').count(), 0);
+    assert.equal(await page.getByTestId('shell-tab-Home').count(), 0);
+  });
+  await context.close();
+});

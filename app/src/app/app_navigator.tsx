@@ -38,7 +38,8 @@ import { webLinkOrigin } from '../lib/web_link_setting';
 import { appLockStateProvider } from '../navigation/app_lock_state';
 import { linkPrefixes, linkScreens, pathForState } from '../navigation/app_linking';
 import { gatedStateForPath, pendingLinkProvider } from '../navigation/pending_link';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
+import { Platform } from 'react-native';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -66,10 +67,29 @@ function useAppLinking(): LinkingOptions<RootStackParamList> {
   );
 }
 
+/**
+ * On the web, a lock or a sign-out starts a fresh navigator: the browser's back button then cannot
+ * bring back a screen from behind the gate (or another user's), and the address shown is held
+ * and reopened once the user is inside again.
+ */
+function useNavigatorGeneration(): number {
+  const lock = useProvider(appLockStateProvider);
+  const [generation, setGeneration] = useState(0);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return undefined;
+    return lock.subscribe((state, previous) => {
+      if (previous.unlocked && !state.unlocked) setGeneration((g) => g + 1);
+    });
+  }, [lock]);
+  return generation;
+}
+
 export function AppNavigator({ theme }: { theme: QvThemeData }) {
   const linking = useAppLinking();
+  const generation = useNavigatorGeneration();
   return (
     <NavigationContainer
+      key={generation}
       ref={appNavigatorKey}
       linking={linking}
       theme={theme.navigation}
