@@ -2,6 +2,35 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // Build-time settings come from the environment of the build (EXPO_PUBLIC_* are inlined into the
 // bundle); the Firebase configuration file is supplied per deployment and never committed.
+/** The web host shared links use (EXPO_PUBLIC_WEB_LINK_HOST, e.g. "quorvel.app"), without scheme. */
+const webLinkHost = (process.env.EXPO_PUBLIC_WEB_LINK_HOST ?? '')
+  .trim()
+  .replace(/^https?:\/\//i, '')
+  .replace(/\/+$/, '');
+
+/** The paths the app opens (src/navigation/app_linking.ts); other paths stay in the browser. */
+const LINK_PATH_PREFIXES = [
+  '/p/',
+  '/v/',
+  '/chat/',
+  '/orders/',
+  '/deliveries',
+  '/notifications',
+  '/operations',
+];
+
+/** Verified https links for the web host: Android checks its /.well-known/assetlinks.json. */
+const appLinkFilters = webLinkHost
+  ? [
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        category: ['BROWSABLE', 'DEFAULT'],
+        data: LINK_PATH_PREFIXES.map((pathPrefix) => ({ scheme: 'https', host: webLinkHost, pathPrefix })),
+      },
+    ]
+  : [];
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Quorvel',
@@ -15,6 +44,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: 'app.quorvel.android',
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#16A34A' },
     permissions: ['android.permission.POST_NOTIFICATIONS'],
+    // quorvel:// links come from `scheme` above.
+    intentFilters: appLinkFilters,
     ...(process.env.QUORVEL_GOOGLE_SERVICES_FILE
       ? { googleServicesFile: process.env.QUORVEL_GOOGLE_SERVICES_FILE }
       : {}),
@@ -34,5 +65,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ],
   extra: {
     resetPageHost: process.env.EXPO_PUBLIC_RESET_PAGE_HOST ?? '',
+    webLinkHost,
   },
 });

@@ -8,8 +8,16 @@ import type { Platform } from './harness.ts';
 export const DEMO_PASSWORD = 'quorvel-demo-2026';
 const DEMO_PIN = '1234';
 
-/** Opens the app at `url` and signs `email` in; resolves once the shell shows its first tab. */
-export async function signInToShell(page: Page, url: string, email: string): Promise<void> {
+/**
+ * Opens the app at `url` and signs `email` in; resolves once the shell shows its first tab, or
+ * once `landsOn` (a test id) shows when the address names another screen.
+ */
+export async function signInToShell(
+  page: Page,
+  url: string,
+  email: string,
+  landsOn = 'shell-tab-Home',
+): Promise<void> {
   await page.goto(url);
   await page.getByTestId('sign-in-email').fill(email);
   await page.getByTestId('sign-in-password').fill(DEMO_PASSWORD);
@@ -20,7 +28,7 @@ export async function signInToShell(page: Page, url: string, email: string): Pro
   await page.getByText('Unlock', { exact: true }).last().waitFor();
   await page.getByTestId('pin-input').fill(DEMO_PIN);
   await page.getByText('Unlock', { exact: true }).last().click();
-  await page.getByTestId('shell-tab-Home').waitFor();
+  await page.getByTestId(landsOn).last().waitFor();
 }
 
 /** A seeded account's own backend client. */

@@ -122,9 +122,10 @@ test('a customer orders a post, the vendor accepts and assigns a rider, the ride
   });
 
   await withScreenshots('orders-rate-vendor', pages, async () => {
-    // A fresh start; the buyer finds the order again through its notification.
+    // A fresh start at the home address (a reload would reopen the screen the buyer was on); the
+    // buyer finds the order again through its notification.
     const page = customer.page;
-    await page.reload();
+    await page.goto(setup.platform.url);
     const pin = page.getByTestId('pin-input');
     const feedTitle = page.getByText('Quorvel', { exact: true }).first();
     await pin.or(feedTitle).first().waitFor();

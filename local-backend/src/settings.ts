@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { signJwt } from './jwt.ts';
 import { jwtSecretFor } from './jwt_secret.ts';
+import { parseCertFingerprints } from './web/asset_links.ts';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -55,6 +56,8 @@ export interface BackendSettings {
   readonly pushEndpoint: string | null;
   /** Where recovery and confirmation links send the browser when the client names no redirect. */
   readonly siteUrl: string | null;
+  /** SHA-256 fingerprints of the Android app's signing certificates, for its verified links. */
+  readonly androidCertFingerprints: readonly string[];
   readonly quiet: boolean;
 }
 
@@ -130,6 +133,7 @@ export function loadSettings(
     functionsDir: text(env.QV_FUNCTIONS_DIR) ?? path.join(repoRoot, 'supabase', 'functions'),
     pushEndpoint: text(env.QV_PUSH_ENDPOINT),
     siteUrl: text(env.QV_SITE_URL),
+    androidCertFingerprints: parseCertFingerprints(env.QV_ANDROID_CERT_SHA256),
     quiet: flag(env.QV_QUIET, false),
   };
   return { ...base, ...overrides, jwtSecret };

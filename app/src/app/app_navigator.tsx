@@ -1,4 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
+import type { LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AuthGate } from '../features/auth/auth_gate';
 import { SignUpScreen } from '../features/auth/sign_up_screen';
@@ -24,6 +25,21 @@ import { OrderDetailRoute } from '../features/orders/order_detail_screen';
 import { VendorOrdersScreen } from '../features/orders/vendor_orders_screen';
 import { VendorProfileScreen } from '../features/profile/vendor_profile_screen';
 import { NotificationsScreen } from '../features/notifications/notifications_screen';
+import {
+  ChatLinkScreen,
+  DeliveryLinkScreen,
+  OrderLinkScreen,
+  PostLinkScreen,
+  VendorLinkScreen,
+} from '../features/links/link_target_screens';
+import { NotAvailableScreen } from '../features/links/not_available_screen';
+import { useProvider } from '../data/providers/app_container_context';
+import { webLinkOrigin } from '../lib/web_link_setting';
+import { appLockStateProvider } from '../navigation/app_lock_state';
+import { linkPrefixes, linkScreens, pathForState } from '../navigation/app_linking';
+import { gatedStateForPath, pendingLinkProvider } from '../navigation/pending_link';
+import { useEffect, useMemo, useState } from 'react';
+import { Platform } from 'react-native';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -36,10 +52,46 @@ export function resetToFreshAuthGate(): void {
   appNavigatorKey.reset({ index: 0, routes: [{ name: 'AuthGate', key: `AuthGate-${authGateGeneration}` }] });
 }
 
+/** Addresses on the web and on Android; one held while the user is outside shows in the bar. */
+function useAppLinking(): LinkingOptions<RootStackParamList> {
+  const lock = useProvider(appLockStateProvider);
+  const pending = useProvider(pendingLinkProvider);
+  return useMemo(
+    () => ({
+      prefixes: linkPrefixes(webLinkOrigin()),
+      config: { screens: linkScreens },
+      getStateFromPath: (path) => gatedStateForPath(path, lock, pending),
+      getPathFromState: (state) => pathForState(state, pending.getState().link?.path ?? '/'),
+    }),
+    [lock, pending],
+  );
+}
+
+/**
+ * On the web, a lock or a sign-out starts a fresh navigator: the browser's back button then cannot
+ * bring back a screen from behind the gate (or another user's), and the address shown is held
+ * and reopened once the user is inside again.
+ */
+function useNavigatorGeneration(): number {
+  const lock = useProvider(appLockStateProvider);
+  const [generation, setGeneration] = useState(0);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return undefined;
+    return lock.subscribe((state, previous) => {
+      if (previous.unlocked && !state.unlocked) setGeneration((g) => g + 1);
+    });
+  }, [lock]);
+  return generation;
+}
+
 export function AppNavigator({ theme }: { theme: QvThemeData }) {
+  const linking = useAppLinking();
+  const generation = useNavigatorGeneration();
   return (
     <NavigationContainer
+      key={generation}
       ref={appNavigatorKey}
+      linking={linking}
       theme={theme.navigation}
       documentTitle={{ formatter: () => 'Quorvel' }}
     >
@@ -104,6 +156,12 @@ export function AppNavigator({ theme }: { theme: QvThemeData }) {
         <Stack.Screen name="EditPost" component={PostEditScreen} options={{ headerShown: false }} />
         <Stack.Screen name="CreatePost" component={CreatePostRoute} options={{ headerShown: false }} />
         <Stack.Screen name="EditProfile" component={EditProfileScreen} options={{ headerShown: false }} />
+        <Stack.Screen name="PostLink" component={PostLinkScreen} options={{ headerShown: false }} />
+        <Stack.Screen name="VendorLink" component={VendorLinkScreen} options={{ headerShown: false }} />
+        <Stack.Screen name="ChatLink" component={ChatLinkScreen} options={{ headerShown: false }} />
+        <Stack.Screen name="OrderLink" component={OrderLinkScreen} options={{ headerShown: false }} />
+        <Stack.Screen name="DeliveryLink" component={DeliveryLinkScreen} options={{ headerShown: false }} />
+        <Stack.Screen name="NotAvailable" component={NotAvailableScreen} options={{ headerShown: false }} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -12,15 +12,15 @@ import { useAppContainer, useProvider } from '../data/providers/app_container_co
 import { myProfileProvider } from '../data/providers/profile_providers';
 import { pinSessionManagerProvider } from '../features/pin/pin_session_manager';
 import { appLockStateProvider } from '../navigation/app_lock_state';
-import type { RootStackParamList } from '../navigation/app_routes';
+import type { RootStackParamList, ShellTabParamList } from '../navigation/app_routes';
+import { openPendingLink, pendingLinkProvider } from '../navigation/pending_link';
 import { useIsMounted } from '../ui/use_is_mounted';
 import type { QvThemeData } from '../ui/qv_theme';
 import { shellTabs } from './shell_tabs';
 import type { ShellTab } from './shell_tabs';
 import { isVendorProfile } from '../domain/vendor_rule';
 
-type ShellTabParams = Record<string, undefined>;
-const Tab = createBottomTabNavigator<ShellTabParams>();
+const Tab = createBottomTabNavigator<ShellTabParamList>();
 
 export function visibleShellTabs(tabs: readonly ShellTab[], vendor: boolean): ShellTab[] {
   return tabs.filter((tab) => vendor || !tab.vendorOnly);
@@ -31,6 +31,7 @@ export function AppShell() {
   const { supabase, platform } = useAppContainer();
   const pins = useProvider(pinSessionManagerProvider);
   const lockState = useProvider(appLockStateProvider);
+  const pendingLinks = useProvider(pendingLinkProvider);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const theme = useTheme<QvThemeData>();
   const insets = useSafeAreaInsets();
@@ -41,7 +42,10 @@ export function AppShell() {
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       void pins.markUnlocked().then(
-        () => lockState.setState({ unlocked: true }),
+        () => {
+          lockState.setState({ unlocked: true });
+          if (isMounted()) openPendingLink(navigation, pendingLinks);
+        },
         (error: unknown) => debugLog(`Mark unlocked error: ${String(error)}`),
       );
     });

@@ -1,13 +1,18 @@
 import 'react-native-url-polyfill/auto';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { QuorvelApp } from './quorvel_app';
 import { startUp } from './startup';
 import type { StartedApp } from './startup';
 import { RegistryRoot } from '../data/providers/app_container_context';
 import { firebaseMessagingBackgroundHandlerFor } from '../features/notifications/push_notification_service';
 import { createDevicePlatform } from '../platform/device_platform';
+import { consumeAuthRedirect } from '../lib/auth_redirect';
+import { showSnackbar } from '../ui/snackbar_host';
+
+/** How long the word on a mailed link stays; start-up may take part of it. */
+const AUTH_NOTICE_MS = 8000;
 
 type BootState =
   | { readonly kind: 'starting' }
@@ -15,7 +20,7 @@ type BootState =
   | { readonly kind: 'failed'; readonly message: string };
 
 /** Runs start-up, then mounts the registry root with QuorvelApp; a failed start shows only its message. */
-function Bootstrap() {
+function Bootstrap({ authNotice }: { authNotice: string | null }) {
   const [state, setState] = useState<BootState>({ kind: 'starting' });
   useEffect(() => {
     const platform = createDevicePlatform();
@@ -27,10 +32,15 @@ function Bootstrap() {
       },
       firebaseMessagingBackgroundHandlerFor(platform.pushMessaging),
     ).then(
-      (app) => setState({ kind: 'ready', app }),
+      (app) => {
+        setState({ kind: 'ready', app });
+        if (authNotice) showSnackbar(authNotice, AUTH_NOTICE_MS);
+      },
       (error: unknown) =>
         setState({ kind: 'failed', message: error instanceof Error ? error.message : String(error) }),
     );
+    // Start-up runs once per page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   if (state.kind === 'starting') return null;
   if (state.kind === 'failed') {
@@ -53,5 +63,10 @@ const styles = StyleSheet.create({
 });
 
 export function main(): void {
-  registerRootComponent(Bootstrap);
+  // A mailed link's tokens leave the address bar and the history before anything else runs.
+  const authNotice =
+    Platform.OS === 'web'
+      ? consumeAuthRedirect(window.location.href, (url) => window.history.replaceState(null, '', url))
+      : null;
+  registerRootComponent(() => <Bootstrap authNotice={authNotice} />);
 }

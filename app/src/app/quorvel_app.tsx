@@ -6,6 +6,7 @@ import { useAppContainer } from '../data/providers/app_container_context';
 import type { AppContainer } from '../data/providers/registry';
 import { AppNavigator, resetToFreshAuthGate } from './app_navigator';
 import { debugLog } from '../lib/logging';
+import { appLockStateProvider } from '../navigation/app_lock_state';
 import { QvTheme } from '../ui/qv_theme';
 import { sessionScopedKeys } from '../data/providers/session_scoped_keys';
 import { SnackbarHost } from '../ui/snackbar_host';
@@ -28,6 +29,7 @@ export function handleAuthStateChange(container: AppContainer, userId: string | 
     container.dropSessionValues();
   }
   if (userId === null) {
+    container.read(appLockStateProvider).setState({ unlocked: false });
     resetToFreshAuthGate();
     return;
   }

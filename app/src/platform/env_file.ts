@@ -18,10 +18,13 @@ export function parseEnvFile(text: string): ReadonlyMap<string, string> {
   return values;
 }
 
-/** Web builds serve the file beside the app ("assets/.env"). */
+/**
+ * Web builds serve the file at the site's root ("/assets/.env"), fetched by absolute path so a
+ * deep address such as "/p/<id>" still finds it.
+ */
 export class FetchedEnvFile implements EnvFileReader {
   async load(): Promise<ReadonlyMap<string, string>> {
-    const response = await fetch('assets/.env', { cache: 'no-store' });
+    const response = await fetch('/assets/.env', { cache: 'no-store' });
     if (!response.ok) throw new Error(`assets/.env: HTTP ${response.status}`);
     return parseEnvFile(await response.text());
   }

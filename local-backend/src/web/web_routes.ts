@@ -3,6 +3,8 @@ import path from 'node:path';
 import type { AreaHandler, BackendContext } from '../context.ts';
 import { CORS_HEADERS, sendJson } from '../http/http_util.ts';
 import { StaticFileCache, chooseEncoding, etagFor, isCompressible, isNotModified } from './static_files.ts';
+import { servesAppPage } from './app_fallback.ts';
+import { sendAssetLinks } from './asset_links.ts';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -23,9 +25,6 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
 };
-
-/** API-looking paths that no area serves answer 404, never the app's page. */
-const API_PREFIX = /^\/(auth|rest|storage|functions|realtime)(\/|$)/;
 
 /**
  * Files whose name carries their content's hash never change under that name: the bundle under
@@ -58,6 +57,10 @@ export function createWebRoutes(ctx: BackendContext): AreaHandler {
       sendJson(res, 405, { message: 'Method not allowed' });
       return;
     }
+    if (url.pathname === '/.well-known/assetlinks.json') {
+      sendAssetLinks(res, ctx.settings.androidCertFingerprints, req.method === 'HEAD');
+      return;
+    }
     if (url.pathname === '/assets/.env') {
       // The web build carries no backend settings; it reads them from here, pointing at this server.
       res.writeHead(200, {
@@ -72,14 +75,15 @@ export function createWebRoutes(ctx: BackendContext): AreaHandler {
       );
       return;
     }
-    if (API_PREFIX.test(url.pathname)) {
-      sendJson(res, 404, { message: 'Not found' });
-      return;
-    }
     let file = resolveInside(root, url.pathname);
     if (file && (!fs.existsSync(file) || fs.statSync(file).isDirectory())) {
       const index = path.join(file, 'index.html');
-      file = fs.existsSync(index) ? index : path.join(root, 'index.html');
+      if (fs.existsSync(index)) file = index;
+      else if (servesAppPage(url.pathname)) file = path.join(root, 'index.html');
+      else {
+        sendJson(res, 404, { message: 'Not found' });
+        return;
+      }
     }
     if (!file || !fs.existsSync(file)) {
       sendJson(res, 404, { message: 'Not found. Build the web app (npm start does) to serve it here.' });

@@ -95,6 +95,12 @@ export class PostRepo {
     }
   }
 
+  /** One post with its author and likes, or none when it is gone or hidden from the viewer. */
+  async fetchPost(viewer: string | null, postId: string): Promise<PostModel | null> {
+    const { data } = await this.client.from('post_feed').select(FEED_COLUMNS).eq('id', postId).throwOnError();
+    return feedPosts(viewer, data)[0] ?? null;
+  }
+
   async fetchPostsByUser(viewer: string | null, authorId: string): Promise<PostModel[]> {
     const { data } = await this.client
       .from('post_feed')
@@ -197,14 +203,6 @@ export class PostRepo {
       .throwOnError();
     const [post] = await this.attachProfilesAndLikes(input.userId, [readMap(data) ?? {}]);
     return post;
-  }
-
-  /** The post as the viewer sees it, or none when no row is visible. */
-  async findPost(viewer: string | null, postId: string): Promise<PostModel | null> {
-    const { data, error } = await this.client.from('posts').select('*').eq('id', postId).maybeSingle();
-    if (error) throw error;
-    const row = readMap(data);
-    return row ? this.hydratePost(viewer, row) : null;
   }
 
   /** A post row read elsewhere, with its author and the viewer's like state like every list's posts. */

@@ -64,7 +64,15 @@ export class ProfileRepo {
   }
 
   async fetchProfileByUserId(userId: string): Promise<ProfileModel | null> {
-    const { data, error } = await this.supabase.from('profiles').select('*').eq('id', userId).maybeSingle();
+    return this.fetchProfileWhere('id', userId);
+  }
+
+  async fetchProfileByUsername(username: string): Promise<ProfileModel | null> {
+    return this.fetchProfileWhere('username', username);
+  }
+
+  private async fetchProfileWhere(column: 'id' | 'username', value: string): Promise<ProfileModel | null> {
+    const { data, error } = await this.supabase.from('profiles').select('*').eq(column, value).maybeSingle();
     if (error) throw error;
     const row = readMap(data);
     return row ? ProfileModel.fromMap(row) : null;

@@ -98,7 +98,7 @@ export class NotificationNavigationService {
     if (!this.hasNavigator) return false;
     let post: PostModel | null = null;
     try {
-      post = await this.reads.posts.findPost(await this.reads.auth.currentUserId(), postId);
+      post = await this.reads.posts.fetchPost(await this.reads.auth.currentUserId(), postId);
     } catch (error) {
       debugLog(`NotificationNavigationService fetch post error: ${errorText(error)}`);
     }
