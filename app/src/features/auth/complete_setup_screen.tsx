@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 import type { RootStackParamList } from '../../navigation/app_routes';
 import { errorText } from '../../lib/error_text';
 import { debugLog } from '../../lib/logging';
@@ -18,7 +18,8 @@ import type { AuthRepo } from '../../data/repos/auth_repo';
 import type { ProfileRepo } from '../../data/repos/profile_repo';
 import { pinSessionManagerProvider } from '../pin/pin_session_manager';
 import { accountFormProblem, normalizePhone, normalizeRole, normalizeUsername } from './account_form_rules';
-import { RoleDropdown, roleItemsFor } from './role_dropdown';
+import { AccountDetailFields, PinFields } from './account_fields';
+import { roleItemsFor } from './role_dropdown';
 
 /** What the `profiles` table shows in place of a phone number it keeps private. */
 const PRIVATE_PHONE_MARKER = 'private';
@@ -204,49 +205,22 @@ export function CompleteSetupScreen({
         <View style={styles.column}>
           <SetupIntro statusMessage={statusMessage} prefilled={prefilled} />
           <Text variant="titleMedium">Profile details</Text>
-          <TextInput
-            testID="setup-full-name"
-            label="Full name"
-            accessibilityLabel="Full name"
-            value={fullName}
-            onChangeText={setFullName}
+          <AccountDetailFields
+            testIdPrefix="setup"
+            fullName={{ value: fullName, onChange: setFullName }}
+            username={{ value: username, onChange: setUsername }}
+            phone={{ value: phone, onChange: setPhone }}
+            role={{ value: role, onChange: setRole }}
+            roleItems={roleItemsFor(role)}
+            disabled={busy}
           />
-          <TextInput
-            testID="setup-username"
-            label="Username"
-            accessibilityLabel="Username"
-            value={username}
-            onChangeText={setUsername}
-            autoCapitalize="none"
-          />
-          <TextInput
-            testID="setup-phone"
-            label="Phone number"
-            accessibilityLabel="Phone number"
-            value={phone}
-            onChangeText={setPhone}
-            keyboardType="phone-pad"
-          />
-          <RoleDropdown items={roleItemsFor(role)} value={role} disabled={busy} onChange={setRole} />
           <Text variant="titleMedium">Security PIN</Text>
-          <TextInput
-            testID="setup-pin"
-            label="Create PIN (4-6 digits)"
-            accessibilityLabel="Create PIN (4-6 digits)"
-            value={pin}
-            onChangeText={setPin}
-            keyboardType="number-pad"
-            secureTextEntry
-          />
-          <TextInput
-            testID="setup-confirm-pin"
-            label="Confirm PIN"
-            accessibilityLabel="Confirm PIN"
-            value={confirmPin}
-            onChangeText={setConfirmPin}
-            keyboardType="number-pad"
-            secureTextEntry
-            onSubmitEditing={() => void complete()}
+          <PinFields
+            testIdPrefix="setup"
+            pinLabel="Create PIN (4-6 digits)"
+            pin={{ value: pin, onChange: setPin }}
+            confirmPin={{ value: confirmPin, onChange: setConfirmPin }}
+            onSubmit={() => void complete()}
           />
           <Button mode="contained" disabled={busy} onPress={() => void complete()}>
             {busy ? 'Finishing setup...' : 'Finish and continue'}

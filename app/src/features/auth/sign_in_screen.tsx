@@ -1,8 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
-import { Keyboard, ScrollView, View } from 'react-native';
-import { Appbar, Button, TextInput } from 'react-native-paper';
+import { Keyboard } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
 import type { RootStackParamList } from '../../navigation/app_routes';
 import { debugLog } from '../../lib/logging';
 import { resetPageHost, resetPasswordRedirectUrl } from '../../lib/reset_page_setting';
@@ -11,6 +11,7 @@ import { useIsMounted } from '../../ui/use_is_mounted';
 import { useProvider } from '../../data/providers/app_container_context';
 import { authRepoProvider } from '../../data/providers/providers';
 import { reportAuthFailure } from './auth_error_text';
+import { AuthFormScreen } from './account_fields';
 import { authFormStyles as styles } from './auth_form_styles';
 
 /** Paper types its input handle's focus loosely; it is the native input's focus. */
@@ -66,60 +67,48 @@ export function SignInScreen({ resetHost = resetPageHost() }: { resetHost?: stri
   };
 
   return (
-    <View style={styles.screen}>
-      <Appbar.Header mode="center-aligned">
-        <Appbar.Content title="Sign In" />
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
-          <TextInput
-            testID="sign-in-email"
-            label="Email"
-            accessibilityLabel="Email"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-            returnKeyType="next"
-            onSubmitEditing={() => focusField(passwordField.current)}
-            submitBehavior="submit"
-          />
-          <TextInput
-            ref={(field: { focus?: unknown } | null) => {
-              passwordField.current = field;
-            }}
-            testID="sign-in-password"
-            label="Password"
-            accessibilityLabel="Password"
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry
-            autoCapitalize="none"
-            returnKeyType="done"
-            onSubmitEditing={() => void signIn()}
-          />
-          <Button
-            mode="contained"
-            style={styles.fullWidth}
-            disabled={signingIn}
-            onPress={() => void signIn()}
-          >
-            {signingIn ? 'Signing in...' : 'Sign in'}
-          </Button>
-          <Button
-            mode="text"
-            style={styles.endAligned}
-            disabled={signingIn || sendingReset}
-            onPress={() => void sendResetMail()}
-          >
-            {sendingReset ? 'Sending...' : 'Forgot password?'}
-          </Button>
-          <Button mode="text" disabled={signingIn} onPress={() => navigation.push('SignUp')}>
-            Create account
-          </Button>
-        </View>
-      </ScrollView>
-    </View>
+    <AuthFormScreen title="Sign In">
+      <TextInput
+        testID="sign-in-email"
+        label="Email"
+        accessibilityLabel="Email"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        returnKeyType="next"
+        onSubmitEditing={() => focusField(passwordField.current)}
+        submitBehavior="submit"
+      />
+      <TextInput
+        ref={(field: { focus?: unknown } | null) => {
+          passwordField.current = field;
+        }}
+        testID="sign-in-password"
+        label="Password"
+        accessibilityLabel="Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        returnKeyType="done"
+        onSubmitEditing={() => void signIn()}
+      />
+      <Button mode="contained" style={styles.fullWidth} disabled={signingIn} onPress={() => void signIn()}>
+        {signingIn ? 'Signing in...' : 'Sign in'}
+      </Button>
+      <Button
+        mode="text"
+        style={styles.endAligned}
+        disabled={signingIn || sendingReset}
+        onPress={() => void sendResetMail()}
+      >
+        {sendingReset ? 'Sending...' : 'Forgot password?'}
+      </Button>
+      <Button mode="text" disabled={signingIn} onPress={() => navigation.push('SignUp')}>
+        Create account
+      </Button>
+    </AuthFormScreen>
   );
 }

@@ -1,16 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { Keyboard, ScrollView, View } from 'react-native';
-import { Appbar, Button, TextInput } from 'react-native-paper';
+import { Keyboard } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
 import { debugLog } from '../../lib/logging';
 import { showSnackbar } from '../../ui/snackbar_host';
 import { useIsMounted } from '../../ui/use_is_mounted';
 import { useProvider } from '../../data/providers/app_container_context';
 import { authRepoProvider } from '../../data/providers/providers';
 import { reportAuthFailure } from './auth_error_text';
+import { AccountDetailFields, AuthFormScreen, PinFields } from './account_fields';
 import { authFormStyles as styles } from './auth_form_styles';
 import { accountFormProblem, normalizePhone, normalizeUsername } from './account_form_rules';
-import { RoleDropdown } from './role_dropdown';
 
 const SIGN_UP_ROLES = [
   { label: 'Customer', value: 'customer' },
@@ -79,81 +79,47 @@ export function SignUpScreen() {
   };
 
   return (
-    <View style={styles.screen}>
-      <Appbar.Header mode="center-aligned">
-        <Appbar.Content title="Sign Up" />
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
-          <TextInput
-            testID="sign-up-full-name"
-            label="Full name"
-            accessibilityLabel="Full name"
-            value={fullName}
-            onChangeText={setFullName}
-          />
-          <TextInput
-            testID="sign-up-username"
-            label="Username"
-            accessibilityLabel="Username"
-            value={username}
-            onChangeText={setUsername}
-            autoCapitalize="none"
-          />
-          <TextInput
-            testID="sign-up-phone"
-            label="Phone number"
-            accessibilityLabel="Phone number"
-            value={phone}
-            onChangeText={setPhone}
-            keyboardType="phone-pad"
-          />
-          <RoleDropdown items={SIGN_UP_ROLES} value={role} disabled={creating} onChange={setRole} />
-          <TextInput
-            testID="sign-up-email"
-            label="Email"
-            accessibilityLabel="Email"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-          />
-          <TextInput
-            testID="sign-up-password"
-            label="Password"
-            accessibilityLabel="Password"
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry
-            autoCapitalize="none"
-          />
-          <TextInput
-            testID="sign-up-pin"
-            label="PIN (4-6 digits)"
-            accessibilityLabel="PIN (4-6 digits)"
-            value={pin}
-            onChangeText={setPin}
-            keyboardType="number-pad"
-            secureTextEntry
-          />
-          <TextInput
-            testID="sign-up-confirm-pin"
-            label="Confirm PIN"
-            accessibilityLabel="Confirm PIN"
-            value={confirmPin}
-            onChangeText={setConfirmPin}
-            keyboardType="number-pad"
-            secureTextEntry
-            onSubmitEditing={() => void signUp()}
-          />
-          <Button mode="contained" style={styles.fullWidth} disabled={creating} onPress={() => void signUp()}>
-            {creating ? 'Creating account...' : 'Create account'}
-          </Button>
-          <Button mode="text" disabled={creating} onPress={() => navigation.goBack()}>
-            Back to sign in
-          </Button>
-        </View>
-      </ScrollView>
-    </View>
+    <AuthFormScreen title="Sign Up">
+      <AccountDetailFields
+        testIdPrefix="sign-up"
+        fullName={{ value: fullName, onChange: setFullName }}
+        username={{ value: username, onChange: setUsername }}
+        phone={{ value: phone, onChange: setPhone }}
+        role={{ value: role, onChange: setRole }}
+        roleItems={SIGN_UP_ROLES}
+        disabled={creating}
+      />
+      <TextInput
+        testID="sign-up-email"
+        label="Email"
+        accessibilityLabel="Email"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+      />
+      <TextInput
+        testID="sign-up-password"
+        label="Password"
+        accessibilityLabel="Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoCapitalize="none"
+      />
+      <PinFields
+        testIdPrefix="sign-up"
+        pinLabel="PIN (4-6 digits)"
+        pin={{ value: pin, onChange: setPin }}
+        confirmPin={{ value: confirmPin, onChange: setConfirmPin }}
+        onSubmit={() => void signUp()}
+      />
+      <Button mode="contained" style={styles.fullWidth} disabled={creating} onPress={() => void signUp()}>
+        {creating ? 'Creating account...' : 'Create account'}
+      </Button>
+      <Button mode="text" disabled={creating} onPress={() => navigation.goBack()}>
+        Back to sign in
+      </Button>
+    </AuthFormScreen>
   );
 }
