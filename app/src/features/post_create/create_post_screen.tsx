@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 import { useBytesImageUri } from '../../ui/bytes_image_uri';
@@ -13,6 +13,7 @@ import { setRouteResult, settleRouteResult } from '../../navigation/route_result
 import type { ResultRouteParams } from '../../navigation/route_results';
 import { showSnackbar } from '../../ui/snackbar_host';
 import { useIsMounted } from '../../ui/use_is_mounted';
+import { useSingleFlight } from '../../ui/use_single_flight';
 import { useAppContainer, useProvider } from '../../data/providers/app_container_context';
 import { postRepoProvider, sessionUserId } from '../../data/providers/post_providers';
 import { profileRepoProvider } from '../../data/providers/profile_providers';
@@ -111,7 +112,7 @@ export function CreatePostScreen({ selectHomeTab }: { selectHomeTab?: () => void
   const [posting, setPosting] = useState(false);
   const preview = useBytesImageUri(pickedBytes);
   /** Held for the whole action, the checks before the posting flag included. */
-  const running = useRef(false);
+  const singleFlight = useSingleFlight();
 
   async function pickImage() {
     const picked = await container.platform.filePicker.pickOne({ extensions: PICKABLE });
@@ -132,13 +133,7 @@ export function CreatePostScreen({ selectHomeTab }: { selectHomeTab?: () => void
   }
 
   async function createPost() {
-    if (running.current) return;
-    running.current = true;
-    try {
-      await publish();
-    } finally {
-      running.current = false;
-    }
+    await singleFlight(publish);
   }
 
   async function publish() {

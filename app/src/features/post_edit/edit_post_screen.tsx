@@ -1,6 +1,6 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { debugLog } from '../../lib/logging';
@@ -10,6 +10,7 @@ import type { ResultRouteParams } from '../../navigation/route_results';
 import { sessionScopedKeys } from '../../data/providers/session_scoped_keys';
 import { showSnackbar } from '../../ui/snackbar_host';
 import { useIsMounted } from '../../ui/use_is_mounted';
+import { useSingleFlight } from '../../ui/use_single_flight';
 import type { CategoryModel } from '../../data/models/category_model';
 import type { PostModel } from '../../data/models/post_model';
 import { useAppContainer, useProvider } from '../../data/providers/app_container_context';
@@ -57,7 +58,7 @@ export function PostEditScreen() {
   const [price, setPrice] = useState(priceText(post.price));
   const [selectedId, setSelectedId] = useState<string | null>(post.categoryId);
   const [saving, setSaving] = useState(false);
-  const running = useRef(false);
+  const singleFlight = useSingleFlight();
 
   useEffect(() => {
     const { resultKey } = params;
@@ -74,13 +75,7 @@ export function PostEditScreen() {
       : selectedId;
 
   async function save() {
-    if (running.current) return;
-    running.current = true;
-    try {
-      await saveOnce();
-    } finally {
-      running.current = false;
-    }
+    await singleFlight(saveOnce);
   }
 
   async function saveOnce() {

@@ -1,10 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { debugLog } from '../../lib/logging';
 import { setRouteResult } from '../../navigation/route_results';
 import { hideSnackbar, showSnackbar } from '../../ui/snackbar_host';
 import { useIsMounted } from '../../ui/use_is_mounted';
+import { useSingleFlight } from '../../ui/use_single_flight';
 import type { ProfileModel } from '../../data/models/profile_model';
 import { useAppContainer, useProvider } from '../../data/providers/app_container_context';
 import { sessionUserId } from '../../data/providers/post_providers';
@@ -103,7 +104,7 @@ export function useEditProfileForm(profile: ProfileModel, resultKey: string | un
   const [initialRole, setInitialRole] = useState<AccountRole>(normalizeRole(profile.role));
   const [saving, setSaving] = useState(false);
   const [confirming, setConfirming] = useState<((answer: boolean) => void) | null>(null);
-  const running = useRef(false);
+  const singleFlight = useSingleFlight();
 
   async function pickAvatar() {
     const picked = await container.platform.filePicker.pickOne({ extensions: AVATAR_EXTENSIONS });
@@ -140,13 +141,7 @@ export function useEditProfileForm(profile: ProfileModel, resultKey: string | un
   }
 
   async function save() {
-    if (running.current) return;
-    running.current = true;
-    try {
-      await saveOnce();
-    } finally {
-      running.current = false;
-    }
+    await singleFlight(saveOnce);
   }
 
   async function saveOnce() {
