@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { allByKey } from '../../lib/all_by_key';
 import { readOrderStatusCounts } from '../models/order_status_counts_model';
 import type { OrderStatusCounts } from '../models/order_status_counts_model';
 import type { Row } from '../models/readers';
@@ -35,41 +36,31 @@ async function fetchOperationsSnapshot(client: SupabaseClient): Promise<Operatio
     return data ?? [];
   };
   const head = { count: 'exact', head: true } as const;
-  const [
-    users,
-    vendors,
-    riders,
-    openReports,
-    pendingVerification,
-    orderIssues,
-    cancelledDeliveries,
-    recentReports,
-    recentVerificationRequests,
-    recentOrderIssues,
-    recentDeliveryIssues,
-  ] = await Promise.all([
-    count(client.from('profiles').select('id', head)),
-    count(client.from('profiles').select('id', head).eq('role', 'vendor')),
-    count(client.from('profiles').select('id', head).eq('role', 'rider')),
-    count(client.from('reports').select('id', head).eq('status', 'open')),
-    count(client.from('verification_requests').select('id', head).eq('status', 'pending')),
-    count(client.from('orders').select('id', head).or(ORDER_ISSUES)),
-    count(client.from('delivery_requests').select('id', head).eq('status', 'cancelled')),
-    rows(
+  return allByKey({
+    users: count(client.from('profiles').select('id', head)),
+    vendors: count(client.from('profiles').select('id', head).eq('role', 'vendor')),
+    riders: count(client.from('profiles').select('id', head).eq('role', 'rider')),
+    openReports: count(client.from('reports').select('id', head).eq('status', 'open')),
+    pendingVerification: count(
+      client.from('verification_requests').select('id', head).eq('status', 'pending'),
+    ),
+    orderIssues: count(client.from('orders').select('id', head).or(ORDER_ISSUES)),
+    cancelledDeliveries: count(client.from('delivery_requests').select('id', head).eq('status', 'cancelled')),
+    recentReports: rows(
       client
         .from('reports')
         .select('id,target_type,target_id,reason,status,created_at')
         .order('created_at', { ascending: false })
         .limit(8),
     ),
-    rows(
+    recentVerificationRequests: rows(
       client
         .from('verification_requests')
         .select('id,user_id,status,business_name,submitted_at,created_at')
         .order('submitted_at', { ascending: false })
         .limit(8),
     ),
-    rows(
+    recentOrderIssues: rows(
       client
         .from('orders')
         .select('id,buyer_id,vendor_id,status,updated_at,created_at')
@@ -77,7 +68,7 @@ async function fetchOperationsSnapshot(client: SupabaseClient): Promise<Operatio
         .order('updated_at', { ascending: false })
         .limit(8),
     ),
-    rows(
+    recentDeliveryIssues: rows(
       client
         .from('delivery_requests')
         .select('id,order_id,requester_id,vendor_id,status,updated_at,created_at')
@@ -85,20 +76,7 @@ async function fetchOperationsSnapshot(client: SupabaseClient): Promise<Operatio
         .order('updated_at', { ascending: false })
         .limit(8),
     ),
-  ]);
-  return {
-    users,
-    vendors,
-    riders,
-    openReports,
-    pendingVerification,
-    orderIssues,
-    cancelledDeliveries,
-    recentReports,
-    recentVerificationRequests,
-    recentOrderIssues,
-    recentDeliveryIssues,
-  };
+  });
 }
 
 /** The operations overview's figures and lists, read as the caller. */
