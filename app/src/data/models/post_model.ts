@@ -3,24 +3,12 @@ import { ProfileModel } from './profile_model';
 import { readDecimal, readInt, readMap, readStrictFlag, readText, readTimestamp } from './readers';
 import type { Row } from './readers';
 
-interface PostFields {
-  readonly id: string;
-  readonly userId: string;
-  readonly caption: string | null;
-  readonly mediaUrl: string | null;
-  readonly mediaType: string;
-  readonly location: string | null;
-  readonly categoryId: string | null;
-  readonly category: string | null;
-  readonly price: number | null;
-  readonly createdAt: Date | null;
-  readonly profile: ProfileModel | null;
-  readonly authorFullName: string | null;
-  readonly authorUsername: string | null;
-  readonly authorBusinessName: string | null;
-  readonly isLiked: boolean;
-  readonly likesCount: number;
-}
+/** The model's data, without its methods: what the constructor takes. */
+type PostFields = {
+  readonly [
+    K in keyof PostModel as PostModel[K] extends (...args: never[]) => unknown ? never : K
+  ]: PostModel[K];
+};
 
 /** The nested author object: `profiles`, else `profile`. */
 function nestedAuthor(row: Row): unknown {
@@ -61,7 +49,7 @@ function fallbackAuthorFromFlatFields(row: Row): ProfileModel | null {
 }
 
 /** One post as every list of posts carries it; the category is always in catalog form. */
-export class PostModel implements PostFields {
+export class PostModel {
   readonly id: string;
   readonly userId: string;
   readonly caption: string | null;
