@@ -3,7 +3,7 @@ import { CommonActions, useNavigation } from '@react-navigation/native';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, ProgressBar, Text, useTheme } from 'react-native-paper';
 import { ActionSheetMenu } from '../../ui/action_sheet_menu';
 import { Centered } from '../../ui/centered';
@@ -30,7 +30,7 @@ import { authRepoProvider, myLatestVerificationRequestProvider } from '../../dat
 import { RoundAvatar, VerifiedBadge } from '../../ui/post/post_widgets';
 import { pinSessionManagerProvider } from '../pin/pin_session_manager';
 import { RequestVerificationSheet } from '../verification/request_verification_sheet';
-import { FollowStatsRow, PostGrid } from './profile_widgets';
+import { FollowStatsRow, ProfilePostsScroll } from './profile_widgets';
 import { formatStoredDate } from '../../lib/date_time';
 import { useSignedInUserId } from './signed_in_user';
 
@@ -162,18 +162,15 @@ export function ProfileScreen() {
           accessibilityLabel="Profile menu"
         />
       </QvAppBar>
-      <ScrollView
-        contentContainerStyle={styles.content}
-        alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+      <ProfilePostsScroll
         testID="profile-scroll"
-      >
-        {profileSection}
-        <Text variant="titleMedium" style={styles.heading}>
-          Your posts
-        </Text>
-        <PostGrid state={posts} onOpen={(post) => navigation.navigate('PostDetail', { post })} />
-      </ScrollView>
+        refreshing={refreshing}
+        onRefresh={() => void refresh()}
+        section={profileSection}
+        postsTitle="Your posts"
+        posts={posts}
+        onOpenPost={(post) => navigation.navigate('PostDetail', { post })}
+      />
       <ConfirmDialog
         visible={dialog === 'logout'}
         title="Log out"
@@ -378,11 +375,9 @@ function StatusCard({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { padding: 16, gap: 12, flexGrow: 1 },
   section: { gap: 12 },
   header: { flexDirection: 'row', gap: 16, alignItems: 'center' },
   headerText: { flex: 1, gap: 2 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   shrink: { flexShrink: 1 },
-  heading: { marginTop: 8 },
 });

@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import { Pressable, StyleSheet, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { Centered } from '../../ui/centered';
 import type { QvThemeData } from '../../ui/qv_theme';
@@ -34,6 +35,43 @@ export function FollowStatsRow({
       <Stat value={counts.followers} label="Followers" onPress={() => onOpenList(true)} />
       <Stat value={counts.following} label="Following" onPress={() => onOpenList(false)} />
     </View>
+  );
+}
+
+/** A profile's pull-to-refresh page: its own section, its posts under a heading, then any extras. */
+export function ProfilePostsScroll({
+  testID,
+  refreshing,
+  onRefresh,
+  section,
+  postsTitle,
+  posts,
+  onOpenPost,
+  children,
+}: {
+  testID: string;
+  refreshing: boolean;
+  onRefresh: () => void;
+  section: ReactNode;
+  postsTitle: string;
+  posts: { isPending: boolean; isError: boolean; data?: readonly PostModel[] };
+  onOpenPost: (post: PostModel) => void;
+  children?: ReactNode;
+}) {
+  return (
+    <ScrollView
+      contentContainerStyle={styles.content}
+      alwaysBounceVertical
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      testID={testID}
+    >
+      {section}
+      <Text variant="titleMedium" style={styles.heading}>
+        {postsTitle}
+      </Text>
+      <PostGrid state={posts} onOpen={onOpenPost} />
+      {children}
+    </ScrollView>
   );
 }
 
@@ -81,6 +119,8 @@ export function PostGrid({
 }
 
 const styles = StyleSheet.create({
+  content: { padding: 16, gap: 12, flexGrow: 1 },
+  heading: { marginTop: 8 },
   stat: { alignItems: 'center', paddingVertical: 8, flex: 1 },
   statsRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

@@ -3,7 +3,7 @@ import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation
 import { useQuery } from '@tanstack/react-query';
 import type { UseQueryResult } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, List, Text } from 'react-native-paper';
 import { Centered } from '../../ui/centered';
 import { errorText } from '../../lib/error_text';
@@ -28,7 +28,7 @@ import { openDmForUser, useChatCaller } from '../chat/chat_navigation';
 import { RoundAvatar, VerifiedBadge } from '../../ui/post/post_widgets';
 import { ReportPostSheet, useFileReport } from '../../ui/post/report_post_sheet';
 import type { ReportAnswer } from '../../ui/post/report_post_sheet';
-import { FollowStatsRow, PostGrid } from './profile_widgets';
+import { FollowStatsRow, ProfilePostsScroll } from './profile_widgets';
 import { formatStoredDate } from '../../lib/date_time';
 import { useSignedInUserId } from './signed_in_user';
 
@@ -161,25 +161,20 @@ export function VendorProfileScreen() {
           />
         ) : null}
       </QvAppBar>
-      <ScrollView
-        contentContainerStyle={styles.content}
-        alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+      <ProfilePostsScroll
         testID="vendor-profile-scroll"
+        refreshing={refreshing}
+        onRefresh={() => void refresh()}
+        section={profileSection}
+        postsTitle="Posts"
+        posts={posts}
+        onOpenPost={(post) => {
+          void container.read(activityRepoProvider).trackPostView(post.id, 'profile', post.userId);
+          navigation.navigate('PostDetail', { post });
+        }}
       >
-        {profileSection}
-        <Text variant="titleMedium" style={styles.heading}>
-          Posts
-        </Text>
-        <PostGrid
-          state={posts}
-          onOpen={(post) => {
-            void container.read(activityRepoProvider).trackPostView(post.id, 'profile', post.userId);
-            navigation.navigate('PostDetail', { post });
-          }}
-        />
         {ratings.isSuccess ? <Reviews ratings={ratings.data} /> : null}
-      </ScrollView>
+      </ProfilePostsScroll>
       <ReportPostSheet
         visible={reporting}
         title="Report user"
@@ -272,7 +267,6 @@ function ReviewTile({ rating }: { rating: VendorRatingModel }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   flex: { flex: 1 },
-  content: { padding: 16, gap: 12, flexGrow: 1 },
   section: { gap: 12 },
   header: { flexDirection: 'row', gap: 16, alignItems: 'center' },
   headerText: { flex: 1, gap: 2 },
