@@ -1,23 +1,13 @@
 import { personDisplayName } from '../../domain/person_display';
 import { formatAge } from '../../lib/date_time';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Avatar,
-  Button,
-  Divider,
-  List,
-  Text,
-  Tooltip,
-  useTheme,
-} from 'react-native-paper';
+import { Appbar, Avatar, Button, Divider, List, Text, Tooltip, useTheme } from 'react-native-paper';
 import type { RootStackParamList } from '../../navigation/app_routes';
+import { Centered, CenteredNotice } from '../../ui/centered';
 import type { QvThemeData } from '../../ui/qv_theme';
 import { useIsMounted } from '../../ui/use_is_mounted';
 import type { ConversationModel } from '../../data/models/conversation_model';
@@ -33,14 +23,16 @@ export function inboxDisplayName(conversation: ConversationModel): string {
 function InboxError({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   const theme = useTheme<QvThemeData>();
   return (
-    <View style={styles.centered}>
-      <MaterialCommunityIcons name="alert-circle-outline" size={48} color={theme.colors.error} />
-      <Text variant="titleMedium">Inbox failed to load</Text>
-      <Text style={styles.centeredText}>{String(error)}</Text>
+    <CenteredNotice
+      icon="alert-circle-outline"
+      iconColor={theme.colors.error}
+      title="Inbox failed to load"
+      text={String(error)}
+    >
       <Button mode="contained" onPress={onRetry}>
         Retry
       </Button>
-    </View>
+    </CenteredNotice>
   );
 }
 
@@ -93,20 +85,17 @@ export function InboxScreen() {
 
   let body;
   if (inbox.isPending) {
-    body = (
-      <View style={styles.centered}>
-        <ActivityIndicator />
-      </View>
-    );
+    body = <Centered />;
   } else if (inbox.isError) {
     body = <InboxError error={inbox.error} onRetry={() => void reload()} />;
   } else if (inbox.data.length === 0) {
     body = (
-      <View style={styles.centered}>
-        <MaterialCommunityIcons name="chat-outline" size={48} color={theme.colors.onSurfaceVariant} />
-        <Text variant="titleMedium">No conversations yet</Text>
-        <Text style={styles.centeredText}>Tap the pencil icon to start messaging vendors.</Text>
-      </View>
+      <CenteredNotice
+        icon="chat-outline"
+        iconColor={theme.colors.onSurfaceVariant}
+        title="No conversations yet"
+        text="Tap the pencil icon to start messaging vendors."
+      />
     );
   } else {
     body = (
@@ -143,5 +132,4 @@ export function InboxScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  centeredText: { textAlign: 'center' },
 });

@@ -1,20 +1,10 @@
+import { Centered, CenteredNotice } from '../../ui/centered';
 import { SEARCH_DEBOUNCE_MS, useDebounced } from '../../ui/use_debounced';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { CommonActions, useNavigation, useRoute } from '@react-navigation/native';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Avatar,
-  Button,
-  Divider,
-  List,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { Appbar, Avatar, Button, Divider, List, Text, TextInput, useTheme } from 'react-native-paper';
 import { useStore } from 'zustand';
 import type { QvThemeData } from '../../ui/qv_theme';
 import { useProvider } from '../../data/providers/app_container_context';
@@ -63,24 +53,22 @@ export function VendorDirectoryScreen() {
 
   let body;
   if (results.isPending) {
-    body = (
-      <View style={styles.centered}>
-        <ActivityIndicator />
-      </View>
-    );
+    body = <Centered />;
   } else if (results.isError) {
     body = (
-      <View style={styles.centered}>
-        <MaterialCommunityIcons name="alert-circle-outline" size={48} color={theme.colors.error} />
-        <Text variant="titleMedium">Failed to load vendors</Text>
-        <Text style={styles.centeredText}>{String(results.error)}</Text>
+      <CenteredNotice
+        icon="alert-circle-outline"
+        iconColor={theme.colors.error}
+        title="Failed to load vendors"
+        text={String(results.error)}
+      >
         <Button
           mode="contained"
           onPress={() => void queryClient.invalidateQueries({ queryKey: vendorSearchResultsProvider.key })}
         >
           Retry
         </Button>
-      </View>
+      </CenteredNotice>
     );
   } else if (results.data.length === 0) {
     body = (
@@ -144,5 +132,4 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   search: { margin: 12 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  centeredText: { textAlign: 'center' },
 });
