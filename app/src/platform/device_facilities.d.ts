@@ -3,7 +3,13 @@ import type { AppPlatform } from './platform';
 
 export type PlatformFacilities = Pick<
   AppPlatform,
-  'secureStore' | 'sha256' | 'envFile' | 'filePicker' | 'pushMessaging' | 'localNotifications'
+  | 'secureStore'
+  | 'keyValueStore'
+  | 'sha256'
+  | 'envFile'
+  | 'filePicker'
+  | 'pushMessaging'
+  | 'localNotifications'
 >;
 
 export declare function createPlatformFacilities(): PlatformFacilities;

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as ExpoCrypto from 'expo-crypto';
 import { File } from 'expo-file-system';
 import * as ExpoSecureStore from 'expo-secure-store';
@@ -38,6 +39,7 @@ const bundledSettingsOnly: EnvFileReader = {
 export function createPlatformFacilities(): PlatformFacilities {
   return {
     secureStore: new NativeSecureStore(),
+    keyValueStore: AsyncStorage,
     sha256: new ExpoSha256Hasher(),
     envFile: bundledSettingsOnly,
     filePicker: new ExpoFilePicker((asset) => new File(asset.uri).bytes()),

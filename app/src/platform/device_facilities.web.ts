@@ -1,6 +1,7 @@
 import type { PlatformFacilities } from './device_facilities';
 import { FetchedEnvFile } from './env_file';
 import { ExpoFilePicker } from './file_picker';
+import type { KeyValueStore } from './key_value_store';
 import type { SecureStore } from './secure_store';
 import { ScriptSha256Hasher } from './sha256';
 import { WebLocalNotifications } from './web_local_notifications';
@@ -19,9 +20,17 @@ class WebSecureStore implements SecureStore {
   }
 }
 
+/** Plain values in the page's localStorage; a full store refuses the write. */
+const webKeyValueStore: KeyValueStore = {
+  getItem: async (key) => globalThis.localStorage?.getItem(key) ?? null,
+  setItem: async (key, value) => globalThis.localStorage?.setItem(key, value),
+  removeItem: async (key) => globalThis.localStorage?.removeItem(key),
+};
+
 export function createPlatformFacilities(): PlatformFacilities {
   return {
     secureStore: new WebSecureStore(),
+    keyValueStore: webKeyValueStore,
     // crypto.subtle exists only in secure contexts; the script digest works everywhere.
     sha256: new ScriptSha256Hasher(),
     envFile: new FetchedEnvFile(),

@@ -8,6 +8,8 @@ import { MemoryEnvFile } from './env_file';
 import type { EnvFileReader } from './env_file';
 import { MemoryFilePicker } from './file_picker';
 import type { FilePicker } from './file_picker';
+import { MemoryKeyValueStore } from './key_value_store';
+import type { KeyValueStore } from './key_value_store';
 import type { ImageShrinker } from './image/image_shrinker';
 import { MemoryImageShrinker } from './image/memory_image_shrinker';
 import { MemoryLocalNotifications } from './local_notifications';
@@ -24,6 +26,7 @@ import type { UrlOpener } from './url_opener';
 /** The device facilities the app uses, each behind a small interface (devices: device_platform.ts). */
 export interface AppPlatform {
   readonly secureStore: SecureStore;
+  readonly keyValueStore: KeyValueStore;
   readonly debugLog: DebugLogSink;
   readonly envFile: EnvFileReader;
   readonly lifecycle: AppLifecycle;
@@ -39,6 +42,7 @@ export interface AppPlatform {
 /** The in-memory facilities, typed so tests can drive their events and read what they recorded. */
 export interface MemoryPlatform extends AppPlatform {
   readonly secureStore: MemorySecureStore;
+  readonly keyValueStore: MemoryKeyValueStore;
   readonly debugLog: MemoryDebugLog;
   readonly envFile: MemoryEnvFile;
   readonly lifecycle: MemoryAppLifecycle;
@@ -56,6 +60,7 @@ export function createMemoryPlatform<P extends Partial<AppPlatform> = Record<nev
 ): Omit<MemoryPlatform, keyof P> & P {
   const memory: MemoryPlatform = {
     secureStore: new MemorySecureStore(),
+    keyValueStore: new MemoryKeyValueStore(),
     debugLog: new MemoryDebugLog(),
     envFile: new MemoryEnvFile(null),
     lifecycle: new MemoryAppLifecycle(),
