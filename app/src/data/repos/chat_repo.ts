@@ -9,6 +9,7 @@ import type { Row } from '../models/readers';
 import { compactStream, mapStream } from '../realtime/event_stream';
 import type { EventStream } from '../realtime/event_stream';
 import type { RealtimeService } from '../realtime/realtime_service';
+import { withTextLimits } from '../text_limit_refusal';
 
 export const MESSAGE_PAGE_SIZE = 30;
 
@@ -82,21 +83,24 @@ export class ChatRepo {
     const text = trimmedOrNull(body);
     const url = trimmedOrNull(attachment.attachmentUrl);
     if (text === null && url === null) throw new ArgumentError('Message must include text or an attachment.');
-    const { data } = await this.client
-      .from('messages')
-      .insert({
-        conversation_id: conversationId,
-        sender_id: senderId,
-        body: text,
-        message_type: trimmedOrNull(attachment.messageType) ?? 'text',
-        attachment_url: url,
-        attachment_name: trimmedOrNull(attachment.attachmentName),
-        attachment_mime_type: trimmedOrNull(attachment.attachmentMimeType),
-        attachment_size_bytes: attachment.attachmentSizeBytes ?? null,
-      })
-      .select('*')
-      .single()
-      .throwOnError();
+    const { data } = await withTextLimits(
+      { message: text },
+      this.client
+        .from('messages')
+        .insert({
+          conversation_id: conversationId,
+          sender_id: senderId,
+          body: text,
+          message_type: trimmedOrNull(attachment.messageType) ?? 'text',
+          attachment_url: url,
+          attachment_name: trimmedOrNull(attachment.attachmentName),
+          attachment_mime_type: trimmedOrNull(attachment.attachmentMimeType),
+          attachment_size_bytes: attachment.attachmentSizeBytes ?? null,
+        })
+        .select('*')
+        .single()
+        .throwOnError(),
+    );
     const message = MessageModel.fromMap({ ...requireRow(data, 'The stored message') });
     void this.triggerMessagePush(conversationId, message.id, senderId);
     return message;
@@ -116,14 +120,17 @@ export class ChatRepo {
   async updateMessage(body: string, messageId: string, senderId: string): Promise<MessageModel> {
     const text = body.trim();
     if (text === '') throw new ArgumentError('Message body cannot be empty.');
-    const { data } = await this.client
-      .from('messages')
-      .update({ body: text })
-      .eq('id', messageId)
-      .eq('sender_id', senderId)
-      .select('*')
-      .single()
-      .throwOnError();
+    const { data } = await withTextLimits(
+      { message: text },
+      this.client
+        .from('messages')
+        .update({ body: text })
+        .eq('id', messageId)
+        .eq('sender_id', senderId)
+        .select('*')
+        .single()
+        .throwOnError(),
+    );
     return MessageModel.fromMap({ ...requireRow(data, 'The updated message') });
   }
 

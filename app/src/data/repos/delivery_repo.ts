@@ -5,6 +5,7 @@ import { readInt, readMap, readMapList, readText } from '../models/readers';
 import type { Row } from '../models/readers';
 import { channelMicros, listenToChanges } from '../services/live_feed';
 import type { ChangeEvent, LiveFeed } from '../services/live_feed';
+import { limitRefusal } from '../text_limit_refusal';
 
 export type { LiveFeed } from '../services/live_feed';
 
@@ -126,7 +127,7 @@ export class DeliveryRepo {
       p_delivery_request_id: deliveryRequestId,
       p_note: note,
     });
-    if (error) throw error;
+    if (error) throw limitRefusal(error, { statusNote: note });
   }
 
   async createFromOrder(
@@ -145,7 +146,15 @@ export class DeliveryRepo {
       p_pickup_lastmile_code: pickupLastmileCode,
       p_dropoff_lastmile_code: dropoffLastmileCode,
     });
-    if (error) throw error;
+    if (error) {
+      throw limitRefusal(error, {
+        pickupLocation,
+        dropoffLocation,
+        deliveryNotes: notes,
+        pickupCode: pickupLastmileCode,
+        dropoffCode: dropoffLastmileCode,
+      });
+    }
     if (data === null || data === undefined) throw new Error('Failed to create delivery');
     const parsed = parseCreateDeliveryResponse(data);
     if (parsed) return parsed;
@@ -205,7 +214,7 @@ export class DeliveryRepo {
       p_delivery_request_id: deliveryRequestId,
       p_note: note,
     });
-    if (error) throw error;
+    if (error) throw limitRefusal(error, { statusNote: note });
   }
 
   /**

@@ -7,6 +7,7 @@ import { OrderStatusEventModel } from '../models/order_status_event_model';
 import { readMap, readMapList, readText } from '../models/readers';
 import { channelMicros, listenToChanges } from '../services/live_feed';
 import type { LiveFeed } from '../services/live_feed';
+import { limitRefusal } from '../text_limit_refusal';
 
 const VENDOR_ORDERS_LIMIT = 100;
 const MY_ORDERS_PAGE = 50;
@@ -154,7 +155,7 @@ export class OrderRepo {
       p_post_id: postId,
       p_notes: trimmedOrNull(notes),
     });
-    if (error) throw error;
+    if (error) throw limitRefusal(error, { orderNotes: notes });
     return readText(data) ?? '';
   }
 
@@ -177,7 +178,7 @@ export class OrderRepo {
       p_unit: unit,
       p_unit_price_estimate: unitPriceEstimate,
     });
-    if (error) throw error;
+    if (error) throw limitRefusal(error, { itemName: name, itemUnit: unit });
   }
 
   /** Submits the draft; the vendor's push is then asked for without waiting. */
@@ -202,7 +203,7 @@ export class OrderRepo {
       p_order_id: orderId,
       p_note: trimmedOrNull(note),
     });
-    if (error) throw error;
+    if (error) throw limitRefusal(error, { statusNote: note });
   }
 
   async vendorReject(orderId: string, reason: string): Promise<void> {
@@ -210,7 +211,7 @@ export class OrderRepo {
       p_order_id: orderId,
       p_reason: reason.trim(),
     });
-    if (error) throw error;
+    if (error) throw limitRefusal(error, { statusReason: reason });
   }
 
   /** An empty note goes as null. */
@@ -219,6 +220,6 @@ export class OrderRepo {
       p_order_id: orderId,
       p_note: trimmedOrNull(note),
     });
-    if (error) throw error;
+    if (error) throw limitRefusal(error, { statusNote: note });
   }
 }

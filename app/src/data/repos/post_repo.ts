@@ -5,6 +5,8 @@ import { PostCommentModel } from '../models/post_comment_model';
 import { PostModel } from '../models/post_model';
 import { readInt, readMap, readMapList, readText } from '../models/readers';
 import type { Row } from '../models/readers';
+import { withTextLimits } from '../text_limit_refusal';
+import type { LimitedTexts } from '../../domain/text_limits';
 
 const POST_COLUMNS = `
     id,
@@ -167,40 +169,46 @@ export class PostRepo {
 
   async createPost(input: PostInput & { readonly mediaUrl: string | null }): Promise<PostModel> {
     const categoryId = input.categoryId !== null && input.categoryId.trim() !== '' ? input.categoryId : null;
-    const { data } = await this.client
-      .from('posts')
-      .insert({
-        user_id: input.userId,
-        media_url: input.mediaUrl,
-        media_type: 'image',
-        caption: input.caption,
-        location: input.location,
-        category_id: categoryId,
-        category: PostCategoryCatalog.normalize(input.category),
-        price: input.price,
-      })
-      .select(POST_COLUMNS)
-      .single()
-      .throwOnError();
+    const { data } = await withTextLimits(
+      postTexts(input),
+      this.client
+        .from('posts')
+        .insert({
+          user_id: input.userId,
+          media_url: input.mediaUrl,
+          media_type: 'image',
+          caption: input.caption,
+          location: input.location,
+          category_id: categoryId,
+          category: PostCategoryCatalog.normalize(input.category),
+          price: input.price,
+        })
+        .select(POST_COLUMNS)
+        .single()
+        .throwOnError(),
+    );
     const [post] = await this.attachProfilesAndLikes(input.userId, [readMap(data) ?? {}]);
     return post;
   }
 
   async updatePost(input: PostInput & { readonly postId: string }): Promise<PostModel> {
-    const { data } = await this.client
-      .from('posts')
-      .update({
-        caption: input.caption,
-        location: input.location,
-        category_id: normalizedCategoryId(input.categoryId),
-        category: PostCategoryCatalog.normalize(input.category),
-        price: input.price,
-      })
-      .eq('id', input.postId)
-      .eq('user_id', input.userId)
-      .select(POST_COLUMNS)
-      .single()
-      .throwOnError();
+    const { data } = await withTextLimits(
+      postTexts(input),
+      this.client
+        .from('posts')
+        .update({
+          caption: input.caption,
+          location: input.location,
+          category_id: normalizedCategoryId(input.categoryId),
+          category: PostCategoryCatalog.normalize(input.category),
+          price: input.price,
+        })
+        .eq('id', input.postId)
+        .eq('user_id', input.userId)
+        .select(POST_COLUMNS)
+        .single()
+        .throwOnError(),
+    );
     const [post] = await this.attachProfilesAndLikes(input.userId, [readMap(data) ?? {}]);
     return post;
   }
@@ -248,12 +256,15 @@ export class PostRepo {
   }
 
   async addComment(body: string, postId: string, userId: string): Promise<PostCommentModel> {
-    const { data } = await this.client
-      .from('post_comments')
-      .insert({ post_id: postId, user_id: userId, body })
-      .select(COMMENT_COLUMNS)
-      .single()
-      .throwOnError();
+    const { data } = await withTextLimits(
+      { comment: body },
+      this.client
+        .from('post_comments')
+        .insert({ post_id: postId, user_id: userId, body })
+        .select(COMMENT_COLUMNS)
+        .single()
+        .throwOnError(),
+    );
     const author = await this.loadCommentAuthor(userId, 'PostRepo.addComment profile load warning: ');
     return PostCommentModel.fromMap({ ...(readMap(data) ?? {}), profiles: author });
   }
@@ -261,14 +272,17 @@ export class PostRepo {
   async updateComment(body: string, commentId: string, userId: string): Promise<PostCommentModel> {
     const trimmed = body.trim();
     if (trimmed === '') throw new Error('Comment body cannot be empty.');
-    const { data } = await this.client
-      .from('post_comments')
-      .update({ body: trimmed })
-      .eq('id', commentId)
-      .eq('user_id', userId)
-      .select(COMMENT_COLUMNS)
-      .single()
-      .throwOnError();
+    const { data } = await withTextLimits(
+      { comment: trimmed },
+      this.client
+        .from('post_comments')
+        .update({ body: trimmed })
+        .eq('id', commentId)
+        .eq('user_id', userId)
+        .select(COMMENT_COLUMNS)
+        .single()
+        .throwOnError(),
+    );
     const author = await this.loadCommentAuthor(userId, 'PostRepo.updateComment profile load warning: ');
     return PostCommentModel.fromMap({ ...(readMap(data) ?? {}), profiles: author });
   }
@@ -318,6 +332,10 @@ export class PostRepo {
     }
     return rows.map((row) => complete.get(readText(row.id) ?? '') ?? PostModel.fromMap(row));
   }
+}
+
+function postTexts(input: PostInput): LimitedTexts {
+  return { caption: input.caption, postLocation: input.location, category: input.category };
 }
 
 /** `post_feed` rows as posts; without a viewer nothing shows as liked. */

@@ -4,6 +4,7 @@ import { ProfileModel } from '../models/profile_model';
 import type { RecommendedVendor } from '../models/profile_model';
 import { readMap, readMapList, readText } from '../models/readers';
 import type { Row } from '../models/readers';
+import { TextLimitError, limitRefusal } from '../text_limit_refusal';
 
 export interface SignupProfileFields {
   readonly fullName: string;
@@ -51,7 +52,10 @@ export class ProfileRepo {
     return readMap(data);
   }
 
-  /** Finishes the account in one call; the answer is the backend's refusal, or null. */
+  /**
+   * Finishes the account in one call; the answer is the backend's refusal, or null. A text over
+   * its limit throws a TextLimitError instead.
+   */
   async completeSignupProfile(fields: SignupProfileFields): Promise<SignupRefusal | null> {
     const { error } = await this.supabase.rpc('complete_signup_profile', {
       p_full_name: fields.fullName,
@@ -60,7 +64,14 @@ export class ProfileRepo {
       p_role: fields.role,
       p_pin_hash: fields.pinHash,
     });
-    return error ? { message: error.message, code: error.code } : null;
+    if (!error) return null;
+    const refused = limitRefusal(error, {
+      fullName: fields.fullName,
+      username: fields.username,
+      phone: fields.phoneNumber,
+    });
+    if (refused instanceof TextLimitError) throw refused;
+    return { message: error.message, code: error.code };
   }
 
   async fetchProfileByUserId(userId: string): Promise<ProfileModel | null> {
@@ -99,7 +110,9 @@ export class ProfileRepo {
     };
     if (avatarUrl) values.avatar_url = avatarUrl;
     const { error } = await this.supabase.from('profiles').update(values).eq('id', userId);
-    if (error) throw error;
+    if (error) {
+      throw limitRefusal(error, { fullName, username, phone: phoneNumber, bio, profileLocation: location });
+    }
   }
 
   /** Exact match after the pattern query, so "_" and "%" in the candidate match nothing else. */

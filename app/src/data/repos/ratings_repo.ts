@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { readMap, readMapList } from '../models/readers';
 import { VendorRatingModel } from '../models/vendor_rating_model';
+import { limitRefusal } from '../text_limit_refusal';
 
 const VENDOR_RATINGS_SHOWN = 20;
 
@@ -52,6 +53,6 @@ export class RatingsRepo {
       stars,
       review: trimmed === '' ? null : trimmed,
     });
-    if (error) throw error;
+    if (error) throw limitRefusal(error, { review: trimmed });
   }
 }

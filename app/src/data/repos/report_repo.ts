@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { withTextLimits } from '../text_limit_refusal';
 
 export interface ReportInput {
   readonly details: string | null;
@@ -21,16 +22,19 @@ export class ReportRepo {
     if (reporterId === '' || targetType === '' || targetId === '' || reason === '') {
       throw new Error('Missing required report fields.');
     }
-    await this.client
-      .from('reports')
-      .insert({
-        reporter_id: reporterId,
-        target_type: targetType,
-        target_id: targetId,
-        reason,
-        details,
-        status: 'open',
-      })
-      .throwOnError();
+    await withTextLimits(
+      { reportReason: reason, reportDetails: details },
+      this.client
+        .from('reports')
+        .insert({
+          reporter_id: reporterId,
+          target_type: targetType,
+          target_id: targetId,
+          reason,
+          details,
+          status: 'open',
+        })
+        .throwOnError(),
+    );
   }
 }

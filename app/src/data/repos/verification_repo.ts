@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { readMapList } from '../models/readers';
 import { VerificationRequestModel } from '../models/verification_request_model';
+import { limitRefusal } from '../text_limit_refusal';
 
 /** The signed-in user's verification requests; errors reach the caller unchanged. */
 export class VerificationRepo {
@@ -39,6 +40,13 @@ export class VerificationRepo {
       notes: notes.trim() || null,
       status: 'pending',
     });
-    if (error) throw error;
+    if (error) {
+      throw limitRefusal(error, {
+        businessName: businessName.trim(),
+        businessPhone: phone.trim(),
+        businessLocation: location.trim(),
+        verificationNotes: notes.trim(),
+      });
+    }
   }
 }

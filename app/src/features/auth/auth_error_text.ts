@@ -1,6 +1,7 @@
 import { debugLog } from '../../lib/logging';
 import { showSnackbar } from '../../ui/snackbar_host';
 import { isAuthServiceAnswer, isRateLimited, unexpectedAuthErrorText } from '../../data/repos/auth_repo';
+import { RATE_LIMITED_TEXT } from '../../data/text_limit_refusal';
 
 // The texts the sign-in and sign-up screens show for a failed auth call.
 
@@ -56,7 +57,6 @@ const GENERIC_FAILURE = 'This action could not be completed.';
 const SIGN_UP_FAILURE = 'Account could not be created. Please try again.';
 const NETWORK_FAILURE = 'Network error. Please check your connection and try again.';
 const SERVICE_FAILURE = 'Auth service is unavailable right now. Please try again shortly.';
-const RATE_LIMITED = 'Too many attempts. Try again later.';
 
 export function normalizeErrorText(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
@@ -76,7 +76,7 @@ function looksLikeServiceError(text: string): boolean {
 }
 
 function safeAuthMessage(error: Error, passThrough: readonly string[], empty: string): string {
-  if (isRateLimited(error)) return RATE_LIMITED;
+  if (isRateLimited(error)) return RATE_LIMITED_TEXT;
   const message = normalizeErrorText(error.message ?? '');
   if (message === '') return empty;
   if (containsAny(message, passThrough)) return message;
