@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Appbar, TextInput } from 'react-native-paper';
+import { TextLimitNote } from '../../ui/text_limit_note';
 import { authFormStyles as styles } from './auth_form_styles';
 import { RoleDropdown } from './role_dropdown';
 import type { RoleItem } from './role_dropdown';
@@ -52,6 +53,7 @@ export function AccountDetailFields({
         value={fullName.value}
         onChangeText={fullName.onChange}
       />
+      <TextLimitNote field="fullName" text={fullName.value} />
       <TextInput
         testID={`${testIdPrefix}-username`}
         label="Username"
@@ -60,6 +62,7 @@ export function AccountDetailFields({
         onChangeText={username.onChange}
         autoCapitalize="none"
       />
+      <TextLimitNote field="username" text={username.value} />
       <TextInput
         testID={`${testIdPrefix}-phone`}
         label="Phone number"

@@ -1,4 +1,6 @@
 // Normalising and validating the account fields shared by sign-up and account completion.
+import { textLimitProblem } from '../../domain/text_limits';
+import type { LimitedTexts } from '../../domain/text_limits';
 export { normalizePhone } from '../../lib/phone_utils';
 
 /** Trim, lower-case, keep only a-z, 0-9, "_" and ".". */
@@ -37,15 +39,19 @@ export interface AccountFormValues {
   readonly username: string;
   readonly phone: string;
   readonly pin?: { readonly first: string; readonly second: string };
+  /** The form's texts that have a length limit, as they would be sent. */
+  readonly texts: LimitedTexts;
 }
 
 /**
  * The first problem of an account form, in the order the forms check them (a missing required
- * field, the username, the phone number, the PIN, the PIN repeated), or null when there is none.
+ * field, a text over its limit, the username, the phone number, the PIN, the PIN repeated), or null when there is none.
  * `missingMessage` is the form's own words for a missing field.
  */
 export function accountFormProblem(values: AccountFormValues, missingMessage: string): string | null {
   if (values.required.some((value) => value === '')) return missingMessage;
+  const tooLong = textLimitProblem(values.texts);
+  if (tooLong !== null) return tooLong;
   if (!isValidUsername(values.username)) return 'Please enter a valid username.';
   if (!isValidPhone(values.phone)) return 'Please enter a valid phone number.';
   if (values.pin) {

@@ -20,6 +20,7 @@ import { pinSessionManagerProvider } from '../pin/pin_session_manager';
 import { accountFormProblem, normalizePhone, normalizeRole, normalizeUsername } from './account_form_rules';
 import { AccountDetailFields, PinFields } from './account_fields';
 import { roleItemsFor } from './role_dropdown';
+import { failureText } from '../../data/text_limit_refusal';
 
 /** What the `profiles` table shows in place of a phone number it keeps private. */
 const PRIVATE_PHONE_MARKER = 'private';
@@ -157,6 +158,7 @@ export function CompleteSetupScreen({
         username: handle,
         phone: phoneNumber,
         pin: { first: firstPin, second: secondPin },
+        texts: { fullName: name, username: handle },
       },
       'Please review the details and fill in all required fields.',
     );
@@ -191,7 +193,7 @@ export function CompleteSetupScreen({
       }
     } catch (error) {
       debugLog(`Complete setup error: ${errorText(error)}`);
-      showSnackbar('Could not finish setup. Please try again.');
+      showSnackbar(failureText(error, 'Could not finish setup. Please try again.'));
     }
     if (isMounted()) setBusy(false);
   };

@@ -45,6 +45,7 @@ export function SignUpScreen() {
         username: handle,
         phone: phoneNumber,
         pin: { first: trimmedPin, second: confirmPin.trim() },
+        texts: { fullName: name, username: handle },
       },
       'Please fill in all required fields.',
     );

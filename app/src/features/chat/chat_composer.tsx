@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, TextInput, useTheme } from 'react-native-paper';
 import type { QvThemeData } from '../../ui/qv_theme';
+import { TextLimitNote } from '../../ui/text_limit_note';
+import { isTooLong } from '../../domain/text_limits';
 
 /** The text field with the attach and send buttons; a spinner replaces Send while a send runs. */
 export function ChatComposer({
@@ -25,25 +27,33 @@ export function ChatComposer({
         disabled={sending}
         onPress={onAttach}
       />
-      <TextInput
-        testID="chat-composer"
-        style={styles.input}
-        placeholder="Type a message or add a caption..."
-        accessibilityLabel="Type a message or add a caption..."
-        value={text}
-        onChangeText={onChangeText}
-        multiline
-        numberOfLines={1}
-        returnKeyType="send"
-        submitBehavior="submit"
-        onSubmitEditing={onSend}
-      />
+      <View style={styles.field}>
+        <TextInput
+          testID="chat-composer"
+          style={styles.input}
+          placeholder="Type a message or add a caption..."
+          accessibilityLabel="Type a message or add a caption..."
+          value={text}
+          onChangeText={onChangeText}
+          multiline
+          numberOfLines={1}
+          returnKeyType="send"
+          submitBehavior="submit"
+          onSubmitEditing={onSend}
+        />
+        <TextLimitNote field="message" text={text.trim()} />
+      </View>
       {sending ? (
         <View style={styles.sendBusy}>
           <ActivityIndicator testID="chat-sending" size={18} />
         </View>
       ) : (
-        <IconButton icon="send" accessibilityLabel="Send" onPress={onSend} />
+        <IconButton
+          icon="send"
+          accessibilityLabel="Send"
+          disabled={isTooLong('message', text.trim())}
+          onPress={onSend}
+        />
       )}
     </View>
   );
@@ -56,6 +66,7 @@ const styles = StyleSheet.create({
     padding: 8,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
-  input: { flex: 1, maxHeight: 120 },
+  field: { flex: 1 },
+  input: { maxHeight: 120 },
   sendBusy: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

@@ -8,6 +8,10 @@ import { useIsMounted } from '../../ui/use_is_mounted';
 import { activityRepoProvider } from '../../data/activity/activity_providers';
 import { useProvider } from '../../data/providers/app_container_context';
 import { orderRepoProvider } from '../../data/providers/order_providers';
+import { TextLimitNote } from '../../ui/text_limit_note';
+import { fieldOverLimit } from '../../domain/text_limits';
+import type { LimitedField } from '../../domain/text_limits';
+import { failureText } from '../../data/text_limit_refusal';
 
 let draftSerial = 0;
 
@@ -31,6 +35,12 @@ function decimalOf(text: string): number | null {
   if (trimmed === '') return null;
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : null;
+}
+
+/** The first of the sheet's texts over its limit, or null. */
+function overLimit(notes: string, drafts: readonly DraftOrderItemDraft[]): LimitedField | null {
+  const lines = drafts.map((d) => fieldOverLimit({ itemName: d.name.trim(), itemUnit: d.unit.trim() }));
+  return fieldOverLimit({ orderNotes: notes.trim() }) ?? lines.find((field) => field !== null) ?? null;
 }
 
 export function isValidDraft(draft: DraftOrderItemDraft): boolean {
@@ -74,7 +84,7 @@ export function CreateOrderSheet({ conversationId, vendorId, isChatShown, onClos
   };
 
   const submitOrder = async () => {
-    if (submittingNow.current) return;
+    if (submittingNow.current || overLimit(notes, drafts) !== null) return;
     const valid = drafts.filter(isValidDraft);
     if (valid.length === 0) {
       if (isChatShown()) showSnackbar('Add at least one valid item.');
@@ -114,7 +124,7 @@ export function CreateOrderSheet({ conversationId, vendorId, isChatShown, onClos
       onClose(orderId);
     } catch (error) {
       debugLog(`Create order error: ${String(error)}`);
-      if (isChatShown()) showSnackbar('This action could not be completed.');
+      if (isChatShown()) showSnackbar(failureText(error, 'This action could not be completed.'));
     } finally {
       if (!closed.current) setSubmitting(false);
     }
@@ -144,6 +154,7 @@ export function CreateOrderSheet({ conversationId, vendorId, isChatShown, onClos
         multiline
         numberOfLines={2}
       />
+      <TextLimitNote field="orderNotes" text={notes.trim()} />
       {drafts.map((draft, index) => (
         <OrderLineCard
           key={draft.key}
@@ -165,7 +176,11 @@ export function CreateOrderSheet({ conversationId, vendorId, isChatShown, onClos
       >
         Add item
       </Button>
-      <Button mode="contained" disabled={submitting} onPress={() => void submitOrder()}>
+      <Button
+        mode="contained"
+        disabled={submitting || overLimit(notes, drafts) !== null}
+        onPress={() => void submitOrder()}
+      >
         {submitting ? 'Submitting...' : 'Submit Order'}
       </Button>
     </BottomSheet>
@@ -210,6 +225,7 @@ function OrderLineCard({
           defaultValue={draft.name}
           onChangeText={(v) => onChange((d) => (d.name = v))}
         />
+        <TextLimitNote field="itemName" text={draft.name.trim()} />
         <View style={styles.pair}>
           <TextInput
             testID={`${draft.key}-qty`}
@@ -229,6 +245,7 @@ function OrderLineCard({
             onChangeText={(v) => onChange((d) => (d.unit = v))}
           />
         </View>
+        <TextLimitNote field="itemUnit" text={draft.unit.trim()} />
         <TextInput
           testID={`${draft.key}-price`}
           label="Unit Price Estimate"

@@ -2,6 +2,8 @@ import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 import { ActionSheetMenu } from '../../ui/action_sheet_menu';
 import { ConfirmDialog } from '../../ui/confirm_dialog';
 import type { MessageDialog } from './use_message_actions';
+import { TextLimitNote } from '../../ui/text_limit_note';
+import { isTooLong } from '../../domain/text_limits';
 
 const ACTIONS = [
   { title: 'Edit message', value: 'edit', icon: 'pencil' },
@@ -33,21 +35,29 @@ export function MessageActions({
           <Dialog.Title>Edit message</Dialog.Title>
           <Dialog.Content>
             {dialog.kind === 'edit' ? (
-              <TextInput
-                testID="edit-message-field"
-                placeholder="Update your message"
-                accessibilityLabel="Update your message"
-                value={dialog.text}
-                onChangeText={onEditText}
-                multiline
-                numberOfLines={4}
-                autoFocus
-              />
+              <>
+                <TextInput
+                  testID="edit-message-field"
+                  placeholder="Update your message"
+                  accessibilityLabel="Update your message"
+                  value={dialog.text}
+                  onChangeText={onEditText}
+                  multiline
+                  numberOfLines={4}
+                  autoFocus
+                />
+                <TextLimitNote field="message" text={dialog.text.trim()} />
+              </>
             ) : null}
           </Dialog.Content>
           <Dialog.Actions>
             <Button onPress={onClose}>Cancel</Button>
-            <Button onPress={onSave}>Save</Button>
+            <Button
+              disabled={dialog.kind === 'edit' && isTooLong('message', dialog.text.trim())}
+              onPress={onSave}
+            >
+              Save
+            </Button>
           </Dialog.Actions>
         </Dialog>
       </Portal>

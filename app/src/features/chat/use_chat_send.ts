@@ -8,6 +8,8 @@ import { useAppContainer, useProvider } from '../../data/providers/app_container
 import { chatRepoProvider, storageServiceProvider } from '../../data/providers/providers';
 import { ACCEPTED_EXTENSIONS, prepareAttachment } from './chat_attachments';
 import { chatSendStateProvider, currentUserIdProvider } from './chat_providers';
+import { textLimitProblem } from '../../domain/text_limits';
+import { failureText } from '../../data/text_limit_refusal';
 
 /**
  * The composer's text and the two ways to send: the text, or a picked file with the text as its
@@ -40,6 +42,11 @@ export function useChatSend(conversationId: string, onSent: (message: MessageMod
     if (sendStore.getState().sending) return;
     const body = textNow.current.trim();
     if (body === '') return;
+    const tooLong = textLimitProblem({ message: body });
+    if (tooLong !== null) {
+      showSnackbar(tooLong);
+      return;
+    }
     const userId = userStore.getState().userId;
     if (userId === null || sendStore.getState().sending) return;
     sendStore.getState().setSending(true);
@@ -47,7 +54,7 @@ export function useChatSend(conversationId: string, onSent: (message: MessageMod
       delivered(await chatRepo.sendMessage(body, conversationId, userId));
     } catch (error) {
       debugLog(`Send message error: ${String(error)}`);
-      if (isMounted()) showSnackbar('Could not connect. Please try again.');
+      if (isMounted()) showSnackbar(failureText(error, 'Could not connect. Please try again.'));
     } finally {
       sendStore.getState().setSending(false);
     }
@@ -58,6 +65,11 @@ export function useChatSend(conversationId: string, onSent: (message: MessageMod
     if (userId === null || sendStore.getState().sending) return;
     const picked = await platform.filePicker.pickOne({ extensions: ACCEPTED_EXTENSIONS });
     if (picked === null || !isMounted()) return;
+    const tooLong = textLimitProblem({ message: textNow.current.trim() });
+    if (tooLong !== null) {
+      showSnackbar(tooLong);
+      return;
+    }
     const prepared = prepareAttachment(picked);
     if ('refusal' in prepared) {
       showSnackbar(prepared.refusal);
@@ -77,7 +89,7 @@ export function useChatSend(conversationId: string, onSent: (message: MessageMod
       delivered(sent);
     } catch (error) {
       debugLog(`Send attachment error: ${String(error)}`);
-      if (isMounted()) showSnackbar('This action could not be completed.');
+      if (isMounted()) showSnackbar(failureText(error, 'This action could not be completed.'));
     } finally {
       sendStore.getState().setSending(false);
     }

@@ -7,6 +7,8 @@ import { useProvider } from '../../data/providers/app_container_context';
 import { chatRepoProvider } from '../../data/providers/providers';
 import type { MessageChange } from './chat_message_list';
 import { currentUserIdProvider } from './chat_providers';
+import { isTooLong } from '../../domain/text_limits';
+import { failureText } from '../../data/text_limit_refusal';
 
 /** Which of the own-message dialogs is shown. */
 export type MessageDialog =
@@ -60,6 +62,8 @@ export function useMessageActions(myId: string | null, apply: (change: MessageCh
     if (dialog.kind !== 'edit') return;
     const { message } = dialog;
     const result = dialog.text.trim();
+    // The dialog stays open with its text; the field says why.
+    if (isTooLong('message', result)) return;
     close();
     if (result === '') {
       showSnackbar('Message cannot be empty.');
@@ -74,7 +78,7 @@ export function useMessageActions(myId: string | null, apply: (change: MessageCh
       showSnackbar('Message updated.');
     } catch (error) {
       debugLog(`Edit message error: ${String(error)}`);
-      if (isMounted()) showSnackbar(FAILED);
+      if (isMounted()) showSnackbar(failureText(error, FAILED));
     }
   };
 

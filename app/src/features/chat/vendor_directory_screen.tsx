@@ -16,6 +16,8 @@ import type { VendorModel } from '../../data/models/vendor_model';
 import { AVATAR_PICTURE_PX, pictureUrlAt } from '../../data/services/picture_url';
 import { openDmForUser, useChatCaller } from './chat_navigation';
 import { QvBackAction } from '../../ui/qv_app_bar';
+import { TextLimitNote } from '../../ui/text_limit_note';
+import { TEXT_LIMITS } from '../../domain/text_limits';
 
 /** "New Message": find a vendor and land in the direct conversation with them. */
 export function VendorDirectoryScreen() {
@@ -121,8 +123,10 @@ export function VendorDirectoryScreen() {
         left={<TextInput.Icon icon="magnify" />}
         value={text}
         onChangeText={onSearchChanged}
+        maxLength={TEXT_LIMITS.search.max}
         returnKeyType="search"
       />
+      <TextLimitNote field="search" text={text} />
       {body}
     </View>
   );

@@ -2,18 +2,24 @@ import { useCallback, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 import { showSnackbar } from '../../ui/snackbar_host';
+import { TextLimitNote } from '../../ui/text_limit_note';
+import { isTooLong } from '../../domain/text_limits';
+import type { LimitedField } from '../../domain/text_limits';
 
 interface NoteRequest {
   readonly label: string;
   readonly title: string;
   readonly hint: string | null;
   readonly requiredText: boolean;
+  readonly limitField: LimitedField;
 }
 
 function NoteDialog({ request, onClose }: { request: NoteRequest; onClose: (value: string | null) => void }) {
   const [text, setText] = useState('');
+  const tooLong = isTooLong(request.limitField, text.trim());
   const confirm = () => {
     const value = text.trim();
+    if (tooLong) return;
     if (request.requiredText && value === '') {
       showSnackbar('Please enter a value.');
       return;
@@ -36,10 +42,13 @@ function NoteDialog({ request, onClose }: { request: NoteRequest; onClose: (valu
             multiline
             numberOfLines={2}
           />
+          <TextLimitNote field={request.limitField} text={text.trim()} />
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={() => onClose(null)}>Cancel</Button>
-          <Button onPress={confirm}>Confirm</Button>
+          <Button disabled={tooLong} onPress={confirm}>
+            Confirm
+          </Button>
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -48,7 +57,8 @@ function NoteDialog({ request, onClose }: { request: NoteRequest; onClose: (valu
 
 /**
  * A note dialog the screen awaits: the trimmed text on "Confirm" (possibly ""), null when
- * cancelled or dismissed. A required value keeps the dialog open while blank.
+ * cancelled or dismissed. A required value keeps the dialog open while blank, and any text over
+ * `limitField`'s limit (a status note unless given) while it is over.
  */
 export function useNoteDialog(): {
   readonly dialog: ReactNode;
@@ -57,15 +67,22 @@ export function useNoteDialog(): {
     title: string,
     hint?: string | null,
     requiredText?: boolean,
+    limitField?: LimitedField,
   ) => Promise<string | null>;
 } {
   const [request, setRequest] = useState<NoteRequest | null>(null);
   const resolver = useRef<((value: string | null) => void) | null>(null);
   const promptNoteDialog = useCallback(
-    (label: string, title: string, hint: string | null = null, requiredText = false) =>
+    (
+      label: string,
+      title: string,
+      hint: string | null = null,
+      requiredText = false,
+      limitField: LimitedField = 'statusNote',
+    ) =>
       new Promise<string | null>((resolve) => {
         resolver.current = resolve;
-        setRequest({ label, title, hint, requiredText });
+        setRequest({ label, title, hint, requiredText, limitField });
       }),
     [],
   );

@@ -3,6 +3,7 @@ import { debugLog } from '../../lib/logging';
 import { errorStack } from '../auth/auth_error_text';
 import type { DeliveryRequestModel } from '../../data/models/delivery_request_model';
 import type { DeliveryRepo } from '../../data/repos/delivery_repo';
+import { failureText } from '../../data/text_limit_refusal';
 
 export interface DeliveryRequestInput {
   readonly pickup: string;
@@ -122,7 +123,7 @@ export async function submitDeliveryRequest(
     debugLog(`Order delivery request error: ${errorText(error)}`);
     const stack = errorStack(error);
     if (stack !== '') debugLog(stack);
-    if (ctx.sheetOpen()) ctx.showMessage(errorText(error));
+    if (ctx.sheetOpen()) ctx.showMessage(failureText(error, errorText(error)));
     else trace('sheetContext unmounted before showing error snackbar');
   } finally {
     const open = ctx.sheetOpen();

@@ -46,6 +46,17 @@ async function fill(values: Partial<Record<string, string>>) {
 const TAG = `[OrderDetailScreen][RequestDelivery][order:${ORDER_ID}]`;
 
 describe('Request-delivery sheet', () => {
+  it('names a text over its limit at its field, holds the request and keeps what was typed', async () => {
+    const { deliveries } = await openSheet();
+    const pickup = `Shop 4, ${'x'.repeat(500)}`;
+    await fill({ 'Pickup location': pickup, 'Dropoff location': 'Home' });
+    expect(screen.getByText('Pickup location is too long (500 characters at most).')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Request delivery' })).toBeDisabled();
+    expect(deliveries.calls.filter((c) => c[0] === 'createFromOrder')).toEqual([]);
+    expect(screen.getByTestId('delivery-pickup').props.value).toBe(pickup);
+    expect(screen.getByTestId('delivery-dropoff').props.value).toBe('Home');
+  });
+
   it('counts a pickup of spaces as missing and sends nothing', async () => {
     const { deliveries } = await openSheet();
     await fill({ 'Pickup location': '   ', 'Dropoff location': 'Home' });

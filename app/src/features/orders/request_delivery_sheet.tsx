@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { BottomSheet } from '../../ui/bottom_sheet';
+import { TextLimitNote } from '../../ui/text_limit_note';
+import { fieldOverLimit } from '../../domain/text_limits';
 import type { DeliveryRequestInput } from './request_delivery_flow';
 
 /** The five delivery inputs; they live as long as the sheet is shown. */
@@ -34,6 +36,14 @@ function RequestDeliveryForm({
   const [pickupCode, setPickupCode] = useState('');
   const [dropoffCode, setDropoffCode] = useState('');
   const [notes, setNotes] = useState('');
+  const input = { pickup, dropoff, pickupCode, dropoffCode, notes };
+  const tooLong = fieldOverLimit({
+    pickupLocation: pickup.trim(),
+    dropoffLocation: dropoff.trim(),
+    pickupCode: pickupCode.trim(),
+    dropoffCode: dropoffCode.trim(),
+    deliveryNotes: notes.trim(),
+  });
   return (
     <>
       <Text variant="titleLarge">Request Delivery</Text>
@@ -46,6 +56,7 @@ function RequestDeliveryForm({
         onChangeText={setPickup}
         disabled={submitting}
       />
+      <TextLimitNote field="pickupLocation" text={pickup} />
       <TextInput
         testID="delivery-dropoff"
         label="Dropoff location"
@@ -54,6 +65,7 @@ function RequestDeliveryForm({
         onChangeText={setDropoff}
         disabled={submitting}
       />
+      <TextLimitNote field="dropoffLocation" text={dropoff} />
       <TextInput
         testID="delivery-pickup-code"
         label="Pickup lastmile code (optional)"
@@ -62,6 +74,7 @@ function RequestDeliveryForm({
         onChangeText={setPickupCode}
         disabled={submitting}
       />
+      <TextLimitNote field="pickupCode" text={pickupCode} />
       <TextInput
         testID="delivery-dropoff-code"
         label="Dropoff lastmile code (optional)"
@@ -70,6 +83,7 @@ function RequestDeliveryForm({
         onChangeText={setDropoffCode}
         disabled={submitting}
       />
+      <TextLimitNote field="dropoffCode" text={dropoffCode} />
       <TextInput
         testID="delivery-notes"
         label="Notes (optional)"
@@ -80,11 +94,8 @@ function RequestDeliveryForm({
         multiline
         numberOfLines={3}
       />
-      <Button
-        mode="contained"
-        disabled={submitting}
-        onPress={() => onSubmit({ pickup, dropoff, pickupCode, dropoffCode, notes })}
-      >
+      <TextLimitNote field="deliveryNotes" text={notes} />
+      <Button mode="contained" disabled={submitting || tooLong !== null} onPress={() => onSubmit(input)}>
         {submitting ? 'Requesting...' : 'Request delivery'}
       </Button>
     </>

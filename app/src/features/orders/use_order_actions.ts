@@ -9,6 +9,7 @@ import { useProvider } from '../../data/providers/app_container_context';
 import { notificationRepoProvider } from '../../data/providers/notification_providers';
 import { orderDetailsProvider, orderRepoProvider } from '../../data/providers/order_providers';
 import { useNoteDialog } from './note_dialog';
+import { failureText } from '../../data/text_limit_refusal';
 
 /**
  * The order's status actions: the vendor accepts or rejects, the buyer cancels. One at a time;
@@ -53,7 +54,7 @@ export function useOrderActions(orderId: string, reloadDelivery: () => Promise<u
       if (isMounted()) showSnackbar(successMessage);
     } catch (error) {
       debugLog(`Order action error: ${errorText(error)}`);
-      if (isMounted()) showSnackbar('This action could not be completed.');
+      if (isMounted()) showSnackbar(failureText(error, 'This action could not be completed.'));
     } finally {
       busyRef.current = false;
       if (isMounted()) setBusy(false);
@@ -75,7 +76,13 @@ export function useOrderActions(orderId: string, reloadDelivery: () => Promise<u
   };
 
   const reject = async (order: OrderModel) => {
-    const reason = await promptNoteDialog('Reason', 'Reject Order', 'Out of stock, unavailable, etc.', true);
+    const reason = await promptNoteDialog(
+      'Reason',
+      'Reject Order',
+      'Out of stock, unavailable, etc.',
+      true,
+      'statusReason',
+    );
     if (reason === null) return;
     await runAction(async () => {
       await orderRepo.vendorReject(orderId, reason);

@@ -25,6 +25,8 @@ import { NOT_A_PICTURE_MESSAGE, isSupportedPicture } from '../../platform/image/
 import { prepareImageForUpload } from './prepare_image_for_upload';
 import { isUuid, parsePrice } from './post_form_rules';
 import { useCategoryOffer } from './use_category_offer';
+import { textLimitProblem } from '../../domain/text_limits';
+import { failureText } from '../../data/text_limit_refusal';
 
 const PICKABLE = ['jpg', 'jpeg', 'png', 'webp'];
 
@@ -137,6 +139,11 @@ export function CreatePostScreen({ selectHomeTab }: { selectHomeTab?: () => void
   }
 
   async function publish() {
+    const tooLong = textLimitProblem({ caption: caption.trim(), postLocation: location.trim() });
+    if (tooLong !== null) {
+      showSnackbar(tooLong);
+      return;
+    }
     if (!pickedBytes || pickedExtension === null) {
       showSnackbar('Select an image first.');
       return;
@@ -203,7 +210,7 @@ export function CreatePostScreen({ selectHomeTab }: { selectHomeTab?: () => void
       }
     } catch (error) {
       debugLog(`Create post error: ${String(error)}`);
-      if (isMounted()) showSnackbar(`Create post failed: ${String(error)}`);
+      if (isMounted()) showSnackbar(failureText(error, `Create post failed: ${String(error)}`));
     }
     if (isMounted()) setPosting(false);
   }

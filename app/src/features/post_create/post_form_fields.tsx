@@ -1,5 +1,6 @@
 import { ActivityIndicator, Button, TextInput, useTheme } from 'react-native-paper';
 import type { QvThemeData } from '../../ui/qv_theme';
+import { TextLimitNote } from '../../ui/text_limit_note';
 import { CategoryDropdown } from './category_dropdown';
 import type { CategoryOffer } from './category_dropdown';
 
@@ -74,6 +75,7 @@ export function PostFormFields({
         multiline
         numberOfLines={4}
       />
+      <TextLimitNote field="caption" text={caption} />
       <CategoryDropdown
         offer={offer}
         selectedId={categoryId}
@@ -96,6 +98,7 @@ export function PostFormFields({
         value={location}
         onChangeText={onLocationChange}
       />
+      <TextLimitNote field="postLocation" text={location} />
     </>
   );
 }

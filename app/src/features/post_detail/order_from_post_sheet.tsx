@@ -14,6 +14,9 @@ import { useProvider } from '../../data/providers/app_container_context';
 import { currentUserIdProvider } from '../../data/providers/current_user_provider';
 import { orderRepoProvider } from '../../data/providers/order_providers';
 import { chatRepoProvider } from '../../data/providers/providers';
+import { TextLimitNote } from '../../ui/text_limit_note';
+import { TEXT_LIMITS, isTooLong } from '../../domain/text_limits';
+import { failureText } from '../../data/text_limit_refusal';
 
 /** What an earlier try already made on the backend, so a retry goes on from the failed step. */
 interface OrderProgress {
@@ -30,9 +33,13 @@ export function parseOrderQuantity(text: string): number | null {
   return Number.isFinite(value) && value > 0 ? value : null;
 }
 
-/** The caption, else the category, else "Item from post". */
+/**
+ * The caption, else the category, else "Item from post"; a caption longer than an item name may
+ * be is cut to the item name's limit.
+ */
 export function orderItemName(post: Pick<PostModel, 'caption' | 'category'>): string {
-  return (post.caption ?? '').trim() || (post.category ?? '').trim() || 'Item from post';
+  const name = (post.caption ?? '').trim() || (post.category ?? '').trim() || 'Item from post';
+  return Array.from(name).slice(0, TEXT_LIMITS.itemName.max).join('').trim();
 }
 
 /** "Order Now" and its sheet: one line of the post, ordered from its author in their conversation. */
@@ -88,7 +95,7 @@ function OrderFromPostSheet({
   const caption = (post.caption ?? '').trim();
 
   const submitOrder = async () => {
-    if (submittingRef.current) return;
+    if (submittingRef.current || isTooLong('orderNotes', note.trim())) return;
     const parsed = parseOrderQuantity(quantity);
     if (parsed === null) {
       showSnackbar('Enter a valid quantity.');
@@ -114,7 +121,7 @@ function OrderFromPostSheet({
       if (isMounted()) onClose(orderId);
     } catch (error) {
       debugLog(`Order from post error: ${errorText(error)}`);
-      showSnackbar('This action could not be completed.');
+      showSnackbar(failureText(error, 'This action could not be completed.'));
       submittingRef.current = false;
       if (isMounted()) setSubmitting(false);
     }
@@ -144,7 +151,12 @@ function OrderFromPostSheet({
         numberOfLines={3}
         disabled={draftMade}
       />
-      <Button mode="contained" disabled={submitting} onPress={() => void submitOrder()}>
+      <TextLimitNote field="orderNotes" text={note.trim()} />
+      <Button
+        mode="contained"
+        disabled={submitting || isTooLong('orderNotes', note.trim())}
+        onPress={() => void submitOrder()}
+      >
         {submitting ? 'Submitting...' : 'Order Now'}
       </Button>
     </BottomSheet>

@@ -18,6 +18,8 @@ import type { QvThemeData } from '../../ui/qv_theme';
 import type { PostCommentModel } from '../../data/models/post_comment_model';
 import type { ProfileModel } from '../../data/models/profile_model';
 import type { PostComments } from './use_post_comments';
+import { TextLimitNote } from '../../ui/text_limit_note';
+import { isTooLong } from '../../domain/text_limits';
 
 const COMMENT_ACTIONS = [
   { title: 'Edit comment', value: 'edit', icon: 'pencil-outline' },
@@ -73,19 +75,23 @@ export function CommentInput({ comments }: { comments: PostComments }) {
   const theme = useTheme<QvThemeData>();
   return (
     <View style={[styles.inputBar, { borderTopColor: theme.colors.outlineVariant }]}>
-      <TextInput
-        mode="flat"
-        placeholder="Add a comment..."
-        accessibilityLabel="Add a comment..."
-        value={comments.text}
-        onChangeText={comments.setText}
-        multiline
-        numberOfLines={1}
-        style={[theme.qv.textField.style, styles.grow, styles.input]}
-        testID="comment-input"
-      />
+      <View style={styles.grow}>
+        <TextInput
+          mode="flat"
+          placeholder="Add a comment..."
+          accessibilityLabel="Add a comment..."
+          value={comments.text}
+          onChangeText={comments.setText}
+          multiline
+          numberOfLines={1}
+          style={[theme.qv.textField.style, styles.input]}
+          testID="comment-input"
+        />
+        <TextLimitNote field="comment" text={comments.text.trim()} />
+      </View>
       <IconButton
         icon="send"
+        disabled={isTooLong('comment', comments.text.trim())}
         onPress={() => void comments.add()}
         accessibilityLabel="Send comment"
         testID="comment-send"
@@ -128,10 +134,16 @@ export function CommentActions({ comments }: { comments: PostComments }) {
               numberOfLines={4}
               testID="edit-comment-input"
             />
+            <TextLimitNote field="comment" text={editing?.text.trim() ?? ''} />
           </Dialog.Content>
           <Dialog.Actions>
             <Button onPress={() => void comments.finishEdit(null)}>Cancel</Button>
-            <Button onPress={() => editing && void comments.finishEdit(editing.text.trim())}>Save</Button>
+            <Button
+              disabled={editing !== null && isTooLong('comment', editing.text.trim())}
+              onPress={() => editing && void comments.finishEdit(editing.text.trim())}
+            >
+              Save
+            </Button>
           </Dialog.Actions>
         </Dialog>
       </Portal>

@@ -9,6 +9,8 @@ import { useProvider } from '../../data/providers/app_container_context';
 import { currentUserIdProvider } from '../../data/providers/current_user_provider';
 import { postRepoProvider } from '../../data/providers/post_providers';
 import { postCommentsProvider } from './post_detail_providers';
+import { isTooLong } from '../../domain/text_limits';
+import { failureText } from '../../data/text_limit_refusal';
 
 const FAILED = 'This action could not be completed.';
 
@@ -30,7 +32,7 @@ export function usePostComments(postId: string) {
   async function add() {
     const body = text.trim();
     const me = currentUser.getState().userId;
-    if (body === '' || !me) return;
+    if (body === '' || !me || isTooLong('comment', body)) return;
     try {
       await repo.addComment(body, postId, me);
       if (!isMounted()) return;
@@ -39,7 +41,7 @@ export function usePostComments(postId: string) {
       await invalidate();
     } catch (error) {
       debugLog(`Add comment error: ${String(error)}`);
-      if (isMounted()) showSnackbar(FAILED);
+      if (isMounted()) showSnackbar(failureText(error, FAILED));
     }
   }
 
@@ -76,7 +78,7 @@ export function usePostComments(postId: string) {
       if (isMounted()) showSnackbar('Comment updated.');
     } catch (error) {
       debugLog(`Edit comment error: ${String(error)}`);
-      if (isMounted()) showSnackbar(FAILED);
+      if (isMounted()) showSnackbar(failureText(error, FAILED));
     }
   }
 

@@ -21,6 +21,8 @@ import { PostFormButton, PostFormFields } from '../post_create/post_form_fields'
 import { isUuid, parsePrice, priceText } from '../post_create/post_form_rules';
 import { useCategoryOffer } from '../post_create/use_category_offer';
 import { QvBackAction } from '../../ui/qv_app_bar';
+import { textLimitProblem } from '../../domain/text_limits';
+import { failureText } from '../../data/text_limit_refusal';
 
 export interface EditPostParams extends ResultRouteParams {
   readonly post: PostModel;
@@ -79,6 +81,11 @@ export function PostEditScreen() {
   }
 
   async function saveOnce() {
+    const tooLong = textLimitProblem({ caption: caption.trim(), postLocation: location.trim() });
+    if (tooLong !== null) {
+      showSnackbar(tooLong);
+      return;
+    }
     const userId = await sessionUserId(container);
     if (!isMounted()) return;
     if (!userId) {
@@ -122,7 +129,7 @@ export function PostEditScreen() {
       }
     } catch (error) {
       debugLog(`Edit post error: ${String(error)}`);
-      if (isMounted()) showSnackbar('This action could not be completed.');
+      if (isMounted()) showSnackbar(failureText(error, 'This action could not be completed.'));
     }
     if (isMounted()) setSaving(false);
   }

@@ -16,6 +16,7 @@ import {
 } from 'react-native-paper';
 import { useBytesImageUri } from '../../ui/bytes_image_uri';
 import type { QvThemeData } from '../../ui/qv_theme';
+import { TextLimitNote } from '../../ui/text_limit_note';
 import { settleRouteResult } from '../../navigation/route_results';
 import type { ResultRouteParams } from '../../navigation/route_results';
 import type { ProfileModel } from '../../data/models/profile_model';
@@ -162,6 +163,7 @@ function EditProfileForm({ profile, resultKey }: { profile: ProfileModel; result
           value={fields.fullName}
           onChangeText={form.setFullName}
         />
+        <TextLimitNote field="fullName" text={fields.fullName} />
         <TextInput
           testID="edit-profile-username"
           label="Username"
@@ -170,6 +172,7 @@ function EditProfileForm({ profile, resultKey }: { profile: ProfileModel; result
           onChangeText={form.setUsername}
           autoCapitalize="none"
         />
+        <TextLimitNote field="username" text={fields.username} />
         <TextInput
           testID="edit-profile-phone"
           label="Phone number"
@@ -194,6 +197,7 @@ function EditProfileForm({ profile, resultKey }: { profile: ProfileModel; result
           multiline
           numberOfLines={3}
         />
+        <TextLimitNote field="bio" text={fields.bio} />
         <TextInput
           testID="edit-profile-location"
           label="Location"
@@ -201,6 +205,7 @@ function EditProfileForm({ profile, resultKey }: { profile: ProfileModel; result
           value={fields.location}
           onChangeText={form.setLocation}
         />
+        <TextLimitNote field="profileLocation" text={fields.location} />
         <Button
           testID="edit-profile-save"
           mode="contained"

@@ -21,6 +21,7 @@ import {
   normalizeUsername,
 } from '../auth/account_form_rules';
 import type { AccountRole } from '../auth/account_form_rules';
+import { TextLimitError } from '../../data/text_limit_refusal';
 
 const AVATAR_EXTENSIONS = ['jpg', 'jpeg', 'png', 'webp'];
 /** 5 MiB; a picture of exactly this size is accepted. */
@@ -65,7 +66,9 @@ function reportSaveFailure(error: unknown, shown: boolean) {
   const tell = (message: string) => {
     if (shown) showMessage(message);
   };
-  if (error instanceof AvatarUploadError) {
+  if (error instanceof TextLimitError) {
+    tell(error.message);
+  } else if (error instanceof AvatarUploadError) {
     debugLog(`Avatar upload error: ${error.message}`);
     tell('Profile picture upload failed. Your current avatar was not changed.');
   } else if (query) {
@@ -152,7 +155,12 @@ export function useEditProfileForm(profile: ProfileModel, resultKey: string | un
     // The same form of the number as sign-up stores, so one number cannot pass as two.
     const phoneNumber = normalizePhone(phone);
     const problem = accountFormProblem(
-      { required: [name, handle, phoneNumber], username: handle, phone: phoneNumber },
+      {
+        required: [name, handle, phoneNumber],
+        username: handle,
+        phone: phoneNumber,
+        texts: { fullName: name, username: handle, bio: bio.trim(), profileLocation: location.trim() },
+      },
       'Full name, username, and phone number are required.',
     );
     if (problem !== null) {

@@ -9,6 +9,9 @@ import { showSnackbar } from '../../ui/snackbar_host';
 import { useIsMounted } from '../../ui/use_is_mounted';
 import { useProvider } from '../../data/providers/app_container_context';
 import { ratingsRepoProvider } from '../../data/providers/ratings_providers';
+import { TextLimitNote } from '../../ui/text_limit_note';
+import { isTooLong } from '../../domain/text_limits';
+import { failureText } from '../../data/text_limit_refusal';
 
 const AMBER = '#FFC107';
 
@@ -55,7 +58,7 @@ function RateVendorForm({
         onSaved();
       }
     } catch (error) {
-      if (isMounted()) showSnackbar(`Failed to submit rating: ${errorText(error)}`);
+      if (isMounted()) showSnackbar(failureText(error, `Failed to submit rating: ${errorText(error)}`));
     } finally {
       if (isMounted()) setSubmitting(false);
     }
@@ -94,7 +97,12 @@ function RateVendorForm({
         multiline
         numberOfLines={4}
       />
-      <Button mode="contained" disabled={submitting} onPress={() => void submit()}>
+      <TextLimitNote field="review" text={review.trim()} />
+      <Button
+        mode="contained"
+        disabled={submitting || isTooLong('review', review.trim())}
+        onPress={() => void submit()}
+      >
         {submitting ? 'Submitting...' : 'Submit Rating'}
       </Button>
     </>

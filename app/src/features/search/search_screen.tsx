@@ -17,6 +17,8 @@ import { vendorRepoProvider } from '../../data/providers/vendor_providers';
 import { RoundAvatar } from '../../ui/post/post_widgets';
 import { matchesCategory } from '../../domain/post_category_catalog';
 import { PostListTile } from '../../ui/post/post_list_tile';
+import { TextLimitNote } from '../../ui/text_limit_note';
+import { TEXT_LIMITS } from '../../domain/text_limits';
 
 /** Vendors and posts of one query, each already in display order. */
 export interface SearchResult {
@@ -167,11 +169,13 @@ export function SearchScreen() {
           clearIcon="close"
           value={text}
           onChangeText={onChanged}
+          maxLength={TEXT_LIMITS.search.max}
           onSubmitEditing={() => void activity.trackSearch(text)}
           returnKeyType="search"
           style={{ backgroundColor: theme.qv.textField.fillColor }}
           testID="search-field"
         />
+        <TextLimitNote field="search" text={text} />
       </View>
       {body}
     </View>

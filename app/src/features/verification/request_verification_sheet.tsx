@@ -9,6 +9,9 @@ import { showSnackbar } from '../../ui/snackbar_host';
 import { useIsMounted } from '../../ui/use_is_mounted';
 import { useProvider } from '../../data/providers/app_container_context';
 import { verificationRepoProvider } from '../../data/providers/providers';
+import { TextLimitNote } from '../../ui/text_limit_note';
+import { fieldOverLimit } from '../../domain/text_limits';
+import { failureText } from '../../data/text_limit_refusal';
 
 /** The verification request form; closes with true once a request was sent, false when dismissed. */
 export function RequestVerificationSheet({
@@ -34,9 +37,15 @@ function RequestVerificationForm({ onSent }: { onSent: () => void }) {
   const [location, setLocation] = useState('');
   const [notes, setNotes] = useState('');
   const [sending, setSending] = useState(false);
+  const tooLong = fieldOverLimit({
+    businessName: businessName.trim(),
+    businessPhone: phone.trim(),
+    businessLocation: location.trim(),
+    verificationNotes: notes.trim(),
+  });
 
   const submit = async () => {
-    if (sending) return;
+    if (sending || tooLong !== null) return;
     if (businessName.trim() === '' || phone.trim() === '' || location.trim() === '') {
       showSnackbar('Business name, phone and location are required.');
       return;
@@ -50,7 +59,9 @@ function RequestVerificationForm({ onSent }: { onSent: () => void }) {
       }
     } catch (error) {
       debugLog(`Verification request error: ${errorText(error)}`);
-      if (isMounted()) showSnackbar('Could not send verification request right now. Please try again.');
+      if (isMounted()) {
+        showSnackbar(failureText(error, 'Could not send verification request right now. Please try again.'));
+      }
     } finally {
       if (isMounted()) setSending(false);
     }
@@ -69,6 +80,7 @@ function RequestVerificationForm({ onSent }: { onSent: () => void }) {
         onChangeText={setBusinessName}
         style={field}
       />
+      <TextLimitNote field="businessName" text={businessName.trim()} />
       <TextInput
         mode="flat"
         label="Phone"
@@ -78,6 +90,7 @@ function RequestVerificationForm({ onSent }: { onSent: () => void }) {
         onChangeText={setPhone}
         style={field}
       />
+      <TextLimitNote field="businessPhone" text={phone.trim()} />
       <TextInput
         mode="flat"
         label="Location"
@@ -87,6 +100,7 @@ function RequestVerificationForm({ onSent }: { onSent: () => void }) {
         onChangeText={setLocation}
         style={field}
       />
+      <TextLimitNote field="businessLocation" text={location.trim()} />
       <TextInput
         mode="flat"
         label="Notes (optional)"
@@ -98,7 +112,13 @@ function RequestVerificationForm({ onSent }: { onSent: () => void }) {
         numberOfLines={3}
         style={field}
       />
-      <Button mode="contained" onPress={() => void submit()} disabled={sending} style={styles.button}>
+      <TextLimitNote field="verificationNotes" text={notes.trim()} />
+      <Button
+        mode="contained"
+        onPress={() => void submit()}
+        disabled={sending || tooLong !== null}
+        style={styles.button}
+      >
         {sending ? 'Sending...' : 'Send Request'}
       </Button>
     </ScrollView>

@@ -9,6 +9,9 @@ import { showSnackbar } from '../snackbar_host';
 import { useIsMounted } from '../use_is_mounted';
 import { useProvider } from '../../data/providers/app_container_context';
 import { reportRepoProvider } from '../../data/providers/post_providers';
+import { TextLimitNote } from '../text_limit_note';
+import { isTooLong } from '../../domain/text_limits';
+import { failureText } from '../../data/text_limit_refusal';
 
 export const REPORT_REASONS = ['Spam', 'Scam/Fraud', 'Harassment', 'Other'] as const;
 
@@ -43,7 +46,7 @@ export function useFileReport(): (target: ReportTarget, answer: ReportAnswer) =>
       if (isMounted()) showSnackbar('Thanks. Your report has been submitted.');
     } catch (error) {
       debugLog(`${logLabel} error: ${errorText(error)}`);
-      if (isMounted()) showSnackbar('This action could not be completed.');
+      if (isMounted()) showSnackbar(failureText(error, 'This action could not be completed.'));
     }
   };
 }
@@ -122,7 +125,13 @@ function ReportForm({ onSubmit, title }: { onSubmit: (answer: ReportAnswer) => v
         numberOfLines={3}
         style={theme.qv.textField.style}
       />
-      <Button mode="contained" onPress={() => onSubmit({ reason, details })} style={styles.submit}>
+      <TextLimitNote field="reportDetails" text={details.trim()} />
+      <Button
+        mode="contained"
+        disabled={isTooLong('reportDetails', details.trim())}
+        onPress={() => onSubmit({ reason, details })}
+        style={styles.submit}
+      >
         Submit report
       </Button>
     </View>
