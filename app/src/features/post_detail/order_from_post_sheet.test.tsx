@@ -113,6 +113,8 @@ describe('Order from a post', () => {
   it.each([
     [{ caption: null, category: 'Snacks', price: null }, 'Snacks', null],
     [{ caption: '  ', category: ' ', price: null }, 'Item from post', null],
+    // An item name holds 200 characters; a longer caption is cut there.
+    [{ caption: `${'x'.repeat(199)}🍲 and more`, category: null, price: null }, `${'x'.repeat(199)}🍲`, null],
   ])('names the item of %p %p', async (fields, name, price) => {
     const { fake } = await mount(fields);
     await orderWith('2');
