@@ -8,6 +8,8 @@ import { TimelineRow } from '../../ui/status_row';
 import type { DeliveryRequestModel } from '../../data/models/delivery_request_model';
 import type { DeliveryStatusEventModel } from '../../data/models/delivery_status_event_model';
 import type { ProfileModel } from '../../data/models/profile_model';
+import { TextLimitNote } from '../../ui/text_limit_note';
+import { isTooLong } from '../../domain/text_limits';
 
 /** Where from and to, the planned times, the OTP check and the notes. */
 export function DeliveryRouteCard({ delivery }: { delivery: DeliveryRequestModel }) {
@@ -100,10 +102,13 @@ export function CancelDeliveryDialog({ onAnswer }: { onAnswer: (note: string | n
             value={note}
             onChangeText={setNote}
           />
+          <TextLimitNote field="statusNote" text={note} />
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={() => onAnswer(null)}>Back</Button>
-          <Button onPress={() => onAnswer(note)}>Cancel Delivery</Button>
+          <Button disabled={isTooLong('statusNote', note)} onPress={() => onAnswer(note)}>
+            Cancel Delivery
+          </Button>
         </Dialog.Actions>
       </Dialog>
     </Portal>

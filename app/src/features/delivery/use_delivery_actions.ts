@@ -9,6 +9,7 @@ import { useProvider } from '../../data/providers/app_container_context';
 import { deliveryRepoProvider } from '../../data/providers/delivery_providers';
 import { notificationRepoProvider } from '../../data/providers/notification_providers';
 import { profileRepoProvider } from '../../data/providers/profile_providers';
+import { failureText } from '../../data/text_limit_refusal';
 
 /**
  * What the delivery screen's buttons do: pick and assign a rider, cancel with a note, show the
@@ -114,7 +115,7 @@ export function useDeliveryActions(
       if (isMounted()) showSnackbar('Delivery request cancelled.');
     } catch (error) {
       debugLog(`Delivery cancel failed: ${errorText(error)}`);
-      if (isMounted()) showSnackbar('Could not cancel delivery. Please try again.');
+      if (isMounted()) showSnackbar(failureText(error, 'Could not cancel delivery. Please try again.'));
     } finally {
       busy.current.cancelling = false;
       if (isMounted()) setCancelling(false);
