@@ -86,7 +86,7 @@ export function limitRefusal(error: unknown, sent: LimitedTexts): unknown {
 }
 
 /** A 429 of any service: the auth service's own, or an answer that names a rate limit. */
-export function isRateLimitedAnswer(error: unknown): boolean {
+function isRateLimitedAnswer(error: unknown): boolean {
   if (isAuthError(error)) return error.status === 429;
   const { code, message } = answerOf(error);
   if (typeof code === 'string' && code.startsWith('over_') && code.endsWith('_rate_limit')) return true;
