@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { StatusBar, useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PaperProvider } from 'react-native-paper';
 import { DecorativeIcon } from '../ui/decorative_icon';
@@ -43,10 +44,10 @@ export interface PushServiceHandle {
   dispose(): void;
 }
 
-/** The root of the screen tree. */
+/** The root of the screen tree, in the light or dark theme the device asks for. */
 export function QuorvelApp({ pushService }: { pushService?: PushServiceHandle }) {
   const container = useAppContainer();
-  const theme = QvTheme.light();
+  const theme = QvTheme.forScheme(useColorScheme());
 
   useEffect(() => {
     if (pushService) {
@@ -70,6 +71,7 @@ export function QuorvelApp({ pushService }: { pushService?: PushServiceHandle })
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperSettings}>
+        <StatusBar barStyle={theme.dark ? 'light-content' : 'dark-content'} />
         <AppNavigator theme={theme} />
         <SnackbarHost />
       </PaperProvider>
