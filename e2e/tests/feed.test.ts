@@ -16,7 +16,7 @@ test('a customer likes a post in the feed, opens it and comments', async () => {
     const card = page.getByTestId(`post-card-${BREAD}`);
     await card.getByText('Soft agege bread straight from the oven, every morning from 6am.').waitFor();
     assert.ok(await card.getByText('Funke Bello - Vendor').isVisible());
-    assert.ok(await card.getByText('Price: N800.00').isVisible());
+    assert.ok(await card.getByText('Price: ₦800.00').isVisible());
     const before = Number((await card.getByText(/^\d+ likes$/).innerText()).split(' ')[0]);
 
     await card.getByTestId('post-card-like').click();

@@ -146,7 +146,7 @@ test('a customer orders a post, the vendor accepts and assigns a rider, the ride
     await page.locator('[aria-label*="back" i]').last().click();
     await page.locator('[aria-label*="back" i]').last().click();
     await page.getByTestId(`post-card-${BREAD}`).getByText('Funke Bello - Vendor').click();
-    await page.getByText('4.0 (1 reviews)', { exact: true }).last().waitFor();
+    await page.getByText('4.0 (1 review)', { exact: true }).last().waitFor();
   });
 
   assert.deepEqual(errors, []);

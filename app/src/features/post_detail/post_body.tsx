@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 import { isVerifiedStatus, plainUsername, vendorTitle } from '../../domain/person_display';
-import { formatMoneyWithCommas } from '../../lib/formatters';
+import { formatCount, formatNaira } from '../../lib/formatters';
 import { PostPicture, RoundAvatar, VerifiedBadge } from '../../ui/post/post_widgets';
 import type { QvThemeData } from '../../ui/qv_theme';
 import type { PostModel } from '../../data/models/post_model';
@@ -58,12 +58,12 @@ export function PostBody({
           accessibilityLabel={post.isLiked ? 'Unlike' : 'Like'}
           testID="post-detail-like"
         />
-        <Text variant="labelLarge">{`${post.likesCount} likes`}</Text>
+        <Text variant="labelLarge">{formatCount(post.likesCount, 'like')}</Text>
         <IconButton icon="comment-outline" onPress={() => undefined} accessibilityLabel="Comments" />
       </View>
       <View style={styles.body}>
         {post.price !== null ? (
-          <Text variant="titleMedium">{`Price: N${formatMoneyWithCommas(post.price)}`}</Text>
+          <Text variant="titleMedium">{`Price: ${formatNaira(post.price)}`}</Text>
         ) : null}
         {(post.caption ?? '').trim() !== '' ? <Text variant="bodyMedium">{post.caption}</Text> : null}
         <View style={styles.actionButtons}>

@@ -9,6 +9,7 @@ import { showSnackbar } from '../../ui/snackbar_host';
 import { useIsMounted } from '../../ui/use_is_mounted';
 import { useProvider } from '../../data/providers/app_container_context';
 import { ratingsRepoProvider } from '../../data/providers/ratings_providers';
+import { formatCount } from '../../lib/formatters';
 
 const AMBER = '#FFC107';
 
@@ -71,7 +72,7 @@ function RateVendorForm({
             <IconButton
               key={k}
               testID={filled ? `star-${k}-filled` : `star-${k}-outlined`}
-              accessibilityLabel={`${k} star${k > 1 ? 's' : ''}`}
+              accessibilityLabel={formatCount(k, 'star')}
               disabled={submitting}
               onPress={() => setStars(k)}
               icon={({ size }) => (
