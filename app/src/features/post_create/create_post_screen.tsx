@@ -25,6 +25,7 @@ import { NOT_A_PICTURE_MESSAGE, isSupportedPicture } from '../../platform/image/
 import { prepareImageForUpload } from './prepare_image_for_upload';
 import { isUuid, parsePrice } from './post_form_rules';
 import { useCategoryOffer } from './use_category_offer';
+import { POST_PICTURE_ASPECT_RATIO } from '../../ui/post/post_widgets';
 
 const PICKABLE = ['jpg', 'jpeg', 'png', 'webp'];
 
@@ -247,8 +248,10 @@ const styles = StyleSheet.create({
   column: { padding: 16, gap: 12 },
   guide: { borderRadius: 14, padding: 12, gap: 4 },
   semiBold: { fontWeight: '600' },
+  // Cropped like the post will be in the feed and on its page.
   picture: {
-    height: 220,
+    width: '100%',
+    aspectRatio: POST_PICTURE_ASPECT_RATIO,
     borderRadius: 18,
     overflow: 'hidden',
     alignItems: 'center',
