@@ -80,7 +80,7 @@ export function PostActionBar({ post, onMessage }: { post: PostModel; onMessage:
         { backgroundColor: theme.qv.screenBackground, borderTopColor: theme.colors.outlineVariant },
       ]}
     >
-      <Button mode="outlined" icon="chat-outline" onPress={onMessage} style={styles.actionButton}>
+      <Button mode="outlined" icon="chat-outline" compact onPress={onMessage} style={styles.actionButton}>
         Message Vendor
       </Button>
       <View style={styles.actionButton}>
@@ -99,8 +99,8 @@ const styles = StyleSheet.create({
   actionBar: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    gap: 12,
-    paddingHorizontal: 16,
+    gap: 8,
+    paddingHorizontal: 12,
     paddingVertical: 8,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
