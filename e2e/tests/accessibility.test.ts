@@ -101,6 +101,7 @@ for (const colorScheme of SCHEMES) {
       // The app follows the device's colour scheme.
       const luminance = await screenLuminance(page);
       assert.ok(colorScheme === 'dark' ? luminance < 0.1 : luminance > 0.8, `screen luminance ${luminance}`);
+      assert.equal(await page.evaluate(() => document.documentElement.style.colorScheme), colorScheme);
       await page.getByRole('button', { name: 'Create account', exact: true }).click();
       await page.getByTestId('sign-up-full-name').waitFor();
       await scan(page, 'sign-up');

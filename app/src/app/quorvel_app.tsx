@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { StatusBar, useColorScheme } from 'react-native';
+import { Platform, StatusBar, useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PaperProvider } from 'react-native-paper';
 import { DecorativeIcon } from '../ui/decorative_icon';
@@ -48,6 +48,13 @@ export interface PushServiceHandle {
 export function QuorvelApp({ pushService }: { pushService?: PushServiceHandle }) {
   const container = useAppContainer();
   const theme = QvTheme.forScheme(useColorScheme());
+
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    // The browser's own parts (scroll bars, the page behind the app) follow the theme too.
+    document.documentElement.style.colorScheme = theme.dark ? 'dark' : 'light';
+    document.body.style.backgroundColor = theme.colors.surface;
+  }, [theme]);
 
   useEffect(() => {
     if (pushService) {
