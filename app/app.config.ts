@@ -39,7 +39,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '0.1.0',
   orientation: 'portrait',
   icon: './assets/icon.png',
-  userInterfaceStyle: 'light',
+  userInterfaceStyle: 'automatic',
   android: {
     package: 'app.quorvel.android',
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#16A34A' },

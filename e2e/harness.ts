@@ -101,13 +101,16 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** The bell's name: "Notifications", with ", {n} unread" while some are unread. */
+export const BELL_NAME = /^Notifications(, \d+ unread)?$/;
+
 /**
- * One user's phone: its own browser context (storage, session) at 390×844. `zoom` enlarges the
+ * One user's phone: its own browser context (storage, session) at 390×844, in the light or dark colour scheme. `zoom` enlarges the
  * page as the browser's zoom does: the same screen holds fewer, larger CSS pixels.
  */
 export async function newPhone(
   browser: Browser,
-  { zoom = 1 }: { zoom?: number } = {},
+  { zoom = 1, colorScheme = 'light' }: { zoom?: number; colorScheme?: 'light' | 'dark' } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: Math.round(390 / zoom), height: Math.round(844 / zoom) },
@@ -115,6 +118,7 @@ export async function newPhone(
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
+    colorScheme,
   });
   return { context, page: await context.newPage() };
 }

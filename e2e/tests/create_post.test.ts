@@ -86,7 +86,7 @@ test('a vendor publishes a camera picture and sees the post in the feed', async 
     // The shell went back to the feed, which shows the new post first.
     const card = page.locator('[data-testid^="post-card-"]').filter({ hasText: caption }).first();
     await card.waitFor();
-    assert.ok(await card.getByText('Price: N1,500.00').isVisible());
+    assert.ok(await card.getByText('Price: ₦1,500.00').isVisible());
     const sources = await card
       .locator('img')
       .evaluateAll((images) => images.map((i) => i.getAttribute('src') ?? ''));

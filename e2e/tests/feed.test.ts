@@ -16,17 +16,33 @@ test('a customer likes a post in the feed, opens it and comments', async () => {
     const card = page.getByTestId(`post-card-${BREAD}`);
     await card.getByText('Soft agege bread straight from the oven, every morning from 6am.').waitFor();
     assert.ok(await card.getByText('Funke Bello - Vendor').isVisible());
-    assert.ok(await card.getByText('Price: N800.00').isVisible());
-    const before = Number((await card.getByText(/^\d+ likes$/).innerText()).split(' ')[0]);
+    assert.ok(await card.getByText('Price: ₦800.00').isVisible());
+    const before = Number((await card.getByText(/^\d+ likes?$/).innerText()).split(' ')[0]);
 
     await card.getByTestId('post-card-like').click();
     await page
       .getByTestId(`post-card-${BREAD}`)
-      .getByText(`${before + 1} likes`)
+      .getByText(before + 1 === 1 ? '1 like' : `${before + 1} likes`)
       .waitFor();
 
     await page.getByTestId(`post-card-${BREAD}`).getByTestId('post-card-comment').click();
     await page.getByText('Comments', { exact: true }).waitFor();
+    // Ordering and messaging stay on the phone's screen, above the comment box, without a scroll.
+    const bar = await page.getByTestId('post-action-bar').last().boundingBox();
+    const commentBox = await page.getByTestId('comment-input').last().boundingBox();
+    assert.ok(
+      bar && commentBox && bar.y >= 0 && bar.y + bar.height <= commentBox.y + 1,
+      JSON.stringify({ bar, commentBox }),
+    );
+    assert.ok(commentBox.y + commentBox.height <= 844, JSON.stringify(commentBox));
+    for (const name of ['Order Now', 'Message Vendor']) {
+      const button = await page
+        .getByTestId('post-action-bar')
+        .last()
+        .getByText(name, { exact: true })
+        .boundingBox();
+      assert.ok(button && button.y >= bar.y && button.y + button.height <= bar.y + bar.height, name);
+    }
     await page.getByTestId('comment-input').fill('  Still warm at 7am!  ');
     await page.getByTestId('comment-send').click();
     await page.getByText('Still warm at 7am!', { exact: true }).waitFor();

@@ -66,7 +66,8 @@ test('a vendor accepts an order; the buyer sees the count on the bell, opens the
     const badge = buyer.page.getByTestId('unread-badge');
     await badge.waitFor();
     assert.equal((await badge.innerText()).trim(), String(unread));
-    await buyer.page.getByLabel('Notifications', { exact: true }).first().click();
+    // The bell's name carries the count a screen reader announces.
+    await buyer.page.getByLabel(`Notifications, ${unread} unread`, { exact: true }).first().click();
     await buyer.page.getByText('Mark all read', { exact: true }).waitFor();
     await buyer.page.getByText('Order accepted', { exact: true }).first().click();
     await buyer.page.getByText('Order Details', { exact: true }).last().waitFor();

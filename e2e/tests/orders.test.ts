@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { newPhone, platformForFile, withScreenshots } from '../harness.ts';
+import { BELL_NAME, newPhone, platformForFile, withScreenshots } from '../harness.ts';
 import { demoClient, signInToShell } from '../sign_in.ts';
 
 const setup = platformForFile({ seed: true });
@@ -133,7 +133,7 @@ test('a customer orders a post, the vendor accepts and assigns a rider, the ride
       await pin.fill('1234');
       await page.getByText('Unlock', { exact: true }).last().click();
     }
-    await page.getByLabel('Notifications', { exact: true }).click();
+    await page.getByLabel(BELL_NAME).click();
     await page.getByText('Delivered', { exact: true }).first().waitFor();
     await page.getByText('Order accepted', { exact: true }).first().click();
     await page.getByText('Rate vendor', { exact: true }).last().click();
@@ -146,7 +146,7 @@ test('a customer orders a post, the vendor accepts and assigns a rider, the ride
     await page.locator('[aria-label*="back" i]').last().click();
     await page.locator('[aria-label*="back" i]').last().click();
     await page.getByTestId(`post-card-${BREAD}`).getByText('Funke Bello - Vendor').click();
-    await page.getByText('4.0 (1 reviews)', { exact: true }).last().waitFor();
+    await page.getByText('4.0 (1 review)', { exact: true }).last().waitFor();
   });
 
   assert.deepEqual(errors, []);

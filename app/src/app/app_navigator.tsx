@@ -11,6 +11,7 @@ import { AppShell } from './app_shell';
 import type { RootStackParamList } from '../navigation/app_routes';
 import { appNavigatorKey } from '../navigation/navigator_key';
 import type { QvThemeData } from '../ui/qv_theme';
+import { QvBackAction } from '../ui/qv_app_bar';
 import { ChatScreen } from '../features/chat/chat_screen';
 import { ImageAttachmentScreen } from '../features/chat/image_attachment_screen';
 import { InboxScreen } from '../features/chat/inbox_screen';
@@ -109,6 +110,8 @@ export function AppNavigator({ theme }: { theme: QvThemeData }) {
             color: theme.qv.appBar.foregroundColor,
           },
           contentStyle: { backgroundColor: theme.qv.screenBackground },
+          // The app's own back arrow, named "Back" rather than after the screen it returns to.
+          headerLeft: () => <QvBackAction />,
         }}
       >
         <Stack.Screen name="AuthGate" component={AuthGate} options={{ headerShown: false }} />

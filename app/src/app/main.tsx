@@ -1,7 +1,7 @@
 import 'react-native-url-polyfill/auto';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View, useColorScheme } from 'react-native';
 import { QuorvelApp } from './quorvel_app';
 import { startUp } from './startup';
 import type { StartedApp } from './startup';
@@ -10,6 +10,7 @@ import { firebaseMessagingBackgroundHandlerFor } from '../features/notifications
 import { createDevicePlatform } from '../platform/device_platform';
 import { consumeAuthRedirect } from '../lib/auth_redirect';
 import { showSnackbar } from '../ui/snackbar_host';
+import { QvTheme } from '../ui/qv_theme';
 
 /** How long the word on a mailed link stays; start-up may take part of it. */
 const AUTH_NOTICE_MS = 8000;
@@ -21,6 +22,7 @@ type BootState =
 
 /** Runs start-up, then mounts the registry root with QuorvelApp; a failed start shows only its message. */
 function Bootstrap({ authNotice }: { authNotice: string | null }) {
+  const { colors } = QvTheme.forScheme(useColorScheme());
   const [state, setState] = useState<BootState>({ kind: 'starting' });
   useEffect(() => {
     const platform = createDevicePlatform();
@@ -45,8 +47,8 @@ function Bootstrap({ authNotice }: { authNotice: string | null }) {
   if (state.kind === 'starting') return null;
   if (state.kind === 'failed') {
     return (
-      <View style={styles.error}>
-        <Text style={styles.errorText}>{state.message}</Text>
+      <View style={[styles.error, { backgroundColor: colors.surface }]}>
+        <Text style={[styles.errorText, { color: colors.error }]}>{state.message}</Text>
       </View>
     );
   }
@@ -58,8 +60,8 @@ function Bootstrap({ authNotice }: { authNotice: string | null }) {
 }
 
 const styles = StyleSheet.create({
-  error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#FFFFFF' },
-  errorText: { color: '#B00020', fontSize: 16, textAlign: 'center' },
+  error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { fontSize: 16, textAlign: 'center' },
 });
 
 export function main(): void {

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { Platform, StatusBar, useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PaperProvider } from 'react-native-paper';
 import { DecorativeIcon } from '../ui/decorative_icon';
@@ -43,10 +44,17 @@ export interface PushServiceHandle {
   dispose(): void;
 }
 
-/** The root of the screen tree. */
+/** The root of the screen tree, in the light or dark theme the device asks for. */
 export function QuorvelApp({ pushService }: { pushService?: PushServiceHandle }) {
   const container = useAppContainer();
-  const theme = QvTheme.light();
+  const theme = QvTheme.forScheme(useColorScheme());
+
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    // The browser's own parts (scroll bars, the page behind the app) follow the theme too.
+    document.documentElement.style.colorScheme = theme.dark ? 'dark' : 'light';
+    document.body.style.backgroundColor = theme.colors.surface;
+  }, [theme]);
 
   useEffect(() => {
     if (pushService) {
@@ -70,6 +78,7 @@ export function QuorvelApp({ pushService }: { pushService?: PushServiceHandle })
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperSettings}>
+        <StatusBar barStyle={theme.dark ? 'light-content' : 'dark-content'} />
         <AppNavigator theme={theme} />
         <SnackbarHost />
       </PaperProvider>

@@ -17,9 +17,16 @@ describe('formatMoneyWithCommas', () => {
     expect(formatMoneyWithCommas(amount)).toBe(expected);
   });
 
-  it('prefixes order amounts with the naira sign and shows a missing amount as "-"', () => {
-    expect(formatNaira(12500)).toBe('₦12,500.00');
-    expect(formatNaira(null)).toBe('-');
+  it.each([
+    [12500, '₦12,500.00'],
+    [800, '₦800.00'],
+    [250.5, '₦250.50'],
+    [1234567.891, '₦1,234,567.89'],
+    [0, '₦0.00'],
+    [null, '-'],
+    [undefined, '-'],
+  ])('every amount the app prints, prices and order totals alike: %p → %p', (amount, expected) => {
+    expect(formatNaira(amount)).toBe(expected);
   });
 });
 
@@ -49,6 +56,10 @@ describe('formatCount', () => {
     [1, 'review', undefined, '1 review'],
     [12, 'review', undefined, '12 reviews'],
     [1, 'follower', undefined, '1 follower'],
+    [0, 'follower', undefined, '0 followers'],
+    [1, 'comment', undefined, '1 comment'],
+    [2, 'comment', undefined, '2 comments'],
+    [1, 'star', undefined, '1 star'],
     [1, 'second', undefined, '1 second'],
     [30, 'second', undefined, '30 seconds'],
     [1, 'attempt', undefined, '1 attempt'],

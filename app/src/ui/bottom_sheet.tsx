@@ -32,7 +32,7 @@ export function BottomSheet({
         visible
         onDismiss={onDismiss}
         style={styles.modal}
-        contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
+        contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.elevation.level1 }]}
       >
         <KeyboardAvoidingView behavior={KEYBOARD_AVOIDING_BEHAVIOR}>
           <ScrollView

@@ -5,7 +5,10 @@ import {
   argbFromHex,
   hexFromArgb,
 } from '@material/material-color-utilities';
+import type { StatusTone } from '../domain/status_vocabulary';
 import { QvTheme, withOpacity } from './qv_theme';
+import type { QvThemeData } from './qv_theme';
+import { statusToneColor } from './status_tone';
 
 describe('QvTheme.light', () => {
   const theme = QvTheme.light();
@@ -55,5 +58,98 @@ describe('QvTheme.light', () => {
 
   it('writes #RRGGBB at an opacity as rgba()', () => {
     expect(withOpacity('#16A34A', 0.55)).toBe('rgba(22, 163, 74, 0.55)');
+  });
+});
+
+describe('QvTheme.dark', () => {
+  const dark = QvTheme.dark();
+  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex('#16A34A')), true, 0);
+
+  it("is the same seed's dark scheme, carried into the navigator and the component styles", () => {
+    expect(dark.dark).toBe(true);
+    expect(dark.colors.primary).toBe(hexFromArgb(MaterialDynamicColors.primary.getArgb(scheme)));
+    expect(dark.colors.surface).toBe(hexFromArgb(MaterialDynamicColors.surface.getArgb(scheme)));
+    expect(dark.colors.surface).not.toBe(QvTheme.light().colors.surface);
+    expect(dark.navigation.dark).toBe(true);
+    expect(dark.navigation.colors).toMatchObject({
+      background: dark.colors.surface,
+      text: dark.colors.onSurface,
+    });
+    expect(dark.qv.appBar.titleStyle.color).toBe(dark.colors.onSurface);
+    expect(dark.fonts.titleLarge.fontWeight).toBe('700');
+  });
+
+  it('follows the device: "dark" is the dark theme, anything else the light one', () => {
+    expect(QvTheme.forScheme('dark')).toBe(dark);
+    expect(QvTheme.forScheme('light')).toBe(QvTheme.light());
+    expect(QvTheme.forScheme(null)).toBe(QvTheme.light());
+  });
+});
+
+type Rgba = readonly [number, number, number, number];
+
+function parse(color: string): Rgba {
+  const rgba = /^rgba\((\d+), (\d+), (\d+), ([\d.]+)\)$/.exec(color);
+  if (rgba) return [Number(rgba[1]), Number(rgba[2]), Number(rgba[3]), Number(rgba[4])];
+  const value = Number.parseInt(color.slice(1), 16);
+  return [(value >> 16) & 255, (value >> 8) & 255, value & 255, 1];
+}
+
+/** `top` drawn over the opaque `bottom`. */
+function over(top: string, bottom: string): Rgba {
+  const [r, g, b, a] = parse(top);
+  const [br, bg, bb] = parse(bottom);
+  return [r * a + br * (1 - a), g * a + bg * (1 - a), b * a + bb * (1 - a), 1];
+}
+
+function luminance([r, g, b]: Rgba): number {
+  const linear = (v: number) => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+function contrast(text: string, background: Rgba): number {
+  const [light, dark] = [luminance(parse(text)), luminance(background)].sort((a, b) => b - a);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+describe.each([
+  ['light', QvTheme.light()],
+  ['dark', QvTheme.dark()],
+] as [string, QvThemeData][])('the %s theme', (_name, theme) => {
+  const c = theme.colors;
+  const surface = parse(c.surface);
+
+  it.each([
+    ['onSurface', 'surface'],
+    ['onSurfaceVariant', 'surface'],
+    ['primary', 'surface'],
+    ['error', 'surface'],
+    ['onPrimary', 'primary'],
+    ['onPrimaryContainer', 'primaryContainer'],
+    ['onSecondaryContainer', 'secondaryContainer'],
+    ['onErrorContainer', 'errorContainer'],
+    ['onError', 'error'],
+    ['inverseOnSurface', 'inverseSurface'],
+    ['onSurface', 'level2'],
+  ] as const)('draws %s text on %s at 4.5:1 or more', (text, background) => {
+    const fill = background === 'level2' ? c.elevation.level2 : c[background];
+    expect(contrast(c[text], over(fill, c.surface))).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each(['neutral', 'primaryContainer', 'errorContainer', 'green', 'teal', 'orange'] as StatusTone[])(
+    'reads a status chip and badge on the %s tone',
+    (tone) => {
+      const fill = over(statusToneColor(tone, c), c.surface);
+      expect(contrast(c.onSecondaryContainer, fill)).toBeGreaterThanOrEqual(4.5);
+      expect(contrast(c.onSurface, fill)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
+  it('fills text fields so their text reads, on a surface that is dark only in the dark theme', () => {
+    expect(contrast(c.onSurface, over(theme.qv.textField.fillColor, c.surface))).toBeGreaterThanOrEqual(4.5);
+    expect(luminance(surface) < 0.1).toBe(theme.dark);
   });
 });

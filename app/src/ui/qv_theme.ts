@@ -6,10 +6,10 @@ import {
   hexFromArgb,
 } from '@material/material-color-utilities';
 import type { DynamicColor, DynamicScheme } from '@material/material-color-utilities';
-import { DefaultTheme as NavigationLight } from '@react-navigation/native';
+import { DarkTheme as NavigationDark, DefaultTheme as NavigationLight } from '@react-navigation/native';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
 import type { TextStyle, ViewStyle } from 'react-native';
-import { MD3LightTheme, adaptNavigationTheme, configureFonts } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme, adaptNavigationTheme, configureFonts } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 
 export const QV_SEED_COLOR = '#16A34A';
@@ -55,7 +55,7 @@ function schemeColors(scheme: DynamicScheme): MD3Theme['colors'] {
   const c = MaterialDynamicColors;
   const onSurface = hex(c.onSurface, scheme);
   return {
-    ...MD3LightTheme.colors,
+    ...(scheme.isDark ? MD3DarkTheme : MD3LightTheme).colors,
     primary: hex(c.primary, scheme),
     onPrimary: hex(c.onPrimary, scheme),
     primaryContainer: hex(c.primaryContainer, scheme),
@@ -114,63 +114,81 @@ function fonts(): MD3Theme['fonts'] {
   });
 }
 
-let cached: QvThemeData | null = null;
+const cached: { light?: QvThemeData; dark?: QvThemeData } = {};
+
+/** The navigator's theme in the scheme's colours. */
+function navigationTheme(colors: MD3Theme['colors'], isDark: boolean): NavigationTheme {
+  const { LightTheme, DarkTheme } = adaptNavigationTheme({
+    reactNavigationLight: NavigationLight,
+    reactNavigationDark: NavigationDark,
+  });
+  const base = isDark ? DarkTheme : LightTheme;
+  return {
+    ...base,
+    fonts: NavigationLight.fonts,
+    colors: {
+      ...base.colors,
+      primary: colors.primary,
+      background: colors.surface,
+      card: colors.surface,
+      text: colors.onSurface,
+      border: colors.outlineVariant,
+      notification: colors.error,
+    },
+  };
+}
+
+/** Material 3 theme from the tonal-spot scheme of the seed colour, with Quorvel's adjustments. */
+function buildTheme(isDark: boolean): QvThemeData {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(QV_SEED_COLOR)), isDark, 0);
+  const colors = schemeColors(scheme);
+  const themeFonts = fonts();
+  const highest = colors.elevation.level4;
+  return {
+    ...(isDark ? MD3DarkTheme : MD3LightTheme),
+    colors,
+    fonts: themeFonts,
+    navigation: navigationTheme(colors, isDark),
+    qv: {
+      screenBackground: colors.surface,
+      appBar: {
+        backgroundColor: colors.surface,
+        foregroundColor: colors.onSurface,
+        elevation: 0,
+        titleCentered: true,
+        titleStyle: { ...themeFonts.titleLarge, color: colors.onSurface },
+      },
+      card: { backgroundColor: colors.surface, elevation: 0, margin: 0, borderRadius: 18 },
+      textField: {
+        fillColor: withOpacity(highest, 0.55),
+        borderRadius: 14,
+        style: {
+          backgroundColor: withOpacity(highest, 0.55),
+          borderTopLeftRadius: 14,
+          borderTopRightRadius: 14,
+          borderRadius: 14,
+        },
+      },
+      bottomBar: {
+        backgroundColor: colors.surface,
+        activeTintColor: colors.primary,
+        inactiveTintColor: colors.onSurfaceVariant,
+        showLabels: false,
+      },
+    },
+  };
+}
 
 export const QvTheme = {
-  /** Material 3 light theme from the tonal-spot scheme of the seed colour, with Quorvel's adjustments. */
   light(): QvThemeData {
-    if (cached) return cached;
-    const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(QV_SEED_COLOR)), false, 0);
-    const colors = schemeColors(scheme);
-    const themeFonts = fonts();
-    const highest = colors.elevation.level4;
-    const { LightTheme } = adaptNavigationTheme({ reactNavigationLight: NavigationLight });
-    const navigation: NavigationTheme = {
-      ...LightTheme,
-      fonts: NavigationLight.fonts,
-      colors: {
-        ...LightTheme.colors,
-        primary: colors.primary,
-        background: colors.surface,
-        card: colors.surface,
-        text: colors.onSurface,
-        border: colors.outlineVariant,
-        notification: colors.error,
-      },
-    };
-    cached = {
-      ...MD3LightTheme,
-      colors,
-      fonts: themeFonts,
-      navigation,
-      qv: {
-        screenBackground: colors.surface,
-        appBar: {
-          backgroundColor: colors.surface,
-          foregroundColor: colors.onSurface,
-          elevation: 0,
-          titleCentered: true,
-          titleStyle: { ...themeFonts.titleLarge, color: colors.onSurface },
-        },
-        card: { backgroundColor: colors.surface, elevation: 0, margin: 0, borderRadius: 18 },
-        textField: {
-          fillColor: withOpacity(highest, 0.55),
-          borderRadius: 14,
-          style: {
-            backgroundColor: withOpacity(highest, 0.55),
-            borderTopLeftRadius: 14,
-            borderTopRightRadius: 14,
-            borderRadius: 14,
-          },
-        },
-        bottomBar: {
-          backgroundColor: colors.surface,
-          activeTintColor: colors.primary,
-          inactiveTintColor: colors.onSurfaceVariant,
-          showLabels: false,
-        },
-      },
-    };
-    return cached;
+    return (cached.light ??= buildTheme(false));
+  },
+  /** The same seed's dark scheme. */
+  dark(): QvThemeData {
+    return (cached.dark ??= buildTheme(true));
+  },
+  /** The theme for the device's colour scheme; no preference is light. */
+  forScheme(scheme: string | null | undefined): QvThemeData {
+    return scheme === 'dark' ? QvTheme.dark() : QvTheme.light();
   },
 };

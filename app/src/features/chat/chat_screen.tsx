@@ -80,6 +80,7 @@ export function ChatScreen() {
         listRef={listRef}
         handlers={listHandlers}
         myId={myId}
+        otherName={title}
         trustedUrlOf={attachments.trustedUrlOf}
         onOpenAttachment={(message) => void attachments.open(message)}
         onLongPress={actions.onLongPress}

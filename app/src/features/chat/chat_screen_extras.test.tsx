@@ -172,7 +172,7 @@ describe('ChatScreen attachments', () => {
     expect(platform.urlOpener.opened).toEqual([]);
   });
 
-  it('opens a picture in the viewer with its name, and refuses a foreign picture', async () => {
+  it('names each picture by its sender, opens it in the viewer, and refuses a foreign picture', async () => {
     const url = `${ATTACHMENT_PREFIX}other/1-2-jollof.jpg`;
     const { opened } = await openChat(({ chat }) => {
       chat.stored = [
@@ -184,12 +184,17 @@ describe('ChatScreen attachments', () => {
         }),
         makeMessage({
           id: 'bad',
+          sender_id: 'me',
           message_type: 'image',
           attachment_url: 'https://tracker.example/pixel.png',
         }),
       ];
     });
     const pictures = await screen.findAllByTestId('attachment-image');
+    expect(pictures.map((picture) => picture.props.accessibilityLabel)).toEqual([
+      'Photo from Bola Vendor',
+      'Photo from you',
+    ]);
     await fireEvent.press(pictures[0]);
     await waitFor(() => expect(opened).toEqual([['ImageAttachment', { url, title: 'jollof.jpg' }]]));
   });

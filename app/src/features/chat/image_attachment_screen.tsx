@@ -79,6 +79,7 @@ export function ImageAttachmentScreen() {
             <Image
               testID="image-attachment-picture"
               source={{ uri: url }}
+              accessibilityLabel={title}
               style={styles.fill}
               resizeMode="contain"
               onError={() => setFailed(true)}

@@ -10,14 +10,28 @@ import { attachmentLabel, attachmentTypeLabel } from './chat_attachments';
 import { formatClockTime } from '../../lib/date_time';
 
 /** An image attachment loads only from a trusted URL; anything else shows the broken-image box. */
-function ImageAttachment({ url, onOpen }: { url: string | null; onOpen: () => void }) {
+function ImageAttachment({
+  url,
+  senderName,
+  onOpen,
+}: {
+  url: string | null;
+  senderName: string;
+  onOpen: () => void;
+}) {
+  const theme = useTheme<QvThemeData>();
   const [failed, setFailed] = useState(false);
   return (
-    <Pressable testID="attachment-image" onPress={onOpen}>
+    <Pressable
+      testID="attachment-image"
+      onPress={onOpen}
+      accessibilityRole="imagebutton"
+      accessibilityLabel={`Photo from ${senderName}`}
+    >
       {url !== null && !failed ? (
         <Image
           source={{ uri: pictureUrlAt(url, CARD_PICTURE_PX) }}
-          style={[styles.image, styles.loadingImage]}
+          style={[styles.image, { backgroundColor: theme.colors.surfaceVariant }]}
           contentFit="cover"
           cachePolicy="memory-disk"
           transition={120}
@@ -25,7 +39,11 @@ function ImageAttachment({ url, onOpen }: { url: string | null; onOpen: () => vo
         />
       ) : (
         <View style={[styles.image, styles.brokenImage]}>
-          <MaterialCommunityIcons name="image-broken-variant" size={40} />
+          <MaterialCommunityIcons
+            name="image-broken-variant"
+            size={40}
+            color={theme.colors.onSurfaceVariant}
+          />
         </View>
       )}
     </Pressable>
@@ -68,11 +86,12 @@ function DocumentAttachment({
 export function buildMessageAttachment(props: {
   message: MessageModel;
   mine: boolean;
+  senderName: string;
   trustedUrl: string | null;
   onOpen: () => void;
 }) {
   return props.message.isImageAttachment ? (
-    <ImageAttachment url={props.trustedUrl} onOpen={props.onOpen} />
+    <ImageAttachment url={props.trustedUrl} senderName={props.senderName} onOpen={props.onOpen} />
   ) : (
     <DocumentAttachment message={props.message} mine={props.mine} onOpen={props.onOpen} />
   );
@@ -81,6 +100,8 @@ export function buildMessageAttachment(props: {
 export function MessageBubble(props: {
   message: MessageModel;
   mine: boolean;
+  /** Who sent it, as the picture's name says: "Photo from {senderName}". */
+  senderName: string;
   trustedUrl: string | null;
   onOpenAttachment: () => void;
   onLongPress: () => void;
@@ -88,6 +109,7 @@ export function MessageBubble(props: {
   const { message, mine } = props;
   const theme = useTheme<QvThemeData>();
   const body = message.body?.trim() ?? '';
+  const textColor = { color: mine ? theme.colors.onPrimaryContainer : theme.colors.onSurface };
   return (
     <View style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}>
       <Pressable
@@ -103,14 +125,17 @@ export function MessageBubble(props: {
           ? buildMessageAttachment({
               message,
               mine,
+              senderName: props.senderName,
               trustedUrl: props.trustedUrl,
               onOpen: props.onOpenAttachment,
             })
           : null}
         {message.hasAttachment && body !== '' ? <View style={styles.gap8} /> : null}
-        {body !== '' ? <Text style={{ textAlign: mine ? 'right' : 'left' }}>{body}</Text> : null}
+        {body !== '' ? <Text style={[textColor, { textAlign: mine ? 'right' : 'left' }]}>{body}</Text> : null}
         <View style={styles.gap4} />
-        <Text variant="labelSmall">{formatClockTime(message.createdAt)}</Text>
+        <Text variant="labelSmall" style={textColor}>
+          {formatClockTime(message.createdAt)}
+        </Text>
       </Pressable>
     </View>
   );
@@ -125,7 +150,6 @@ const styles = StyleSheet.create({
   bubbleMine: { alignItems: 'flex-end' },
   bubbleTheirs: { alignItems: 'flex-start' },
   image: { width: 220, height: 220, borderRadius: 12 },
-  loadingImage: { backgroundColor: 'rgba(0, 0, 0, 0.06)' },
   brokenImage: { height: 120, alignItems: 'center', justifyContent: 'center' },
   card: { width: 220, flexDirection: 'row', alignItems: 'center', gap: 8, padding: 10, borderRadius: 12 },
   cardText: { flex: 1 },

@@ -12,6 +12,7 @@ export function MessageList({
   listRef,
   handlers,
   myId,
+  otherName,
   trustedUrlOf,
   onOpenAttachment,
   onLongPress,
@@ -20,6 +21,8 @@ export function MessageList({
   listRef: RefObject<FlatList<MessageModel> | null>;
   handlers: MessageListHandlers;
   myId: string | null;
+  /** The other participant's name, for their pictures' names. */
+  otherName: string;
   trustedUrlOf: (message: MessageModel) => string | null;
   onOpenAttachment: (message: MessageModel) => void;
   onLongPress: (message: MessageModel) => void;
@@ -62,15 +65,19 @@ export function MessageList({
       ListHeaderComponent={
         history.loadingOlder ? <ActivityIndicator testID="chat-loading-more" size="small" /> : undefined
       }
-      renderItem={({ item }) => (
-        <MessageBubble
-          message={item}
-          mine={myId !== null && item.senderId === myId}
-          trustedUrl={item.hasAttachment ? trustedUrlOf(item) : null}
-          onOpenAttachment={() => onOpenAttachment(item)}
-          onLongPress={() => onLongPress(item)}
-        />
-      )}
+      renderItem={({ item }) => {
+        const mine = myId !== null && item.senderId === myId;
+        return (
+          <MessageBubble
+            message={item}
+            mine={mine}
+            senderName={mine ? 'you' : otherName}
+            trustedUrl={item.hasAttachment ? trustedUrlOf(item) : null}
+            onOpenAttachment={() => onOpenAttachment(item)}
+            onLongPress={() => onLongPress(item)}
+          />
+        );
+      }}
     />
   );
 }

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Card, Dialog, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 import { deliveryStatusPresentation, transitionLabel } from '../../domain/delivery_status_vocabulary';
 import { formatBackendDateTime } from '../../lib/date_time';
 import { TimelineRow } from '../../ui/status_row';
@@ -40,6 +40,7 @@ export function RiderCard({
   assigning: boolean;
   onAssign: () => void;
 }) {
+  const theme = useTheme();
   const title = rider?.fullName || rider?.username || 'Unassigned';
   const line = rider
     ? [rider.username ? `@${rider.username}` : '', rider.role ? `Role: ${rider.role}` : '']
@@ -49,7 +50,7 @@ export function RiderCard({
   return (
     <Card mode="contained">
       <Card.Content style={styles.row}>
-        <MaterialIcons name="delivery-dining" size={28} />
+        <MaterialIcons name="delivery-dining" size={28} color={theme.colors.onSurfaceVariant} />
         <View style={styles.grow}>
           <Text variant="titleMedium">{title}</Text>
           {line !== '' ? <Text>{line}</Text> : null}

@@ -5,6 +5,7 @@ import { errorText } from '../../lib/error_text';
 import { debugLog } from '../../lib/logging';
 import { useIsMounted } from '../../ui/use_is_mounted';
 import type { RiderCompletion } from '../../data/repos/delivery_repo';
+import { formatCount } from '../../lib/formatters';
 
 /** The backend refuses every code once a delivery is locked after too many wrong ones. */
 function isLockedError(error: unknown): boolean {
@@ -15,9 +16,7 @@ function isLockedError(error: unknown): boolean {
 export function wrongCodeMessage(attemptsRemaining: number | null): string {
   if (attemptsRemaining === null) return 'Incorrect OTP. Please check the code and try again.';
   if (attemptsRemaining <= 0) return 'Too many wrong codes. This delivery is locked.';
-  return attemptsRemaining === 1
-    ? 'Incorrect OTP. 1 attempt remaining.'
-    : `Incorrect OTP. ${attemptsRemaining} attempts remaining.`;
+  return `Incorrect OTP. ${formatCount(attemptsRemaining, 'attempt')} remaining.`;
 }
 
 /**

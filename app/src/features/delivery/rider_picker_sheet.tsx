@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, List, Surface, Text, TextInput } from 'react-native-paper';
+import { Chip, List, Surface, Text, TextInput, useTheme } from 'react-native-paper';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import type { ProfileModel } from '../../data/models/profile_model';
 
@@ -25,6 +25,7 @@ export function RiderPickerSheet({
   onPick: (rider: ProfileModel) => void;
   onDismiss: () => void;
 }) {
+  const theme = useTheme();
   const [search, setSearch] = useState('');
   const shown = filterRiders(riders, search);
   return (
@@ -54,7 +55,7 @@ export function RiderPickerSheet({
                 testID={`rider-${rider.id}`}
                 title={rider.fullName || rider.username || rider.id}
                 description={`@${rider.username || 'unknown'}`}
-                left={() => <MaterialIcons name="person" size={24} />}
+                left={() => <MaterialIcons name="person" size={24} color={theme.colors.onSurfaceVariant} />}
                 right={() => <Chip compact>Availability unavailable</Chip>}
                 onPress={() => onPick(rider)}
               />

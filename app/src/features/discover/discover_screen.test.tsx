@@ -72,7 +72,7 @@ describe('DiscoverScreen', () => {
     posts.categories = ['Rice', 'Soup', 'Drinks'];
     await showDiscover(posts, []);
     expect(await screen.findByText('Ofada')).toBeTruthy();
-    expect(screen.getByText('Rice • N1,500.00 • 2 likes')).toBeTruthy();
+    expect(screen.getByText('Rice • ₦1,500.00 • 2 likes')).toBeTruthy();
     expect(screen.getByText('No vendors found.')).toBeTruthy();
     await fireEvent.press(screen.getByText('Soup'));
     expect(screen.queryByText('Ofada')).toBeNull();

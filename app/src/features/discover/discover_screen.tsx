@@ -18,6 +18,7 @@ import {
   recommendedVendorsProvider,
   trendingCategoriesProvider,
 } from './discover_providers';
+import { formatCount } from '../../lib/formatters';
 
 const VENDORS_SHOWN = 6;
 const POSTS_SHOWN = 12;
@@ -135,7 +136,7 @@ export function VendorRow({ vendor, onPress }: { vendor: RecommendedVendor; onPr
       description={`${profile.vendorType ?? 'Vendor'} • ${profile.location ?? 'Nigeria'}`}
       onPress={onPress}
       left={() => <RoundAvatar url={profile.avatarUrl || null} size={44} fallbackIcon="storefront-outline" />}
-      right={() => <Text style={styles.followers}>{`${vendor.followerCount} followers`}</Text>}
+      right={() => <Text style={styles.followers}>{formatCount(vendor.followerCount, 'follower')}</Text>}
     />
   );
 }

@@ -14,6 +14,11 @@ export function unreadBadgeLabel(count: number | undefined): string | null {
   return count >= 100 ? '99+' : String(count);
 }
 
+/** The bell's name for a screen reader: "Notifications", or "Notifications, 3 unread". */
+export function notificationsBellLabel(count: number | undefined): string {
+  return count === undefined || count <= 0 ? 'Notifications' : `Notifications, ${count} unread`;
+}
+
 /** The feed's title bar; with actions: refresh, the notifications bell with its badge, the inbox. */
 export function FeedAppBar({ onRefresh }: { onRefresh?: () => void }) {
   const theme = useTheme<QvThemeData>();
@@ -45,7 +50,7 @@ export function FeedAppBar({ onRefresh }: { onRefresh?: () => void }) {
           <View>
             <Appbar.Action
               icon="bell-outline"
-              accessibilityLabel="Notifications"
+              accessibilityLabel={notificationsBellLabel(unread.data)}
               onPress={openNotifications}
             />
             {badgeLabel !== null ? (
@@ -68,5 +73,5 @@ export function FeedAppBar({ onRefresh }: { onRefresh?: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  badge: { position: 'absolute', top: 6, right: 4, backgroundColor: '#D32F2F', color: '#FFFFFF' },
+  badge: { position: 'absolute', top: 6, right: 4 },
 });

@@ -103,17 +103,19 @@ describe('FeedScreen layouts', () => {
   });
 
   it.each([
-    [100, '99+'],
-    [7, '7'],
-  ])('an unread count of %p shows the badge %p', async (unread, label) => {
+    [100, '99+', 'Notifications, 100 unread'],
+    [7, '7', 'Notifications, 7 unread'],
+  ])('an unread count of %p shows the badge %p and names the bell %p', async (unread, label, name) => {
     await showFeed(new FakePostRepo([makePost()]), { unread });
     expect((await screen.findByTestId('unread-badge')).props.children).toBe(label);
+    expect(screen.getByLabelText(name)).toBeTruthy();
   });
 
-  it('shows no badge for no unread notifications', async () => {
+  it('shows no badge for no unread notifications and names the bell plainly', async () => {
     await showFeed(new FakePostRepo([makePost()]), { unread: 0 });
     await screen.findByTestId('feed-list');
     expect(screen.queryByTestId('unread-badge')).toBeNull();
+    expect(screen.getByLabelText('Notifications')).toBeTruthy();
   });
 });
 
@@ -124,8 +126,8 @@ describe('FeedScreen cards and chips', () => {
         makePost({ price: 2500, likes_count: 1, author_username: 'ada', category: 'Snacks' }),
       ]),
     );
-    expect(await screen.findByText('Price: N2,500.00')).toBeTruthy();
-    expect(screen.getByText('1 likes')).toBeTruthy();
+    expect(await screen.findByText('Price: ₦2,500.00')).toBeTruthy();
+    expect(screen.getByText('1 like')).toBeTruthy();
     expect(screen.getByText('@ada - Snacks')).toBeTruthy();
     expect(screen.queryByTestId('verified-badge')).toBeNull();
   });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 import { isVerifiedStatus, plainUsername, vendorTitle } from '../../domain/person_display';
 import type { NamedPerson } from '../../domain/person_display';
-import { formatMoneyWithCommas } from '../../lib/formatters';
+import { formatCount, formatNaira } from '../../lib/formatters';
 import { ActionSheetMenu } from '../../ui/action_sheet_menu';
 import type { ActionSheetItem } from '../../ui/action_sheet_menu';
 import { PostPicture, RoundAvatar, VerifiedBadge } from '../../ui/post/post_widgets';
@@ -119,9 +119,7 @@ export const PostCard = memo(function PostCard({
       </View>
       <PostPicture mediaUrl={post.mediaUrl} width={CARD_PICTURE_PX} onPress={() => actions.onOpen(post)} />
       <View style={styles.cardFooter}>
-        {post.price !== null ? (
-          <Text variant="titleSmall">{`Price: N${formatMoneyWithCommas(post.price)}`}</Text>
-        ) : null}
+        {post.price !== null ? <Text variant="titleSmall">{`Price: ${formatNaira(post.price)}`}</Text> : null}
         <View style={styles.row}>
           <IconButton
             icon={post.isLiked ? 'heart' : 'heart-outline'}
@@ -139,7 +137,7 @@ export const PostCard = memo(function PostCard({
           <View style={styles.grow} />
           <IconButton icon="bookmark-outline" onPress={() => undefined} accessibilityLabel="Save" />
         </View>
-        <Text variant="labelLarge">{`${post.likesCount} likes`}</Text>
+        <Text variant="labelLarge">{formatCount(post.likesCount, 'like')}</Text>
         {(post.caption ?? '').trim() !== '' ? <Text variant="bodyMedium">{post.caption}</Text> : null}
       </View>
     </View>

@@ -105,7 +105,7 @@ describe('PinGate', () => {
     for (let i = 0; i < 4; i += 1) await fireEvent.press(button('Unlock'));
     await enter('2468');
     await fireEvent.press(button('Unlock'));
-    expect(await screen.findByText('Too many wrong PINs. Try again in 1 seconds.')).toBeTruthy();
+    expect(await screen.findByText('Too many wrong PINs. Try again in 1 second.')).toBeTruthy();
     clock.now = new Date(clock.now.getTime() + 1000);
     await fireEvent.press(button('Unlock'));
     expect(await screen.findByText('shell')).toBeTruthy();

@@ -10,6 +10,7 @@ import { useProvider } from '../../data/providers/app_container_context';
 import { authRepoProvider } from '../../data/providers/providers';
 import { isValidPin } from '../auth/account_form_rules';
 import { pinSessionManagerProvider } from './pin_session_manager';
+import { formatCount } from '../../lib/formatters';
 
 type Mode = 'loading' | 'unlock' | 'create';
 
@@ -61,7 +62,7 @@ export function PinGate() {
     const waitMs = await pins.attemptDelayMs();
     if (!isMounted()) return;
     if (waitMs > 0) {
-      setError(`Too many wrong PINs. Try again in ${Math.ceil(waitMs / 1000)} seconds.`);
+      setError(`Too many wrong PINs. Try again in ${formatCount(Math.ceil(waitMs / 1000), 'second')}.`);
       return;
     }
     const stored = await pins.readPinHash(await currentUserId());

@@ -27,6 +27,7 @@ import { isUuid, parsePrice } from './post_form_rules';
 import { useCategoryOffer } from './use_category_offer';
 import { textLimitProblem } from '../../domain/text_limits';
 import { failureText } from '../../data/text_limit_refusal';
+import { POST_PICTURE_ASPECT_RATIO } from '../../ui/post/post_widgets';
 
 const PICKABLE = ['jpg', 'jpeg', 'png', 'webp'];
 
@@ -254,8 +255,10 @@ const styles = StyleSheet.create({
   column: { padding: 16, gap: 12 },
   guide: { borderRadius: 14, padding: 12, gap: 4 },
   semiBold: { fontWeight: '600' },
+  // Cropped like the post will be in the feed and on its page.
   picture: {
-    height: 220,
+    width: '100%',
+    aspectRatio: POST_PICTURE_ASPECT_RATIO,
     borderRadius: 18,
     overflow: 'hidden',
     alignItems: 'center',

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 import { isVerifiedStatus, plainUsername, vendorTitle } from '../../domain/person_display';
-import { formatMoneyWithCommas } from '../../lib/formatters';
+import { formatCount, formatNaira } from '../../lib/formatters';
 import { PostPicture, RoundAvatar, VerifiedBadge } from '../../ui/post/post_widgets';
 import type { QvThemeData } from '../../ui/qv_theme';
 import type { PostModel } from '../../data/models/post_model';
@@ -33,17 +33,15 @@ export function PostAuthorRow({ post, onMessage }: { post: PostModel; onMessage:
   );
 }
 
-/** Picture, likes, price, caption and the message and order buttons. */
+/** Picture, likes, price and caption. */
 export function PostBody({
   post,
   likeBusy,
   onToggleLike,
-  onMessage,
 }: {
   post: PostModel;
   likeBusy: boolean;
   onToggleLike: () => void;
-  onMessage: () => void;
 }) {
   const theme = useTheme<QvThemeData>();
   return (
@@ -58,24 +56,37 @@ export function PostBody({
           accessibilityLabel={post.isLiked ? 'Unlike' : 'Like'}
           testID="post-detail-like"
         />
-        <Text variant="labelLarge">{`${post.likesCount} likes`}</Text>
+        <Text variant="labelLarge">{formatCount(post.likesCount, 'like')}</Text>
         <IconButton icon="comment-outline" onPress={() => undefined} accessibilityLabel="Comments" />
       </View>
       <View style={styles.body}>
         {post.price !== null ? (
-          <Text variant="titleMedium">{`Price: N${formatMoneyWithCommas(post.price)}`}</Text>
+          <Text variant="titleMedium">{`Price: ${formatNaira(post.price)}`}</Text>
         ) : null}
         {(post.caption ?? '').trim() !== '' ? <Text variant="bodyMedium">{post.caption}</Text> : null}
-        <View style={styles.actionButtons}>
-          <Button mode="outlined" icon="chat-outline" onPress={onMessage} style={styles.actionButton}>
-            Message Vendor
-          </Button>
-          <View style={styles.actionButton}>
-            <OrderNowButton post={post} />
-          </View>
-        </View>
       </View>
     </>
+  );
+}
+
+/** "Message Vendor" and "Order Now" in a bar of their own, which stays in view under the scroll. */
+export function PostActionBar({ post, onMessage }: { post: PostModel; onMessage: () => void }) {
+  const theme = useTheme<QvThemeData>();
+  return (
+    <View
+      testID="post-action-bar"
+      style={[
+        styles.actionBar,
+        { backgroundColor: theme.qv.screenBackground, borderTopColor: theme.colors.outlineVariant },
+      ]}
+    >
+      <Button mode="outlined" icon="chat-outline" compact onPress={onMessage} style={styles.actionButton}>
+        Message Vendor
+      </Button>
+      <View style={styles.actionButton}>
+        <OrderNowButton post={post} />
+      </View>
+    </View>
   );
 }
 
@@ -85,6 +96,13 @@ const styles = StyleSheet.create({
   authorRow: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12 },
   body: { paddingHorizontal: 16, gap: 8 },
   // Side by side while both labels fit whole, one above the other once they would not.
-  actionButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 4 },
+  actionBar: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
   actionButton: { flexGrow: 1 },
 });

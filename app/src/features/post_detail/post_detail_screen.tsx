@@ -17,7 +17,7 @@ import { currentUserIdProvider } from '../../data/providers/current_user_provide
 import { ReportPostSheet } from '../../ui/post/report_post_sheet';
 import { QvBackAction } from '../../ui/qv_app_bar';
 import { CommentActions, CommentInput, CommentList } from './post_comments';
-import { PostAuthorRow, PostBody } from './post_body';
+import { PostActionBar, PostAuthorRow, PostBody } from './post_body';
 import { postActionBusyProvider } from './post_detail_providers';
 import { usePostActions } from './use_post_actions';
 import { usePostComments } from './use_post_comments';
@@ -82,12 +82,7 @@ export function PostDetailScreen() {
       <KeyboardAvoidingView style={styles.fill} behavior={KEYBOARD_AVOIDING_BEHAVIOR}>
         <ScrollView contentContainerStyle={styles.content}>
           <PostAuthorRow post={post} onMessage={actions.messageVendor} />
-          <PostBody
-            post={post}
-            likeBusy={busy}
-            onToggleLike={() => void actions.toggleLike()}
-            onMessage={actions.messageVendor}
-          />
+          <PostBody post={post} likeBusy={busy} onToggleLike={() => void actions.toggleLike()} />
           <View style={styles.comments}>
             <Text variant="titleMedium" style={styles.bold}>
               Comments
@@ -95,6 +90,7 @@ export function PostDetailScreen() {
             <CommentList state={comments.comments} ownerId={userId} onCommentLongPress={comments.openSheet} />
           </View>
         </ScrollView>
+        <PostActionBar post={post} onMessage={actions.messageVendor} />
         <CommentInput comments={comments} />
       </KeyboardAvoidingView>
       <ConfirmDialog

@@ -71,7 +71,7 @@ async function showVendor(
 
 describe('vendor profile labels', () => {
   it.each([
-    [4.26, 1, '4.3 (1 reviews)'],
+    [4.26, 1, '4.3 (1 review)'],
     [5, 12, '5.0 (12 reviews)'],
     [4.5, 0, ''],
     [null, 3, ''],
@@ -95,7 +95,7 @@ describe('VendorProfileScreen', () => {
   it('shows the header, statistics and reviews, and records the view once', async () => {
     const { activity, posts } = await showVendor();
     expect(await screen.findByText('Mama Put')).toBeTruthy();
-    expect(screen.getByText('4.3 (1 reviews)')).toBeTruthy();
+    expect(screen.getByText('4.3 (1 review)')).toBeTruthy();
     expect(await screen.findByText('Rated 4/5')).toBeTruthy();
     expect(screen.getByText('2026-01-02')).toBeTruthy();
     expect(screen.getByText('Lovely')).toBeTruthy();

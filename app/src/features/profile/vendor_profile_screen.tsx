@@ -31,6 +31,7 @@ import type { ReportAnswer } from '../../ui/post/report_post_sheet';
 import { FollowStatsRow, ProfilePostsScroll } from './profile_widgets';
 import { formatStoredDate } from '../../lib/date_time';
 import { useSignedInUserId } from './signed_in_user';
+import { formatCount } from '../../lib/formatters';
 
 export interface VendorProfileParams {
   readonly userId: string;
@@ -43,7 +44,7 @@ const FAILED = 'This action could not be completed.';
 /** "{average} ({count} reviews)", or "" when there is no rating yet. */
 export function formatRating(ratingAvg: number | null, ratingCount: number): string {
   if (ratingAvg === null || ratingCount < 1) return '';
-  return `${ratingAvg.toFixed(1)} (${ratingCount} reviews)`;
+  return `${ratingAvg.toFixed(1)} (${formatCount(ratingCount, 'review')})`;
 }
 
 export function formatWhen(time: Date | null): string {

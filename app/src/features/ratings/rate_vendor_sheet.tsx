@@ -12,6 +12,7 @@ import { ratingsRepoProvider } from '../../data/providers/ratings_providers';
 import { TextLimitNote } from '../../ui/text_limit_note';
 import { isTooLong } from '../../domain/text_limits';
 import { failureText } from '../../data/text_limit_refusal';
+import { formatCount } from '../../lib/formatters';
 
 const AMBER = '#FFC107';
 
@@ -74,7 +75,7 @@ function RateVendorForm({
             <IconButton
               key={k}
               testID={filled ? `star-${k}-filled` : `star-${k}-outlined`}
-              accessibilityLabel={`${k} star${k > 1 ? 's' : ''}`}
+              accessibilityLabel={formatCount(k, 'star')}
               disabled={submitting}
               onPress={() => setStars(k)}
               icon={({ size }) => (

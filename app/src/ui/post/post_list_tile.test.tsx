@@ -7,7 +7,7 @@ import { PostListTile } from './post_list_tile';
 describe('PostListTile', () => {
   it.each([
     [{ category: 'Soup', likes_count: 4 }, 'Soup • 4 likes'],
-    [{ price: 250.5 }, 'N250.50 • 0 likes'],
+    [{ price: 250.5 }, '₦250.50 • 0 likes'],
     [{}, '0 likes'],
   ])('shows the subtitle of %p as %p', async (fields, expected) => {
     await render(

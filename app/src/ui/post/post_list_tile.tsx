@@ -4,16 +4,16 @@ import { StyleSheet, View } from 'react-native';
 import { List, useTheme } from 'react-native-paper';
 import type { PostModel } from '../../data/models/post_model';
 import { AVATAR_PICTURE_PX, pictureUrlAt } from '../../data/services/picture_url';
-import { formatMoneyWithCommas } from '../../lib/formatters';
+import { formatCount, formatNaira } from '../../lib/formatters';
 import type { QvThemeData } from '../qv_theme';
 
-/** "{category} • N{price} • {likes} likes", each part only when present (the likes always). */
+/** "{category} • ₦{price} • {likes} likes", each part only when present (the likes always). */
 function postSubtitle(post: PostModel): string {
   const category = (post.category ?? '').trim();
   return [
     category !== '' ? category : null,
-    post.price !== null ? `N${formatMoneyWithCommas(post.price)}` : null,
-    `${post.likesCount} likes`,
+    post.price !== null ? formatNaira(post.price) : null,
+    formatCount(post.likesCount, 'like'),
   ]
     .filter((part) => part !== null)
     .join(' • ');

@@ -44,6 +44,9 @@ export function RoundAvatar({
   );
 }
 
+/** Width over height of a post's picture wherever it is shown, the create form's preview included. */
+export const POST_PICTURE_ASPECT_RATIO = 0.8;
+
 /**
  * The post's picture, 4 wide to 5 high, cropped to fill; an icon when missing or broken. Lists
  * pass `width` to load a rendition of that size; without it the full picture loads.
@@ -104,5 +107,5 @@ export function VerifiedBadge() {
 
 const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
-  picture: { width: '100%', aspectRatio: 0.8 },
+  picture: { width: '100%', aspectRatio: POST_PICTURE_ASPECT_RATIO },
 });
