@@ -7,6 +7,7 @@ import { hasRoute, pushForResult } from '../../navigation/route_results';
 import type { QvThemeData } from '../../ui/qv_theme';
 import { useIsMounted } from '../../ui/use_is_mounted';
 import { unreadNotificationCountProvider } from '../../data/providers/notification_count_provider';
+import { chatUnreadCountsProvider } from '../chat/chat_providers';
 
 /** The bell's badge text: none for 0 or unknown, "99+" from 100 on. */
 export function unreadBadgeLabel(count: number | undefined): string | null {
@@ -14,7 +15,10 @@ export function unreadBadgeLabel(count: number | undefined): string | null {
   return count >= 100 ? '99+' : String(count);
 }
 
-/** The feed's title bar; with actions: refresh, the notifications bell with its badge, the inbox. */
+/**
+ * The feed's title bar; with actions: refresh, the notifications bell with its badge, the inbox
+ * with the number of conversations that have unread messages.
+ */
 export function FeedAppBar({ onRefresh }: { onRefresh?: () => void }) {
   const theme = useTheme<QvThemeData>();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
@@ -22,6 +26,8 @@ export function FeedAppBar({ onRefresh }: { onRefresh?: () => void }) {
   const isMounted = useIsMounted();
   const unread = useQuery(unreadNotificationCountProvider);
   const badgeLabel = unreadBadgeLabel(unread.data);
+  const unreadChats = useQuery(chatUnreadCountsProvider).data?.unreadConversations;
+  const chatBadgeLabel = unreadBadgeLabel(unreadChats);
 
   const openNotifications = () => {
     if (!hasRoute(navigation, 'Notifications')) return;
@@ -55,11 +61,23 @@ export function FeedAppBar({ onRefresh }: { onRefresh?: () => void }) {
             ) : null}
           </View>
           {hasRoute(navigation, 'Inbox') ? (
-            <Appbar.Action
-              icon="send-outline"
-              accessibilityLabel="Inbox"
-              onPress={() => navigation.navigate('Inbox')}
-            />
+            <View>
+              <Appbar.Action
+                icon="send-outline"
+                accessibilityLabel="Inbox"
+                onPress={() => navigation.navigate('Inbox')}
+              />
+              {chatBadgeLabel !== null ? (
+                <Badge
+                  style={styles.badge}
+                  size={18}
+                  testID="inbox-unread-total"
+                  accessibilityLabel={`${unreadChats} unread conversations`}
+                >
+                  {chatBadgeLabel}
+                </Badge>
+              ) : null}
+            </View>
           ) : null}
         </>
       ) : null}
