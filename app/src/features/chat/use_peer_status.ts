@@ -31,6 +31,8 @@ export function usePeerStatus(
     channel.join().catch((error: unknown) => debugLog(`Conversation channel error: ${String(error)}`));
     return () => {
       live.current = null;
+      // The other side stops showing "typing…" now, not when it expires.
+      channel.messageSent();
       void channel.leave();
     };
   }, [chatRepo, conversationId, myId]);
