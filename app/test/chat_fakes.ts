@@ -71,11 +71,29 @@ export class FakeChatRepo {
   readonly liveCalls: string[] = [];
   liveListener: ConversationLiveListener | null = null;
 
-  /** The whole inbox as one page. */
-  async fetchInboxPage(): Promise<InboxPage> {
+  inboxPageSize = 100;
+  readonly myMessageStreams: StreamController<MessageModel>[] = [];
+
+  /** The inbox `inboxPageSize` rows at a time; `before` is the index where the page starts. */
+  async fetchInboxPage(before: string | null): Promise<InboxPage> {
     this.inboxCalls += 1;
     if (this.inboxError) throw this.inboxError;
-    return { conversations: this.inbox, nextBefore: null };
+    const start = before === null ? 0 : Number(before);
+    const end = start + this.inboxPageSize;
+    return {
+      conversations: this.inbox.slice(start, end),
+      nextBefore: end < this.inbox.length ? String(end) : null,
+    };
+  }
+
+  async fetchConversation(conversationId: string): Promise<ConversationModel | null> {
+    return this.inbox.find((c) => c.id === conversationId) ?? null;
+  }
+
+  subscribeToMyMessageInserts(): StreamController<MessageModel> {
+    const stream = new StreamController<MessageModel>(async () => undefined);
+    this.myMessageStreams.push(stream);
+    return stream;
   }
 
   async fetchUnreadCounts(): Promise<UnreadCounts> {
