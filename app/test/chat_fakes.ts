@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { createStore } from 'zustand';
 import type { ActivityRepo } from '../src/data/activity/activity_repo';
 import { activityRepoProvider } from '../src/data/activity/activity_providers';
+import type { ReadMark, UnreadCounts } from '../src/data/models/chat_read_models';
 import type { ConversationModel } from '../src/data/models/conversation_model';
 import type { VendorModel } from '../src/data/models/vendor_model';
 import { vendorRepoProvider } from '../src/data/providers/vendor_providers';
@@ -14,7 +15,8 @@ import { chatRepoProvider, storageServiceProvider } from '../src/data/providers/
 import { createAppContainer } from '../src/data/providers/registry';
 import type { PlainProvider } from '../src/data/providers/registry';
 import { StreamController } from '../src/data/realtime/event_stream';
-import type { ChatRepo, MessageAttachmentFields } from '../src/data/repos/chat_repo';
+import type { ConversationLiveListener } from '../src/data/realtime/conversation_live_channel';
+import type { ChatRepo, InboxPage, MessageAttachmentFields } from '../src/data/repos/chat_repo';
 import type { DeliveryRepo } from '../src/data/repos/delivery_repo';
 import type { OrderRepo } from '../src/data/repos/order_repo';
 import type { StorageService } from '../src/data/services/storage_service';
@@ -60,10 +62,73 @@ export class FakeChatRepo {
   readonly dmRequests: string[] = [];
   readonly dmGate = new Gate();
 
-  async fetchInbox(): Promise<ConversationModel[]> {
+  /** Conversation ids in the order their read marks were written. */
+  readonly readMarks: string[] = [];
+  peerMark: ReadMark | null = null;
+  readonly readMarkStreams: StreamController<ReadMark>[] = [];
+  unread: UnreadCounts = { unreadConversations: 0, perConversation: new Map() };
+  /** What the screen told the conversation's live channel, and the listener it gave it. */
+  readonly liveCalls: string[] = [];
+  liveListener: ConversationLiveListener | null = null;
+
+  inboxPageSize = 100;
+  readonly myMessageStreams: StreamController<MessageModel>[] = [];
+
+  /** The inbox `inboxPageSize` rows at a time; `before` is the index where the page starts. */
+  async fetchInboxPage(before: string | null): Promise<InboxPage> {
     this.inboxCalls += 1;
     if (this.inboxError) throw this.inboxError;
-    return this.inbox;
+    const start = before === null ? 0 : Number(before);
+    const end = start + this.inboxPageSize;
+    return {
+      conversations: this.inbox.slice(start, end),
+      nextBefore: end < this.inbox.length ? String(end) : null,
+    };
+  }
+
+  async fetchConversation(conversationId: string): Promise<ConversationModel | null> {
+    return this.inbox.find((c) => c.id === conversationId) ?? null;
+  }
+
+  subscribeToMyMessageInserts(): StreamController<MessageModel> {
+    const stream = new StreamController<MessageModel>(async () => undefined);
+    this.myMessageStreams.push(stream);
+    return stream;
+  }
+
+  async fetchUnreadCounts(): Promise<UnreadCounts> {
+    return this.unread;
+  }
+
+  async markRead(conversationId: string): Promise<void> {
+    this.readMarks.push(conversationId);
+  }
+
+  async fetchPeerReadMark(): Promise<ReadMark | null> {
+    return this.peerMark;
+  }
+
+  subscribeToReadMarks(): StreamController<ReadMark> {
+    const stream = new StreamController<ReadMark>(async () => undefined);
+    stream.addSubscribed();
+    this.readMarkStreams.push(stream);
+    return stream;
+  }
+
+  liveChannel(_conversationId: string, _selfId: string, listener: ConversationLiveListener) {
+    this.liveListener = listener;
+    const record = (call: string) => () => {
+      this.liveCalls.push(call);
+      return Promise.resolve();
+    };
+    return {
+      join: record('join'),
+      keystroke: record('keystroke'),
+      messageSent: record('messageSent'),
+      messageReceived: record('messageReceived'),
+      setForeground: (foreground: boolean) => record(`foreground ${String(foreground)}`)(),
+      leave: record('leave'),
+    };
   }
 
   async getOrCreateDm(otherUserId: string): Promise<string> {

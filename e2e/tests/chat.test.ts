@@ -12,6 +12,11 @@ async function send(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).last().waitFor();
 }
 
+/** The open chat's messages; the inbox under it shows the newest text too. */
+function inChat(page: Page) {
+  return page.getByTestId('chat-messages').last();
+}
+
 async function attach(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByLabel('Attach image or PDF').last().click();
@@ -60,9 +65,11 @@ test('a customer and a vendor chat live, with a picture and a PDF', async () => 
 
   await withScreenshots('chat-live', pages, async () => {
     await send(customer.page, 'I need six, ripe.');
-    await vendor.page.getByText('I need six, ripe.', { exact: true }).waitFor({ timeout: 5000 });
+    await inChat(vendor.page).getByText('I need six, ripe.', { exact: true }).waitFor({ timeout: 5000 });
     await send(vendor.page, 'Yes, six ripe ones ready.');
-    await customer.page.getByText('Yes, six ripe ones ready.', { exact: true }).waitFor({ timeout: 5000 });
+    await inChat(customer.page)
+      .getByText('Yes, six ripe ones ready.', { exact: true })
+      .waitFor({ timeout: 5000 });
   });
 
   await withScreenshots('chat-picture', pages, async () => {
@@ -73,7 +80,7 @@ test('a customer and a vendor chat live, with a picture and a PDF', async () => 
       const fields = document.querySelectorAll('[data-testid="chat-composer"]');
       return (fields[fields.length - 1] as HTMLTextAreaElement | undefined)?.value === '';
     });
-    await vendor.page.getByText('My basket', { exact: true }).waitFor({ timeout: 5000 });
+    await inChat(vendor.page).getByText('My basket', { exact: true }).waitFor({ timeout: 5000 });
     await vendor.page.getByTestId('attachment-image').last().click();
     await vendor.page.getByText('basket.png', { exact: true }).waitFor();
     await vendor.page.getByLabel('Back').last().click();

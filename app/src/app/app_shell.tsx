@@ -10,6 +10,8 @@ import { ActivityIndicator, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppContainer, useProvider } from '../data/providers/app_container_context';
 import { myProfileProvider } from '../data/providers/profile_providers';
+import { useLiveChatUpdates } from '../features/chat/use_live_chat_updates';
+import { useLiveNotificationCount } from '../features/notifications/use_live_notification_count';
 import { pinSessionManagerProvider } from '../features/pin/pin_session_manager';
 import { appLockStateProvider } from '../navigation/app_lock_state';
 import type { RootStackParamList, ShellTabParamList } from '../navigation/app_routes';
@@ -38,6 +40,8 @@ export function AppShell() {
   const isMounted = useIsMounted();
   const lockInProgress = useRef(false);
   const profile = useQuery(myProfileProvider);
+  useLiveChatUpdates();
+  useLiveNotificationCount();
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {

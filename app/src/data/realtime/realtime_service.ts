@@ -9,19 +9,44 @@ export class RealtimeService {
 
   /** Every message row inserted into the conversation; the channel is removed when the listener cancels. */
   subscribeToMessageInserts(conversationId: string): EventStream<Row> {
-    return this.conversationRows(`messages-insert-${conversationId}`, 'INSERT', 'messages', conversationId);
+    return this.tableRows(
+      `messages-insert-${conversationId}`,
+      'INSERT',
+      'messages',
+      `conversation_id=eq.${conversationId}`,
+    );
+  }
+
+  /** Every message row inserted into any of the caller's conversations (row security picks them). */
+  subscribeToMyMessageInserts(): EventStream<Row> {
+    return this.tableRows('my-messages-insert', 'INSERT', 'messages', null);
+  }
+
+  /** The recipient's notification rows as they are added, read or removed. */
+  subscribeToNotifications(recipientId: string): EventStream<Row> {
+    return this.tableRows(
+      `notifications-${recipientId}`,
+      '*',
+      'notifications',
+      `recipient_id=eq.${recipientId}`,
+    );
   }
 
   /** Both participants' read marks of the conversation as they are stored or move forward. */
   subscribeToReadMarks(conversationId: string): EventStream<Row> {
-    return this.conversationRows(`reads-${conversationId}`, '*', 'conversation_reads', conversationId);
+    return this.tableRows(
+      `reads-${conversationId}`,
+      '*',
+      'conversation_reads',
+      `conversation_id=eq.${conversationId}`,
+    );
   }
 
-  private conversationRows(
+  private tableRows(
     name: string,
     event: 'INSERT' | '*',
     table: string,
-    conversationId: string,
+    filter: string | null,
   ): EventStream<Row> {
     const channel = this.client.channel(this.freeTopic(name));
     const controller = new StreamController<Row>(async () => {
@@ -29,7 +54,7 @@ export class RealtimeService {
     });
     channel.on(
       'postgres_changes',
-      { event, schema: 'public', table, filter: `conversation_id=eq.${conversationId}` },
+      { event, schema: 'public', table, ...(filter === null ? {} : { filter }) },
       (payload) => controller.add({ ...payload.new }),
     );
     channel.subscribe((status) => {

@@ -319,6 +319,40 @@ describe('ChatRepo read state', () => {
     await expect(repoOf(stranger.client).markRead(id)).rejects.toThrow('Conversation not found');
   });
 
+  it('pages the inbox to its end and counts 1,200 unread messages exactly', async () => {
+    const [me, ...others] = await Promise.all([1, 2, 3, 4].map(() => signUpWithProfile()));
+    const asMe = repoOf(me.client);
+    const ids = await Promise.all(others.map((other) => repoOf(other.client).getOrCreateDm(me.id)));
+    const rows = ids.flatMap((id, n) =>
+      Array.from({ length: n === 0 ? 1200 : 1 }, (_, i) => ({
+        conversation_id: id,
+        sender_id: others[n].id,
+        body: `m${i}`,
+        created_at: new Date(Date.now() - 60_000 * (n + 1) + i).toISOString(),
+      })),
+    );
+    await testServiceClient().from('messages').insert(rows).throwOnError();
+    await asMe.markRead(ids[2]);
+
+    const seen: string[] = [];
+    let before: string | null = null;
+    do {
+      const page = await asMe.fetchInboxPage(before, 2);
+      seen.push(...page.conversations.map((c) => c.id));
+      before = page.nextBefore;
+    } while (before !== null);
+    expect(seen).toEqual(ids);
+
+    const counts = await asMe.fetchUnreadCounts();
+    expect(counts.unreadConversations).toBe(2);
+    expect([...counts.perConversation.entries()].sort()).toEqual(
+      [
+        [ids[0], 1200],
+        [ids[1], 1],
+      ].sort(),
+    );
+  });
+
   it('streams the other participant’s mark as it moves', async () => {
     const [a, b] = await Promise.all([signUpWithProfile(), signUpWithProfile()]);
     const id = await repoOf(a.client).getOrCreateDm(b.id);

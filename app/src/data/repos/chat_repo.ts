@@ -6,12 +6,23 @@ import { ConversationModel } from '../models/conversation_model';
 import { MessageModel } from '../models/message_model';
 import { readMap, readText } from '../models/readers';
 import type { Row } from '../models/readers';
+import { ConversationLiveChannel } from '../realtime/conversation_live_channel';
+import type { ConversationLiveListener } from '../realtime/conversation_live_channel';
 import { compactStream, mapStream } from '../realtime/event_stream';
 import type { EventStream } from '../realtime/event_stream';
 import type { RealtimeService } from '../realtime/realtime_service';
 import { withTextLimits } from '../text_limit_refusal';
 
 export const MESSAGE_PAGE_SIZE = 30;
+/** Conversations per inbox page; the server's own default. */
+export const INBOX_PAGE_SIZE = 100;
+
+/** One page of the inbox, newest activity first, and where the next page starts (none after a short page). */
+export interface InboxPage {
+  readonly conversations: readonly ConversationModel[];
+  /** The server's own timestamp text, so no precision is lost between pages. */
+  readonly nextBefore: string | null;
+}
 
 export interface MessageAttachmentFields {
   readonly messageType?: string;
@@ -39,10 +50,26 @@ export class ChatRepo {
     private readonly realtime: RealtimeService,
   ) {}
 
-  async fetchInbox(): Promise<ConversationModel[]> {
-    const { data } = await this.client.rpc('get_inbox').throwOnError();
+  /** The newest page of the inbox. */
+  async fetchInbox(): Promise<readonly ConversationModel[]> {
+    return (await this.fetchInboxPage(null)).conversations;
+  }
+
+  /** The conversations active before `before` (the newest without it), a page at a time. */
+  async fetchInboxPage(before: string | null, limit = INBOX_PAGE_SIZE): Promise<InboxPage> {
+    const { data } = await this.client
+      .rpc('get_inbox', { p_limit: limit, ...(before === null ? {} : { p_before: before }) })
+      .throwOnError();
     if (!Array.isArray(data)) throw new TypeError('The inbox is not a list');
-    return data.map((element) => ConversationModel.fromMap({ ...requireRow(element, 'An inbox row') }));
+    const rows = data.map((element) => requireRow(element, 'An inbox row'));
+    const last = rows.at(-1);
+    return {
+      conversations: rows.map((row) => ConversationModel.fromMap({ ...row })),
+      nextBefore:
+        rows.length < limit || last === undefined
+          ? null
+          : (readText(last.last_message_at) ?? readText(last.created_at)),
+    };
   }
 
   /** One conversation of the caller's inbox, found by id whatever its place in the inbox. */
@@ -164,6 +191,20 @@ export class ChatRepo {
   /** Read marks of the conversation (both participants') as they change. */
   subscribeToReadMarks(conversationId: string): EventStream<ReadMark> {
     return compactStream(mapStream(this.realtime.subscribeToReadMarks(conversationId), readMarkFromRow));
+  }
+
+  /** Typing and online state of one conversation; join it before use, leave it after. */
+  liveChannel(
+    conversationId: string,
+    selfId: string,
+    listener: ConversationLiveListener,
+  ): ConversationLiveChannel {
+    return new ConversationLiveChannel(this.client, conversationId, selfId, listener);
+  }
+
+  /** New messages of all the caller's conversations, their own included. */
+  subscribeToMyMessageInserts(): EventStream<MessageModel> {
+    return mapStream(this.realtime.subscribeToMyMessageInserts(), (row) => MessageModel.fromMap(row));
   }
 
   subscribeToMessageInserts(conversationId: string): EventStream<MessageModel> {

@@ -1,13 +1,24 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { InAppNotificationModel } from '../models/in_app_notification_model';
 import { readMapList } from '../models/readers';
+import type { EventStream } from '../realtime/event_stream';
+import { RealtimeService } from '../realtime/realtime_service';
 
 /** The newest notifications that the list shows. */
 export const NOTIFICATION_LIST_LIMIT = 80;
 
 /** In-app notifications of the signed-in user; errors reach the caller unchanged. */
 export class NotificationRepo {
-  constructor(private readonly supabase: SupabaseClient) {}
+  private readonly realtime: RealtimeService;
+
+  constructor(private readonly supabase: SupabaseClient) {
+    this.realtime = new RealtimeService(supabase);
+  }
+
+  /** Fires on every added, read or removed notification of `recipientId`. */
+  subscribeToChanges(recipientId: string): EventStream<unknown> {
+    return this.realtime.subscribeToNotifications(recipientId);
+  }
 
   private async signedInUserId(): Promise<string | null> {
     const { data } = await this.supabase.auth.getSession();

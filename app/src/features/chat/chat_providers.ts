@@ -11,8 +11,10 @@ import { MESSAGE_PAGE_SIZE } from '../../data/repos/chat_repo';
 /** Kept in step with the session by the store itself (see current_user_provider). */
 export { currentUserIdProvider } from '../../data/providers/current_user_provider';
 
-/** The caller's conversations; kept until the inbox refreshes it. */
-export const inboxProvider = asyncProvider(['inboxProvider'], (c) => c.read(chatRepoProvider).fetchInbox());
+/** The caller's unread messages, counted on the server; the live chat updates refresh it. */
+export const chatUnreadCountsProvider = asyncProvider(['chatUnreadCountsProvider'], (c) =>
+  c.read(chatRepoProvider).fetchUnreadCounts(),
+);
 
 export interface ChatSendState {
   readonly sending: boolean;

@@ -19,6 +19,7 @@ import { DeliveryBanner } from './delivery_banner';
 import { MessageActions } from './message_actions';
 import { MessageList } from './message_list';
 import { useChatMessages } from './use_chat_messages';
+import { useChatPresence } from './use_chat_presence';
 import { useChatSend } from './use_chat_send';
 import { useDeliveryBanner } from './use_delivery_banner';
 import { useMessageActions } from './use_message_actions';
@@ -32,8 +33,15 @@ export function ChatScreen() {
   const activity = useProvider(activityRepoProvider);
   const myId = useStore(useProvider(currentUserIdProvider), (s) => s.userId);
   const isMounted = useIsMounted();
-  const { history, listRef, listHandlers, showSent } = useChatMessages(conversationId);
-  const composer = useChatSend(conversationId, showSent);
+  const presence = useChatPresence(conversationId, myId, otherUserId);
+  const { history, listRef, listHandlers, showSent } = useChatMessages(
+    conversationId,
+    presence.onLiveMessage,
+  );
+  const composer = useChatSend(conversationId, (sent) => {
+    showSent(sent);
+    presence.onSent();
+  });
   const actions = useMessageActions(myId, history.apply);
   const attachments = useOpenAttachment();
   const banner = useDeliveryBanner(conversationId);
@@ -61,6 +69,7 @@ export function ChatScreen() {
       <ChatHeader
         title={title}
         avatarUrl={avatarUrl}
+        peer={presence.peerStatus}
         menuOpen={menuOpen}
         onMenuOpen={() => setMenuOpen(true)}
         onMenuClose={() => setMenuOpen(false)}
@@ -81,6 +90,7 @@ export function ChatScreen() {
         handlers={listHandlers}
         myId={myId}
         otherName={title}
+        peerMark={presence.peerMark}
         trustedUrlOf={attachments.trustedUrlOf}
         onOpenAttachment={(message) => void attachments.open(message)}
         onLongPress={actions.onLongPress}
@@ -88,7 +98,10 @@ export function ChatScreen() {
       <ChatComposer
         text={composer.text}
         sending={composer.sending}
-        onChangeText={composer.changeText}
+        onChangeText={(text) => {
+          composer.changeText(text);
+          presence.onTyped(text);
+        }}
         onSend={() => void composer.sendText()}
         onAttach={() => void composer.sendAttachment()}
       />

@@ -1,7 +1,7 @@
 import { useRoute } from '@react-navigation/native';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { act } from 'react';
-import { chatContainer } from '../../../test/chat_fakes';
+import { chatContainer, makeMessage } from '../../../test/chat_fakes';
 import { renderInStack } from '../../../test/render_helpers';
 import { setDebugLogSink } from '../../lib/logging';
 import { currentSnackbarMessage, hideSnackbar } from '../../ui/snackbar_host';
@@ -11,6 +11,7 @@ import { MemoryDebugLog } from '../../platform/debug_log';
 import { openDmForUser } from './chat_navigation';
 import type { ChatCaller } from './chat_navigation';
 import { InboxScreen } from './inbox_screen';
+import { useLiveChatUpdates } from './use_live_chat_updates';
 import { VendorDirectoryScreen } from './vendor_directory_screen';
 
 let log: MemoryDebugLog;
@@ -39,6 +40,51 @@ async function openInbox(setup: (parts: ReturnType<typeof chatContainer>) => voi
   });
   return { ...parts, ...rendered };
 }
+
+/** The inbox as the shell shows it, with the shell's live chat updates running. */
+function LiveInbox() {
+  useLiveChatUpdates();
+  return <InboxScreen />;
+}
+
+const conversation = (n: number, lastMessage = `text ${n}`) =>
+  ConversationModel.fromMap({ id: `c${n}`, other_full_name: `Person ${n}`, last_message: lastMessage });
+
+describe('InboxScreen live and paged', () => {
+  it('loads the next page at the end, shows unread badges, and moves a row with a new message to the top', async () => {
+    const parts = chatContainer('me');
+    parts.chat.inboxPageSize = 2;
+    parts.chat.inbox = [1, 2, 3].map((n) => conversation(n));
+    parts.chat.unread = {
+      unreadConversations: 2,
+      perConversation: new Map([
+        ['c1', 3],
+        ['c3', 120],
+      ]),
+    };
+    await renderInStack(parts.container, { Inbox: LiveInbox });
+    const rows = () => (screen.getByTestId('inbox-list').props.data as ConversationModel[]).map((c) => c.id);
+
+    await waitFor(() => expect(rows()).toEqual(['c1', 'c2']));
+    expect(screen.getByTestId('inbox-unread-c1').props.children).toBe('3');
+    await act(async () => screen.getByTestId('inbox-list').props.onEndReached());
+    await waitFor(() => expect(rows()).toEqual(['c1', 'c2', 'c3']));
+    await waitFor(() => expect(screen.getByTestId('inbox-unread-c3').props.children).toBe('99+'));
+    expect(screen.queryByTestId('inbox-unread-c2')).toBeNull();
+
+    parts.chat.inbox = [conversation(3, 'fresh one'), conversation(1), conversation(2)];
+    parts.chat.unread = {
+      unreadConversations: 2,
+      perConversation: new Map([
+        ['c1', 3],
+        ['c3', 121],
+      ]),
+    };
+    await act(async () => parts.chat.myMessageStreams[0].add(makeMessage({ conversation_id: 'c3' })));
+    await waitFor(() => expect(rows()).toEqual(['c3', 'c1', 'c2']));
+    expect(screen.getByText('fresh one')).toBeTruthy();
+  });
+});
 
 describe('InboxScreen', () => {
   it('lists rows with the name and preview rules and opens a chat on a tap', async () => {

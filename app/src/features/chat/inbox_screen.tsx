@@ -2,17 +2,30 @@ import { personDisplayName } from '../../domain/person_display';
 import { formatAge } from '../../lib/date_time';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Avatar, Button, Divider, List, Text, Tooltip, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Appbar,
+  Avatar,
+  Badge,
+  Button,
+  Divider,
+  List,
+  Text,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
 import type { RootStackParamList } from '../../navigation/app_routes';
 import { Centered, CenteredNotice } from '../../ui/centered';
 import type { QvThemeData } from '../../ui/qv_theme';
 import { useIsMounted } from '../../ui/use_is_mounted';
 import type { ConversationModel } from '../../data/models/conversation_model';
 import { AVATAR_PICTURE_PX, pictureUrlAt } from '../../data/services/picture_url';
-import { inboxProvider } from './chat_providers';
+import { chatUnreadCountsProvider } from './chat_providers';
+import { inboxConversations, inboxPagesProvider } from './inbox_pages';
+import { unreadBadgeLabel } from '../feed/feed_app_bar';
 import { QvBackAction } from '../../ui/qv_app_bar';
 
 /** The trimmed full name, else "@" and the username ("user" when there is none). */
@@ -36,7 +49,29 @@ function InboxError({ error, onRetry }: { error: unknown; onRetry: () => void })
   );
 }
 
-function InboxRow({ conversation, onPress }: { conversation: ConversationModel; onPress: () => void }) {
+function InboxRowEnd({ conversation, unread }: { conversation: ConversationModel; unread: number }) {
+  const label = unreadBadgeLabel(unread);
+  return (
+    <View style={styles.rowEnd}>
+      <Text variant="labelSmall">{formatAge(conversation.lastMessageAt)}</Text>
+      {label !== null ? (
+        <Badge testID={`inbox-unread-${conversation.id}`} accessibilityLabel={`${unread} unread`}>
+          {label}
+        </Badge>
+      ) : null}
+    </View>
+  );
+}
+
+function InboxRow({
+  conversation,
+  unread,
+  onPress,
+}: {
+  conversation: ConversationModel;
+  unread: number;
+  onPress: () => void;
+}) {
   const avatarUrl = conversation.otherAvatarUrl ?? '';
   const lastMessage = conversation.lastMessage ?? '';
   return (
@@ -53,22 +88,28 @@ function InboxRow({ conversation, onPress }: { conversation: ConversationModel; 
           <Avatar.Icon size={44} icon="account-outline" />
         )
       }
-      right={() => <Text variant="labelSmall">{formatAge(conversation.lastMessageAt)}</Text>}
+      right={() => <InboxRowEnd conversation={conversation} unread={unread} />}
       onPress={onPress}
     />
   );
 }
 
-/** The caller's conversations in the backend's order; a tap opens one. */
+/** The caller's conversations in the backend's order, a page more as it scrolls; a tap opens one. */
 export function InboxScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const queryClient = useQueryClient();
   const isMounted = useIsMounted();
-  const inbox = useQuery(inboxProvider);
+  const inbox = useInfiniteQuery(inboxPagesProvider);
+  const unread = useQuery(chatUnreadCountsProvider).data?.perConversation;
   const [refreshing, setRefreshing] = useState(false);
   const theme = useTheme<QvThemeData>();
 
-  const reload = () => queryClient.invalidateQueries({ queryKey: inboxProvider.queryKey });
+  const reload = () =>
+    Promise.all([
+      queryClient.invalidateQueries({ queryKey: inboxPagesProvider.queryKey }),
+      queryClient.invalidateQueries({ queryKey: chatUnreadCountsProvider.queryKey }),
+    ]);
+  const conversations = inboxConversations(inbox.data);
   const refresh = async () => {
     setRefreshing(true);
     await reload();
@@ -88,7 +129,7 @@ export function InboxScreen() {
     body = <Centered />;
   } else if (inbox.isError) {
     body = <InboxError error={inbox.error} onRetry={() => void reload()} />;
-  } else if (inbox.data.length === 0) {
+  } else if (conversations.length === 0) {
     body = (
       <CenteredNotice
         icon="chat-outline"
@@ -101,10 +142,21 @@ export function InboxScreen() {
     body = (
       <FlatList
         testID="inbox-list"
-        data={inbox.data}
-        keyExtractor={(c, index) => `${c.id}-${index}`}
-        renderItem={({ item }) => <InboxRow conversation={item} onPress={() => open(item)} />}
+        data={conversations}
+        keyExtractor={(c) => c.id}
+        renderItem={({ item }) => (
+          <InboxRow conversation={item} unread={unread?.get(item.id) ?? 0} onPress={() => open(item)} />
+        )}
         ItemSeparatorComponent={Divider}
+        onEndReached={() => {
+          if (inbox.hasNextPage && !inbox.isFetchingNextPage) void inbox.fetchNextPage();
+        }}
+        onEndReachedThreshold={0.5}
+        ListFooterComponent={
+          inbox.isFetchingNextPage ? (
+            <ActivityIndicator testID="inbox-loading-more" style={styles.more} />
+          ) : undefined
+        }
         alwaysBounceVertical
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
       />
@@ -132,4 +184,6 @@ export function InboxScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  rowEnd: { alignItems: 'flex-end', justifyContent: 'center', gap: 4 },
+  more: { padding: 12 },
 });

@@ -4,10 +4,12 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import type { QvThemeData } from '../../ui/qv_theme';
+import type { Receipt } from '../../data/models/chat_read_models';
 import type { MessageModel } from '../../data/models/message_model';
 import { CARD_PICTURE_PX, pictureUrlAt } from '../../data/services/picture_url';
 import { attachmentLabel, attachmentTypeLabel } from './chat_attachments';
 import { formatClockTime } from '../../lib/date_time';
+import { MessageStatusMark } from './message_status_mark';
 
 /** An image attachment loads only from a trusted URL; anything else shows the broken-image box. */
 function ImageAttachment({
@@ -103,6 +105,8 @@ export function MessageBubble(props: {
   /** Who sent it, as the picture's name says: "Photo from {senderName}". */
   senderName: string;
   trustedUrl: string | null;
+  /** Shown on own messages only. */
+  receipt: Receipt | null;
   onOpenAttachment: () => void;
   onLongPress: () => void;
 }) {
@@ -133,9 +137,12 @@ export function MessageBubble(props: {
         {message.hasAttachment && body !== '' ? <View style={styles.gap8} /> : null}
         {body !== '' ? <Text style={[textColor, { textAlign: mine ? 'right' : 'left' }]}>{body}</Text> : null}
         <View style={styles.gap4} />
-        <Text variant="labelSmall" style={textColor}>
-          {formatClockTime(message.createdAt)}
-        </Text>
+        <View style={styles.meta}>
+          <Text variant="labelSmall" style={textColor}>
+            {formatClockTime(message.createdAt)}
+          </Text>
+          {props.receipt !== null ? <MessageStatusMark receipt={props.receipt} /> : null}
+        </View>
       </Pressable>
     </View>
   );
@@ -156,4 +163,5 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   gap8: { height: 8 },
   gap4: { height: 4 },
+  meta: { flexDirection: 'row', alignItems: 'center', gap: 4 },
 });

@@ -1,10 +1,17 @@
 import type { RefObject } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { receiptOf } from '../../data/models/chat_read_models';
+import type { ReadMark, Receipt } from '../../data/models/chat_read_models';
 import type { MessageModel } from '../../data/models/message_model';
 import type { ChatHistory } from './use_chat_history';
 import type { MessageListHandlers } from './use_chat_scroll';
 import { MessageBubble } from './message_bubble';
+
+function receiptFor(message: MessageModel, mine: boolean, peerMark: ReadMark | null): Receipt | null {
+  if (!mine) return null;
+  return message.createdAt === null ? 'sent' : receiptOf(message.createdAt, peerMark);
+}
 
 /** The message area: a progress indicator, the connection error with Retry, "No messages yet", or the list. */
 export function MessageList({
@@ -13,6 +20,7 @@ export function MessageList({
   handlers,
   myId,
   otherName,
+  peerMark,
   trustedUrlOf,
   onOpenAttachment,
   onLongPress,
@@ -23,6 +31,8 @@ export function MessageList({
   myId: string | null;
   /** The other participant's name, for their pictures' names. */
   otherName: string;
+  /** How far the other participant has read: the ticks on own messages. */
+  peerMark: ReadMark | null;
   trustedUrlOf: (message: MessageModel) => string | null;
   onOpenAttachment: (message: MessageModel) => void;
   onLongPress: (message: MessageModel) => void;
@@ -65,6 +75,7 @@ export function MessageList({
       ListHeaderComponent={
         history.loadingOlder ? <ActivityIndicator testID="chat-loading-more" size="small" /> : undefined
       }
+      extraData={peerMark}
       renderItem={({ item }) => {
         const mine = myId !== null && item.senderId === myId;
         return (
@@ -73,6 +84,7 @@ export function MessageList({
             mine={mine}
             senderName={mine ? 'you' : otherName}
             trustedUrl={item.hasAttachment ? trustedUrlOf(item) : null}
+            receipt={receiptFor(item, mine, peerMark)}
             onOpenAttachment={() => onOpenAttachment(item)}
             onLongPress={() => onLongPress(item)}
           />

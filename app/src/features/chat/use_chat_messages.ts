@@ -8,9 +8,10 @@ import { useChatScroll } from './use_chat_scroll';
 
 /**
  * One conversation's messages as the screen shows them: paged history, the live feed (with a
- * catch-up read on every join), and the list position that follows them.
+ * catch-up read on every join; each live message also goes to `onLive`), and the list position
+ * that follows them.
  */
-export function useChatMessages(conversationId: string) {
+export function useChatMessages(conversationId: string, onLive: (message: MessageModel) => void) {
   const chatRepo = useProvider(chatRepoProvider);
   const history = useChatHistory(conversationId);
   const { apply } = history;
@@ -26,6 +27,7 @@ export function useChatMessages(conversationId: string) {
     const nearBottom = isNearBottom();
     apply({ kind: 'upsert', message });
     if (nearBottom) jumpToBottomSoon();
+    onLive(message);
   });
 
   /** After the live feed (re)joins: merge the newest page so nothing sent meanwhile is missing. */

@@ -7,6 +7,8 @@ import { hasRoute, pushForResult } from '../../navigation/route_results';
 import type { QvThemeData } from '../../ui/qv_theme';
 import { useIsMounted } from '../../ui/use_is_mounted';
 import { unreadNotificationCountProvider } from '../../data/providers/notification_count_provider';
+import { chatUnreadCountsProvider } from '../chat/chat_providers';
+import { formatCount } from '../../lib/formatters';
 
 /** The bell's badge text: none for 0 or unknown, "99+" from 100 on. */
 export function unreadBadgeLabel(count: number | undefined): string | null {
@@ -19,7 +21,10 @@ export function notificationsBellLabel(count: number | undefined): string {
   return count === undefined || count <= 0 ? 'Notifications' : `Notifications, ${count} unread`;
 }
 
-/** The feed's title bar; with actions: refresh, the notifications bell with its badge, the inbox. */
+/**
+ * The feed's title bar; with actions: refresh, the notifications bell with its badge, the inbox
+ * with the number of conversations that have unread messages.
+ */
 export function FeedAppBar({ onRefresh }: { onRefresh?: () => void }) {
   const theme = useTheme<QvThemeData>();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
@@ -27,6 +32,8 @@ export function FeedAppBar({ onRefresh }: { onRefresh?: () => void }) {
   const isMounted = useIsMounted();
   const unread = useQuery(unreadNotificationCountProvider);
   const badgeLabel = unreadBadgeLabel(unread.data);
+  const unreadChats = useQuery(chatUnreadCountsProvider).data?.unreadConversations;
+  const chatBadgeLabel = unreadBadgeLabel(unreadChats);
 
   const openNotifications = () => {
     if (!hasRoute(navigation, 'Notifications')) return;
@@ -60,11 +67,23 @@ export function FeedAppBar({ onRefresh }: { onRefresh?: () => void }) {
             ) : null}
           </View>
           {hasRoute(navigation, 'Inbox') ? (
-            <Appbar.Action
-              icon="send-outline"
-              accessibilityLabel="Inbox"
-              onPress={() => navigation.navigate('Inbox')}
-            />
+            <View>
+              <Appbar.Action
+                icon="send-outline"
+                accessibilityLabel="Inbox"
+                onPress={() => navigation.navigate('Inbox')}
+              />
+              {chatBadgeLabel !== null ? (
+                <Badge
+                  style={styles.badge}
+                  size={18}
+                  testID="inbox-unread-total"
+                  accessibilityLabel={formatCount(unreadChats ?? 0, 'unread conversation')}
+                >
+                  {chatBadgeLabel}
+                </Badge>
+              ) : null}
+            </View>
           ) : null}
         </>
       ) : null}
