@@ -16,6 +16,7 @@ import type { RootStackParamList, ShellTabParamList } from '../navigation/app_ro
 import { openPendingLink, pendingLinkProvider } from '../navigation/pending_link';
 import { useIsMounted } from '../ui/use_is_mounted';
 import type { QvThemeData } from '../ui/qv_theme';
+import { preloadLazyScreensWhenIdle } from './lazy_screens';
 import { shellTabs } from './shell_tabs';
 import type { ShellTab } from './shell_tabs';
 import { isVendorProfile } from '../domain/vendor_rule';
@@ -38,6 +39,8 @@ export function AppShell() {
   const isMounted = useIsMounted();
   const lockInProgress = useRef(false);
   const profile = useQuery(myProfileProvider);
+
+  useEffect(preloadLazyScreensWhenIdle, []);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
