@@ -66,5 +66,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   extra: {
     resetPageHost: process.env.EXPO_PUBLIC_RESET_PAGE_HOST ?? '',
     webLinkHost,
+    pictureRenditions: process.env.EXPO_PUBLIC_PICTURE_RENDITIONS ?? '',
   },
 });

@@ -1,5 +1,17 @@
 // Two runs of the suite: the whole of it, and again under jest-expo's Android preset the tests of
 // code that differs on Android (platform files, Platform.OS branches, the hardware back button).
+/**
+ * Each preset's script transform, plus turning `import()` into a deferred require: Node would
+ * otherwise refuse the lazily loaded screens' dynamic imports without --experimental-vm-modules.
+ */
+function withDynamicImports(preset) {
+  const { transform } = require(`${preset}/jest-preset`);
+  const scripts = '\\.[jt]sx?$';
+  const [babelJest, options] = transform[scripts];
+  const plugins = [...(options.plugins ?? []), require.resolve('@babel/plugin-transform-dynamic-import')];
+  return { ...transform, [scripts]: [babelJest, { ...options, plugins }] };
+}
+
 const shared = {
   setupFiles: ['<rootDir>/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/jest_after_env.ts'],
@@ -21,6 +33,7 @@ module.exports = {
       ...shared,
       displayName: 'app',
       preset: 'jest-expo',
+      transform: withDynamicImports('jest-expo'),
       testMatch: [
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/src/**/*.test.tsx',
@@ -33,6 +46,7 @@ module.exports = {
       ...shared,
       displayName: 'android',
       preset: 'jest-expo/android',
+      transform: withDynamicImports('jest-expo/android'),
       testMatch: [
         '<rootDir>/src/platform/**/*.test.ts',
         '<rootDir>/src/**/*.android.test.ts',

@@ -2,30 +2,13 @@ import { NavigationContainer } from '@react-navigation/native';
 import type { LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AuthGate } from '../features/auth/auth_gate';
-import { SignUpScreen } from '../features/auth/sign_up_screen';
 import { PinGate } from '../features/pin/pin_gate';
-import { PostEditScreen } from '../features/post_edit/edit_post_screen';
-import { CreatePostRoute } from '../features/post_create/create_post_screen';
-import { EditProfileScreen } from '../features/profile/edit_profile_screen';
 import { AppShell } from './app_shell';
+import { lazyScreens } from './lazy_screens';
 import type { RootStackParamList } from '../navigation/app_routes';
 import { appNavigatorKey } from '../navigation/navigator_key';
 import type { QvThemeData } from '../ui/qv_theme';
 import { QvBackAction } from '../ui/qv_app_bar';
-import { ChatScreen } from '../features/chat/chat_screen';
-import { ImageAttachmentScreen } from '../features/chat/image_attachment_screen';
-import { InboxScreen } from '../features/chat/inbox_screen';
-import { VendorDirectoryScreen } from '../features/chat/vendor_directory_screen';
-import { PostDetailScreen } from '../features/post_detail/post_detail_screen';
-import { InterestDebugScreen } from '../features/dev/interest_debug_screen';
-import { OperationsScreen } from '../features/ops/operations_screen';
-import { FollowListScreen } from '../features/profile/follow_list_screen';
-import { DeliveryDetailRoute } from '../features/delivery/delivery_detail_screen';
-import { RiderDeliveriesScreen } from '../features/delivery/rider_deliveries_screen';
-import { OrderDetailRoute } from '../features/orders/order_detail_screen';
-import { VendorOrdersScreen } from '../features/orders/vendor_orders_screen';
-import { VendorProfileScreen } from '../features/profile/vendor_profile_screen';
-import { NotificationsScreen } from '../features/notifications/notifications_screen';
 import {
   ChatLinkScreen,
   DeliveryLinkScreen,
@@ -115,50 +98,90 @@ export function AppNavigator({ theme }: { theme: QvThemeData }) {
         }}
       >
         <Stack.Screen name="AuthGate" component={AuthGate} options={{ headerShown: false }} />
-        <Stack.Screen name="SignUp" component={SignUpScreen} options={{ headerShown: false }} />
+        <Stack.Screen
+          name="SignUp"
+          component={lazyScreens.SignUp.component}
+          options={{ headerShown: false }}
+        />
         <Stack.Screen name="PinGate" component={PinGate} options={{ headerShown: false }} />
         <Stack.Screen name="AppShell" component={AppShell} options={{ headerShown: false }} />
-        <Stack.Screen name="PostDetail" component={PostDetailScreen} options={{ headerShown: false }} />
-        <Stack.Screen name="Operations" component={OperationsScreen} options={{ title: 'Operations' }} />
+        <Stack.Screen
+          name="PostDetail"
+          component={lazyScreens.PostDetail.component}
+          options={{ headerShown: false }}
+        />
+        <Stack.Screen
+          name="Operations"
+          component={lazyScreens.Operations.component}
+          options={{ title: 'Operations' }}
+        />
         <Stack.Screen
           name="InterestDebug"
-          component={InterestDebugScreen}
+          component={lazyScreens.InterestDebug.component}
           options={{ title: 'Interest Debug' }}
         />
-        <Stack.Screen name="Inbox" component={InboxScreen} options={{ headerShown: false }} />
+        <Stack.Screen name="Inbox" component={lazyScreens.Inbox.component} options={{ headerShown: false }} />
         <Stack.Screen
           name="VendorDirectory"
-          component={VendorDirectoryScreen}
+          component={lazyScreens.VendorDirectory.component}
           options={{ headerShown: false }}
         />
-        <Stack.Screen name="Chat" component={ChatScreen} options={{ headerShown: false }} />
+        <Stack.Screen name="Chat" component={lazyScreens.Chat.component} options={{ headerShown: false }} />
         <Stack.Screen
           name="ImageAttachment"
-          component={ImageAttachmentScreen}
+          component={lazyScreens.ImageAttachment.component}
           options={{ headerShown: false }}
         />
-        <Stack.Screen name="FollowList" component={FollowListScreen} options={{ headerShown: false }} />
-        <Stack.Screen name="OrderDetail" component={OrderDetailRoute} options={{ title: 'Order Details' }} />
+        <Stack.Screen
+          name="FollowList"
+          component={lazyScreens.FollowList.component}
+          options={{ headerShown: false }}
+        />
+        <Stack.Screen
+          name="OrderDetail"
+          component={lazyScreens.OrderDetail.component}
+          options={{ title: 'Order Details' }}
+        />
         <Stack.Screen
           name="VendorOrders"
-          component={VendorOrdersScreen}
+          component={lazyScreens.VendorOrders.component}
           options={{ title: 'Vendor Dashboard' }}
         />
-        <Stack.Screen name="Notifications" component={NotificationsScreen} options={{ headerShown: false }} />
+        <Stack.Screen
+          name="Notifications"
+          component={lazyScreens.Notifications.component}
+          options={{ headerShown: false }}
+        />
         <Stack.Screen
           name="DeliveryDetail"
-          component={DeliveryDetailRoute}
+          component={lazyScreens.DeliveryDetail.component}
           options={{ title: 'Delivery Details' }}
         />
         <Stack.Screen
           name="RiderDeliveries"
-          component={RiderDeliveriesScreen}
+          component={lazyScreens.RiderDeliveries.component}
           options={{ title: 'My Deliveries' }}
         />
-        <Stack.Screen name="VendorProfile" component={VendorProfileScreen} options={{ headerShown: false }} />
-        <Stack.Screen name="EditPost" component={PostEditScreen} options={{ headerShown: false }} />
-        <Stack.Screen name="CreatePost" component={CreatePostRoute} options={{ headerShown: false }} />
-        <Stack.Screen name="EditProfile" component={EditProfileScreen} options={{ headerShown: false }} />
+        <Stack.Screen
+          name="VendorProfile"
+          component={lazyScreens.VendorProfile.component}
+          options={{ headerShown: false }}
+        />
+        <Stack.Screen
+          name="EditPost"
+          component={lazyScreens.EditPost.component}
+          options={{ headerShown: false }}
+        />
+        <Stack.Screen
+          name="CreatePost"
+          component={lazyScreens.CreatePost.component}
+          options={{ headerShown: false }}
+        />
+        <Stack.Screen
+          name="EditProfile"
+          component={lazyScreens.EditProfile.component}
+          options={{ headerShown: false }}
+        />
         <Stack.Screen name="PostLink" component={PostLinkScreen} options={{ headerShown: false }} />
         <Stack.Screen name="VendorLink" component={VendorLinkScreen} options={{ headerShown: false }} />
         <Stack.Screen name="ChatLink" component={ChatLinkScreen} options={{ headerShown: false }} />

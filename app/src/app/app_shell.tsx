@@ -18,6 +18,7 @@ import type { RootStackParamList, ShellTabParamList } from '../navigation/app_ro
 import { openPendingLink, pendingLinkProvider } from '../navigation/pending_link';
 import { useIsMounted } from '../ui/use_is_mounted';
 import type { QvThemeData } from '../ui/qv_theme';
+import { preloadLazyScreensWhenIdle } from './lazy_screens';
 import { shellTabs } from './shell_tabs';
 import type { ShellTab } from './shell_tabs';
 import { isVendorProfile } from '../domain/vendor_rule';
@@ -42,6 +43,8 @@ export function AppShell() {
   const profile = useQuery(myProfileProvider);
   useLiveChatUpdates();
   useLiveNotificationCount();
+
+  useEffect(preloadLazyScreensWhenIdle, []);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {

@@ -1,9 +1,6 @@
 import type { ComponentType } from 'react';
-import { DiscoverScreen } from '../features/discover/discover_screen';
 import { FeedScreen } from '../features/feed/feed_screen';
-import { CreatePostScreen } from '../features/post_create/create_post_screen';
-import { ProfileScreen } from '../features/profile/profile_screen';
-import { SearchScreen } from '../features/search/search_screen';
+import { lazyScreens } from './lazy_screens';
 
 /** What every tab page receives from the shell. */
 export interface ShellTabPageProps {
@@ -28,26 +25,32 @@ export interface ShellTab {
  */
 export const shellTabs: readonly ShellTab[] = [
   { name: 'Home', icon: 'home', label: 'Home', component: FeedScreen, vendorOnly: false },
-  { name: 'Search', icon: 'magnify', label: 'Search', component: SearchScreen, vendorOnly: false },
+  {
+    name: 'Search',
+    icon: 'magnify',
+    label: 'Search',
+    component: lazyScreens.SearchTab.component,
+    vendorOnly: false,
+  },
   {
     name: 'Create',
     icon: 'plus-box-outline',
     label: 'Create',
-    component: CreatePostScreen,
+    component: lazyScreens.CreateTab.component,
     vendorOnly: true,
   },
   {
     name: 'Discover',
     icon: 'compass-outline',
     label: 'Discover',
-    component: DiscoverScreen,
+    component: lazyScreens.DiscoverTab.component,
     vendorOnly: false,
   },
   {
     name: 'Profile',
     icon: 'account-circle-outline',
     label: 'Profile',
-    component: ProfileScreen,
+    component: lazyScreens.ProfileTab.component,
     vendorOnly: false,
   },
 ];

@@ -4,6 +4,8 @@ import { sessionScopedKeys } from './session_scoped_keys';
 import { AuthRepo } from '../repos/auth_repo';
 import { ChatRepo } from '../repos/chat_repo';
 import { OperationsRepo } from '../repos/operations_repo';
+import { pictureRenditionMode } from '../../lib/picture_rendition_setting';
+import { secureRandomBelow } from '../services/secure_random';
 import { StorageService } from '../services/storage_service';
 import { FollowRepo } from '../repos/follow_repo';
 import { VerificationRepo } from '../repos/verification_repo';
@@ -40,7 +42,13 @@ export const chatRepoProvider = plainProvider(
 /** The only writer of files to the backend's storage. */
 export const storageServiceProvider = plainProvider(
   'storageServiceProvider',
-  (c) => new StorageService(c.read(supabaseClientProvider)),
+  (c) =>
+    new StorageService(
+      c.read(supabaseClientProvider),
+      Date.now,
+      secureRandomBelow,
+      pictureRenditionMode() === 'stored' ? c.platform.imageShrinker : null,
+    ),
 );
 
 export const followRepoProvider = plainProvider(

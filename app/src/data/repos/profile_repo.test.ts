@@ -124,7 +124,7 @@ describe('ProfileRepo on the local backend', () => {
     expect(ids.indexOf(riders[1].id)).toBeLessThan(ids.indexOf(riders[0].id));
   });
 
-  it('recommends at most 20 vendors with one follower count each, leaving out the caller', async () => {
+  it('recommends at most 20 vendors with their follower counts in one request, leaving out the caller', async () => {
     const vendors: Array<Awaited<ReturnType<typeof completedUser>>> = [];
     for (let i = 0; i < 40; i += 1) vendors.push(await completedUser('vendor'));
     const caller = vendors[39]; // the most recently updated: first in the candidate list
@@ -138,11 +138,11 @@ describe('ProfileRepo on the local backend', () => {
     }
     await fans[0].client.from('follows').insert({ follower_id: fans[0].id, following_id: liked.id });
 
-    const { client, counter } = await countingClient(caller, 'follows');
+    const { client, counter } = await countingClient(caller, 'profiles');
     const recommended = await new ProfileRepo(client).fetchRecommendedVendors(caller.id);
 
     expect(recommended).toHaveLength(20);
-    expect(counter.requests).toBe(20);
+    expect(counter.requests).toBe(1);
     expect(recommended.map((r) => r.profile.id)).not.toContain(caller.id);
     // Other test files add vendors to the same backend meanwhile: judge the order among ours.
     const ours = new Set(vendors.map((v) => v.id));

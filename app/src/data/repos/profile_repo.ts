@@ -2,7 +2,7 @@ import { FunctionsHttpError } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { ProfileModel } from '../models/profile_model';
 import type { RecommendedVendor } from '../models/profile_model';
-import { readMap, readMapList, readText } from '../models/readers';
+import { readInt, readMap, readMapList, readText } from '../models/readers';
 import type { Row } from '../models/readers';
 import { TextLimitError, limitRefusal } from '../text_limit_refusal';
 
@@ -154,11 +154,11 @@ export class ProfileRepo {
     return readMapList(data).map(ProfileModel.fromMap).slice(0, 100);
   }
 
-  /** Up to 20 recently updated vendors, most followed first; one count query per vendor. */
+  /** Up to 20 recently updated vendors, most followed first, with their counts in one request. */
   async fetchRecommendedVendors(excludeUserId: string | null): Promise<RecommendedVendor[]> {
     const { data, error } = await this.supabase
       .from('profiles')
-      .select('*')
+      .select('*, follow_counts(followers)')
       .or('role.eq.vendor,vendor_type.not.is.null')
       .not('username', 'is', null)
       .order('updated_at', { ascending: false })
@@ -169,20 +169,11 @@ export class ProfileRepo {
       if (vendors.length >= RECOMMENDED_VENDOR_LIMIT) break;
       const profile = ProfileModel.fromMap(row);
       if (profile.id === '' || profile.id === excludeUserId) continue;
-      vendors.push({ profile, followerCount: await this.countFollowers(profile.id) });
+      // A profile nobody has followed yet has no counter row.
+      vendors.push({ profile, followerCount: readInt(readMap(row.follow_counts)?.followers) ?? 0 });
     }
     // Array.prototype.sort is stable: ties keep the most recently updated first.
     return vendors.sort((a, b) => b.followerCount - a.followerCount);
-  }
-
-  /** Counted by the server: a response's row cap would make a counted list short. */
-  private async countFollowers(vendorId: string): Promise<number> {
-    const { count, error } = await this.supabase
-      .from('follows')
-      .select('follower_id', { count: 'exact', head: true })
-      .eq('following_id', vendorId);
-    if (error) throw error;
-    return count ?? 0;
   }
 
   async deleteMyAccount(): Promise<void> {

@@ -25,4 +25,31 @@ describe('pictureUrlAt', () => {
   ])('leaves %s as it is', (_label, url) => {
     expect(pictureUrlAt(url, 480)).toBe(url);
   });
+
+  describe('in stored mode', () => {
+    const base = 'https://project.example.test/storage/v1/object/public/post_media/u1/';
+    it.each([
+      [
+        'the smallest stored size at least as wide',
+        `${base}17-000001.sized-160-480.jpg`,
+        200,
+        `${base}17-000001.sized-160-480.w480.jpg`,
+      ],
+      ['an exact size', `${base}17-000001.sized-160-480.png`, 160, `${base}17-000001.sized-160-480.w160.jpg`],
+      [
+        'the full picture when none is wide enough',
+        `${base}17-000001.sized-160.jpg`,
+        480,
+        `${base}17-000001.sized-160.jpg`,
+      ],
+      [
+        'the full picture when none is stored',
+        `${base}seed-jollof-rice.jpg`,
+        160,
+        `${base}seed-jollof-rice.jpg`,
+      ],
+    ])('loads %s', (_label, url, width, expected) => {
+      expect(pictureUrlAt(url, width, 'stored')).toBe(expected);
+    });
+  });
 });

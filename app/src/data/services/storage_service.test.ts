@@ -1,5 +1,8 @@
 import { signUpTestUser } from '../../../test/test_backend';
+import { jpegHeaderOnly, MemoryImageShrinker } from '../../platform/image/memory_image_shrinker';
+import { readImageSize } from '../../platform/image/image_size';
 import { ArgumentError } from '../argument_error';
+import { pictureUrlAt } from './picture_url';
 import { secureRandomBelow } from './secure_random';
 import { StorageService } from './storage_service';
 
@@ -115,5 +118,57 @@ describe('StorageService on the local backend', () => {
     await expect(service.uploadPostMedia(new Uint8Array([1]), '.', me.id)).rejects.toThrow(
       'File extension is required.',
     );
+  });
+
+  describe('with stored renditions', () => {
+    const picture = jpegHeaderOnly({ width: 2000, height: 1000 });
+    const servedSize = async (url: string) => {
+      const served = await node.__nodeFetch(url);
+      expect(served.status).toBe(200);
+      return readImageSize(new Uint8Array(await served.arrayBuffer()));
+    };
+
+    it.each([
+      [
+        'a post picture',
+        (s: StorageService, id: string) => s.uploadPostMedia(picture, 'jpg', id),
+        [160, 480],
+      ],
+      [
+        'a profile picture',
+        (s: StorageService, id: string) => s.uploadProfileAvatar(picture, 'jpg', id),
+        [160],
+      ],
+      [
+        'a chat photo',
+        (s: StorageService, id: string) => s.uploadChatAttachment(picture, 'jpg', 'photo.jpg', id),
+        [480],
+      ],
+    ])('stores %s with its list sizes beside it', async (_kind, upload, widths) => {
+      const user = await signUpTestUser();
+      const service = new StorageService(user.client, Date.now, secureRandomBelow, new MemoryImageShrinker());
+      const url = await upload(service, user.id);
+      expect(new URL(url).pathname).toMatch(new RegExp(`\\.sized-${widths.join('-')}\\.jpg$`));
+      expect(await servedSize(url)).toEqual({ width: 2000, height: 1000 });
+      for (const width of widths) {
+        const rendition = pictureUrlAt(url, width, 'stored');
+        expect(rendition).not.toBe(url);
+        expect(await servedSize(rendition)).toEqual({ width, height: width / 2 });
+      }
+    });
+
+    it('uploads without renditions what the pipeline cannot make or is no picture', async () => {
+      const user = await signUpTestUser();
+      const shrinker = new MemoryImageShrinker();
+      const service = new StorageService(user.client, Date.now, secureRandomBelow, shrinker);
+      shrinker.failNext();
+      const unreadable = await service.uploadPostMedia(picture, 'jpg', user.id);
+      const document = await service.uploadChatAttachment(new Uint8Array([1]), 'pdf', 'bill.pdf', user.id);
+      for (const url of [unreadable, document]) {
+        expect(url).not.toContain('.sized-');
+        expect(pictureUrlAt(url, 480, 'stored')).toBe(url);
+      }
+      expect(shrinker.requests).toHaveLength(1);
+    });
   });
 });
