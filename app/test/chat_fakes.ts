@@ -16,7 +16,7 @@ import { createAppContainer } from '../src/data/providers/registry';
 import type { PlainProvider } from '../src/data/providers/registry';
 import { StreamController } from '../src/data/realtime/event_stream';
 import type { ConversationLiveListener } from '../src/data/realtime/conversation_live_channel';
-import type { ChatRepo, InboxPage, MessageAttachmentFields } from '../src/data/repos/chat_repo';
+import type { ChatRepo, InboxCursor, InboxPage, MessageAttachmentFields } from '../src/data/repos/chat_repo';
 import type { DeliveryRepo } from '../src/data/repos/delivery_repo';
 import type { OrderRepo } from '../src/data/repos/order_repo';
 import type { StorageService } from '../src/data/services/storage_service';
@@ -75,14 +75,16 @@ export class FakeChatRepo {
   readonly myMessageStreams: StreamController<MessageModel>[] = [];
 
   /** The inbox `inboxPageSize` rows at a time; `before` is the index where the page starts. */
-  async fetchInboxPage(before: string | null): Promise<InboxPage> {
+  async fetchInboxPage(before: InboxCursor | null): Promise<InboxPage> {
     this.inboxCalls += 1;
     if (this.inboxError) throw this.inboxError;
-    const start = before === null ? 0 : Number(before);
+    const start = before === null ? 0 : this.inbox.findIndex((c) => c.id === before.id) + 1;
     const end = start + this.inboxPageSize;
+    const last = this.inbox[end - 1];
     return {
       conversations: this.inbox.slice(start, end),
-      nextBefore: end < this.inbox.length ? String(end) : null,
+      nextBefore:
+        end < this.inbox.length ? { at: String(last.lastMessageAt?.toISOString()), id: last.id } : null,
     };
   }
 

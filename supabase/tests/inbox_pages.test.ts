@@ -40,13 +40,18 @@ describe('get_inbox pages', () => {
     assert.deepEqual(whole, newestFirst);
     const seen: string[] = [];
     let before: unknown = null;
+    let beforeId: unknown = null;
     for (let page = 0; page < 4; page += 1) {
-      const rows = (await vendor.rpc('get_inbox', { p_limit: 2, p_before: before })) as Row[];
+      const rows = (await vendor.rpc('get_inbox', {
+        p_limit: 2,
+        p_before: before,
+        p_before_id: beforeId,
+      })) as Row[];
       assert.ok(rows.length <= 2);
       seen.push(...ids(rows));
       if (rows.length === 0) break;
       const last = rows.at(-1) as Row;
-      before = last.last_message_at ?? last.created_at;
+      [before, beforeId] = [last.page_at, last.id];
     }
     assert.deepEqual(seen, whole);
   });

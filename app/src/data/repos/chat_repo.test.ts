@@ -8,6 +8,7 @@ import type { MessageModel } from '../models/message_model';
 import { RealtimeService } from '../realtime/realtime_service';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { ChatRepo } from './chat_repo';
+import type { InboxCursor } from './chat_repo';
 import { waitFor } from '../../../test/wait_for';
 
 jest.setTimeout(30000);
@@ -334,14 +335,7 @@ describe('ChatRepo read state', () => {
     await testServiceClient().from('messages').insert(rows).throwOnError();
     await asMe.markRead(ids[2]);
 
-    const seen: string[] = [];
-    let before: string | null = null;
-    do {
-      const page = await asMe.fetchInboxPage(before, 2);
-      seen.push(...page.conversations.map((c) => c.id));
-      before = page.nextBefore;
-    } while (before !== null);
-    expect(seen).toEqual(ids);
+    expect(await allInboxPages(asMe, 2)).toEqual(ids);
 
     const counts = await asMe.fetchUnreadCounts();
     expect(counts.unreadConversations).toBe(2);
@@ -351,6 +345,28 @@ describe('ChatRepo read state', () => {
         [ids[1], 1],
       ].sort(),
     );
+  });
+
+  it('pages past conversations that share a time or lost their last message, each once', async () => {
+    const [me, ...others] = await Promise.all([1, 2, 3, 4, 5].map(() => signUpWithProfile()));
+    const ids = await Promise.all(others.map((other) => repoOf(other.client).getOrCreateDm(me.id)));
+    const service = testServiceClient();
+    for (const [n, id] of ids.entries()) {
+      await repoOf(others[n].client).sendMessage(`hello ${n}`, id, others[n].id);
+    }
+    // Three share one activity time; the newest loses its last message, keeping its stored time.
+    const tied = new Date(Date.now() - 60_000).toISOString();
+    await service
+      .from('conversations')
+      .update({ last_message_at: tied })
+      .in('id', ids.slice(0, 3))
+      .throwOnError();
+    await service.from('messages').delete().eq('conversation_id', ids[3]).throwOnError();
+
+    const paged = await allInboxPages(repoOf(me.client), 1);
+    expect(paged).toHaveLength(4);
+    expect(new Set(paged)).toEqual(new Set(ids));
+    expect(paged[0]).toBe(ids[3]);
   });
 
   it('streams the other participant’s mark as it moves', async () => {
@@ -371,3 +387,14 @@ describe('ChatRepo read state', () => {
     await subscription.cancel();
   });
 });
+
+async function allInboxPages(repo: ChatRepo, pageSize: number): Promise<string[]> {
+  const seen: string[] = [];
+  let before: InboxCursor | null = null;
+  do {
+    const page = await repo.fetchInboxPage(before, pageSize);
+    seen.push(...page.conversations.map((c) => c.id));
+    before = page.nextBefore;
+  } while (before !== null);
+  return seen;
+}

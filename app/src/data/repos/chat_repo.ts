@@ -18,10 +18,15 @@ export const MESSAGE_PAGE_SIZE = 30;
 export const INBOX_PAGE_SIZE = 100;
 
 /** One page of the inbox, newest activity first, and where the next page starts (none after a short page). */
+/** Where the next inbox page starts: after this sort time (the server's own text) and id. */
+export interface InboxCursor {
+  readonly at: string;
+  readonly id: string;
+}
+
 export interface InboxPage {
   readonly conversations: readonly ConversationModel[];
-  /** The server's own timestamp text, so no precision is lost between pages. */
-  readonly nextBefore: string | null;
+  readonly nextBefore: InboxCursor | null;
 }
 
 export interface MessageAttachmentFields {
@@ -43,6 +48,12 @@ function requireRow(value: unknown, what: string): Row {
   return row;
 }
 
+function cursorAfter(row: Row): InboxCursor | null {
+  const at = readText(row.page_at);
+  const id = readText(row.id);
+  return at === null || id === null ? null : { at, id };
+}
+
 /** Conversations and their messages; the backend decides who may read and write what. */
 export class ChatRepo {
   constructor(
@@ -55,20 +66,16 @@ export class ChatRepo {
     return (await this.fetchInboxPage(null)).conversations;
   }
 
-  /** The conversations active before `before` (the newest without it), a page at a time. */
-  async fetchInboxPage(before: string | null, limit = INBOX_PAGE_SIZE): Promise<InboxPage> {
-    const { data } = await this.client
-      .rpc('get_inbox', { p_limit: limit, ...(before === null ? {} : { p_before: before }) })
-      .throwOnError();
+  /** The conversations after `before` in the inbox's order (the newest without it), a page at a time. */
+  async fetchInboxPage(before: InboxCursor | null, limit = INBOX_PAGE_SIZE): Promise<InboxPage> {
+    const cursor = before === null ? {} : { p_before: before.at, p_before_id: before.id };
+    const { data } = await this.client.rpc('get_inbox', { p_limit: limit, ...cursor }).throwOnError();
     if (!Array.isArray(data)) throw new TypeError('The inbox is not a list');
     const rows = data.map((element) => requireRow(element, 'An inbox row'));
     const last = rows.at(-1);
     return {
       conversations: rows.map((row) => ConversationModel.fromMap({ ...row })),
-      nextBefore:
-        rows.length < limit || last === undefined
-          ? null
-          : (readText(last.last_message_at) ?? readText(last.created_at)),
+      nextBefore: rows.length < limit || last === undefined ? null : cursorAfter(last),
     };
   }
 

@@ -3,7 +3,7 @@ import type { InfiniteData } from '@tanstack/react-query';
 import type { ConversationModel } from '../../data/models/conversation_model';
 import { chatRepoProvider } from '../../data/providers/providers';
 import { containerOf } from '../../data/providers/registry';
-import type { InboxPage } from '../../data/repos/chat_repo';
+import type { InboxCursor, InboxPage } from '../../data/repos/chat_repo';
 
 /**
  * The caller's conversations, newest activity first, a page at a time as the list scrolls; kept
@@ -12,7 +12,7 @@ import type { InboxPage } from '../../data/repos/chat_repo';
 export const inboxPagesProvider = infiniteQueryOptions({
   queryKey: ['inboxPagesProvider'] as const,
   queryFn: ({ client, pageParam }) => containerOf(client).read(chatRepoProvider).fetchInboxPage(pageParam),
-  initialPageParam: null as string | null,
+  initialPageParam: null as InboxCursor | null,
   getNextPageParam: (last: InboxPage) => last.nextBefore ?? undefined,
 });
 
