@@ -107,8 +107,6 @@ describe('link previews at post and vendor addresses', () => {
       'twitter:title': 'Fresh agege bread',
       'twitter:description': '₦1,500.00 · Funke Bakes · Yaba',
       'og:image': card,
-      'og:image:width': '1200',
-      'og:image:height': '630',
       'twitter:image': card,
     });
     assert.deepEqual(

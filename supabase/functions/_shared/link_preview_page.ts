@@ -3,17 +3,13 @@
  * page with them in place. Every value is HTML-escaped.
  */
 
-/** A picture rendition's absolute URL and size. */
-export interface PreviewImage {
-  readonly url: string;
-  readonly width: number;
-  readonly height: number;
-}
-
 export interface LinkPreview {
   readonly title: string;
   readonly description: string;
-  readonly image: PreviewImage | null;
+  /** A rendition of the picture (absolute URL), or null. */
+  readonly image: string | null;
+  /** A post's picture shows large; an avatar as a thumbnail. */
+  readonly largeImage: boolean;
   /** The address shared, on the web host. */
   readonly url: string;
 }
@@ -94,10 +90,11 @@ export function nairaPrice(price: number | string | null): string | null {
 }
 
 /**
- * A stored public picture as a rendition of the given size, in its stored format (not every
- * crawler reads WebP); null for anything that is not a public storage file.
+ * A stored public picture as a rendition of at most the given size (a smaller upload stays its
+ * size, so no size is declared), in its stored format, which every crawler reads; null for
+ * anything that is not a public storage file.
  */
-export function rendition(url: string | null, width: number, height: number): PreviewImage | null {
+export function rendition(url: string | null, width: number, height: number): string | null {
   if (url === null) return null;
   let parsed: URL;
   try {
@@ -109,7 +106,7 @@ export function rendition(url: string | null, width: number, height: number): Pr
   if (!web || !parsed.pathname.includes(PUBLIC_OBJECT) || parsed.search !== '') return null;
   parsed.pathname = parsed.pathname.replace(PUBLIC_OBJECT, PUBLIC_RENDER);
   parsed.search = `?width=${width}&height=${height}&resize=cover&format=origin`;
-  return { url: parsed.toString(), width, height };
+  return parsed.toString();
 }
 
 function vendorLabel(name: string | null, username: string | null): string | null {
@@ -133,6 +130,7 @@ export function postPreview(row: PostPreviewRow, url: string): LinkPreview {
     title,
     description: clip(description === '' ? `On ${SITE}` : description, DESCRIPTION_CHARS),
     image: rendition(picture, CARD_WIDTH, CARD_HEIGHT),
+    largeImage: true,
     url,
   };
 }
@@ -145,18 +143,24 @@ export function vendorPreview(row: VendorPreviewRow, url: string): LinkPreview {
     title,
     description: clip(description === '' ? `Vendor on ${SITE}` : description, DESCRIPTION_CHARS),
     image: rendition(blankToNull(row.avatar_url), AVATAR_SIDE, AVATAR_SIDE),
+    largeImage: false,
     url,
   };
 }
 
 /** What a gone, hidden or unknown target previews as: the site, nothing of the target. */
 export function genericPreview(url: string): LinkPreview {
-  return { title: SITE, description: 'Fresh local food from vendors near you.', image: null, url };
+  return {
+    title: SITE,
+    description: 'Fresh local food from vendors near you.',
+    image: null,
+    largeImage: false,
+    url,
+  };
 }
 
 export function previewHead(preview: LinkPreview): string {
   const { image } = preview;
-  const large = image !== null && image.width > image.height;
   const tags: Array<[attribute: 'property' | 'name', key: string, value: string]> = [
     ['name', 'description', preview.description],
     ['property', 'og:site_name', SITE],
@@ -164,18 +168,11 @@ export function previewHead(preview: LinkPreview): string {
     ['property', 'og:title', preview.title],
     ['property', 'og:description', preview.description],
     ['property', 'og:url', preview.url],
-    ['name', 'twitter:card', large ? 'summary_large_image' : 'summary'],
+    ['name', 'twitter:card', image !== null && preview.largeImage ? 'summary_large_image' : 'summary'],
     ['name', 'twitter:title', preview.title],
     ['name', 'twitter:description', preview.description],
   ];
-  if (image !== null) {
-    tags.push(
-      ['property', 'og:image', image.url],
-      ['property', 'og:image:width', String(image.width)],
-      ['property', 'og:image:height', String(image.height)],
-      ['name', 'twitter:image', image.url],
-    );
-  }
+  if (image !== null) tags.push(['property', 'og:image', image], ['name', 'twitter:image', image]);
   const meta = tags.map(
     ([attribute, key, value]) => `<meta ${attribute}="${key}" content="${escapeHtml(value)}" />`,
   );
