@@ -158,3 +158,16 @@ describe('link previews at post and vendor addresses', () => {
     assert.match(tags.get('og:description') ?? '', /&quot;&gt;&lt;img src=x onerror=alert\(2\)&gt;$/);
   });
 });
+
+test('without a web build a post address says what is missing, as every page does', async () => {
+  const emptyDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-web-'));
+  const server = await startTestBackend({ webDir: emptyDir });
+  try {
+    const response = await fetch(`${server.url}/p/b0000000-0000-4000-8000-000000000007`);
+    assert.equal(response.status, 404);
+    assert.match(((await response.json()) as { message: string }).message, /Build the web app/);
+  } finally {
+    await server.stop();
+    fs.rmSync(emptyDir, { recursive: true, force: true });
+  }
+});

@@ -10,7 +10,7 @@ const PREVIEW_PATH = /^\/(p|v)\/[^/]+\/?$/;
 /**
  * Post and vendor addresses answer the page a deployed web host serves there: the
  * `link_preview` server function's, which is the app's page with preview tags. Answers whether
- * it served the request; other paths (and a build without that function) are left to the files.
+ * it served the request; other paths, and any the function cannot answer, are left to the files.
  */
 export function createLinkPreviews(
   ctx: BackendContext,
@@ -27,11 +27,22 @@ export function createLinkPreviews(
         method: req.method,
       },
     );
-    const response = await handler(request, {
-      SUPABASE_URL: base,
-      SUPABASE_SERVICE_ROLE_KEY: ctx.settings.serviceRoleKey,
-      QV_WEB_ORIGIN: base,
-    });
+    let response: Response;
+    try {
+      response = await handler(request, {
+        SUPABASE_URL: base,
+        SUPABASE_SERVICE_ROLE_KEY: ctx.settings.serviceRoleKey,
+        QV_WEB_ORIGIN: base,
+      });
+    } catch (error) {
+      ctx.log(`web: link preview failed: ${(error as Error).message}`);
+      return false;
+    }
+    // Without the app's page (no web build) the files answer, saying what is missing.
+    if (!response.ok) {
+      await response.body?.cancel();
+      return false;
+    }
     await sendResponse(res, response);
     return true;
   };
