@@ -104,22 +104,27 @@ test('after a sign-out the browser’s back button brings back no screen from in
 });
 
 test('a vendor shares a post; a second reader opens the copied link signed out and lands on it', async () => {
-  const vendor = await newPhone(setup.browser);
-  // No share sheet in this browser: the link goes to the clipboard.
-  await vendor.context.addInitScript(() => {
-    delete (Navigator.prototype as { share?: unknown }).share;
-  });
-  await vendor.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-    origin: setup.platform.url,
-  });
-  const reader = await newPhone(setup.browser);
+  // No share sheet in these browsers: a shared link goes to the clipboard.
+  const phoneWithClipboard = async () => {
+    const phone = await newPhone(setup.browser);
+    await phone.context.addInitScript(() => {
+      delete (Navigator.prototype as { share?: unknown }).share;
+    });
+    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: setup.platform.url,
+    });
+    return phone;
+  };
+  const copiedLink = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+  const vendor = await phoneWithClipboard();
+  const reader = await phoneWithClipboard();
   const errors: string[] = [];
   for (const { page } of [vendor, reader]) page.on('pageerror', (error) => errors.push(error.message));
   await withScreenshots('links-share', [vendor.page, reader.page], async () => {
     await signInToShell(vendor.page, `${setup.platform.url}/p/${BREAD}`, VENDOR, 'post-detail-like');
     await vendor.page.getByTestId('post-share').last().click();
     await vendor.page.getByText('Link copied.').waitFor();
-    const link = await vendor.page.evaluate(() => navigator.clipboard.readText());
+    const link = await copiedLink(vendor.page);
     assert.equal(link, `${setup.platform.url}/p/${BREAD}`);
 
     await signInToShell(reader.page, link, CUSTOMER, 'post-detail-like');
@@ -129,6 +134,9 @@ test('a vendor shares a post; a second reader opens the copied link signed out a
     await reader.page.goto(`${setup.platform.url}/v/${FUNKE}`);
     await reader.page.getByTestId('vendor-profile-share').last().waitFor();
     await reader.page.waitForURL(`${setup.platform.url}/v/${FUNKE_USERNAME}`);
+    await reader.page.getByTestId('vendor-profile-share').last().click();
+    await reader.page.getByText('Link copied.').waitFor();
+    assert.equal(await copiedLink(reader.page), `${setup.platform.url}/v/${FUNKE_USERNAME}`);
   });
   assert.deepEqual(errors, []);
   await vendor.context.close();
