@@ -1,7 +1,7 @@
 import type { NavigationAction } from '@react-navigation/native';
 import type { RootNavigator } from '../src/features/notifications/notification_navigation_service';
 
-/** A root navigator in memory: pushed routes are recorded; `readyAnswers` scripts isReady(). */
+/** A root navigator in memory: the routes dispatched to it are recorded; `readyAnswers` scripts isReady(). */
 export class MemoryNavigator implements RootNavigator {
   readonly pushed: { name: string; params: unknown }[] = [];
   constructor(private readyAnswers: boolean[] | boolean = true) {}

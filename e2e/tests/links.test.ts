@@ -9,6 +9,8 @@ const setup = platformForFile({ seed: true });
 const BREAD = 'b0000000-0000-4000-8000-000000000007';
 const FUNKE = 'a0000000-0000-4000-8000-000000000003';
 const CUSTOMER = 'tunde@quorvel.test';
+const VENDOR = 'funke@quorvel.test';
+const FUNKE_USERNAME = 'lagos_bakehouse';
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
@@ -99,4 +101,66 @@ test('after a sign-out the browser’s back button brings back no screen from in
     assert.equal(await page.getByTestId('shell-tab-Home').count(), 0);
   });
   await context.close();
+});
+
+test('a vendor shares a post; a second reader opens the copied link signed out and lands on it', async () => {
+  // No share sheet in these browsers: a shared link goes to the clipboard.
+  const phoneWithClipboard = async () => {
+    const phone = await newPhone(setup.browser);
+    await phone.context.addInitScript(() => {
+      delete (Navigator.prototype as { share?: unknown }).share;
+    });
+    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: setup.platform.url,
+    });
+    return phone;
+  };
+  const copiedLink = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+  const vendor = await phoneWithClipboard();
+  const reader = await phoneWithClipboard();
+  const errors: string[] = [];
+  for (const { page } of [vendor, reader]) page.on('pageerror', (error) => errors.push(error.message));
+  await withScreenshots('links-share', [vendor.page, reader.page], async () => {
+    await signInToShell(vendor.page, `${setup.platform.url}/p/${BREAD}`, VENDOR, 'post-detail-like');
+    await vendor.page.getByTestId('post-share').last().click();
+    await vendor.page.getByText('Link copied.').waitFor();
+    const link = await copiedLink(vendor.page);
+    assert.equal(link, `${setup.platform.url}/p/${BREAD}`);
+
+    await signInToShell(reader.page, link, CUSTOMER, 'post-detail-like');
+    assert.equal(pathOf(reader.page), `/p/${BREAD}`);
+
+    // The vendor's profile, opened by id, shows and shares its username address.
+    await reader.page.goto(`${setup.platform.url}/v/${FUNKE}`);
+    await reader.page.getByTestId('vendor-profile-share').last().waitFor();
+    await reader.page.waitForURL(`${setup.platform.url}/v/${FUNKE_USERNAME}`);
+    await reader.page.getByTestId('vendor-profile-share').last().click();
+    await reader.page.getByText('Link copied.').waitFor();
+    assert.equal(await copiedLink(reader.page), `${setup.platform.url}/v/${FUNKE_USERNAME}`);
+  });
+  assert.deepEqual(errors, []);
+  await vendor.context.close();
+  await reader.context.close();
+});
+
+test('a post address fetched as a crawler would carries its preview tags and a picture', async () => {
+  const response = await fetch(`${setup.platform.url}/p/${BREAD}`, {
+    headers: { 'user-agent': 'WhatsApp/2.23.20.0 A' },
+  });
+  assert.equal(response.status, 200);
+  const html = await response.text();
+  const tag = (key: string) =>
+    new RegExp(`<meta (?:property|name)="${key}" content="([^"]*)" />`).exec(html)?.[1] ?? null;
+  assert.equal(tag('og:title'), 'Soft agege bread straight from the oven, every morning from 6am.');
+  assert.match(tag('og:description') ?? '', /^₦800\.00 · .+ · Surulere, Lagos$/);
+  assert.equal(tag('og:url'), `${setup.platform.url}/p/${BREAD}`);
+  assert.equal(tag('twitter:card'), 'summary_large_image');
+  const image = (tag('og:image') ?? '').replace(/&amp;/g, '&');
+  assert.match(image, /\/storage\/v1\/render\/image\/public\/post_media\/.+\?width=1200&height=630/);
+  const picture = await fetch(image, { headers: { accept: 'image/webp,*/*' } });
+  assert.equal(picture.status, 200);
+  assert.equal(picture.headers.get('content-type'), 'image/jpeg');
+  assert.ok((await picture.arrayBuffer()).byteLength > 1000);
+  // The app loads from the same page.
+  assert.match(html, /<script src="\/_expo\/static\/js\/web\/[^"]+\.js"/);
 });

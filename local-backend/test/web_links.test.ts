@@ -35,8 +35,7 @@ describe('the web app under deep addresses', () => {
   const cases: Array<[path: string, status: number, body: string | RegExp]> = [
     ['/', 200, PAGE],
     ['/AppShell/Search', 200, PAGE],
-    ['/p/b0000000-0000-4000-8000-000000000007', 200, PAGE],
-    ['/v/funke_bakes', 200, PAGE],
+    ['/chat/b0000000-0000-4000-8000-000000000007', 200, PAGE],
     ['/assets/logo.png', 200, 'png'],
     ['/_expo/static/js/app.js', 200, 'bundle'],
     ['/assets/.env', 200, /^SUPABASE_URL=http.*\nSUPABASE_ANON_KEY=ey/],

@@ -10,6 +10,8 @@ import { RealtimeService } from '../data/realtime/realtime_service';
 import { ChatRepo } from '../data/repos/chat_repo';
 import type { AppContainer } from '../data/providers/registry';
 import { NOT_AVAILABLE_TEXT } from '../features/links/not_available_screen';
+import { notificationNavigationServiceProvider } from '../features/notifications/notification_navigation_service';
+import { pathForState } from '../navigation/app_linking';
 import { appLockStateProvider } from '../navigation/app_lock_state';
 import { appNavigatorKey } from '../navigation/navigator_key';
 import { pendingLinkProvider } from '../navigation/pending_link';
@@ -155,5 +157,31 @@ describe('a link opened before the user is inside', () => {
     await act(async () => deliver(`quorvel://p/${postId}`));
     expect(rootRoutes().map((r) => r.name)).toEqual(['AuthGate']);
     expect(container.read(pendingLinkProvider).getState().link?.path).toBe(`/p/${postId}`);
+  });
+});
+
+describe('addresses inside the app', () => {
+  const shownPath = () => {
+    const state = appNavigatorKey.getRootState();
+    return state ? pathForState(state) : null;
+  };
+
+  it('a notification tap opens its target through the same route as a link', async () => {
+    const { container } = await openApp('quorvel://');
+    await unlock();
+    await act(async () => {
+      container
+        .read(notificationNavigationServiceProvider)
+        .openInAppNotification(postId, 'post', 'post_liked');
+    });
+    await waitFor(() => expect(rootRoutes().map((r) => r.name)).toEqual(['AppShell', 'PostDetail']));
+    expect(shownPath()).toBe(`/p/${postId}`);
+  });
+
+  it('a vendor opened by id shows under the username once read', async () => {
+    const username = await usernameOf(vendor);
+    await openApp(`quorvel://v/${vendor.id}`);
+    await unlock();
+    await waitFor(() => expect(shownPath()).toBe(`/v/${username}`));
   });
 });

@@ -11,3 +11,15 @@ export function webLinkOrigin(): string {
   if (host === '') return '';
   return /^https?:\/\//i.test(host) ? host : `https://${host}`;
 }
+
+/**
+ * What shared links start with: the configured web host, else the page's own origin (the web
+ * build), else the app's scheme, `quorvel:/`, so that `<base>/p/<id>` is `quorvel://p/<id>`.
+ */
+export function shareLinkBase(
+  configured: string = webLinkOrigin(),
+  pageOrigin: string | undefined = (globalThis as { location?: { origin?: string } }).location?.origin,
+): string {
+  if (configured !== '') return configured;
+  return pageOrigin && /^https?:\/\//.test(pageOrigin) ? pageOrigin : 'quorvel:/';
+}

@@ -51,7 +51,8 @@ describe('the address table', () => {
     const post = { id: POST, caption: 'bread' };
     const cases: Array<[name: string, params: object, path: string]> = [
       ['PostDetail', { post }, `/p/${POST}`],
-      ['VendorProfile', { userId: USER, source: 'feed' }, `/v/${USER}`],
+      ['VendorProfile', { userId: USER, username: 'funke_bakes', source: 'feed' }, '/v/funke_bakes'],
+      ['VendorProfile', { userId: USER, username: null, source: 'feed' }, `/v/${USER}`],
       ['Chat', { conversationId: POST, otherUserId: USER, title: 'Funke', avatarUrl: null }, `/chat/${POST}`],
       ['DeliveryDetail', { delivery: { id: POST } }, `/deliveries/${POST}`],
       ['OrderDetail', { orderId: POST }, `/orders/${POST}`],

@@ -1,7 +1,7 @@
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import type { NavigationState, PartialState, PathConfigMap, Route } from '@react-navigation/native';
 import type { RootStackParamList, RouteName } from './app_routes';
-import { isUuid, isVendorHandle } from './link_params';
+import { isUsername, isUuid, isVendorHandle } from './link_params';
 
 type LinkState = PartialState<NavigationState>;
 type LinkRoute = { name: string; params?: Record<string, unknown>; state?: LinkState };
@@ -35,6 +35,21 @@ const paramChecks: Partial<Record<RouteName, (params: Record<string, unknown>) =
   DeliveryLink: (p) => isUuid(p.deliveryId),
 };
 
+/** A vendor's address names the username when it has one, else the id. */
+function vendorHandle(username: unknown, userId: unknown): unknown {
+  return isUsername(username) ? username : userId;
+}
+
+/** The address of a post. */
+export function postPath(postId: string): string {
+  return `/p/${postId}`;
+}
+
+/** The address of a vendor's profile: `/v/<username>`, or `/v/<id>` without one. */
+export function vendorPath(username: string | null | undefined, userId: string): string {
+  return `/v/${String(vendorHandle(username, userId))}`;
+}
+
 const NOT_AVAILABLE: LinkState = { routes: [{ name: 'NotAvailable' }] };
 
 /** The screen an address opens; an unknown address or a malformed parameter opens NotAvailable. */
@@ -60,7 +75,7 @@ function linkRouteFor(route: AnyRoute): LinkRoute | null {
     case 'PostDetail':
       return { name: 'PostLink', params: { postId: idOf(params.post) } };
     case 'VendorProfile':
-      return { name: 'VendorLink', params: { vendor: params.userId } };
+      return { name: 'VendorLink', params: { vendor: vendorHandle(params.username, params.userId) } };
     case 'Chat':
       return { name: 'ChatLink', params: { conversationId: params.conversationId } };
     case 'DeliveryDetail':

@@ -4,6 +4,7 @@ import { ConsoleDebugLog } from './debug_log';
 import { createPlatformFacilities } from './device_facilities';
 import { createDeviceImageShrinker } from './image/device_image_shrinker';
 import type { AppPlatform } from './platform';
+import { createDeviceShareSheet } from './share_sheet';
 import { createDeviceUrlOpener } from './url_opener';
 
 /**
@@ -15,6 +16,7 @@ export function createDevicePlatform(): AppPlatform {
     debugLog: new ConsoleDebugLog(),
     lifecycle: createDeviceAppLifecycle(),
     clipboard: createDeviceClipboard(),
+    shareSheet: createDeviceShareSheet(),
     urlOpener: createDeviceUrlOpener(),
     imageShrinker: createDeviceImageShrinker(),
     ...createPlatformFacilities(),

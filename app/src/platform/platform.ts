@@ -19,6 +19,8 @@ import type { PushMessaging } from './push_messaging';
 import { MemorySecureStore } from './secure_store';
 import type { SecureStore } from './secure_store';
 import { ScriptSha256Hasher } from './sha256';
+import { MemoryShareSheet } from './share_sheet';
+import type { ShareSheet } from './share_sheet';
 import type { Sha256Hasher } from './sha256';
 import { MemoryUrlOpener } from './url_opener';
 import type { UrlOpener } from './url_opener';
@@ -31,6 +33,7 @@ export interface AppPlatform {
   readonly envFile: EnvFileReader;
   readonly lifecycle: AppLifecycle;
   readonly clipboard: Clipboard;
+  readonly shareSheet: ShareSheet;
   readonly urlOpener: UrlOpener;
   readonly sha256: Sha256Hasher;
   readonly filePicker: FilePicker;
@@ -47,6 +50,7 @@ export interface MemoryPlatform extends AppPlatform {
   readonly envFile: MemoryEnvFile;
   readonly lifecycle: MemoryAppLifecycle;
   readonly clipboard: MemoryClipboard;
+  readonly shareSheet: MemoryShareSheet;
   readonly urlOpener: MemoryUrlOpener;
   readonly filePicker: MemoryFilePicker;
   readonly imageShrinker: MemoryImageShrinker;
@@ -65,6 +69,7 @@ export function createMemoryPlatform<P extends Partial<AppPlatform> = Record<nev
     envFile: new MemoryEnvFile(null),
     lifecycle: new MemoryAppLifecycle(),
     clipboard: new MemoryClipboard(),
+    shareSheet: new MemoryShareSheet(),
     urlOpener: new MemoryUrlOpener(),
     sha256: new ScriptSha256Hasher(),
     filePicker: new MemoryFilePicker(),

@@ -5,6 +5,7 @@ import { CORS_HEADERS, sendJson } from '../http/http_util.ts';
 import { StaticFileCache, chooseEncoding, etagFor, isCompressible, isNotModified } from './static_files.ts';
 import { servesAppPage } from './app_fallback.ts';
 import { sendAssetLinks } from './asset_links.ts';
+import { createLinkPreviews } from './link_previews.ts';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -52,11 +53,13 @@ export function resolveInside(root: string, urlPath: string): string | null {
 export function createWebRoutes(ctx: BackendContext): AreaHandler {
   const root = path.resolve(ctx.settings.webDir);
   const files = new StaticFileCache();
+  const linkPreviews = createLinkPreviews(ctx);
   return async (req, res, url) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       sendJson(res, 405, { message: 'Method not allowed' });
       return;
     }
+    if (await linkPreviews(req, res, url)) return;
     if (url.pathname === '/.well-known/assetlinks.json') {
       sendAssetLinks(res, ctx.settings.androidCertFingerprints, req.method === 'HEAD');
       return;

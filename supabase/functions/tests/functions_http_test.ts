@@ -2,6 +2,7 @@
 // local backend (QV_FUNCTIONS_TEST_URL and its keys): `npm test` starts one and runs this file
 // with `deno test`. Only Web APIs (no npm or remote imports), so nothing is fetched.
 import deleteAccount from '../delete-account/handler.ts';
+import linkPreview from '../link_preview/handler.ts';
 import sendChatMessagePush from '../send_chat_message_push/handler.ts';
 
 interface DenoTestApi {
@@ -205,4 +206,56 @@ Deno.test('send_chat_message_push mints an FCM token with Web Crypto and pushes 
     (JSON.parse(fcm.received[0].body) as { message: { token: string } }).message.token,
     `device-${vendor.id}`,
   );
+});
+
+Deno.test("link_preview serves the web host's page with the post's tags, generic when gone", async () => {
+  const vendor = await member('denopreview');
+  const [post] = (await fetch(`${baseUrl}/rest/v1/posts`, {
+    method: 'POST',
+    headers: {
+      apikey: anonKey,
+      authorization: `Bearer ${vendor.token}`,
+      'content-type': 'application/json',
+      prefer: 'return=representation',
+    },
+    body: JSON.stringify({
+      user_id: vendor.id,
+      caption: 'Moi moi <hot>',
+      price: 700,
+      media_url: `${baseUrl}/storage/v1/object/public/post_media/${vendor.id}/moi.jpg`,
+    }),
+  }).then((r) => r.json())) as Array<{ id: string }>;
+  const web = recorder(
+    () =>
+      new Response('<html><head><title>Quorvel</title></head><body>app</body></html>', {
+        headers: { 'content-type': 'text/html' },
+      }),
+  );
+  try {
+    const open = (path: string) =>
+      linkPreview(new Request(`${baseUrl}/functions/v1/link_preview?path=${encodeURIComponent(path)}`), {
+        ...env,
+        QV_WEB_ORIGIN: web.url,
+      });
+    const res = await open(`/p/${post.id}`);
+    equal(res.status, 200);
+    const html = await res.text();
+    for (const tag of [
+      `<meta property="og:title" content="Moi moi &lt;hot&gt;" />`,
+      `<meta property="og:description" content="₦700.00 · denopreview Member" />`,
+      `<meta property="og:url" content="${web.url}/p/${post.id}" />`,
+      `<meta property="og:image" content="${baseUrl}/storage/v1/render/image/public/post_media/${vendor.id}/moi.jpg?width=1200&amp;height=630&amp;resize=cover&amp;format=origin" />`,
+    ])
+      equal(html.includes(tag), true, tag);
+    equal(html.includes('<body>app</body>'), true, 'the app page follows');
+
+    const gone = await open('/p/b0000000-0000-4000-8000-000000000007');
+    equal((await gone.text()).includes('<meta property="og:title" content="Quorvel" />'), true, 'generic');
+    const unconfigured = await linkPreview(new Request(`${baseUrl}/functions/v1/link_preview`), env);
+    equal(unconfigured.status, 500);
+    await unconfigured.body?.cancel();
+  } finally {
+    await web.stop();
+  }
+  equal(web.received[0].path, '/index.html');
 });

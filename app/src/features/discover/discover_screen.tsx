@@ -76,7 +76,13 @@ export function DiscoverScreen() {
       <VendorRow
         key={`${vendor.profile.id}-${index}`}
         vendor={vendor}
-        onPress={() => navigation.navigate('VendorProfile', { userId: vendor.profile.id, source: 'unknown' })}
+        onPress={() =>
+          navigation.navigate('VendorProfile', {
+            userId: vendor.profile.id,
+            username: vendor.profile.username,
+            source: 'unknown',
+          })
+        }
       />
     ));
   }

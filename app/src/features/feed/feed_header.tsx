@@ -25,7 +25,11 @@ export function FeedHeader({
         onOpen={(vendor) => {
           if (!hasRoute(navigation, 'VendorProfile')) return;
           void activity.trackProfileView(vendor.id, 'feed_story');
-          navigation.navigate('VendorProfile', { userId: vendor.id, source: 'feed_story' });
+          navigation.navigate('VendorProfile', {
+            userId: vendor.id,
+            username: vendor.username,
+            source: 'feed_story',
+          });
         }}
       />
       <ScrollView

@@ -4,7 +4,9 @@ import { FakePostRepo, FakeVendors, fakeContainer, makePost, makeVendors } from 
 import { renderInStack } from '../../../test/render_helpers';
 import { setDebugLogSink } from '../../lib/logging';
 import { unreadNotificationCountProvider } from '../../data/providers/notification_count_provider';
+import type { MemoryClipboard } from '../../platform/clipboard';
 import { MemoryDebugLog } from '../../platform/debug_log';
+import { currentSnackbarMessage } from '../../ui/snackbar_host';
 import { vendorTitle } from '../../domain/person_display';
 import { unreadBadgeLabel } from './feed_app_bar';
 import { FeedScreen } from './feed_screen';
@@ -156,8 +158,8 @@ describe('FeedScreen cards and chips', () => {
     expect(screen.getByText('plain')).toBeTruthy();
   });
 
-  it('offers only a report to a non-owner and only edit and delete to the owner', async () => {
-    await showFeed(
+  it('offers Share to all, a report to a non-owner, and edit and delete to the owner', async () => {
+    const { container } = await showFeed(
       new FakePostRepo([
         makePost({ id: 'mine', user_id: 'me' }),
         makePost({ id: 'theirs', user_id: 'other' }),
@@ -177,7 +179,13 @@ describe('FeedScreen cards and chips', () => {
     expect(await screen.findByText('Submit report')).toBeTruthy();
     await fireEvent.press(screen.getByText('Submit report'));
     expect(await screen.findByText('Thanks. Your report has been submitted.')).toBeTruthy();
+    await openMenu('theirs');
+    await fireEvent.press(screen.getByText('Share'));
+    await waitFor(() => expect(currentSnackbarMessage()).toBe('Link copied.'));
+    // Off the web and without a configured host, links use the app's own scheme.
+    expect((container.platform.clipboard as MemoryClipboard).text).toBe('quorvel://p/theirs');
     await openMenu('mine');
+    expect(screen.getByText('Share')).toBeTruthy();
     expect(screen.getByText('Edit post')).toBeTruthy();
     expect(screen.getByText('Delete post')).toBeTruthy();
     expect(screen.queryByText('Report post')).toBeNull();

@@ -34,6 +34,7 @@ export interface PostCardActions {
   readonly onEdit: ((post: PostModel) => void) | null;
   readonly onDelete: (post: PostModel) => void;
   readonly onReport: (post: PostModel) => void;
+  readonly onShare: (post: PostModel) => void;
 }
 
 /** One post in the feed: author, picture, price, likes and caption, with its action menu. */
@@ -58,12 +59,15 @@ export const PostCard = memo(function PostCard({
     .filter((part) => part !== '')
     .join(' - ');
   const rating = ratingLabel(profile?.ratingAvg, profile?.ratingCount ?? 0);
-  const menuItems: ActionSheetItem[] = isOwner
-    ? [
-        ...(actions.onEdit ? [{ title: 'Edit post', value: 'edit', icon: 'pencil-outline' }] : []),
-        { title: 'Delete post', value: 'delete', icon: 'delete-outline' },
-      ]
-    : [{ title: 'Report post', value: 'report', icon: 'flag-outline' }];
+  const menuItems: ActionSheetItem[] = [
+    { title: 'Share', value: 'share', icon: 'share-variant' },
+    ...(isOwner
+      ? [
+          ...(actions.onEdit ? [{ title: 'Edit post', value: 'edit', icon: 'pencil-outline' }] : []),
+          { title: 'Delete post', value: 'delete', icon: 'delete-outline' },
+        ]
+      : [{ title: 'Report post', value: 'report', icon: 'flag-outline' }]),
+  ];
   return (
     <View
       style={[
@@ -114,6 +118,7 @@ export const PostCard = memo(function PostCard({
             if (value === 'edit') actions.onEdit?.(post);
             else if (value === 'delete') actions.onDelete(post);
             else if (value === 'report') actions.onReport(post);
+            else if (value === 'share') actions.onShare(post);
           }}
         />
       </View>

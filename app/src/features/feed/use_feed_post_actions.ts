@@ -15,6 +15,8 @@ import { currentUserIdProvider } from '../../data/providers/current_user_provide
 import { postRepoProvider, userPostsProvider } from '../../data/providers/post_providers';
 import { sessionScopedKeys } from '../../data/providers/session_scoped_keys';
 import { openDmForUser } from '../chat/chat_navigation';
+import { postShareContent } from '../links/share_links';
+import { useShareLink } from '../links/use_share_link';
 import { feedPaginationControllerProvider } from './feed_providers';
 import type { PostCardActions } from './post_card';
 
@@ -28,6 +30,7 @@ export function useFeedPostActions() {
   const isMounted = useIsMounted();
   const feed = useProvider(feedPaginationControllerProvider);
   const currentUser = useProvider(currentUserIdProvider);
+  const share = useShareLink();
   const repo = useProvider(postRepoProvider);
   const activity = useProvider(activityRepoProvider);
   const fileReport = useFileReport();
@@ -100,7 +103,11 @@ export function useFeedPostActions() {
     onOpenAuthor: (post) => {
       if (!hasRoute(navigation, 'VendorProfile')) return;
       void activity.trackProfileView(post.userId, 'feed');
-      navigation.navigate('VendorProfile', { userId: post.userId, source: 'feed' });
+      navigation.navigate('VendorProfile', {
+        userId: post.userId,
+        username: post.authorUsername,
+        source: 'feed',
+      });
     },
     onMessage: (post) =>
       void openDmForUser(
@@ -122,6 +129,7 @@ export function useFeedPostActions() {
     onReport: (post) => {
       if (currentUser.getState().userId) setReportTarget(post);
     },
+    onShare: (post) => void share((base) => postShareContent(post, base)),
   };
 
   return {
@@ -154,6 +162,7 @@ function useStableActions(actions: PostCardActions): PostCardActions {
       onEdit: editable ? (post) => latest.current.onEdit?.(post) : null,
       onDelete: (post) => latest.current.onDelete(post),
       onReport: (post) => latest.current.onReport(post),
+      onShare: (post) => latest.current.onShare(post),
     }),
     [editable],
   );

@@ -84,7 +84,11 @@ export function VendorLinkScreen() {
       label="Vendor"
       load={load}
       open={(navigation, profile) =>
-        navigation.replace('VendorProfile', { userId: profile.id, source: 'link' })
+        navigation.replace('VendorProfile', {
+          userId: profile.id,
+          username: profile.username,
+          source: 'link',
+        })
       }
     />
   );

@@ -6,7 +6,7 @@ import { signUpWithProfile } from '../../../test/post_fixtures';
 import { renderInStack } from '../../../test/render_helpers';
 import { testServiceClient } from '../../../test/test_backend';
 import type { TestUser } from '../../../test/test_backend';
-import { navigationReadsOn } from '../../../test/navigation_reads';
+import { conversationOf } from '../../../test/commerce_fixtures';
 import { setDebugLogSink } from '../../lib/logging';
 import { currentSnackbarMessage, hideSnackbar } from '../../ui/snackbar_host';
 import { notificationRepoProvider } from '../../data/providers/notification_providers';
@@ -19,6 +19,8 @@ import {
   NotificationNavigationService,
   notificationNavigationServiceProvider,
 } from './notification_navigation_service';
+import { ChatLinkScreen, OrderLinkScreen } from '../links/link_target_screens';
+import { NOT_AVAILABLE_TEXT } from '../links/not_available_screen';
 import { NotificationsScreen } from './notifications_screen';
 
 const MISSING_ORDER = '00000000-0000-4000-8000-00000000dead';
@@ -45,10 +47,10 @@ async function seed(user: TestUser, rows: Record<string, unknown>[]) {
 /** The screen on the user's own backend client; `repo` may replace the repository. */
 async function openScreen(user: TestUser, repo?: NotificationRepo) {
   let navigation: NavigationContainerRefWithCurrent<Record<string, object | undefined>> | null = null;
-  const service = new NotificationNavigationService(
-    { isReady: () => navigation?.isReady() ?? false, dispatch: (action) => navigation?.dispatch(action) },
-    navigationReadsOn(user.client),
-  );
+  const service = new NotificationNavigationService({
+    isReady: () => navigation?.isReady() ?? false,
+    dispatch: (action) => navigation?.dispatch(action),
+  });
   const overrides: [PlainProvider<unknown>, unknown][] = [[notificationNavigationServiceProvider, service]];
   if (repo) overrides.push([notificationRepoProvider, repo]);
   const container = createAppContainer({
@@ -56,15 +58,20 @@ async function openScreen(user: TestUser, repo?: NotificationRepo) {
     platform: createMemoryPlatform(),
     overrides,
   });
-  const rendered = await renderInStack(container, { Notifications: NotificationsScreen, Chat: ChatProbe });
+  const rendered = await renderInStack(container, {
+    Notifications: NotificationsScreen,
+    ChatLink: ChatLinkScreen,
+    Chat: ChatProbe,
+    OrderLink: OrderLinkScreen,
+  });
   navigation = rendered.navigation;
   return rendered;
 }
 
 describe('NotificationsScreen', () => {
-  it('opens a conversation and marks it read; a missing order stays unread on the screen', async () => {
+  it('opens a conversation through its address and marks it read', async () => {
     const user = await signUpWithProfile();
-    const conversationId = '00000000-0000-4000-8000-0000000000c1';
+    const conversationId = await conversationOf(user, await signUpWithProfile('vendor', 'Ada Vendor'));
     await seed(user, [
       {
         type: 'order_accepted',
@@ -91,10 +98,8 @@ describe('NotificationsScreen', () => {
     expect(screen.getByText('1m')).toBeTruthy();
     expect(screen.getAllByTestId(/^unread-dot-/)).toHaveLength(2);
 
-    await fireEvent.press(screen.getByText('Order accepted'));
-
     await fireEvent.press(screen.getByText('New message from Ada'));
-    await screen.findByText('Chat: Conversation');
+    await screen.findByText('Chat: Ada Vendor');
     expect(routeNames()).toEqual(['Notifications', 'Chat']);
     expect(log.lines).toEqual([]);
     // The row is marked read after the chat screen was pushed.
@@ -105,6 +110,17 @@ describe('NotificationsScreen', () => {
         { title: 'Order accepted', is_read: false },
       ]);
     });
+  });
+
+  it('says an order that is gone or not the reader’s is not available', async () => {
+    const user = await signUpWithProfile();
+    await seed(user, [
+      { type: 'order_accepted', title: 'Order accepted', target_type: 'order', target_id: MISSING_ORDER },
+    ]);
+    const { routeNames } = await openScreen(user);
+    await fireEvent.press(await screen.findByText('Order accepted'));
+    await screen.findByText(NOT_AVAILABLE_TEXT);
+    expect(routeNames()).toEqual(['Notifications', 'OrderLink']);
   });
 
   it('marks all read, and reports a failure without changing the list', async () => {

@@ -69,7 +69,7 @@ export function NotificationsScreen() {
   }
 
   async function openNotification(notification: InAppNotificationModel) {
-    const opened = await navigationService.openInAppNotification(
+    const opened = navigationService.openInAppNotification(
       notification.targetId,
       notification.targetType,
       notification.type,

@@ -6,7 +6,6 @@ import { MemoryNavigator } from '../../../test/memory_navigator';
 import { signUpWithProfile } from '../../../test/post_fixtures';
 import { testServiceClient } from '../../../test/test_backend';
 import type { TestUser } from '../../../test/test_backend';
-import { navigationReadsOn } from '../../../test/navigation_reads';
 import type { AppLockState } from '../../navigation/app_lock_state';
 import { setDebugLogSink } from '../../lib/logging';
 import { RealtimeService } from '../../data/realtime/realtime_service';
@@ -48,13 +47,14 @@ function harness(client: SupabaseClient, token: string | null = uniqueToken('dev
     pushTokens: new NotificationRepo(client),
     messaging,
     localNotifications,
-    navigation: new NotificationNavigationService(navigator, navigationReadsOn(client)),
+    navigation: new NotificationNavigationService(navigator),
     lockState,
   };
   const service = new PushNotificationService(dependencies);
+  const opened = () => navigator.pushed.map((p) => `${p.name}:${Object.values(p.params as object).join()}`);
   const openedChats = () =>
     navigator.pushed.map((p) => (p.params as { conversationId: string }).conversationId);
-  return { service, dependencies, messaging, localNotifications, navigator, lockState, openedChats };
+  return { service, dependencies, messaging, localNotifications, navigator, lockState, opened, openedChats };
 }
 
 function chatPush(conversationId: string, fields: Partial<PushMessage> = {}): PushMessage {
@@ -203,8 +203,7 @@ describe('PushNotificationService messages and taps', () => {
     parts.messaging.openFromBackground(
       chatPush(conversationId, { data: { type: '  NEW_MESSAGE ', conversation_id: ` ${conversationId} ` } }),
     );
-    await waitFor(() => expect(parts.openedChats()).toEqual([conversationId]));
-    expect(parts.navigator.pushed[0].params).toMatchObject({ title: 'Chef Bola' });
+    await waitFor(() => expect(parts.opened()).toEqual([`ChatLink:${conversationId}`]));
 
     parts.messaging.receiveInForeground(chatPush(conversationId, { messageId: 'local-1' }));
     await waitFor(() => expect(parts.localNotifications.shown).toHaveLength(1));
@@ -223,9 +222,17 @@ describe('PushNotificationService messages and taps', () => {
       data: { type: 'new_message', conversation_id: ' ' },
       notification: null,
     });
+    // An order push names its target as an in-app notification does.
+    const order = 'b0000000-0000-4000-8000-0000000000a1';
+    parts.messaging.openFromBackground({
+      messageId: null,
+      data: { type: 'new_order', target_type: 'order', target_id: order },
+      notification: null,
+    });
     parts.messaging.openFromBackground(chatPush(conversationId, { messageId: 'sentinel' }));
-    await waitFor(() => expect(parts.openedChats()).toHaveLength(3));
-    expect(parts.openedChats()).toEqual([conversationId, conversationId, conversationId]);
+    await waitFor(() => expect(parts.opened()).toHaveLength(4));
+    const chat = `ChatLink:${conversationId}`;
+    expect(parts.opened()).toEqual([chat, chat, `OrderLink:${order}`, chat]);
     expect(log.lines).toEqual([
       expect.stringMatching(/^Local notification payload parse error: SyntaxError/),
       'Local notification payload parse error: TypeError: The payload is not a map',
@@ -238,19 +245,18 @@ describe('PushNotificationService messages and taps', () => {
     const later = await conversationOf(user, await signUpWithProfile('vendor', 'Later Vendor'));
     parts.messaging.initialMessage = chatPush(conversationId);
     await parts.service.initialize();
-    expect(parts.service.pendingConversation).toBe(conversationId);
+    expect(parts.service.pendingPath).toBe(`/chat/${conversationId}`);
     parts.messaging.openFromBackground(chatPush(later));
-    expect(parts.service.pendingConversation).toBe(later);
+    expect(parts.service.pendingPath).toBe(`/chat/${later}`);
     expect(parts.openedChats()).toEqual([]);
 
     parts.lockState.setState({ unlocked: true });
     await waitFor(() => expect(parts.openedChats()).toEqual([later]));
-    expect(parts.navigator.pushed[0].params).toMatchObject({ title: 'Later Vendor' });
-    expect(parts.service.pendingConversation).toBeNull();
+    expect(parts.service.pendingPath).toBeNull();
 
     parts.lockState.setState({ unlocked: false });
     parts.messaging.openFromBackground(chatPush(conversationId));
-    expect(parts.service.pendingConversation).toBe(conversationId);
+    expect(parts.service.pendingPath).toBe(`/chat/${conversationId}`);
     parts.service.dispose();
   });
 
@@ -279,7 +285,7 @@ describe('PushNotificationService on sign-out', () => {
     expect(await tokensOf(first.id)).toEqual([]);
     const conversationId = await conversationOf(second, await signUpWithProfile('vendor'));
     parts.messaging.openFromBackground(chatPush(conversationId));
-    expect(parts.service.pendingConversation).toBe(conversationId);
+    expect(parts.service.pendingPath).toBe(`/chat/${conversationId}`);
     expect(parts.openedChats()).toEqual([]);
 
     const tokenRequests = parts.messaging.tokenRequests;

@@ -13,7 +13,7 @@ import type { NotificationRepo } from '../../data/repos/notification_repo';
 import type { Unsubscribe } from '../../platform/listeners';
 import type { LocalNotifications, NotificationChannel } from '../../platform/local_notifications';
 import type { BackgroundMessageHandler, PushMessage, PushMessaging } from '../../platform/push_messaging';
-import { notificationNavigationServiceProvider } from './notification_navigation_service';
+import { notificationNavigationServiceProvider, notificationPath } from './notification_navigation_service';
 import type { NotificationNavigationService } from './notification_navigation_service';
 
 export const CHAT_MESSAGES_CHANNEL: NotificationChannel = {
@@ -62,8 +62,8 @@ export interface PushServiceDependencies {
 
 /**
  * Keeps this device's push token registered for the signed-in user, shows foreground pushes as
- * local notifications, and opens the conversation of a tapped chat push, holding it back while
- * the app is locked. Before any sign-out ends the session, the device's registration for that
+ * local notifications, and opens the address a tapped push names, holding it back while the app
+ * is locked. Before any sign-out ends the session, the device's registration for that
  * user is removed, so their messages stop arriving here.
  */
 export class PushNotificationService {
@@ -71,7 +71,7 @@ export class PushNotificationService {
   private firebaseReady = false;
   private handlersWired = false;
   private unlocked = false;
-  private pendingConversationId: string | null = null;
+  private heldPath: string | null = null;
   private deviceToken: string | null = null;
   private tokenRefreshSubscription: Unsubscribe | null = null;
   private stopWatchingSession: Unsubscribe | null = null;
@@ -87,8 +87,9 @@ export class PushNotificationService {
     return this.firebaseReady;
   }
 
-  get pendingConversation(): string | null {
-    return this.pendingConversationId;
+  /** The address of a push tapped while locked, opened once the user is inside. */
+  get pendingPath(): string | null {
+    return this.heldPath;
   }
 
   async initialize(): Promise<void> {
@@ -105,8 +106,8 @@ export class PushNotificationService {
       if (event === 'INITIAL_SESSION') return;
       if (session === null) {
         this.unlocked = false;
-        // A conversation held back for the previous user is not theirs to open.
-        this.pendingConversationId = null;
+        // A push held back for the previous user is not theirs to open.
+        this.heldPath = null;
         return;
       }
       // Run outside the auth callback: the client's calls wait for the auth state it holds.
@@ -133,16 +134,16 @@ export class PushNotificationService {
     this.initialized = false;
   }
 
-  async setAppUnlocked(unlocked: boolean): Promise<void> {
+  setAppUnlocked(unlocked: boolean): void {
     this.unlocked = unlocked;
-    if (unlocked) await this.processPendingNavigation();
+    if (unlocked) this.processPendingNavigation();
   }
 
-  async processPendingNavigation(): Promise<void> {
-    const conversationId = this.pendingConversationId;
-    if (!this.unlocked || conversationId === null) return;
-    this.pendingConversationId = null;
-    await this.deps.navigation.openMessageConversation(conversationId);
+  processPendingNavigation(): void {
+    const path = this.heldPath;
+    if (!this.unlocked || path === null) return;
+    this.heldPath = null;
+    this.deps.navigation.openPath(path);
   }
 
   firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
@@ -181,8 +182,8 @@ export class PushNotificationService {
 
   private _watchLockState(): void {
     const { lockState } = this.deps;
-    this.lockSubscription = lockState.subscribe((state) => void this.setAppUnlocked(state.unlocked));
-    if (lockState.getState().unlocked) void this.setAppUnlocked(true);
+    this.lockSubscription = lockState.subscribe((state) => this.setAppUnlocked(state.unlocked));
+    if (lockState.getState().unlocked) this.setAppUnlocked(true);
   }
 
   /** Every sign-out goes through the client, so the removal runs while the session still exists. */
@@ -257,15 +258,12 @@ export class PushNotificationService {
     }
   }
 
+  /** A chat push names its conversation; others name a target as in-app notifications do. */
   private _handlePayload(data: Row): void {
-    const type = (readText(data.type) ?? '').trim().toLowerCase();
-    const conversationId = (readText(data.conversation_id) ?? '').trim();
-    if (type !== 'new_message' || conversationId === '') return;
-    if (this.unlocked && this.deps.navigation.hasNavigator) {
-      void this.deps.navigation.openMessageConversation(conversationId);
-    } else {
-      this.pendingConversationId = conversationId;
-    }
+    const targetId = readText(data.conversation_id) ?? readText(data.target_id);
+    const path = notificationPath(targetId, readText(data.target_type), readText(data.type) ?? '');
+    if (path === null) return;
+    if (!(this.unlocked && this.deps.navigation.openPath(path))) this.heldPath = path;
   }
 }
 

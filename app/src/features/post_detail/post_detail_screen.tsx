@@ -19,6 +19,8 @@ import { QvBackAction } from '../../ui/qv_app_bar';
 import { CommentActions, CommentInput, CommentList } from './post_comments';
 import { PostActionBar, PostAuthorRow, PostBody } from './post_body';
 import { postActionBusyProvider } from './post_detail_providers';
+import { postShareContent } from '../links/share_links';
+import { useShareLink } from '../links/use_share_link';
 import { usePostActions } from './use_post_actions';
 import { usePostComments } from './use_post_comments';
 
@@ -37,6 +39,7 @@ export function PostDetailScreen() {
   const actions = usePostActions(params.post, params.resultKey);
   const { post } = actions;
   const comments = usePostComments(post.id);
+  const share = useShareLink();
   const dwellWatch = useRef(0);
   const isOwner = userId !== null && userId === post.userId;
   const canEdit = hasRoute(navigation, 'EditPost');
@@ -63,6 +66,12 @@ export function PostDetailScreen() {
       >
         <QvBackAction />
         <Appbar.Content title="Post" titleStyle={theme.qv.appBar.titleStyle} />
+        <Appbar.Action
+          icon="share-variant"
+          accessibilityLabel="Share post"
+          onPress={() => void share((base) => postShareContent(post, base))}
+          testID="post-share"
+        />
         {isOwner ? (
           <Appbar.Action
             icon="dots-vertical"

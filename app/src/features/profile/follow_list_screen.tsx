@@ -38,7 +38,13 @@ export function FollowListScreen() {
         renderItem={({ item }) => (
           <FollowRow
             profile={item}
-            onPress={() => navigation.navigate('VendorProfile', { userId: item.id, source: 'follow_list' })}
+            onPress={() =>
+              navigation.navigate('VendorProfile', {
+                userId: item.id,
+                username: item.username,
+                source: 'follow_list',
+              })
+            }
           />
         )}
       />

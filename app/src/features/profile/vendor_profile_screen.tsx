@@ -25,6 +25,8 @@ import {
 import { followRepoProvider } from '../../data/providers/providers';
 import { vendorRatingsProvider } from '../../data/providers/ratings_providers';
 import { openDmForUser, useChatCaller } from '../chat/chat_navigation';
+import { vendorShareContent } from '../links/share_links';
+import { useShareLink } from '../links/use_share_link';
 import { RoundAvatar, VerifiedBadge } from '../../ui/post/post_widgets';
 import { ReportPostSheet, useFileReport } from '../../ui/post/report_post_sheet';
 import type { ReportAnswer } from '../../ui/post/report_post_sheet';
@@ -35,6 +37,8 @@ import { formatCount } from '../../lib/formatters';
 
 export interface VendorProfileParams {
   readonly userId: string;
+  /** The address names the username when it is known; the id otherwise. */
+  readonly username?: string | null;
   /** Where the user came from, recorded with the profile view. */
   readonly source: string;
 }
@@ -55,6 +59,7 @@ export function formatWhen(time: Date | null): string {
 export function VendorProfileScreen() {
   const { params } = useRoute<RouteProp<{ VendorProfile: VendorProfileParams }, 'VendorProfile'>>();
   const { userId, source } = params;
+  const share = useShareLink();
   const container = useAppContainer();
   const { queryClient } = container;
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
@@ -68,6 +73,7 @@ export function VendorProfileScreen() {
   const counts = useQuery(followCountsProvider(userId));
   const following = useQuery(isFollowingProvider(userId));
   const ratings = useQuery(vendorRatingsProvider(userId));
+  useUsernameInAddress(profile.data?.username ?? null, params.username ?? null);
   const viewRecorded = useRef(false);
   const [reporting, setReporting] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
@@ -154,6 +160,17 @@ export function VendorProfileScreen() {
   return (
     <View style={styles.fill}>
       <QvAppBar title="Vendor Profile">
+        {profile.data ? (
+          <Appbar.Action
+            icon="share-variant"
+            accessibilityLabel="Share profile"
+            onPress={() => {
+              const shown = profile.data;
+              if (shown) void share((base) => vendorShareContent(shown, base));
+            }}
+            testID="vendor-profile-share"
+          />
+        ) : null}
         {viewerId !== null && !isOwner ? (
           <Appbar.Action
             icon="flag-outline"
@@ -184,6 +201,14 @@ export function VendorProfileScreen() {
       />
     </View>
   );
+}
+
+/** Once the profile is read, the address names its username rather than its id. */
+function useUsernameInAddress(loaded: string | null, inParams: string | null) {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  useEffect(() => {
+    if (loaded !== null && loaded !== inParams) navigation.setParams({ username: loaded });
+  }, [navigation, loaded, inParams]);
 }
 
 /** Follow or Unfollow by the viewer's follow state; disabled while it loads or failed. */

@@ -144,7 +144,13 @@ export function SearchScreen() {
             <VendorTile
               key={`${vendor.id}-${index}`}
               vendor={vendor}
-              onPress={() => navigation.navigate('VendorProfile', { userId: vendor.id, source: 'search' })}
+              onPress={() =>
+                navigation.navigate('VendorProfile', {
+                  userId: vendor.id,
+                  username: vendor.username,
+                  source: 'search',
+                })
+              }
             />
           ))}
           {posts.length > 0 ? <Text variant="titleMedium">Posts</Text> : null}

@@ -1,0 +1,49 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { BackendContext } from '../context.ts';
+import { FunctionLoader } from '../functions/function_loader.ts';
+import { sendResponse } from '../functions/functions_routes.ts';
+
+const PREVIEW_FUNCTION = 'link_preview';
+/** The paths a web host rewrites to that function. */
+const PREVIEW_PATH = /^\/(p|v)\/[^/]+\/?$/;
+
+/**
+ * Post and vendor addresses answer the page a deployed web host serves there: the
+ * `link_preview` server function's, which is the app's page with preview tags. Answers whether
+ * it served the request; other paths, and any the function cannot answer, are left to the files.
+ */
+export function createLinkPreviews(
+  ctx: BackendContext,
+): (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean> {
+  const loader = new FunctionLoader(ctx.settings.functionsDir);
+  return async (req, res, url) => {
+    if (!PREVIEW_PATH.test(url.pathname)) return false;
+    const handler = await loader.load(PREVIEW_FUNCTION);
+    if (!handler) return false;
+    const base = ctx.baseUrl();
+    const request = new Request(
+      `${base}/functions/v1/${PREVIEW_FUNCTION}?path=${encodeURIComponent(url.pathname)}`,
+      {
+        method: req.method,
+      },
+    );
+    let response: Response;
+    try {
+      response = await handler(request, {
+        SUPABASE_URL: base,
+        SUPABASE_SERVICE_ROLE_KEY: ctx.settings.serviceRoleKey,
+        QV_WEB_ORIGIN: base,
+      });
+    } catch (error) {
+      ctx.log(`web: link preview failed: ${(error as Error).message}`);
+      return false;
+    }
+    // Without the app's page (no web build) the files answer, saying what is missing.
+    if (!response.ok) {
+      await response.body?.cancel();
+      return false;
+    }
+    await sendResponse(res, response);
+    return true;
+  };
+}
