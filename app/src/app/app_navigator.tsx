@@ -21,6 +21,7 @@ import { OperationsScreen } from '../features/ops/operations_screen';
 import { FollowListScreen } from '../features/profile/follow_list_screen';
 import { DeliveryDetailRoute } from '../features/delivery/delivery_detail_screen';
 import { RiderDeliveriesScreen } from '../features/delivery/rider_deliveries_screen';
+import { MyOrdersScreen } from '../features/orders/my_orders_screen';
 import { OrderDetailRoute } from '../features/orders/order_detail_screen';
 import { VendorOrdersScreen } from '../features/orders/vendor_orders_screen';
 import { VendorProfileScreen } from '../features/profile/vendor_profile_screen';
@@ -141,6 +142,7 @@ export function AppNavigator({ theme }: { theme: QvThemeData }) {
           component={VendorOrdersScreen}
           options={{ title: 'Vendor Dashboard' }}
         />
+        <Stack.Screen name="MyOrders" component={MyOrdersScreen} options={{ title: 'My Orders' }} />
         <Stack.Screen name="Notifications" component={NotificationsScreen} options={{ headerShown: false }} />
         <Stack.Screen
           name="DeliveryDetail"
