@@ -17,15 +17,11 @@ import { orderDetailsProvider } from '../../data/providers/order_providers';
 import { myRatingForOrderProvider } from '../../data/providers/ratings_providers';
 import { OtpDialog } from '../delivery/otp_dialog';
 import { RateVendorSheet } from '../ratings/rate_vendor_sheet';
-import {
-  DeliverySection,
-  OrderItems,
-  OrderPartiesCard,
-  OrderTimeline,
-  RatingSection,
-} from './order_detail_cards';
+import { DeliverySection, OrderItems, OrderTimeline, RatingSection } from './order_detail_cards';
+import { OrderPartiesCard } from './order_parties';
 import { RequestDeliverySheet } from './request_delivery_sheet';
 import { useOrderActions } from './use_order_actions';
+import { useLiveOrder } from './use_live_order';
 import { useOrderDelivery } from './use_order_delivery';
 
 export function OrderDetailRoute({ route }: NativeStackScreenProps<RootStackParamList, 'OrderDetail'>) {
@@ -38,10 +34,12 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
   const queryClient = useQueryClient();
   const isMounted = useIsMounted();
   const userId = useStore(useProvider(currentUserIdProvider), (s) => s.userId);
-  const details = useQuery(orderDetailsProvider(orderId));
+  // A kept entry may be old (opened again from a notification): read it again on every showing.
+  const details = useQuery({ ...orderDetailsProvider(orderId), refetchOnMount: 'always' });
   const rating = useQuery(myRatingForOrderProvider(orderId));
   const delivery = useOrderDelivery(orderId);
   const actions = useOrderActions(orderId, delivery.reload);
+  useLiveOrder(orderId, delivery.reload);
   const [refreshing, setRefreshing] = useState(false);
   const [ratingSheetOpen, setRatingSheetOpen] = useState(false);
 
@@ -104,7 +102,7 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
           <Chip compact>{`Order #${shortId(order.id)}`}</Chip>
           {order.postId ? <Chip compact>{`Post #${shortId(order.postId)}`}</Chip> : null}
         </View>
-        <OrderPartiesCard order={order} />
+        <OrderPartiesCard order={order} viewerId={userId} delivery={delivery.delivery} />
         <OrderItems order={order} items={items} />
         <DeliverySection
           checking={delivery.checking}
