@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Icon, List, Text, useTheme } from 'react-native-paper';
@@ -11,7 +11,9 @@ import { useProvider } from '../../data/providers/app_container_context';
 import { myProfileProvider } from '../../data/providers/profile_providers';
 import { formatMonthDayTime } from '../../lib/date_time';
 import { readTimestamp } from '../../data/models/readers';
+import { orderStatusCountsProvider } from '../../data/providers/operations_providers';
 import { operationsSnapshotSourceProvider, rowField, rowShortId } from './operations_snapshot';
+import { OrderStatusSection } from './order_status_section';
 import type { OperationsSnapshot } from '../../data/repos/operations_repo';
 
 type LoadState =
@@ -24,6 +26,7 @@ export function OperationsScreen() {
   const fetchSnapshot = useProvider(operationsSnapshotSourceProvider);
   const isMounted = useIsMounted();
   const profile = useQuery(myProfileProvider);
+  const queryClient = useQueryClient();
   const [state, setState] = useState<LoadState>({ kind: 'loading' });
 
   // The next state after fetching; a failure is logged here.
@@ -45,8 +48,9 @@ export function OperationsScreen() {
 
   const load = useCallback(() => {
     setState({ kind: 'loading' });
+    void queryClient.invalidateQueries({ queryKey: orderStatusCountsProvider.queryKey });
     void fetch().then(apply);
-  }, [fetch, apply]);
+  }, [fetch, apply, queryClient]);
 
   useEffect(() => {
     void fetch().then(apply);
@@ -128,6 +132,9 @@ function Snapshot({ snapshot, onRefresh }: { snapshot: OperationsSnapshot; onRef
             `User #${rowShortId(r.user_id)} • ${formatMonthDayTime(readTimestamp(r.submitted_at ?? r.created_at))}`
           }
         />
+      </Section>
+      <Section title="Orders by status">
+        <OrderStatusSection />
       </Section>
       <Section title="Recent Order Issues">
         <CountTile icon="shopping" label="Rejected/Cancelled orders" value={s.orderIssues} />
