@@ -24,6 +24,7 @@ type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 const TYPE_ICONS: Readonly<Record<string, IconName>> = {
   new_message: 'message-badge-outline',
+  new_order: 'shopping-outline',
   order_accepted: 'check-circle-outline',
   order_rejected: 'cancel',
   delivery_assigned: 'badge-account-outline',

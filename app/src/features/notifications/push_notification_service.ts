@@ -71,7 +71,8 @@ export class PushNotificationService {
   private firebaseReady = false;
   private handlersWired = false;
   private unlocked = false;
-  private pendingConversationId: string | null = null;
+  /** What a tap asked to open while the app was locked: a conversation or an order. */
+  private pendingTarget: PushTarget | null = null;
   private deviceToken: string | null = null;
   private tokenRefreshSubscription: Unsubscribe | null = null;
   private stopWatchingSession: Unsubscribe | null = null;
@@ -88,7 +89,7 @@ export class PushNotificationService {
   }
 
   get pendingConversation(): string | null {
-    return this.pendingConversationId;
+    return this.pendingTarget?.kind === 'conversation' ? this.pendingTarget.id : null;
   }
 
   async initialize(): Promise<void> {
@@ -105,8 +106,8 @@ export class PushNotificationService {
       if (event === 'INITIAL_SESSION') return;
       if (session === null) {
         this.unlocked = false;
-        // A conversation held back for the previous user is not theirs to open.
-        this.pendingConversationId = null;
+        // A target held back for the previous user is not theirs to open.
+        this.pendingTarget = null;
         return;
       }
       // Run outside the auth callback: the client's calls wait for the auth state it holds.
@@ -139,10 +140,10 @@ export class PushNotificationService {
   }
 
   async processPendingNavigation(): Promise<void> {
-    const conversationId = this.pendingConversationId;
-    if (!this.unlocked || conversationId === null) return;
-    this.pendingConversationId = null;
-    await this.deps.navigation.openMessageConversation(conversationId);
+    const target = this.pendingTarget;
+    if (!this.unlocked || target === null) return;
+    this.pendingTarget = null;
+    await this._open(target);
   }
 
   firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
@@ -258,15 +259,36 @@ export class PushNotificationService {
   }
 
   private _handlePayload(data: Row): void {
-    const type = (readText(data.type) ?? '').trim().toLowerCase();
-    const conversationId = (readText(data.conversation_id) ?? '').trim();
-    if (type !== 'new_message' || conversationId === '') return;
+    const target = pushTargetOf(data);
+    if (target === null) return;
     if (this.unlocked && this.deps.navigation.hasNavigator) {
-      void this.deps.navigation.openMessageConversation(conversationId);
+      void this._open(target);
     } else {
-      this.pendingConversationId = conversationId;
+      this.pendingTarget = target;
     }
   }
+
+  private _open(target: PushTarget): Promise<boolean> {
+    const { navigation } = this.deps;
+    return target.kind === 'order'
+      ? navigation.openOrder(target.id)
+      : navigation.openMessageConversation(target.id);
+  }
+}
+
+interface PushTarget {
+  readonly kind: 'conversation' | 'order';
+  readonly id: string;
+}
+
+/** A new message opens its conversation, a new order the order; anything else opens nothing. */
+function pushTargetOf(data: Row): PushTarget | null {
+  const type = (readText(data.type) ?? '').trim().toLowerCase();
+  const conversationId = (readText(data.conversation_id) ?? '').trim();
+  if (type === 'new_message' && conversationId !== '') return { kind: 'conversation', id: conversationId };
+  const orderId = (readText(data.target_id) ?? '').trim();
+  if (type === 'new_order' && orderId !== '') return { kind: 'order', id: orderId };
+  return null;
 }
 
 /** The app's one push service. */
