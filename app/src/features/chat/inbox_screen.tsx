@@ -9,6 +9,7 @@ import { Appbar, Avatar, Button, Divider, List, Text, Tooltip, useTheme } from '
 import type { RootStackParamList } from '../../navigation/app_routes';
 import { Centered, CenteredNotice } from '../../ui/centered';
 import type { QvThemeData } from '../../ui/qv_theme';
+import { RefreshAction } from '../../ui/refresh_action';
 import { useIsMounted } from '../../ui/use_is_mounted';
 import type { ConversationModel } from '../../data/models/conversation_model';
 import { AVATAR_PICTURE_PX, pictureUrlAt } from '../../data/services/picture_url';
@@ -107,6 +108,7 @@ export function InboxScreen() {
         ItemSeparatorComponent={Divider}
         alwaysBounceVertical
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        ListHeaderComponent={<RefreshAction refreshing={refreshing} onRefresh={() => void refresh()} />}
       />
     );
   }

@@ -5,6 +5,7 @@ import { ActivityIndicator, Button, Card, Icon, List, Text, useTheme } from 'rea
 import { errorText } from '../../lib/error_text';
 import { debugLog } from '../../lib/logging';
 import type { QvThemeData } from '../../ui/qv_theme';
+import { RefreshAction } from '../../ui/refresh_action';
 import { useIsMounted } from '../../ui/use_is_mounted';
 import type { Row } from '../../data/models/readers';
 import { useProvider } from '../../data/providers/app_container_context';
@@ -99,6 +100,7 @@ function Snapshot({ snapshot, onRefresh }: { snapshot: OperationsSnapshot; onRef
       refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
       testID="ops-snapshot"
     >
+      <RefreshAction onRefresh={onRefresh} />
       <Text variant="headlineMedium">Internal operations snapshot</Text>
       <Text variant="bodyMedium" style={styles.subheading}>
         Read-only visibility for launch operations.

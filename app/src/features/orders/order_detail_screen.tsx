@@ -10,6 +10,7 @@ import { normalizeStatus } from '../../domain/status_vocabulary';
 import { shortId } from '../../lib/formatters';
 import type { RootStackParamList } from '../../navigation/app_routes';
 import { StatusSummaryCard } from '../../ui/status_row';
+import { RefreshAction } from '../../ui/refresh_action';
 import { useIsMounted } from '../../ui/use_is_mounted';
 import { useProvider } from '../../data/providers/app_container_context';
 import { currentUserIdProvider } from '../../data/providers/current_user_provider';
@@ -90,6 +91,7 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
         testID="order-detail-list"
       >
+        <RefreshAction refreshing={refreshing} onRefresh={() => void onRefresh()} />
         <StatusSummaryCard
           status={orderStatusPresentation(order.status)}
           nextAction={orderNextActionText(order.status, {
