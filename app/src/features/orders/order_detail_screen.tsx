@@ -15,7 +15,8 @@ import { useIsMounted } from '../../ui/use_is_mounted';
 import { useProvider } from '../../data/providers/app_container_context';
 import { currentUserIdProvider } from '../../data/providers/current_user_provider';
 import { orderDetailsProvider } from '../../data/providers/order_providers';
-import { myRatingForOrderProvider } from '../../data/providers/ratings_providers';
+import { userProfileProvider } from '../../data/providers/profile_providers';
+import { myRatingForOrderProvider, vendorRatingsProvider } from '../../data/providers/ratings_providers';
 import { OtpDialog } from '../delivery/otp_dialog';
 import { RateVendorSheet } from '../ratings/rate_vendor_sheet';
 import { DeliverySection, OrderItems, OrderTimeline, RatingSection } from './order_detail_cards';
@@ -56,10 +57,13 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
     if (isMounted()) setRefreshing(false);
   };
 
-  const closeRatingSheet = (saved: boolean) => {
+  const closeRatingSheet = (saved: boolean, vendorId: string) => {
     setRatingSheetOpen(false);
     if (!saved) return;
     void queryClient.invalidateQueries({ queryKey: myRatingForOrderProvider(orderId).queryKey });
+    // The vendor's kept profile and reviews now miss this rating.
+    void queryClient.invalidateQueries({ queryKey: userProfileProvider(vendorId).queryKey });
+    void queryClient.invalidateQueries({ queryKey: vendorRatingsProvider(vendorId).queryKey });
     void actions.reloadDetails();
   };
 
@@ -141,7 +145,11 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
         onSubmit={delivery.request}
       />
       {ratingSheetOpen ? (
-        <RateVendorSheet orderId={order.id} vendorId={order.vendorId} onClose={closeRatingSheet} />
+        <RateVendorSheet
+          orderId={order.id}
+          vendorId={order.vendorId}
+          onClose={(saved) => closeRatingSheet(saved, order.vendorId)}
+        />
       ) : null}
       <OtpDialog otp={delivery.otp} onDone={delivery.closeOtp} />
     </View>
