@@ -77,7 +77,6 @@ export function OrderPartiesCard({
           <Pressable
             key={role}
             accessibilityRole="link"
-            accessibilityLabel={`${role}: ${personLabel(profile, role)}`}
             onPress={() => navigation.push('VendorProfile', { userId: id, source: 'order' })}
             style={styles.person}
             testID={`order-${role.toLowerCase()}`}
