@@ -40,8 +40,9 @@ export function OrderList({
 }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [bucket, setBucket] = useState<OrderBucket>(initialBucket);
-  const orders = useQuery(myOrdersProvider({ party, bucket }));
-  const counts = useQuery(myOrderCountsProvider(party));
+  // Kept entries may be old by the time the list is shown again: read them afresh each showing.
+  const orders = useQuery({ ...myOrdersProvider({ party, bucket }), refetchOnMount: 'always' });
+  const counts = useQuery({ ...myOrderCountsProvider(party), refetchOnMount: 'always' });
   const reread = useLiveOrders(party, userId);
 
   const countOf = (filter: OrderBucket): number | null => {
