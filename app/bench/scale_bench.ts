@@ -171,7 +171,7 @@ async function main(): Promise<void> {
       'inbox, busiest vendor': () => vendorChat.fetchInbox(),
       'conversation, newest page': () => vendorChat.fetchMessagesPage(longest.id, 0),
       'conversation, older page': () => vendorChat.fetchMessagesPage(longest.id, OLDER_MESSAGES_OFFSET),
-      "vendor's orders": () => new OrderRepo(vendor).fetchForVendor(vendorId),
+      "vendor's orders": () => new OrderRepo(vendor).fetchMine('vendor', 'all'),
       "rider's deliveries": () => new DeliveryRepo(rider).listForRider(riderId),
       'unread notifications': () => new NotificationRepo(vendor).unreadCountForCurrentUser(),
       'followers, most-followed vendor': () => new FollowRepo(viewer).getFollowerCounts(vendorId),

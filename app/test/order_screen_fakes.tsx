@@ -3,6 +3,7 @@ import { createStore } from 'zustand';
 import { DeliveryRequestModel } from '../src/data/models/delivery_request_model';
 import { OrderItemModel } from '../src/data/models/order_item_model';
 import { OrderModel } from '../src/data/models/order_model';
+import { ProfileModel } from '../src/data/models/profile_model';
 import type { OrderStatusEventModel } from '../src/data/models/order_status_event_model';
 import type { Row } from '../src/data/models/readers';
 import { VendorRatingModel } from '../src/data/models/vendor_rating_model';
@@ -11,6 +12,7 @@ import type { CurrentUserIdState } from '../src/data/providers/current_user_prov
 import { deliveryRepoProvider } from '../src/data/providers/delivery_providers';
 import { notificationRepoProvider } from '../src/data/providers/notification_providers';
 import { orderRepoProvider } from '../src/data/providers/order_providers';
+import { profileRepoProvider } from '../src/data/providers/profile_providers';
 import { ratingsRepoProvider } from '../src/data/providers/ratings_providers';
 import { createAppContainer } from '../src/data/providers/registry';
 import type { PlainProvider } from '../src/data/providers/registry';
@@ -61,6 +63,17 @@ export class FakeOrderRepo {
   vendorAccept = (id: string, note: string | null) => this.record('vendorAccept', id, note);
   vendorReject = (id: string, reason: string) => this.record('vendorReject', id, reason);
   buyerCancel = (id: string, note: string | null) => this.record('buyerCancel', id, note);
+  /** Live changes are tested against the local backend; here the feed never speaks. */
+  followOrder = () => ({ ready: Promise.resolve(), cancel: () => {} });
+}
+
+/** The parties' profiles, by id; unknown ids have none. */
+export class FakeProfileRepo {
+  readonly profiles = new Map<string, ProfileModel>([
+    [BUYER, ProfileModel.fromMap({ id: BUYER, full_name: 'Ada Buyer' })],
+    [VENDOR, ProfileModel.fromMap({ id: VENDOR, full_name: 'Funke Vendor' })],
+  ]);
+  fetchProfileByUserId = async (id: string) => this.profiles.get(id) ?? null;
 }
 
 export class FakeDeliveryRepo {
@@ -129,6 +142,7 @@ export function orderFakes(userId: string | null) {
     [deliveryRepoProvider, deliveries],
     [notificationRepoProvider, notifications],
     [ratingsRepoProvider, ratings],
+    [profileRepoProvider, new FakeProfileRepo()],
     [currentUserIdProvider, createStore<CurrentUserIdState>(() => ({ userId }))],
   ];
   // The screens under test reach the backend only through the fakes above.

@@ -200,9 +200,10 @@ for (const colorScheme of SCHEMES) {
       }
 
       await page.getByText('Vendor Dashboard', { exact: true }).last().click();
-      await page.locator('[data-testid^="vendor-order-"]').first().waitFor();
+      await page.getByTestId('order-filter-active').click();
+      await page.locator('[data-testid^="order-entry-"]', { hasText: 'Accepted' }).first().waitFor();
       await scan(page, 'vendor dashboard');
-      await page.locator('[data-testid^="vendor-order-"]', { hasText: 'Accepted' }).first().click();
+      await page.locator('[data-testid^="order-entry-"]', { hasText: 'Accepted' }).first().click();
       await page.getByText('View Delivery Details', { exact: true }).waitFor();
       await scan(page, 'order detail');
       await page.getByText('View Delivery Details', { exact: true }).click();

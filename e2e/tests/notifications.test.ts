@@ -52,7 +52,7 @@ test('a vendor accepts an order; the buyer sees the count on the bell, opens the
     await signInToShell(vendor.page, setup.platform.url, 'funke@quorvel.test');
     await vendor.page.getByLabel('Profile', { exact: true }).click();
     await vendor.page.getByText('Vendor Dashboard', { exact: true }).first().click();
-    await vendor.page.getByText('Status: Awaiting Vendor', { exact: true }).first().click();
+    await vendor.page.getByTestId(`order-entry-${orderId}`).click();
     await vendor.page.getByText('Accept Order', { exact: true }).last().click();
     await vendor.page.getByText('Confirm', { exact: true }).last().click();
     await vendor.page.getByText('Order accepted.', { exact: true }).last().waitFor();

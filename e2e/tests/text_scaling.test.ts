@@ -108,9 +108,10 @@ test('at 130% zoom no text runs off the screen and no button label is cut', asyn
     await page.getByTestId('shell-tab-Profile').click();
     await check(page, 'profile', found);
     await page.getByText('Vendor Dashboard', { exact: true }).last().click();
-    await page.locator('[data-testid^="vendor-order-"]').first().waitFor();
+    await page.getByTestId('order-filter-active').click();
+    await page.locator('[data-testid^="order-entry-"]', { hasText: 'Accepted' }).first().waitFor();
     await check(page, 'vendor dashboard', found);
-    await page.locator('[data-testid^="vendor-order-"]', { hasText: 'Accepted' }).first().click();
+    await page.locator('[data-testid^="order-entry-"]', { hasText: 'Accepted' }).first().click();
     await page.getByText('View Delivery Details', { exact: true }).waitFor();
     await check(page, 'order detail', found);
     await page.getByText('View Delivery Details', { exact: true }).click();

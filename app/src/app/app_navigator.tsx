@@ -148,6 +148,11 @@ export function AppNavigator({ theme }: { theme: QvThemeData }) {
           options={{ title: 'Vendor Dashboard' }}
         />
         <Stack.Screen
+          name="MyOrders"
+          component={lazyScreens.MyOrders.component}
+          options={{ title: 'My Orders' }}
+        />
+        <Stack.Screen
           name="Notifications"
           component={lazyScreens.Notifications.component}
           options={{ headerShown: false }}

@@ -22,6 +22,7 @@ export const lazyScreens = {
   FollowList: lazyScreen(() =>
     import('../features/profile/follow_list_screen').then((m) => m.FollowListScreen),
   ),
+  MyOrders: lazyScreen(() => import('../features/orders/my_orders_screen').then((m) => m.MyOrdersScreen)),
   OrderDetail: lazyScreen(() =>
     import('../features/orders/order_detail_screen').then((m) => m.OrderDetailRoute),
   ),

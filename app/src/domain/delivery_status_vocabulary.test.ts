@@ -10,23 +10,23 @@ describe('delivery status vocabulary', () => {
     ['submitted', 'Requested', 'Next: A rider will be assigned.', 'schedule', colors.primaryContainer],
     [
       'assigned',
-      'Rider Assigned',
+      'Rider assigned',
       'Next: Waiting for rider confirmation.',
       'person_pin_circle_outlined',
       orange,
     ],
-    ['accepted', 'Rider Confirmed', 'Next: Rider will head to pickup.', 'check_circle_outline', orange],
+    ['accepted', 'Rider confirmed', 'Next: Rider will head to pickup.', 'check_circle_outline', orange],
     [
       'pickup_started',
-      'Heading to Pickup',
+      'Heading to pickup',
       'Next: Pickup will be confirmed shortly.',
       'store_mall_directory_outlined',
       orange,
     ],
-    [' Picked_Up ', 'Picked Up', 'Next: Rider is heading to dropoff.', 'inventory_2_outlined', orange],
+    [' Picked_Up ', 'Picked up', 'Next: Rider is heading to dropoff.', 'inventory_2_outlined', orange],
     [
       'dropoff_started',
-      'Out for Delivery',
+      'Out for delivery',
       'Next: Awaiting delivery confirmation.',
       'local_shipping_outlined',
       orange,
@@ -48,11 +48,11 @@ describe('delivery status vocabulary', () => {
   });
 
   it.each([
-    ['', 'assigned', 'Status set to Rider Assigned'],
-    ['  ', 'assigned', 'Status set to Rider Assigned'],
+    ['', 'assigned', 'Status set to Rider assigned'],
+    ['  ', 'assigned', 'Status set to Rider assigned'],
     [null, 'submitted', 'Status set to Requested'],
-    ['submitted', 'assigned', 'Status changed: Requested -> Rider Assigned'],
-    ['picked_up', 'odd_step', 'Status changed: Picked Up -> Odd step'],
+    ['submitted', 'assigned', 'Status changed: Requested\u00A0→ Rider assigned'],
+    ['picked_up', 'odd_step', 'Status changed: Picked up\u00A0→ Odd step'],
   ])('transition from %p to %p', (from, to, text) => {
     expect(transitionLabel(from, to)).toBe(text);
   });

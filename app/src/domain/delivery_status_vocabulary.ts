@@ -14,35 +14,35 @@ const DELIVERY_STATUSES: Readonly<Record<string, DeliveryStatusPresentation>> = 
     tone: 'primaryContainer',
   },
   assigned: {
-    label: 'Rider Assigned',
+    label: 'Rider assigned',
     description: 'A rider has been assigned to this delivery.',
     nextAction: 'Next: Waiting for rider confirmation.',
     icon: 'person_pin_circle_outlined',
     tone: 'orange',
   },
   accepted: {
-    label: 'Rider Confirmed',
+    label: 'Rider confirmed',
     description: 'The assigned rider has confirmed this delivery.',
     nextAction: 'Next: Rider will head to pickup.',
     icon: 'check_circle_outline',
     tone: 'orange',
   },
   pickup_started: {
-    label: 'Heading to Pickup',
+    label: 'Heading to pickup',
     description: 'The rider is on the way to the pickup point.',
     nextAction: 'Next: Pickup will be confirmed shortly.',
     icon: 'store_mall_directory_outlined',
     tone: 'orange',
   },
   picked_up: {
-    label: 'Picked Up',
+    label: 'Picked up',
     description: 'Your order has been picked up.',
     nextAction: 'Next: Rider is heading to dropoff.',
     icon: 'inventory_2_outlined',
     tone: 'orange',
   },
   dropoff_started: {
-    label: 'Out for Delivery',
+    label: 'Out for delivery',
     description: 'Your order is on the way to the dropoff point.',
     nextAction: 'Next: Awaiting delivery confirmation.',
     icon: 'local_shipping_outlined',
@@ -80,7 +80,8 @@ export function deliveryStatusPresentation(status: string): DeliveryStatusPresen
 export function transitionLabel(from: string | null, to: string): string {
   const toLabel = deliveryStatusPresentation(to).label;
   if (from !== null && from.trim() !== '') {
-    return `Status changed: ${deliveryStatusPresentation(from).label} -> ${toLabel}`;
+    // The arrow keeps to the word before it, so a wrapped title never starts with it.
+    return `Status changed: ${deliveryStatusPresentation(from).label}\u00A0→ ${toLabel}`;
   }
   return `Status set to ${toLabel}`;
 }

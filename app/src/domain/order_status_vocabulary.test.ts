@@ -10,14 +10,14 @@ describe('order status vocabulary', () => {
     ['draft', 'Draft', 'This order has not been submitted yet.', 'edit_note', colors.elevation.level5],
     [
       'submitted',
-      'Awaiting Vendor',
+      'Awaiting vendor',
       'Your order is waiting for the vendor to accept or decline.',
       'pending_outlined',
       colors.primaryContainer,
     ],
     [
       'Submitted ',
-      'Awaiting Vendor',
+      'Awaiting vendor',
       'Your order is waiting for the vendor to accept or decline.',
       'pending_outlined',
       colors.primaryContainer,

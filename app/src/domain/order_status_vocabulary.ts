@@ -16,7 +16,7 @@ const ORDER_STATUSES: Readonly<Record<string, StatusPresentation>> = {
     tone: 'neutral',
   },
   submitted: {
-    label: 'Awaiting Vendor',
+    label: 'Awaiting vendor',
     description: 'Your order is waiting for the vendor to accept or decline.',
     icon: 'pending_outlined',
     tone: 'primaryContainer',

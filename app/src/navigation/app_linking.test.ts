@@ -20,6 +20,7 @@ const table: Array<
   [`/orders/${POST}`, 'OrderLink', { orderId: POST }, null],
   [`/deliveries/${POST}`, 'DeliveryLink', { deliveryId: POST }, null],
   ['/deliveries', 'RiderDeliveries', undefined, null],
+  ['/orders', 'MyOrders', undefined, null],
   ['/notifications', 'Notifications', undefined, null],
   ['/operations', 'Operations', undefined, null],
 ];

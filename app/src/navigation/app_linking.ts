@@ -19,6 +19,7 @@ export const linkScreens: PathConfigMap<RootStackParamList> = {
   OrderLink: 'orders/:orderId',
   DeliveryLink: 'deliveries/:deliveryId',
   RiderDeliveries: 'deliveries',
+  MyOrders: 'orders',
   Notifications: 'notifications',
   Operations: 'operations',
   NotAvailable: '*',
@@ -89,6 +90,7 @@ function linkRouteFor(route: AnyRoute): LinkRoute | null {
     case 'DeliveryLink':
       return { name: route.name, params };
     case 'RiderDeliveries':
+    case 'MyOrders':
     case 'Notifications':
     case 'Operations':
       return { name: route.name };

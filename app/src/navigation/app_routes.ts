@@ -27,6 +27,7 @@ export type RootStackParamList = {
   FollowList: FollowListParams;
   OrderDetail: { orderId: string };
   VendorOrders: undefined;
+  MyOrders: undefined;
   DeliveryDetail: { delivery: DeliveryRequestModel };
   VendorProfile: VendorProfileParams;
   EditPost: EditPostParams;

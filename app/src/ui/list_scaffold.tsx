@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 import type { QvThemeData } from './qv_theme';
+import { RefreshAction } from './refresh_action';
 import { useIsMounted } from './use_is_mounted';
 
 // The parts the work lists (a vendor's orders, a rider's deliveries) are built from.
@@ -44,6 +45,7 @@ export function RefreshableList({
       alwaysBounceVertical
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
     >
+      <RefreshAction refreshing={refreshing} onRefresh={() => void refresh()} />
       {children}
     </ScrollView>
   );

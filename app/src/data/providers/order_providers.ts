@@ -31,10 +31,6 @@ export const orderDetailsProvider = familyProvider('orderDetailsProvider', async
   return new OrderDetailsData(order, items, events);
 });
 
-export const vendorOrdersProvider = familyProvider('vendorOrdersProvider', (c, vendorId: string) =>
-  c.read(orderRepoProvider).fetchForVendor(vendorId),
-);
-
 /** The first page of the caller's orders as one party in one filter ("My Orders", the vendor's list). */
 export const myOrdersProvider = familyProvider(
   'myOrdersProvider',

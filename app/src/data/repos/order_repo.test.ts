@@ -1,7 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { countingClient, signUpWithProfile } from '../../../test/post_fixtures';
 import { conversationOf, postBy, submittedOrder } from '../../../test/commerce_fixtures';
-import { testServiceClient } from '../../../test/test_backend';
 import { waitFor } from '../../../test/wait_for';
 import { OrderRepo } from './order_repo';
 
@@ -107,28 +106,6 @@ describe('OrderRepo on the local backend', () => {
         message: 'Order not found',
       },
     );
-  });
-
-  it('lists a vendor’s orders newest first, without drafts, at most 100', async () => {
-    const placed = await submittedOrder();
-    const repo = new OrderRepo(placed.buyer.client);
-    const draftId = await repo.createDraft(placed.conversationId, 'later', null, placed.vendor.id);
-    // The backend only makes orders one by one; 100 more are arranged directly for the cap.
-    const now = Date.now();
-    const rows = Array.from({ length: 101 }, (_, i) => ({
-      buyer_id: placed.buyer.id,
-      vendor_id: placed.vendor.id,
-      status: 'submitted',
-      created_at: new Date(now + (i + 1) * 1000).toISOString(),
-    }));
-    await testServiceClient().from('orders').insert(rows).throwOnError();
-
-    const listed = await new OrderRepo(placed.vendor.client).fetchForVendor(placed.vendor.id);
-    expect(listed).toHaveLength(100);
-    expect(listed.some((o) => o.id === draftId || o.status === 'draft')).toBe(false);
-    const times = listed.map((o) => o.createdAt?.getTime() ?? 0);
-    expect(times).toEqual([...times].sort((a, b) => b - a));
-    expect(listed[0].createdAt?.toISOString()).toBe(rows[100].created_at);
   });
 
   it('lists the caller’s orders by filter with the other party, and counts each filter', async () => {

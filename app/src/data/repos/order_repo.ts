@@ -9,7 +9,6 @@ import { channelMicros, listenToChanges } from '../services/live_feed';
 import type { LiveFeed } from '../services/live_feed';
 import { limitRefusal } from '../text_limit_refusal';
 
-const VENDOR_ORDERS_LIMIT = 100;
 const MY_ORDERS_PAGE = 50;
 
 /** The text used for an empty note: none. */
@@ -102,17 +101,27 @@ export class OrderRepo {
     };
   }
 
-  /** The vendor's newest 100 orders; drafts never appear. */
-  async fetchForVendor(vendorId: string): Promise<OrderModel[]> {
-    const { data, error } = await this.supabase
-      .from('orders')
-      .select('*')
-      .eq('vendor_id', vendorId)
-      .neq('status', 'draft')
-      .order('created_at', { ascending: false })
-      .limit(VENDOR_ORDERS_LIMIT);
-    if (error) throw error;
-    return readMapList(data).map(OrderModel.fromMap);
+  /**
+   * Follows the caller's orders as `party` live: `onChange` hears every new or changed order row
+   * (row security decides which reach the caller), and once after the feed joined, since a change
+   * committed while joining reaches no feed.
+   */
+  followMine(party: OrderParty, userId: string, onChange: () => void): LiveFeed {
+    const column = party === 'buyer' ? 'buyer_id' : 'vendor_id';
+    const feed = listenToChanges(this.supabase, `orders-${party}-${userId}-${channelMicros()}`, [
+      { table: 'orders', events: ['INSERT', 'UPDATE'], filter: `${column}=eq.${userId}`, onRow: onChange },
+    ]);
+    let cancelled = false;
+    void feed.ready.then(() => {
+      if (!cancelled) onChange();
+    });
+    return {
+      ready: feed.ready,
+      cancel: () => {
+        cancelled = true;
+        feed.cancel();
+      },
+    };
   }
 
   /**

@@ -117,7 +117,6 @@ export function ChatScreen() {
         <CreateOrderSheet
           conversationId={conversationId}
           vendorId={otherUserId}
-          isChatShown={isMounted}
           onClose={onOrderSheetClosed}
         />
       ) : null}

@@ -1,5 +1,5 @@
 import { useRoute } from '@react-navigation/native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ATTACHMENT_PREFIX, chatContainer, makeMessage } from '../../../test/chat_fakes';
 import { renderInStack } from '../../../test/render_helpers';
 import { setDebugLogSink } from '../../lib/logging';
@@ -215,22 +215,52 @@ describe('ChatScreen order sheet', () => {
     return id.slice(0, -'-name'.length);
   }
 
-  it('refuses a sheet without a valid line and calls nothing', async () => {
+  it('refuses a sheet without a named line inside the sheet and calls nothing', async () => {
     const { orders, activity } = await openSheet();
     expect(activity.calls).toEqual([['intent', 'create_order', 'c1', 'conversation']]);
     await fireEvent.press(screen.getByText('Submit Order'));
-    expect(currentSnackbarMessage()).toBe('Add at least one valid item.');
+    expect(
+      within(screen.getByTestId('create-order-sheet')).getByText('Add at least one valid item.'),
+    ).toBeTruthy();
+    expect(currentSnackbarMessage()).toBeNull();
     expect(orders.calls).toEqual([]);
   });
 
-  it('builds the order from the valid lines only and opens it', async () => {
+  it.each([
+    ['1e9', '', 'Item 2: Quantity must be less than 1,000,000,000.'],
+    ['0', '', 'Item 2: Enter a valid quantity.'],
+    ['2', 'abc', 'Item 2: Enter a valid price.'],
+    ['2', '-1', 'Item 2: Enter a valid price.'],
+  ])(
+    'refuses quantity %p with price %p inside the sheet, then submits once mended',
+    async (qty, price, text) => {
+      const { orders, opened } = await openSheet();
+      await fireEvent.press(screen.getByText('Add item'));
+      await fireEvent.changeText(screen.getByTestId(`${keyOf(0)}-name`), 'Rice');
+      await fireEvent.changeText(screen.getByTestId(`${keyOf(1)}-name`), 'Yam');
+      await fireEvent.changeText(screen.getByTestId(`${keyOf(1)}-qty`), qty);
+      await fireEvent.changeText(screen.getByTestId(`${keyOf(1)}-price`), price);
+      await fireEvent.press(screen.getByText('Submit Order'));
+      expect(within(screen.getByTestId('create-order-sheet')).getByText(text)).toBeTruthy();
+      expect(orders.calls).toEqual([]);
+      await fireEvent.changeText(screen.getByTestId(`${keyOf(1)}-qty`), '3');
+      await fireEvent.changeText(screen.getByTestId(`${keyOf(1)}-price`), '');
+      await fireEvent.press(screen.getByText('Submit Order'));
+      await waitFor(() => expect(opened).toHaveLength(1));
+      expect(orders.calls.filter((c) => c[0] === 'addItem')).toEqual([
+        ['addItem', ['order-1', 'Rice', 1, null, null]],
+        ['addItem', ['order-1', 'Yam', 3, null, null]],
+      ]);
+    },
+  );
+
+  it('builds the order from the named lines only and opens it', async () => {
     const { orders, opened, activity } = await openSheet();
     await fireEvent.changeText(screen.getByTestId('order-notes'), '   ');
-    for (let i = 0; i < 3; i += 1) await fireEvent.press(screen.getByText('Add item'));
+    for (let i = 0; i < 2; i += 1) await fireEvent.press(screen.getByText('Add item'));
     const lines = [
-      ['Yam', '1.5', ' tubers ', 'abc'],
-      ['Zero', '0', '', ''],
-      ['Bad', 'lots', '', ''],
+      ['Yam', '1.5', ' tubers ', ''],
+      ['', '0', '', ''],
       ['Rice', ' 2 ', '', ' 1500 '],
     ];
     for (const [i, [name, qty, unit, price]] of lines.entries()) {
@@ -258,7 +288,8 @@ describe('ChatScreen order sheet', () => {
     });
     await fireEvent.changeText(screen.getByTestId(`${keyOf(0)}-name`), 'Garri');
     await fireEvent.press(screen.getByText('Submit Order'));
-    await waitFor(() => expect(currentSnackbarMessage()).toBe('This action could not be completed.'));
+    const sheet = within(screen.getByTestId('create-order-sheet'));
+    expect(await sheet.findByText('This action could not be completed.')).toBeTruthy();
     expect(log.lines).toEqual(['Create order error: Error: submit failed']);
     expect(screen.getByText('Submit Order')).toBeTruthy();
     await fireEvent.press(screen.getByText('Submit Order'));

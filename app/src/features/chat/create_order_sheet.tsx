@@ -3,8 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, Text, TextInput } from 'react-native-paper';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { debugLog } from '../../lib/logging';
-import { showSnackbar } from '../../ui/snackbar_host';
+import { SheetProblem } from '../../ui/sheet_problem';
 import { useIsMounted } from '../../ui/use_is_mounted';
+import { checkOrderLine } from '../../domain/order_line_rules';
 import { activityRepoProvider } from '../../data/activity/activity_providers';
 import { useProvider } from '../../data/providers/app_container_context';
 import { orderRepoProvider } from '../../data/providers/order_providers';
@@ -29,12 +30,12 @@ export class DraftOrderItemDraft {
   }
 }
 
-/** Text read as a decimal number; null when it is not one. */
-function decimalOf(text: string): number | null {
-  const trimmed = text.trim();
-  if (trimmed === '') return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : null;
+interface CheckedLine {
+  readonly key: string;
+  readonly name: string;
+  readonly quantity: number;
+  readonly price: number | null;
+  readonly unit: string | null;
 }
 
 /** The first of the sheet's texts over its limit, or null. */
@@ -43,15 +44,23 @@ function overLimit(notes: string, drafts: readonly DraftOrderItemDraft[]): Limit
   return fieldOverLimit({ orderNotes: notes.trim() }) ?? lines.find((field) => field !== null) ?? null;
 }
 
-export function isValidDraft(draft: DraftOrderItemDraft): boolean {
-  return draft.name.trim() !== '' && (decimalOf(draft.quantity) ?? 0) > 0;
+/** The named lines read, or what is wrong with the first bad one; unnamed lines are left out. */
+function checkLines(drafts: readonly DraftOrderItemDraft[]): CheckedLine[] | string {
+  const lines: CheckedLine[] = [];
+  for (const [index, draft] of drafts.entries()) {
+    const name = draft.name.trim();
+    if (name === '') continue;
+    const line = checkOrderLine(draft.quantity, draft.unitPriceEstimate);
+    if (line.problem !== null) return `Item ${index + 1}: ${line.problem}`;
+    const unit = draft.unit.trim();
+    lines.push({ key: draft.key, name, quantity: line.quantity, price: line.price, unit: unit || null });
+  }
+  return lines.length === 0 ? 'Add at least one valid item.' : lines;
 }
 
 export interface CreateOrderSheetProps {
   readonly conversationId: string;
   readonly vendorId: string;
-  /** Whether the chat screen that opened the sheet is still shown. */
-  readonly isChatShown: () => boolean;
   /** The order id when the sheet submitted one; null when it was dismissed. */
   readonly onClose: (orderId: string | null) => void;
 }
@@ -59,9 +68,10 @@ export interface CreateOrderSheetProps {
 /**
  * Notes and order lines; submitting creates a draft for the chat partner, adds the lines and
  * submits it. After a failure the draft made so far and the lines already added are kept, so
- * pressing "Submit Order" again continues that order instead of starting a second one.
+ * pressing "Submit Order" again continues that order instead of starting a second one. Problems
+ * show inside the sheet, above its buttons.
  */
-export function CreateOrderSheet({ conversationId, vendorId, isChatShown, onClose }: CreateOrderSheetProps) {
+export function CreateOrderSheet({ conversationId, vendorId, onClose }: CreateOrderSheetProps) {
   const orders = useProvider(orderRepoProvider);
   const activity = useProvider(activityRepoProvider);
   const isMounted = useIsMounted();
@@ -69,6 +79,7 @@ export function CreateOrderSheet({ conversationId, vendorId, isChatShown, onClos
   const [drafts, setDrafts] = useState<DraftOrderItemDraft[]>(() => [new DraftOrderItemDraft()]);
   const [, redraw] = useState(0);
   const [submitting, setSubmittingState] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
   const submittingNow = useRef(false);
   const closed = useRef(false);
   const progress = useRef<{ orderId: string | null; added: Set<string> }>({
@@ -85,11 +96,9 @@ export function CreateOrderSheet({ conversationId, vendorId, isChatShown, onClos
 
   const submitOrder = async () => {
     if (submittingNow.current || overLimit(notes, drafts) !== null) return;
-    const valid = drafts.filter(isValidDraft);
-    if (valid.length === 0) {
-      if (isChatShown()) showSnackbar('Add at least one valid item.');
-      return;
-    }
+    const valid = checkLines(drafts);
+    setProblem(typeof valid === 'string' ? valid : null);
+    if (typeof valid === 'string') return;
     setSubmitting(true);
     try {
       let orderId = progress.current.orderId;
@@ -106,14 +115,7 @@ export function CreateOrderSheet({ conversationId, vendorId, isChatShown, onClos
       }
       for (const line of valid) {
         if (progress.current.added.has(line.key)) continue;
-        const unit = line.unit.trim();
-        await orders.addItem(
-          orderId,
-          line.name.trim(),
-          decimalOf(line.quantity) ?? 0,
-          decimalOf(line.unitPriceEstimate),
-          unit === '' ? null : unit,
-        );
+        await orders.addItem(orderId, line.name, line.quantity, line.price, line.unit);
         progress.current.added.add(line.key);
         if (!stillOpen()) return;
       }
@@ -124,7 +126,7 @@ export function CreateOrderSheet({ conversationId, vendorId, isChatShown, onClos
       onClose(orderId);
     } catch (error) {
       debugLog(`Create order error: ${String(error)}`);
-      if (isChatShown()) showSnackbar(failureText(error, 'This action could not be completed.'));
+      if (stillOpen()) setProblem(failureText(error, 'This action could not be completed.'));
     } finally {
       if (!closed.current) setSubmitting(false);
     }
@@ -138,6 +140,7 @@ export function CreateOrderSheet({ conversationId, vendorId, isChatShown, onClos
   return (
     <BottomSheet
       visible
+      testID="create-order-sheet"
       onDismiss={() => {
         if (closed.current) return;
         closed.current = true;
@@ -176,6 +179,7 @@ export function CreateOrderSheet({ conversationId, vendorId, isChatShown, onClos
       >
         Add item
       </Button>
+      <SheetProblem problem={problem} />
       <Button
         mode="contained"
         disabled={submitting || overLimit(notes, drafts) !== null}

@@ -20,6 +20,7 @@ import {
 import type { RootStackParamList } from '../../navigation/app_routes';
 import { Centered, CenteredNotice } from '../../ui/centered';
 import type { QvThemeData } from '../../ui/qv_theme';
+import { RefreshAction } from '../../ui/refresh_action';
 import { useIsMounted } from '../../ui/use_is_mounted';
 import type { ConversationModel } from '../../data/models/conversation_model';
 import { AVATAR_PICTURE_PX, pictureUrlAt } from '../../data/services/picture_url';
@@ -159,6 +160,7 @@ export function InboxScreen() {
         }
         alwaysBounceVertical
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        ListHeaderComponent={<RefreshAction refreshing={refreshing} onRefresh={() => void refresh()} />}
       />
     );
   }

@@ -61,10 +61,10 @@ describe('DeliveryDetailScreen on the local backend', () => {
     await waitFor(() =>
       expect(currentSnackbarMessage()).toBe('Rider assigned. Waiting for rider confirmation.'),
     );
-    expect(screen.getAllByText('Rider Assigned').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('Rider assigned').length).toBeGreaterThan(0);
     expect(screen.getByText(rider.name)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Assign Rider' })).toBeNull();
-    expect(screen.getByText('Status changed: Requested -> Rider Assigned')).toBeTruthy();
+    expect(screen.getByText('Status changed: Requested\u00A0→ Rider assigned')).toBeTruthy();
 
     expect(await notificationsOf(placed.buyer)).toEqual([
       { type: 'delivery_assigned', title: 'Rider assigned', target_id: placed.deliveryId },
@@ -93,13 +93,13 @@ describe('DeliveryDetailScreen on the local backend', () => {
     await rider.client
       .rpc('rider_confirm_delivery', { p_delivery_request_id: placed.deliveryId })
       .throwOnError();
-    expect(await screen.findByText('Status changed: Rider Assigned -> Rider Confirmed')).toBeTruthy();
+    expect(await screen.findByText('Status changed: Rider assigned\u00A0→ Rider confirmed')).toBeTruthy();
     await waitFor(() => expect(screen.getByText(rider.name)).toBeTruthy());
     expect(screen.getByText('Pickup ETA: 2025-03-07 08:05')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Cancel Delivery' })).toBeTruthy();
 
     await rider.client.rpc('rider_start_pickup', { p_delivery_request_id: placed.deliveryId }).throwOnError();
-    expect(await screen.findByText('Status changed: Rider Confirmed -> Heading to Pickup')).toBeTruthy();
+    expect(await screen.findByText('Status changed: Rider confirmed\u00A0→ Heading to pickup')).toBeTruthy();
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Cancel Delivery' })).toBeNull());
     await placed.buyer.client.realtime.disconnect();
   });

@@ -6,6 +6,7 @@ import { deliveryStatusPresentation } from '../../domain/delivery_status_vocabul
 import { shortId } from '../../lib/formatters';
 import type { RootStackParamList } from '../../navigation/app_routes';
 import { StatusSummaryCard } from '../../ui/status_row';
+import { RefreshAction } from '../../ui/refresh_action';
 import type { DeliveryRequestModel } from '../../data/models/delivery_request_model';
 import { useProvider } from '../../data/providers/app_container_context';
 import { currentUserIdProvider } from '../../data/providers/current_user_provider';
@@ -55,6 +56,7 @@ export function DeliveryDetailScreen({ delivery: initial }: { delivery: Delivery
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={false} onRefresh={() => void reload(true)} />}
       >
+        <RefreshAction onRefresh={() => void reload(true)} />
         <StatusSummaryCard status={status} nextAction={status.nextAction} />
         {delivery.orderId ? (
           <View style={styles.chips}>

@@ -151,7 +151,7 @@ describe('DeliveryDetailScreen for the assigned rider', () => {
     await waitFor(() => expect(currentSnackbarMessage()).toBe('Delivery completed. OTP verified.'));
     expect(screen.getAllByText('Delivered').length).toBeGreaterThan(0);
     expect(screen.queryByText('Delivery OTP verified at: -')).toBeNull();
-    expect(await screen.findByText('Status changed: Out for Delivery -> Delivered')).toBeTruthy();
+    expect(await screen.findByText('Status changed: Out for delivery\u00A0→ Delivered')).toBeTruthy();
 
     const { data } = await d.buyer.client
       .from('notifications')
@@ -188,10 +188,10 @@ describe('DeliveryDetailScreen for the assigned rider', () => {
       subscribe(id, (event) => held.push(() => onEvent(event)));
     await openDetail(d.rider, d.orderId, repo);
     await fireEvent.press(screen.getByText('Confirm delivery'));
-    expect(await screen.findByText('Status changed: Rider Assigned -> Rider Confirmed')).toBeTruthy();
+    expect(await screen.findByText('Status changed: Rider assigned\u00A0→ Rider confirmed')).toBeTruthy();
     await waitFor(() => expect(held).toHaveLength(1));
     await act(async () => held.forEach((deliver) => deliver()));
-    expect(screen.getAllByText('Status changed: Rider Assigned -> Rider Confirmed')).toHaveLength(1);
+    expect(screen.getAllByText('Status changed: Rider assigned\u00A0→ Rider confirmed')).toHaveLength(1);
   });
 
   it('locks after too many wrong codes, and then refuses even the right one', async () => {
@@ -257,10 +257,12 @@ describe('DeliveryDetailScreen for everyone else', () => {
       await openDetail(d[who], d.orderId);
       expect(screen.queryByTestId('rider-step-button')).toBeNull();
       await walkTo(d.rider, d.deliveryId, 2);
-      expect(await screen.findByText('Status changed: Rider Confirmed -> Heading to Pickup')).toBeTruthy();
+      expect(
+        await screen.findByText('Status changed: Rider confirmed\u00A0→ Heading to pickup'),
+      ).toBeTruthy();
       // The delivery row and its events arrive on separate channels, in either order.
       expect(await screen.findByText('The rider is on the way to the pickup point.')).toBeTruthy();
-      expect(screen.getAllByText('Heading to Pickup').length).toBeGreaterThan(0);
+      expect(screen.getAllByText('Heading to pickup').length).toBeGreaterThan(0);
       expect(screen.queryByTestId('rider-step-button')).toBeNull();
     },
   );
@@ -299,7 +301,7 @@ describe('RiderDeliveriesScreen', () => {
         screen.getAllByTestId(/^rider-delivery-[0-9a-f-]{36}$/).map((card) => card.props.testID),
       ).toEqual([`rider-delivery-${second.deliveryId}`, `rider-delivery-${first.deliveryId}`]),
     );
-    await waitFor(() => expect(screen.getAllByText('Rider Assigned')).toHaveLength(2));
+    await waitFor(() => expect(screen.getAllByText('Rider assigned')).toHaveLength(2));
 
     await fireEvent.press(screen.getByTestId(`rider-delivery-${first.deliveryId}`));
     await waitFor(() => expect(routeNames()).toEqual(['RiderDeliveries', 'DeliveryDetail']));

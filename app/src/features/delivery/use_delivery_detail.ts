@@ -3,6 +3,7 @@ import { errorText } from '../../lib/error_text';
 import { debugLog } from '../../lib/logging';
 import { showSnackbar } from '../../ui/snackbar_host';
 import { useIsMounted } from '../../ui/use_is_mounted';
+import { useReadOnReturn } from '../../ui/use_read_on_return';
 import type { DeliveryRequestModel } from '../../data/models/delivery_request_model';
 import type { DeliveryStatusEventModel } from '../../data/models/delivery_status_event_model';
 import type { ProfileModel } from '../../data/models/profile_model';
@@ -21,8 +22,8 @@ interface Loaded {
 
 /**
  * One delivery request, its timeline and the profiles around it, read at once and followed live:
- * every status event and every change of the request reads it again; a failed read keeps what
- * is shown.
+ * every status event, every change of the request and each return to the screen reads it again;
+ * a failed read keeps what is shown.
  */
 export function useDeliveryDetail(initial: DeliveryRequestModel) {
   const auth = useProvider(authRepoProvider);
@@ -107,10 +108,15 @@ export function useDeliveryDetail(initial: DeliveryRequestModel) {
   }, [deliveryRepo, deliveryId, fetchAll, applyLoaded, riderOf, isMounted]);
 
   /** Reads everything again; `showProgress` shows the progress indicator meanwhile. */
-  const reload = (showProgress: boolean) => {
-    if (showProgress) setLoading(true);
-    return fetchAll().then(applyLoaded);
-  };
+  const reload = useCallback(
+    (showProgress: boolean) => {
+      if (showProgress) setLoading(true);
+      return fetchAll().then(applyLoaded);
+    },
+    [fetchAll, applyLoaded],
+  );
+  // A change made while another screen covered this one may have reached no feed.
+  useReadOnReturn(useCallback(() => void reload(false), [reload]));
 
   return { delivery, events, loading, riderProfile, myProfile, reload };
 }

@@ -7,6 +7,7 @@ import { ActivityIndicator, Chip, List, Text } from 'react-native-paper';
 import { errorText } from '../../lib/error_text';
 import { personDisplayName } from '../../domain/person_display';
 import { QvAppBar } from '../../ui/qv_app_bar';
+import { RefreshAction } from '../../ui/refresh_action';
 import { useIsMounted } from '../../ui/use_is_mounted';
 import type { RecommendedVendor } from '../../data/models/profile_model';
 import { useAppContainer } from '../../data/providers/app_container_context';
@@ -115,6 +116,7 @@ export function DiscoverScreen() {
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
         testID="discover-scroll"
       >
+        <RefreshAction refreshing={refreshing} onRefresh={() => void refresh()} />
         <Text variant="titleMedium">Trending categories</Text>
         {categorySection}
         <Text variant="titleMedium" style={styles.heading}>

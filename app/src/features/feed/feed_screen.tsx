@@ -7,6 +7,7 @@ import { useStore } from 'zustand';
 import { ConfirmDialog } from '../../ui/confirm_dialog';
 import { ReportPostSheet } from '../../ui/post/report_post_sheet';
 import type { QvThemeData } from '../../ui/qv_theme';
+import { RefreshAction } from '../../ui/refresh_action';
 import { useProvider } from '../../data/providers/app_container_context';
 import { currentUserIdProvider } from '../../data/providers/current_user_provider';
 import { FeedAppBar } from './feed_app_bar';
@@ -103,11 +104,14 @@ export function FeedScreen() {
         )}
         ItemSeparatorComponent={Separator}
         ListHeaderComponent={
-          <FeedHeader
-            options={feedCategoryOptionsProvider(state)}
-            selected={selected}
-            onSelect={(option) => selectedStore.getState().select(option)}
-          />
+          <>
+            <RefreshAction onRefresh={refresh} />
+            <FeedHeader
+              options={feedCategoryOptionsProvider(state)}
+              selected={selected}
+              onSelect={(option) => selectedStore.getState().select(option)}
+            />
+          </>
         }
         ListEmptyComponent={<Text style={styles.noMatch}>{`No posts found for "${selected}".`}</Text>}
         ListFooterComponent={footer}

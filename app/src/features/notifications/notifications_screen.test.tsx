@@ -2,6 +2,7 @@ import { useRoute } from '@react-navigation/native';
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import { submittedOrder } from '../../../test/commerce_fixtures';
 import { signUpWithProfile } from '../../../test/post_fixtures';
 import { renderInStack } from '../../../test/render_helpers';
 import { testServiceClient } from '../../../test/test_backend';
@@ -24,6 +25,11 @@ import { NOT_AVAILABLE_TEXT } from '../links/not_available_screen';
 import { NotificationsScreen } from './notifications_screen';
 
 const MISSING_ORDER = '00000000-0000-4000-8000-00000000dead';
+
+function OrderProbe() {
+  const params = useRoute().params as { orderId: string };
+  return <Text>{`Order: ${params.orderId}`}</Text>;
+}
 
 function ChatProbe() {
   const params = useRoute().params as { title: string };
@@ -63,6 +69,7 @@ async function openScreen(user: TestUser, repo?: NotificationRepo) {
     ChatLink: ChatLinkScreen,
     Chat: ChatProbe,
     OrderLink: OrderLinkScreen,
+    OrderDetail: OrderProbe,
   });
   navigation = rendered.navigation;
   return rendered;
@@ -121,6 +128,14 @@ describe('NotificationsScreen', () => {
     await fireEvent.press(await screen.findByText('Order accepted'));
     await screen.findByText(NOT_AVAILABLE_TEXT);
     expect(routeNames()).toEqual(['Notifications', 'OrderLink']);
+  });
+
+  it('shows the vendor the new order the backend wrote, with its icon, and opens the order', async () => {
+    const placed = await submittedOrder();
+    await openScreen(placed.vendor);
+    await fireEvent.press(await screen.findByText('New order from Test Buyer'));
+    expect(screen.getByTestId('notification-icon-shopping-outline')).toBeTruthy();
+    expect(await screen.findByText(`Order: ${placed.orderId}`)).toBeTruthy();
   });
 
   it('marks all read, and reports a failure without changing the list', async () => {

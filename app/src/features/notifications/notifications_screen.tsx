@@ -10,6 +10,7 @@ import { errorText } from '../../lib/error_text';
 import { debugLog } from '../../lib/logging';
 import { QvAppBar } from '../../ui/qv_app_bar';
 import type { QvThemeData } from '../../ui/qv_theme';
+import { RefreshAction } from '../../ui/refresh_action';
 import { settleRouteResult } from '../../navigation/route_results';
 import type { ResultRouteParams } from '../../navigation/route_results';
 import { showSnackbar } from '../../ui/snackbar_host';
@@ -24,6 +25,7 @@ type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 const TYPE_ICONS: Readonly<Record<string, IconName>> = {
   new_message: 'message-badge-outline',
+  new_order: 'shopping-outline',
   order_accepted: 'check-circle-outline',
   order_rejected: 'cancel',
   delivery_assigned: 'badge-account-outline',
@@ -105,6 +107,7 @@ export function NotificationsScreen() {
   }
 
   const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void pullToRefresh()} />;
+  const refreshAction = <RefreshAction refreshing={refreshing} onRefresh={() => void pullToRefresh()} />;
 
   function body() {
     if (notifications.isPending) {
@@ -131,6 +134,7 @@ export function NotificationsScreen() {
     if (notifications.data.length === 0) {
       return (
         <ScrollView refreshControl={refreshControl}>
+          {refreshAction}
           <View style={[styles.center, { minHeight: height * 0.6 }]}>
             <MaterialCommunityIcons name="bell-outline" size={40} color={theme.colors.onSurfaceVariant} />
             <Text variant="titleMedium" style={styles.gap}>
@@ -149,6 +153,7 @@ export function NotificationsScreen() {
         keyExtractor={(item, index) => item.id || String(index)}
         ItemSeparatorComponent={Divider}
         refreshControl={refreshControl}
+        ListHeaderComponent={refreshAction}
         renderItem={({ item }) => (
           <NotificationRow notification={item} onPress={() => void openNotification(item)} />
         )}

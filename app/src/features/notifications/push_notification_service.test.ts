@@ -1,7 +1,7 @@
 import { waitFor } from '@testing-library/react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createStore } from 'zustand';
-import { conversationOf } from '../../../test/commerce_fixtures';
+import { conversationOf, submittedOrder } from '../../../test/commerce_fixtures';
 import { MemoryNavigator } from '../../../test/memory_navigator';
 import { signUpWithProfile } from '../../../test/post_fixtures';
 import { testServiceClient } from '../../../test/test_backend';
@@ -257,6 +257,25 @@ describe('PushNotificationService messages and taps', () => {
     parts.lockState.setState({ unlocked: false });
     parts.messaging.openFromBackground(chatPush(conversationId));
     expect(parts.service.pendingPath).toBe(`/chat/${conversationId}`);
+    parts.service.dispose();
+  });
+
+  it('opens the order of a new-order push, held while locked', async () => {
+    const placed = await submittedOrder();
+    const parts = harness(placed.vendor.client);
+    parts.messaging.initialMessage = {
+      messageId: 'o-1',
+      data: { type: 'new_order', target_type: 'order', target_id: placed.orderId },
+      notification: null,
+    };
+    await parts.service.initialize();
+    expect(parts.navigator.pushed).toEqual([]);
+    parts.lockState.setState({ unlocked: true });
+    await waitFor(() => expect(parts.navigator.pushed).toHaveLength(1));
+    expect(parts.navigator.pushed[0]).toMatchObject({
+      name: 'OrderDetail',
+      params: { orderId: placed.orderId },
+    });
     parts.service.dispose();
   });
 

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderInStack } from '../../../test/render_helpers';
 import { testBackendClient } from '../../../test/test_backend';
 import { ProfileModel } from '../../data/models/profile_model';
+import { operationsRepoProvider } from '../../data/providers/operations_providers';
 import { myProfileProvider } from '../../data/providers/profile_providers';
 import { createAppContainer } from '../../data/providers/registry';
 import { MemoryDebugLog } from '../../platform/debug_log';
@@ -35,11 +36,25 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+/** Order counts as an admin reads them; the counting itself is tested against the local backend. */
+const tally = (submitted: number, accepted: number, completed: number, cancelled: number) => ({
+  submitted,
+  accepted,
+  completed,
+  cancelled,
+});
+const orderCounts = {
+  fetchOrderStatusCounts: async () => ({ today: tally(2, 1, 0, 1), allTime: tally(5, 4, 1234, 7) }),
+};
+
 async function renderOperations(role: string, source: () => Promise<OperationsSnapshot>) {
   const container = createAppContainer({
     supabase: testBackendClient(),
     platform: createMemoryPlatform(),
-    overrides: [[operationsSnapshotSourceProvider, source]],
+    overrides: [
+      [operationsSnapshotSourceProvider, source],
+      [operationsRepoProvider, orderCounts],
+    ],
   });
   container.queryClient.setQueryData(myProfileProvider.queryKey, ProfileModel.fromMap({ id: 'me', role }));
   await renderInStack(container, { Operations: OperationsScreen });
@@ -83,6 +98,15 @@ describe('OperationsScreen', () => {
     expect(screen.queryByText('No recent order issues.')).toBeNull();
     expect(screen.getByText('Order #0f8fad5b • rejected')).toBeTruthy();
     expect(screen.getByText('Buyer #b1 • Vendor #v1234567 • -')).toBeTruthy();
+    await screen.findByTestId('ops-order-counts');
+    for (const [key, text] of [
+      ['submitted', /Submitted\s*2\s*5/],
+      ['accepted', /Accepted\s*1\s*4/],
+      ['completed', /Delivered or completed\s*0\s*1234/],
+      ['cancelled', /Cancelled or rejected\s*1\s*7/],
+    ] as const) {
+      expect(screen.getByTestId(`ops-orders-${key}`)).toHaveTextContent(text);
+    }
   });
 
   it('shows the error with Retry when a query fails, logs it, and loads again on Retry', async () => {

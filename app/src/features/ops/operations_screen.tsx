@@ -1,17 +1,20 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Icon, List, Text, useTheme } from 'react-native-paper';
 import { errorText } from '../../lib/error_text';
 import { debugLog } from '../../lib/logging';
 import type { QvThemeData } from '../../ui/qv_theme';
+import { RefreshAction } from '../../ui/refresh_action';
 import { useIsMounted } from '../../ui/use_is_mounted';
 import type { Row } from '../../data/models/readers';
 import { useProvider } from '../../data/providers/app_container_context';
 import { myProfileProvider } from '../../data/providers/profile_providers';
 import { formatMonthDayTime } from '../../lib/date_time';
 import { readTimestamp } from '../../data/models/readers';
+import { orderStatusCountsProvider } from '../../data/providers/operations_providers';
 import { operationsSnapshotSourceProvider, rowField, rowShortId } from './operations_snapshot';
+import { OrderStatusSection } from './order_status_section';
 import type { OperationsSnapshot } from '../../data/repos/operations_repo';
 
 type LoadState =
@@ -24,6 +27,7 @@ export function OperationsScreen() {
   const fetchSnapshot = useProvider(operationsSnapshotSourceProvider);
   const isMounted = useIsMounted();
   const profile = useQuery(myProfileProvider);
+  const queryClient = useQueryClient();
   const [state, setState] = useState<LoadState>({ kind: 'loading' });
 
   // The next state after fetching; a failure is logged here.
@@ -45,8 +49,9 @@ export function OperationsScreen() {
 
   const load = useCallback(() => {
     setState({ kind: 'loading' });
+    void queryClient.invalidateQueries({ queryKey: orderStatusCountsProvider.queryKey });
     void fetch().then(apply);
-  }, [fetch, apply]);
+  }, [fetch, apply, queryClient]);
 
   useEffect(() => {
     void fetch().then(apply);
@@ -95,6 +100,7 @@ function Snapshot({ snapshot, onRefresh }: { snapshot: OperationsSnapshot; onRef
       refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
       testID="ops-snapshot"
     >
+      <RefreshAction onRefresh={onRefresh} />
       <Text variant="headlineMedium">Internal operations snapshot</Text>
       <Text variant="bodyMedium" style={styles.subheading}>
         Read-only visibility for launch operations.
@@ -128,6 +134,9 @@ function Snapshot({ snapshot, onRefresh }: { snapshot: OperationsSnapshot; onRef
             `User #${rowShortId(r.user_id)} • ${formatMonthDayTime(readTimestamp(r.submitted_at ?? r.created_at))}`
           }
         />
+      </Section>
+      <Section title="Orders by status">
+        <OrderStatusSection />
       </Section>
       <Section title="Recent Order Issues">
         <CountTile icon="shopping" label="Rejected/Cancelled orders" value={s.orderIssues} />

@@ -5,7 +5,7 @@ import { Button, Card, ProgressBar, Text } from 'react-native-paper';
 import { deliveryStatusPresentation } from '../../domain/delivery_status_vocabulary';
 import { orderStatusPresentation } from '../../domain/order_status_vocabulary';
 import { formatLocalDateTime } from '../../lib/date_time';
-import { formatNaira } from '../../lib/formatters';
+import { formatNaira, formatQuantity } from '../../lib/formatters';
 import { StatusRow, TimelineRow } from '../../ui/status_row';
 import type { DeliveryRequestModel } from '../../data/models/delivery_request_model';
 import type { OrderItemModel } from '../../data/models/order_item_model';
@@ -15,11 +15,6 @@ import type { VendorRatingModel } from '../../data/models/vendor_rating_model';
 
 const AMBER = '#FFC107';
 
-/** 2 → "2.0", 1.5 → "1.5". */
-function quantityText(quantity: number): string {
-  return Number.isInteger(quantity) ? quantity.toFixed(1) : String(quantity);
-}
-
 function lineAmount(item: OrderItemModel): number | null {
   return item.unitPriceEstimate === null ? null : item.quantity * item.unitPriceEstimate;
 }
@@ -27,22 +22,6 @@ function lineAmount(item: OrderItemModel): number | null {
 /** The order's own estimate, else the sum of its priced lines. */
 function estimatedTotal(order: OrderModel, items: readonly OrderItemModel[]): number {
   return order.totalEstimate ?? items.reduce((sum, item) => sum + (lineAmount(item) ?? 0), 0);
-}
-
-/** Buyer, vendor, conversation, creation time and notes. */
-export function OrderPartiesCard({ order }: { order: OrderModel }) {
-  const notes = order.notes?.trim() ?? '';
-  return (
-    <Card mode="contained">
-      <Card.Content>
-        <Text>{`Buyer: ${order.buyerId}`}</Text>
-        <Text>{`Vendor: ${order.vendorId}`}</Text>
-        <Text>{`Conversation: ${order.conversationId ?? '-'}`}</Text>
-        <Text>{`Created: ${formatLocalDateTime(order.createdAt)}`}</Text>
-        {notes !== '' ? <Text>{`Notes: ${notes}`}</Text> : null}
-      </Card.Content>
-    </Card>
-  );
 }
 
 /** The lines with their amounts, and the estimated total. */
@@ -57,7 +36,7 @@ export function OrderItems({ order, items }: { order: OrderModel; items: readonl
           <View key={item.id} style={styles.row} testID={`order-item-${item.id}`}>
             <View style={styles.grow}>
               <Text>{item.name}</Text>
-              <Text>{`Qty ${quantityText(item.quantity)} ${item.unit ?? ''}`.trim()}</Text>
+              <Text>{`Qty ${formatQuantity(item.quantity)} ${item.unit ?? ''}`.trim()}</Text>
             </View>
             <Text>{formatNaira(lineAmount(item))}</Text>
           </View>

@@ -73,10 +73,13 @@ describe('OrderDetailScreen', () => {
     });
     expect(screen.getByText('Order #order-12')).toBeTruthy();
     expect(screen.getByText('Post #post-abc')).toBeTruthy();
-    expect(screen.getByText('Conversation: -')).toBeTruthy();
+    expect(await screen.findByText('Funke Vendor')).toBeTruthy();
+    expect(screen.getByText('Ada Buyer')).toBeTruthy();
+    expect(screen.queryByText(BUYER, { exact: false })).toBeNull();
+    expect(screen.getByText('Message vendor')).toBeTruthy();
     expect(screen.getByText('Notes: no pepper')).toBeTruthy();
     const rice = within(screen.getByTestId('order-item-a'));
-    expect(rice.getByText('Qty 2.0 plates')).toBeTruthy();
+    expect(rice.getByText('Qty 2 plates')).toBeTruthy();
     expect(rice.getByText('₦3,000.00')).toBeTruthy();
     const water = within(screen.getByTestId('order-item-b'));
     expect(water.getByText('Qty 1.5')).toBeTruthy();

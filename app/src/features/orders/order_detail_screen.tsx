@@ -10,22 +10,20 @@ import { normalizeStatus } from '../../domain/status_vocabulary';
 import { shortId } from '../../lib/formatters';
 import type { RootStackParamList } from '../../navigation/app_routes';
 import { StatusSummaryCard } from '../../ui/status_row';
+import { RefreshAction } from '../../ui/refresh_action';
 import { useIsMounted } from '../../ui/use_is_mounted';
 import { useProvider } from '../../data/providers/app_container_context';
 import { currentUserIdProvider } from '../../data/providers/current_user_provider';
 import { orderDetailsProvider } from '../../data/providers/order_providers';
-import { myRatingForOrderProvider } from '../../data/providers/ratings_providers';
+import { userProfileProvider } from '../../data/providers/profile_providers';
+import { myRatingForOrderProvider, vendorRatingsProvider } from '../../data/providers/ratings_providers';
 import { OtpDialog } from '../delivery/otp_dialog';
 import { RateVendorSheet } from '../ratings/rate_vendor_sheet';
-import {
-  DeliverySection,
-  OrderItems,
-  OrderPartiesCard,
-  OrderTimeline,
-  RatingSection,
-} from './order_detail_cards';
+import { DeliverySection, OrderItems, OrderTimeline, RatingSection } from './order_detail_cards';
+import { OrderPartiesCard } from './order_parties';
 import { RequestDeliverySheet } from './request_delivery_sheet';
 import { useOrderActions } from './use_order_actions';
+import { useLiveOrder } from './use_live_order';
 import { useOrderDelivery } from './use_order_delivery';
 
 export function OrderDetailRoute({ route }: NativeStackScreenProps<RootStackParamList, 'OrderDetail'>) {
@@ -38,10 +36,12 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
   const queryClient = useQueryClient();
   const isMounted = useIsMounted();
   const userId = useStore(useProvider(currentUserIdProvider), (s) => s.userId);
-  const details = useQuery(orderDetailsProvider(orderId));
+  // A kept entry may be old (opened again from a notification): read it again on every showing.
+  const details = useQuery({ ...orderDetailsProvider(orderId), refetchOnMount: 'always' });
   const rating = useQuery(myRatingForOrderProvider(orderId));
   const delivery = useOrderDelivery(orderId);
   const actions = useOrderActions(orderId, delivery.reload);
+  useLiveOrder(orderId, delivery.reload);
   const [refreshing, setRefreshing] = useState(false);
   const [ratingSheetOpen, setRatingSheetOpen] = useState(false);
 
@@ -57,10 +57,13 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
     if (isMounted()) setRefreshing(false);
   };
 
-  const closeRatingSheet = (saved: boolean) => {
+  const closeRatingSheet = (saved: boolean, vendorId: string) => {
     setRatingSheetOpen(false);
     if (!saved) return;
     void queryClient.invalidateQueries({ queryKey: myRatingForOrderProvider(orderId).queryKey });
+    // The vendor's kept profile and reviews now miss this rating.
+    void queryClient.invalidateQueries({ queryKey: userProfileProvider(vendorId).queryKey });
+    void queryClient.invalidateQueries({ queryKey: vendorRatingsProvider(vendorId).queryKey });
     void actions.reloadDetails();
   };
 
@@ -92,6 +95,7 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
         testID="order-detail-list"
       >
+        <RefreshAction refreshing={refreshing} onRefresh={() => void onRefresh()} />
         <StatusSummaryCard
           status={orderStatusPresentation(order.status)}
           nextAction={orderNextActionText(order.status, {
@@ -104,7 +108,7 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
           <Chip compact>{`Order #${shortId(order.id)}`}</Chip>
           {order.postId ? <Chip compact>{`Post #${shortId(order.postId)}`}</Chip> : null}
         </View>
-        <OrderPartiesCard order={order} />
+        <OrderPartiesCard order={order} viewerId={userId} delivery={delivery.delivery} />
         <OrderItems order={order} items={items} />
         <DeliverySection
           checking={delivery.checking}
@@ -141,7 +145,11 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
         onSubmit={delivery.request}
       />
       {ratingSheetOpen ? (
-        <RateVendorSheet orderId={order.id} vendorId={order.vendorId} onClose={closeRatingSheet} />
+        <RateVendorSheet
+          orderId={order.id}
+          vendorId={order.vendorId}
+          onClose={(saved) => closeRatingSheet(saved, order.vendorId)}
+        />
       ) : null}
       <OtpDialog otp={delivery.otp} onDone={delivery.closeOtp} />
     </View>

@@ -51,10 +51,10 @@ export function useOrderDelivery(orderId: string) {
     [isMounted],
   );
 
-  const reload = () => {
+  const reload = useCallback(() => {
     setChecking(true);
     return fetchOrderDelivery().then(applyOrderDelivery);
-  };
+  }, [fetchOrderDelivery, applyOrderDelivery]);
 
   // Checking starts out set, so the first load only fetches.
   useEffect(() => {

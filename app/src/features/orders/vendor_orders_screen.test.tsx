@@ -5,7 +5,6 @@ import { signUpWithProfile } from '../../../test/post_fixtures';
 import { renderInStack } from '../../../test/render_helpers';
 import { testBackendClient, testServiceClient } from '../../../test/test_backend';
 import type { TestUser } from '../../../test/test_backend';
-import { formatLocalDateTime } from '../../lib/date_time';
 import { shortId } from '../../lib/formatters';
 import { createAppContainer } from '../../data/providers/registry';
 import { OrderRepo } from '../../data/repos/order_repo';
@@ -22,35 +21,38 @@ async function show(supabase = testBackendClient()) {
 }
 
 describe('VendorOrdersScreen on the local backend', () => {
-  it('lists submitted orders, not drafts, and reloads a card after coming back from its order', async () => {
+  it('lists new orders with the buyer, counts each filter, and follows changes live and on return', async () => {
     const placed = await submittedOrder();
     const repo = new OrderRepo(placed.buyer.client);
     await repo.createDraft(placed.conversationId, 'not yet', null, placed.vendor.id);
-    const noTotal = await repo.createDraft(placed.conversationId, '  call me  ', null, placed.vendor.id);
-    await testServiceClient().from('orders').update({ status: 'submitted' }).eq('id', noTotal).throwOnError();
     const { navigation } = await show(placed.vendor.client);
 
-    const card = within(await screen.findByTestId(`vendor-order-${placed.orderId}`));
+    const card = within(await screen.findByTestId(`order-entry-${placed.orderId}`));
+    expect(card.getByText('Test Buyer')).toBeTruthy();
     expect(card.getByText(`Order #${shortId(placed.orderId)}`)).toBeTruthy();
-    expect(card.getByText('Status: Awaiting Vendor')).toBeTruthy();
+    expect(card.getByText('Awaiting vendor')).toBeTruthy();
     expect(card.getByText('Total: ₦3,000.00')).toBeTruthy();
-    const other = within(screen.getByTestId(`vendor-order-${noTotal}`));
-    expect(other.getByText('Total: -')).toBeTruthy();
-    expect(other.getByText('Notes: call me')).toBeTruthy();
-    const created = (await new OrderRepo(placed.vendor.client).fetchOrder(noTotal)).createdAt;
-    expect(other.getByText(`Submitted: ${formatLocalDateTime(created)}`)).toBeTruthy();
-    expect(screen.getAllByText(/^Order #/)).toHaveLength(2);
+    expect(await screen.findByText('New (1)')).toBeTruthy();
 
-    await fireEvent.press(screen.getByTestId(`vendor-order-${placed.orderId}`));
+    // A second order arrives while the list is open.
+    const second = await repo.createDraft(placed.conversationId, null, null, placed.vendor.id);
+    await repo.addItem(second, 'Plantain', 1, 700);
+    await repo.submit(second);
+    await screen.findByTestId(`order-entry-${second}`);
+    expect(await screen.findByText('New (2)')).toBeTruthy();
+
+    // Accepted from the order's screen: the list shows it when the vendor comes back.
+    await fireEvent.press(screen.getByTestId(`order-entry-${placed.orderId}`));
     await screen.findByText('order-detail');
     await new OrderRepo(placed.vendor.client).vendorAccept(placed.orderId, null);
-    await waitFor(() => expect(navigation.canGoBack()).toBe(true));
     navigation.goBack();
-    await waitFor(() =>
-      expect(
-        within(screen.getByTestId(`vendor-order-${placed.orderId}`)).getByText('Status: Accepted'),
-      ).toBeTruthy(),
-    );
+    expect(await screen.findByText('New (1)')).toBeTruthy();
+    expect(screen.getByText('Active (1)')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId(`order-entry-${placed.orderId}`)).toBeNull());
+    await fireEvent.press(screen.getByTestId('order-filter-active'));
+    const accepted = within(await screen.findByTestId(`order-entry-${placed.orderId}`));
+    expect(accepted.getByText('Accepted')).toBeTruthy();
+    expect(screen.queryByTestId(`order-entry-${second}`)).toBeNull();
   });
 
   it.each<[string, () => Promise<TestUser>, string]>([

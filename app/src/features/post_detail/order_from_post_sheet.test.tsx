@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { Text } from 'react-native';
 import { createStore } from 'zustand';
@@ -89,11 +89,21 @@ describe('Order from a post', () => {
     expect(screen.queryByTestId('order-from-post-sheet')).toBeNull();
   });
 
-  it.each(['0', '-1', 'abc', '', 'Infinity'])('refuses the quantity %p', async (quantity) => {
-    const { fake } = await mount();
+  it.each([
+    ['0', 'Enter a valid quantity.'],
+    ['abc', 'Enter a valid quantity.'],
+    ['Infinity', 'Enter a valid quantity.'],
+    ['1e9', 'Quantity must be less than 1,000,000,000.'],
+  ])('refuses the quantity %p inside the sheet and orders once it is mended', async (quantity, text) => {
+    const { fake, routeNames } = await mount();
     await orderWith(quantity);
-    expect(currentSnackbarMessage()).toBe('Enter a valid quantity.');
+    expect(within(screen.getByTestId('order-from-post-sheet')).getByText(text)).toBeTruthy();
     expect(fake.calls).toEqual([]);
+    await fireEvent.changeText(screen.getByTestId('order-quantity'), '3');
+    const buttons = screen.getAllByText('Order Now');
+    await fireEvent.press(buttons[buttons.length - 1]);
+    await waitFor(() => expect(routeNames()).toEqual(['Post', 'OrderDetail']));
+    expect(fake.calls.find((c) => c[0] === 'addItem')).toEqual(['addItem', 'order-1', 'Suya', 3, 2500, null]);
   });
 
   it('creates, fills and submits the order, then opens it', async () => {
@@ -130,11 +140,34 @@ describe('Order from a post', () => {
     );
   });
 
+  it('after a failed line, the quantity stays editable and a retry continues the same draft', async () => {
+    const { fake, routeNames } = await mount();
+    fake.failOnce.add('addItem');
+    await orderWith('2');
+    const sheet = within(screen.getByTestId('order-from-post-sheet'));
+    expect(await sheet.findByText('This action could not be completed.')).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('order-quantity'), '4');
+    const buttons = screen.getAllByText('Order Now');
+    await fireEvent.press(buttons[buttons.length - 1]);
+    await waitFor(() => expect(routeNames()).toEqual(['Post', 'OrderDetail']));
+    expect(fake.calls.filter((c) => c[0] !== 'trackIntent')).toEqual([
+      ['getOrCreateDm', AUTHOR],
+      ['createDraft', 'conv-1', '', 'post-1', AUTHOR],
+      ['addItem', 'order-1', 'Suya', 2, 2500, null],
+      ['addItem', 'order-1', 'Suya', 4, 2500, null],
+      ['submit', 'order-1'],
+    ]);
+  });
+
   it('after a failed submit, a retry submits the same draft without a second one', async () => {
     const { fake, routeNames } = await mount();
     fake.failOnce.add('submit');
     await orderWith('2');
-    await waitFor(() => expect(currentSnackbarMessage()).toBe('This action could not be completed.'));
+    expect(
+      await within(screen.getByTestId('order-from-post-sheet')).findByText(
+        'This action could not be completed.',
+      ),
+    ).toBeTruthy();
     expect(log.lines).toEqual(['Order from post error: Error: submit failed']);
     const buttons = screen.getAllByText('Order Now');
     await fireEvent.press(buttons[buttons.length - 1]);

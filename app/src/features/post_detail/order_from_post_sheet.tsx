@@ -6,8 +6,10 @@ import { useStore } from 'zustand';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { errorText } from '../../lib/error_text';
 import { debugLog } from '../../lib/logging';
+import { SheetProblem } from '../../ui/sheet_problem';
 import { showSnackbar } from '../../ui/snackbar_host';
 import { useIsMounted } from '../../ui/use_is_mounted';
+import { checkOrderLine } from '../../domain/order_line_rules';
 import { activityRepoProvider } from '../../data/activity/activity_providers';
 import type { PostModel } from '../../data/models/post_model';
 import { useProvider } from '../../data/providers/app_container_context';
@@ -23,14 +25,6 @@ interface OrderProgress {
   conversationId: string | null;
   orderId: string | null;
   itemAdded: boolean;
-}
-
-/** The quantity typed, when it is a finite number above 0. */
-export function parseOrderQuantity(text: string): number | null {
-  const trimmed = text.trim();
-  if (trimmed === '') return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) && value > 0 ? value : null;
 }
 
 /**
@@ -92,15 +86,14 @@ function OrderFromPostSheet({
   const submittingRef = useRef(false);
   const progress = useRef<OrderProgress>({ conversationId: null, orderId: null, itemAdded: false });
   const [draftMade, setDraftMade] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
   const caption = (post.caption ?? '').trim();
 
   const submitOrder = async () => {
     if (submittingRef.current || isTooLong('orderNotes', note.trim())) return;
-    const parsed = parseOrderQuantity(quantity);
-    if (parsed === null) {
-      showSnackbar('Enter a valid quantity.');
-      return;
-    }
+    const line = checkOrderLine(quantity, post.price);
+    setProblem(line.problem);
+    if (line.problem !== null) return;
     submittingRef.current = true;
     setSubmitting(true);
     const made = progress.current;
@@ -111,7 +104,7 @@ function OrderFromPostSheet({
         if (isMounted()) setDraftMade(true);
       }
       if (!made.itemAdded) {
-        await orders.addItem(made.orderId, orderItemName(post), parsed, post.price, null);
+        await orders.addItem(made.orderId, orderItemName(post), line.quantity, line.price, null);
         made.itemAdded = true;
       }
       await orders.submit(made.orderId);
@@ -121,9 +114,10 @@ function OrderFromPostSheet({
       if (isMounted()) onClose(orderId);
     } catch (error) {
       debugLog(`Order from post error: ${errorText(error)}`);
-      showSnackbar(failureText(error, 'This action could not be completed.'));
       submittingRef.current = false;
-      if (isMounted()) setSubmitting(false);
+      if (!isMounted()) return;
+      setProblem(failureText(error, 'This action could not be completed.'));
+      setSubmitting(false);
     }
   };
 
@@ -138,8 +132,7 @@ function OrderFromPostSheet({
         keyboardType="decimal-pad"
         value={quantity}
         onChangeText={setQuantity}
-        // Once the draft exists its note and line are fixed; a retry continues that order.
-        disabled={draftMade}
+        disabled={submitting}
       />
       <TextInput
         testID="order-note"
@@ -149,9 +142,11 @@ function OrderFromPostSheet({
         onChangeText={setNote}
         multiline
         numberOfLines={3}
-        disabled={draftMade}
+        // The note is stored with the draft; a retry continues that order.
+        disabled={draftMade || submitting}
       />
       <TextLimitNote field="orderNotes" text={note.trim()} />
+      <SheetProblem problem={problem} />
       <Button
         mode="contained"
         disabled={submitting || isTooLong('orderNotes', note.trim())}

@@ -14,6 +14,7 @@ import { setDebugLogSink } from '../../lib/logging';
 import { currentSnackbarMessage } from '../../ui/snackbar_host';
 import type { ProfileModel } from '../../data/models/profile_model';
 import type { VerificationRequestModel } from '../../data/models/verification_request_model';
+import { orderRepoProvider } from '../../data/providers/order_providers';
 import { profileRepoProvider } from '../../data/providers/profile_providers';
 import { followRepoProvider, verificationRepoProvider } from '../../data/providers/providers';
 import { MemoryDebugLog } from '../../platform/debug_log';
@@ -40,6 +41,11 @@ async function showProfile(
   const posts = new FakeUserPosts([makePost({ caption: 'mine' })]);
   const pins = { cleared: 0, clear: async () => void (pins.cleared += 1) };
   const signOuts: string[] = [];
+  // Orders waiting for the vendor's answer; their live feed is tested against the local backend.
+  const vendorOrders = {
+    fetchMyCounts: async () => ({ new: 2, active: 1, done: 0 }),
+    followMine: () => ({ ready: Promise.resolve(), cancel: () => {} }),
+  };
   const parts = fakeContainer({
     posts,
     userId: options.userId === undefined ? 'me' : options.userId,
@@ -54,11 +60,13 @@ async function showProfile(
       [followRepoProvider, follows],
       [verificationRepoProvider, verification],
       [pinSessionManagerProvider, pins],
+      [orderRepoProvider, vendorOrders],
     ],
   });
   const shown = await renderInStack(parts.container, {
     Profile: ProfileScreen,
     VendorOrders: stub('vendor orders'),
+    MyOrders: stub('my orders'),
     Operations: stub('operations'),
     InterestDebug: stub('interest debug'),
     FollowList: stub('follow list'),
@@ -146,8 +154,12 @@ describe('ProfileScreen entries and statistics', () => {
     }
   });
 
-  it('opens the dashboard and the interest summary (long press on the title)', async () => {
+  it('opens My Orders, the dashboard with its count of new orders, and the interest summary (long press on the title)', async () => {
     const { routeNames, navigation } = await showProfile({ profile: makeProfile({ role: 'vendor' }) });
+    expect(await screen.findByLabelText('2 new orders')).toHaveTextContent('2');
+    await fireEvent.press(screen.getByText('My Orders'));
+    expect(routeNames()).toEqual(['Profile', 'MyOrders']);
+    await act(async () => navigation.goBack());
     await fireEvent.press(await screen.findByText('Vendor Dashboard'));
     expect(routeNames()).toEqual(['Profile', 'VendorOrders']);
     await act(async () => navigation.goBack());

@@ -4,11 +4,12 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Appbar, Badge, Button, Card, ProgressBar, Text, useTheme } from 'react-native-paper';
 import { ActionSheetMenu } from '../../ui/action_sheet_menu';
 import { Centered } from '../../ui/centered';
 import { ConfirmDialog } from '../../ui/confirm_dialog';
 import { errorText } from '../../lib/error_text';
+import { formatCount } from '../../lib/formatters';
 import { debugLog } from '../../lib/logging';
 import { isVerifiedStatus } from '../../domain/person_display';
 import { QvAppBar } from '../../ui/qv_app_bar';
@@ -20,6 +21,7 @@ import { useIsMounted } from '../../ui/use_is_mounted';
 import type { ProfileModel } from '../../data/models/profile_model';
 import type { VerificationRequestModel } from '../../data/models/verification_request_model';
 import { useAppContainer } from '../../data/providers/app_container_context';
+import { myOrderCountsProvider } from '../../data/providers/order_providers';
 import { myPostsProvider } from '../../data/providers/post_providers';
 import {
   followCountsProvider,
@@ -30,6 +32,7 @@ import { authRepoProvider, myLatestVerificationRequestProvider } from '../../dat
 import { RoundAvatar, VerifiedBadge } from '../../ui/post/post_widgets';
 import { pinSessionManagerProvider } from '../pin/pin_session_manager';
 import { RequestVerificationSheet } from '../verification/request_verification_sheet';
+import { useLiveOrders } from '../orders/use_live_orders';
 import { FollowStatsRow, ProfilePostsScroll } from './profile_widgets';
 import { formatStoredDate } from '../../lib/date_time';
 import { useSignedInUserId } from './signed_in_user';
@@ -229,13 +232,16 @@ function RoleEntries({ me }: { me: ProfileModel }) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   return (
     <>
-      {isVendor(me) && hasRoute(navigation, 'VendorOrders') ? (
+      {hasRoute(navigation, 'MyOrders') ? (
         <EntryCard
-          title="Vendor Dashboard"
-          line="Review buyer orders and accept or decline them."
-          icon="storefront-outline"
-          onPress={() => navigation.navigate('VendorOrders')}
+          title="My Orders"
+          line="Follow the orders you placed."
+          icon="receipt"
+          onPress={() => navigation.navigate('MyOrders')}
         />
+      ) : null}
+      {isVendor(me) && hasRoute(navigation, 'VendorOrders') ? (
+        <VendorDashboardEntry userId={me.id} onPress={() => navigation.navigate('VendorOrders')} />
       ) : null}
       {isRider(me) && hasRoute(navigation, 'RiderDeliveries') ? (
         <EntryCard
@@ -264,15 +270,32 @@ function resetToAuthGate(navigation: NavigationProp<ParamListBase>): void {
   root.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'AuthGate' }] }));
 }
 
+/** The dashboard's entry, with the live number of orders waiting for the vendor's answer. */
+function VendorDashboardEntry({ userId, onPress }: { userId: string; onPress: () => void }) {
+  useLiveOrders('vendor', userId);
+  const waiting = useQuery(myOrderCountsProvider('vendor')).data?.new ?? 0;
+  return (
+    <EntryCard
+      title="Vendor Dashboard"
+      line="Review buyer orders and accept or decline them."
+      icon="storefront-outline"
+      badge={waiting > 0 ? { count: waiting, label: formatCount(waiting, 'new order') } : null}
+      onPress={onPress}
+    />
+  );
+}
+
 function EntryCard({
   title,
   line,
   icon,
+  badge = null,
   onPress,
 }: {
   title: string;
   line: string;
   icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  badge?: { readonly count: number; readonly label: string } | null;
   onPress: () => void;
 }) {
   const theme = useTheme<QvThemeData>();
@@ -285,6 +308,13 @@ function EntryCard({
         left={(props) => (
           <MaterialCommunityIcons name={icon} size={props.size} color={theme.colors.primary} />
         )}
+        right={() =>
+          badge ? (
+            <Badge style={styles.entryBadge} accessibilityLabel={badge.label} testID="entry-badge">
+              {badge.count}
+            </Badge>
+          ) : null
+        }
       />
     </Card>
   );
@@ -376,6 +406,7 @@ function StatusCard({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   section: { gap: 12 },
+  entryBadge: { marginRight: 16 },
   header: { flexDirection: 'row', gap: 16, alignItems: 'center' },
   headerText: { flex: 1, gap: 2 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },

@@ -5,6 +5,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-n
 import { Text, useTheme } from 'react-native-paper';
 import { Centered } from '../../ui/centered';
 import type { QvThemeData } from '../../ui/qv_theme';
+import { RefreshAction } from '../../ui/refresh_action';
 import type { PostModel } from '../../data/models/post_model';
 import type { FollowCounts } from '../../data/repos/follow_repo';
 import { CARD_PICTURE_PX, pictureUrlAt } from '../../data/services/picture_url';
@@ -65,6 +66,7 @@ export function ProfilePostsScroll({
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       testID={testID}
     >
+      <RefreshAction refreshing={refreshing} onRefresh={onRefresh} />
       {section}
       <Text variant="titleMedium" style={styles.heading}>
         {postsTitle}
