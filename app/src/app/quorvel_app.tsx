@@ -10,6 +10,7 @@ import { appLockStateProvider } from '../navigation/app_lock_state';
 import { QvTheme } from '../ui/qv_theme';
 import { sessionScopedKeys } from '../data/providers/session_scoped_keys';
 import { SnackbarHost } from '../ui/snackbar_host';
+import { OfflineBanner } from '../ui/offline_banner';
 
 const paperSettings = { icon: DecorativeIcon };
 
@@ -70,7 +71,9 @@ export function QuorvelApp({ pushService }: { pushService?: PushServiceHandle })
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperSettings}>
-        <AppNavigator theme={theme} />
+        <OfflineBanner>
+          <AppNavigator theme={theme} />
+        </OfflineBanner>
         <SnackbarHost />
       </PaperProvider>
     </SafeAreaProvider>

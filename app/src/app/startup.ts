@@ -1,4 +1,5 @@
 import { createBackendClient } from '../data/backend_client';
+import { followNetworkStatus } from '../data/network/follow_network_status';
 import { currentUserIdProvider } from '../data/providers/current_user_provider';
 import { createAppContainer } from '../data/providers/registry';
 import type { AppContainer } from '../data/providers/registry';
@@ -25,6 +26,7 @@ export async function startUp(
   backgroundMessageHandler?: BackgroundMessageHandler,
 ): Promise<StartedApp> {
   setDebugLogSink(platform.debugLog);
+  followNetworkStatus(platform.networkStatus);
   const settings = await settleBackendSettings(build, platform.envFile);
   const supabase = createBackendClient(settings, platform.secureStore);
   const { data } = await supabase.auth.getSession();

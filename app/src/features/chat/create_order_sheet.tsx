@@ -8,6 +8,7 @@ import { useIsMounted } from '../../ui/use_is_mounted';
 import { activityRepoProvider } from '../../data/activity/activity_providers';
 import { useProvider } from '../../data/providers/app_container_context';
 import { orderRepoProvider } from '../../data/providers/order_providers';
+import { refusedOffline } from '../../ui/offline_guard';
 
 let draftSerial = 0;
 
@@ -74,7 +75,7 @@ export function CreateOrderSheet({ conversationId, vendorId, isChatShown, onClos
   };
 
   const submitOrder = async () => {
-    if (submittingNow.current) return;
+    if (submittingNow.current || refusedOffline()) return;
     const valid = drafts.filter(isValidDraft);
     if (valid.length === 0) {
       if (isChatShown()) showSnackbar('Add at least one valid item.');

@@ -8,6 +8,7 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar, Avatar, Button, Divider, List, Text, Tooltip, useTheme } from 'react-native-paper';
 import type { RootStackParamList } from '../../navigation/app_routes';
 import { Centered, CenteredNotice } from '../../ui/centered';
+import { refusedOffline } from '../../ui/offline_guard';
 import type { QvThemeData } from '../../ui/qv_theme';
 import { useIsMounted } from '../../ui/use_is_mounted';
 import type { ConversationModel } from '../../data/models/conversation_model';
@@ -68,7 +69,9 @@ export function InboxScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const theme = useTheme<QvThemeData>();
 
-  const reload = () => queryClient.invalidateQueries({ queryKey: inboxProvider.queryKey });
+  const reload = async () => {
+    if (!refusedOffline()) await queryClient.invalidateQueries({ queryKey: inboxProvider.queryKey });
+  };
   const refresh = async () => {
     setRefreshing(true);
     await reload();

@@ -2,6 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { errorText } from '../../lib/error_text';
 import { debugLog } from '../../lib/logging';
+import { refusedOffline } from '../../ui/offline_guard';
 import { showSnackbar } from '../../ui/snackbar_host';
 import { useIsMounted } from '../../ui/use_is_mounted';
 import type { OrderModel } from '../../data/models/order_model';
@@ -60,7 +61,9 @@ export function useOrderActions(orderId: string, reloadDelivery: () => Promise<u
     }
   };
 
+  // Money and stock are involved: offline, a tap is refused, never queued.
   const accept = async (order: OrderModel) => {
+    if (refusedOffline()) return;
     const note = await promptNoteDialog('Note (optional)', 'Accept Order');
     if (note === null) return;
     await runAction(async () => {
@@ -75,6 +78,7 @@ export function useOrderActions(orderId: string, reloadDelivery: () => Promise<u
   };
 
   const reject = async (order: OrderModel) => {
+    if (refusedOffline()) return;
     const reason = await promptNoteDialog('Reason', 'Reject Order', 'Out of stock, unavailable, etc.', true);
     if (reason === null) return;
     await runAction(async () => {
@@ -89,6 +93,7 @@ export function useOrderActions(orderId: string, reloadDelivery: () => Promise<u
   };
 
   const cancel = async () => {
+    if (refusedOffline()) return;
     const note = await promptNoteDialog('Note (optional)', 'Cancel Order');
     if (note === null) return;
     await runAction(() => orderRepo.buyerCancel(orderId, note === '' ? null : note), 'Order cancelled.');

@@ -13,6 +13,7 @@ import type { PostModel } from '../../data/models/post_model';
 import { useProvider } from '../../data/providers/app_container_context';
 import { currentUserIdProvider } from '../../data/providers/current_user_provider';
 import { orderRepoProvider } from '../../data/providers/order_providers';
+import { refusedOffline } from '../../ui/offline_guard';
 import { chatRepoProvider } from '../../data/providers/providers';
 
 /** What an earlier try already made on the backend, so a retry goes on from the failed step. */
@@ -88,7 +89,7 @@ function OrderFromPostSheet({
   const caption = (post.caption ?? '').trim();
 
   const submitOrder = async () => {
-    if (submittingRef.current) return;
+    if (submittingRef.current || refusedOffline()) return;
     const parsed = parseOrderQuantity(quantity);
     if (parsed === null) {
       showSnackbar('Enter a valid quantity.');
