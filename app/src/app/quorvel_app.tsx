@@ -9,6 +9,7 @@ import { debugLog } from '../lib/logging';
 import { appLockStateProvider } from '../navigation/app_lock_state';
 import { QvTheme } from '../ui/qv_theme';
 import { sessionScopedKeys } from '../data/providers/session_scoped_keys';
+import { queryCachePersistenceProvider } from '../data/cache/query_cache_persistence';
 import { SnackbarHost } from '../ui/snackbar_host';
 import { OfflineBanner } from '../ui/offline_banner';
 
@@ -18,13 +19,14 @@ const lastUserIds = new WeakMap<AppContainer, string | null>();
 
 /**
  * Refreshes the caller's own results. When the user changes (sign-out, or another account signs
- * in) everything cached belongs to the previous user and is dropped; a sign-out also leaves a
- * fresh auth gate alone on the stack.
+ * in) everything cached belongs to the previous user and is dropped, its stored copy too; a
+ * sign-out also leaves a fresh auth gate alone on the stack.
  */
 export function handleAuthStateChange(container: AppContainer, userId: string | null): void {
   const { queryClient } = container;
   const previous = lastUserIds.get(container);
   lastUserIds.set(container, userId);
+  container.read(queryCachePersistenceProvider).follow(userId);
   if (userId === null || (previous !== undefined && previous !== userId)) {
     queryClient.removeQueries();
     container.dropSessionValues();
