@@ -34,7 +34,7 @@ export function createPlatformFacilities(): PlatformFacilities {
     keyValueStore: webKeyValueStore,
     // crypto.subtle exists only in secure contexts; the script digest works everywhere.
     sha256: new ScriptSha256Hasher(),
-    envFile: new FetchedEnvFile(),
+    envFile: new FetchedEnvFile(webKeyValueStore),
     filePicker: new ExpoFilePicker(async (asset) =>
       asset.file
         ? new Uint8Array(await asset.file.arrayBuffer())
