@@ -34,8 +34,7 @@ test('offline, a reloaded app opens on its stored feed, inbox and chat, and refu
     await page.getByText(LAST_MESSAGE, { exact: true }).last().waitFor();
     await page.getByLabel('Back').last().click();
     await cacheHolds(page, ['feedPaginationControllerProvider', 'inboxProvider', 'chatSnapshotProvider']);
-    // The worker has cached the whole build once it is ready and controls the page.
-    await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null);
+    // A worker controls the page only once it has cached the whole build.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   });
 
