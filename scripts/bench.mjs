@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildAndroidBundle, buildWebApp, chromiumPath, postgresBinDir, root, run } from './lib.mjs';
-import { chatAndDeliveryRows, firstLoadRows, lighthouseRows } from './bench_first_load.mjs';
+import { chatAndDeliveryRows, firstLoadRows, lighthouseRows, offlineRows } from './bench_first_load.mjs';
 import { startPostgresCluster } from './pg_cluster.mjs';
 import { printRows, runScaleBench } from './scale_bench.mjs';
 
@@ -106,6 +106,15 @@ const web = lastJsonLine(
     env: { CHROMIUM_PATH: chromium },
   }),
 );
+const offline = lastJsonLine(
+  await bench(
+    'offline start from the stored cache in headless Chromium',
+    [...tsNode, 'e2e/bench/offline_bench.ts', '5'],
+    {
+      env: { CHROMIUM_PATH: chromium },
+    },
+  ),
+);
 const lighthouse = lastJsonLine(
   await bench('Lighthouse mobile, beside a blank Expo app', [...tsNode, 'e2e/bench/lighthouse_bench.ts'], {
     env: { CHROMIUM_PATH: chromium },
@@ -197,7 +206,12 @@ rows.push(
     android.hermesBytecode,
   ],
 );
-rows.push(...firstLoadRows(web), ...lighthouseRows(lighthouse), ...chatAndDeliveryRows(chat, delivery));
+rows.push(
+  ...firstLoadRows(web),
+  ...offlineRows(offline),
+  ...lighthouseRows(lighthouse),
+  ...chatAndDeliveryRows(chat, delivery),
+);
 
 rows.push(...scale.rows);
 printRows(`figures (${platform.engine}; ${web.runs} browser runs)`, rows);
@@ -208,6 +222,6 @@ fs.mkdirSync(resultsDir, { recursive: true });
 const file = path.join(resultsDir, `${stamp}.json`);
 fs.writeFileSync(
   file,
-  `${JSON.stringify({ at: new Date().toISOString(), node: process.version, bundle, android, web, lighthouse, platform, image, pictures, scale: path.relative(root, scale.file), table: rows }, null, 2)}\n`,
+  `${JSON.stringify({ at: new Date().toISOString(), node: process.version, bundle, android, web, offline, lighthouse, platform, image, pictures, scale: path.relative(root, scale.file), table: rows }, null, 2)}\n`,
 );
 process.stdout.write(`\nresults: ${path.relative(root, file)}\n`);

@@ -124,3 +124,27 @@ export function lighthouseRows({ blank, signIn, feedCold, feedWarm }) {
   }
   return rows;
 }
+
+/** Rows from e2e/bench/offline_bench.ts: starting from the stored cache with the network off. */
+export function offlineRows(offline) {
+  return [
+    [
+      `offline reload -> first cached feed card, CPU ${offline.cpuSlowdown}x slower (median)`,
+      ms(offline.offlineFirstCardMs),
+      '<= 1000 ms',
+      offline.offlineFirstCardMs <= 1000,
+    ],
+    [
+      'offline reload -> first cached feed card, CPU not slowed (median)',
+      ms(offline.offlineFirstCardUnthrottledMs),
+      '<= 1000 ms',
+      offline.offlineFirstCardUnthrottledMs <= 1000,
+    ],
+    [
+      `stored query cache after a day (${offline.conversations} chats x ${offline.messagesPerConversation} messages)`,
+      kb(offline.cacheBytes),
+      '<= 5 MB',
+      offline.cacheBytes <= 5 * 1024 * 1024,
+    ],
+  ];
+}

@@ -40,7 +40,10 @@ function hashTree(hash, dir) {
   }
 }
 
-/** Exports the web app into app/dist unless its sources are unchanged since the last export. */
+/**
+ * Exports the web app into app/dist, with its manifest and service worker, unless its sources
+ * are unchanged since the last export.
+ */
 export async function buildWebApp() {
   const app = path.join(root, 'app');
   const hash = createHash('sha256');
@@ -48,6 +51,7 @@ export async function buildWebApp() {
   for (const file of ['index.ts', 'app.config.ts', 'package.json'])
     hash.update(fs.readFileSync(path.join(app, file)));
   hash.update(fs.readFileSync(path.join(root, 'package-lock.json')));
+  hash.update(fs.readFileSync(path.join(root, 'scripts', 'web_offline.mjs')));
   const fingerprint = hash.digest('hex');
   const stamp = path.join(app, 'dist', '.quorvel-build');
   if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === fingerprint) return;
@@ -57,6 +61,8 @@ export async function buildWebApp() {
     env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
   });
   if (code !== 0) throw new Error('expo export failed');
+  const { addOfflineShell } = await import('./web_offline.mjs');
+  await addOfflineShell(path.join(app, 'dist'), path.join(app, 'assets', 'icon.png'));
   fs.writeFileSync(stamp, fingerprint);
 }
 

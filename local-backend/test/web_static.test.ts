@@ -24,6 +24,8 @@ before(async () => {
     [BUNDLE]: script,
     [FONT]: Buffer.alloc(4096, 7),
     [PICTURE]: Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]),
+    '/sw.js': 'self.addEventListener("fetch", () => {});',
+    '/manifest.webmanifest': JSON.stringify({ name: 'Quorvel', start_url: '/', display: 'standalone' }),
   };
   for (const [name, body] of Object.entries(files)) {
     fs.mkdirSync(path.dirname(path.join(webDir, name)), { recursive: true });
@@ -107,7 +109,13 @@ describe('caching headers', () => {
   });
 
   it('makes everything else revalidate, answering 304 while unchanged', async () => {
-    for (const name of ['/index.html', PICTURE, '/orders/some-deep-link']) {
+    for (const name of [
+      '/index.html',
+      PICTURE,
+      '/orders/some-deep-link',
+      '/sw.js',
+      '/manifest.webmanifest',
+    ]) {
       const first = await get(name, { 'accept-encoding': 'gzip' });
       assert.equal(first.status, 200, name);
       assert.equal(first.headers['cache-control'], 'no-cache', name);
@@ -145,6 +153,14 @@ describe('caching headers', () => {
     assert.equal(after.status, 200);
     assert.equal(after.body.toString(), '<!doctype html><p>rebuilt</p>');
     assert.notEqual(after.headers.etag, before.headers.etag);
+  });
+
+  it('names the service worker and the app manifest by their types', async () => {
+    assert.match(String((await get('/sw.js')).headers['content-type']), /^text\/javascript/);
+    assert.match(
+      String((await get('/manifest.webmanifest')).headers['content-type']),
+      /^application\/manifest\+json/,
+    );
   });
 
   it('keeps the backend settings file out of every cache', async () => {

@@ -10,7 +10,9 @@ import { debugLog } from '../lib/logging';
 import { appLockStateProvider } from '../navigation/app_lock_state';
 import { QvTheme } from '../ui/qv_theme';
 import { sessionScopedKeys } from '../data/providers/session_scoped_keys';
+import { queryCachePersistenceProvider } from '../data/cache/query_cache_persistence';
 import { SnackbarHost } from '../ui/snackbar_host';
+import { OfflineBanner } from '../ui/offline_banner';
 
 const paperSettings = { icon: DecorativeIcon };
 
@@ -18,13 +20,14 @@ const lastUserIds = new WeakMap<AppContainer, string | null>();
 
 /**
  * Refreshes the caller's own results. When the user changes (sign-out, or another account signs
- * in) everything cached belongs to the previous user and is dropped; a sign-out also leaves a
- * fresh auth gate alone on the stack.
+ * in) everything cached belongs to the previous user and is dropped, its stored copy too; a
+ * sign-out also leaves a fresh auth gate alone on the stack.
  */
 export function handleAuthStateChange(container: AppContainer, userId: string | null): void {
   const { queryClient } = container;
   const previous = lastUserIds.get(container);
   lastUserIds.set(container, userId);
+  container.read(queryCachePersistenceProvider).follow(userId);
   if (userId === null || (previous !== undefined && previous !== userId)) {
     queryClient.removeQueries();
     container.dropSessionValues();
@@ -79,7 +82,9 @@ export function QuorvelApp({ pushService }: { pushService?: PushServiceHandle })
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperSettings}>
         <StatusBar barStyle={theme.dark ? 'light-content' : 'dark-content'} />
-        <AppNavigator theme={theme} />
+        <OfflineBanner>
+          <AppNavigator theme={theme} />
+        </OfflineBanner>
         <SnackbarHost />
       </PaperProvider>
     </SafeAreaProvider>

@@ -1,4 +1,6 @@
 import { createBackendClient } from '../data/backend_client';
+import { queryCachePersistenceProvider } from '../data/cache/query_cache_persistence';
+import { followNetworkStatus } from '../data/network/follow_network_status';
 import { currentUserIdProvider } from '../data/providers/current_user_provider';
 import { createAppContainer } from '../data/providers/registry';
 import type { AppContainer } from '../data/providers/registry';
@@ -17,7 +19,7 @@ export interface StartedApp {
 
 /**
  * Start-up in order: settings, backend client (session restored), Firebase with the background
- * push handler, then the app container.
+ * push handler, then the app container with the signed-in user's stored results.
  */
 export async function startUp(
   platform: AppPlatform,
@@ -25,12 +27,17 @@ export async function startUp(
   backgroundMessageHandler?: BackgroundMessageHandler,
 ): Promise<StartedApp> {
   setDebugLogSink(platform.debugLog);
+  followNetworkStatus(platform.networkStatus);
   const settings = await settleBackendSettings(build, platform.envFile);
   const supabase = createBackendClient(settings, platform.secureStore);
   const { data } = await supabase.auth.getSession();
   await bootstrapFirebase(platform.pushMessaging, backgroundMessageHandler);
   const container = createAppContainer({ supabase, platform });
   // The restored session is known now: screens read the signed-in user from the first frame.
-  container.read(currentUserIdProvider).setState({ userId: data.session?.user.id ?? null });
+  const userId = data.session?.user.id ?? null;
+  container.read(currentUserIdProvider).setState({ userId });
+  const persistence = container.read(queryCachePersistenceProvider);
+  await persistence.restore(userId);
+  persistence.follow(userId);
   return { container, pushService: container.read(pushNotificationServiceProvider) };
 }

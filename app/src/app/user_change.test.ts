@@ -1,5 +1,8 @@
 import { createClient } from '@supabase/supabase-js';
+import { waitFor } from '../../test/wait_for';
+import { PERSISTED_CACHE_KEY } from '../data/cache/query_cache_persistence';
 import { createAppContainer, plainProvider, sessionPlainProvider } from '../data/providers/registry';
+import type { MemoryKeyValueStore } from '../platform/key_value_store';
 import { createMemoryPlatform } from '../platform/platform';
 import { handleAuthStateChange } from './quorvel_app';
 import { sessionScopedKeys } from '../data/providers/session_scoped_keys';
@@ -32,11 +35,15 @@ describe('handleAuthStateChange', () => {
   it.each([
     ['another user signs in', 'user-b'],
     ['the user signs out', null],
-  ])('drops every cached result and session value when %s', (_label, next) => {
+  ])('drops every cached result, stored or not, and session value when %s', async (_label, next) => {
     const container = containerWithState();
     const repo = container.read(repository);
+    const { values } = container.platform.keyValueStore as MemoryKeyValueStore;
+    values.set(PERSISTED_CACHE_KEY, '{"buster":"stored for user-a"}');
     handleAuthStateChange(container, 'user-a');
+    expect(values.get(PERSISTED_CACHE_KEY)).toContain('user-a');
     handleAuthStateChange(container, next);
+    await waitFor(() => !(values.get(PERSISTED_CACHE_KEY) ?? '').includes('user-a'));
     expect(container.queryClient.getQueryData(['inboxForTest'])).toBeUndefined();
     expect(container.queryClient.getQueryData(sessionScopedKeys.myProfile)).toBeUndefined();
     expect(container.read(loadedPages).pages).toEqual([]);

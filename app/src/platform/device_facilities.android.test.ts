@@ -1,5 +1,6 @@
 // The Android facilities over their native modules, stood in by recorders: the notification
-// channel and the Android 13+ permission prompt, the keystore, the digest, the settings file.
+// channel and the Android 13+ permission prompt, the keystore, the digest, the settings file,
+// the connection state.
 import { CHAT_MESSAGES_CHANNEL } from '../features/notifications/push_notification_service';
 import { createPlatformFacilities } from './device_facilities';
 
@@ -35,6 +36,19 @@ jest.mock('expo-crypto', () => ({
     return 'ABCDEF';
   },
 }));
+
+const mockNetInfoListeners = new Set<(state: { isConnected: boolean | null }) => void>();
+
+jest.mock('@react-native-community/netinfo', () => ({
+  addEventListener: (listener: (state: { isConnected: boolean | null }) => void) => {
+    mockNetInfoListeners.add(listener);
+    return () => void mockNetInfoListeners.delete(listener);
+  },
+}));
+
+function reportConnection(isConnected: boolean | null): void {
+  for (const listener of [...mockNetInfoListeners]) listener({ isConnected });
+}
 
 beforeEach(() => {
   mockCalls.length = 0;
@@ -78,5 +92,20 @@ describe('the Android facilities', () => {
     expect(await sha256.hexOfUtf8('1234')).toBe('abcdef');
     expect(mockCalls).toEqual([['digest', 'SHA-256', '1234']]);
     await expect(envFile.load()).rejects.toThrow('not bundled in native builds');
+  });
+
+  it('follows NetInfo: unknown counts as connected, and listeners stop when told', () => {
+    const { networkStatus } = createPlatformFacilities();
+    const seen: boolean[] = [];
+    const stop = networkStatus.onChange((online) => seen.push(online));
+    expect(networkStatus.isOnline()).toBe(true);
+    reportConnection(false);
+    expect(networkStatus.isOnline()).toBe(false);
+    reportConnection(null);
+    expect(networkStatus.isOnline()).toBe(true);
+    stop();
+    reportConnection(false);
+    expect(seen).toEqual([false, true]);
+    expect(networkStatus.isOnline()).toBe(false);
   });
 });

@@ -10,6 +10,7 @@ export type PlatformFacilities = Pick<
   | 'filePicker'
   | 'pushMessaging'
   | 'localNotifications'
+  | 'networkStatus'
 >;
 
 export declare function createPlatformFacilities(): PlatformFacilities;

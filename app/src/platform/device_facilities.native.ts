@@ -6,6 +6,7 @@ import type { PlatformFacilities } from './device_facilities';
 import type { EnvFileReader } from './env_file';
 import { createExpoNotificationFacilities } from './expo_notifications';
 import { ExpoFilePicker } from './file_picker';
+import { NetInfoNetworkStatus } from './netinfo_network_status';
 import type { SecureStore } from './secure_store';
 import type { Sha256Hasher } from './sha256';
 
@@ -43,6 +44,7 @@ export function createPlatformFacilities(): PlatformFacilities {
     sha256: new ExpoSha256Hasher(),
     envFile: bundledSettingsOnly,
     filePicker: new ExpoFilePicker((asset) => new File(asset.uri).bytes()),
+    networkStatus: new NetInfoNetworkStatus(),
     ...createExpoNotificationFacilities(),
   };
 }

@@ -2,6 +2,7 @@ import type { PlatformFacilities } from './device_facilities';
 import { FetchedEnvFile } from './env_file';
 import { ExpoFilePicker } from './file_picker';
 import type { KeyValueStore } from './key_value_store';
+import { BrowserNetworkStatus } from './network_status';
 import type { SecureStore } from './secure_store';
 import { ScriptSha256Hasher } from './sha256';
 import { WebLocalNotifications } from './web_local_notifications';
@@ -33,7 +34,7 @@ export function createPlatformFacilities(): PlatformFacilities {
     keyValueStore: webKeyValueStore,
     // crypto.subtle exists only in secure contexts; the script digest works everywhere.
     sha256: new ScriptSha256Hasher(),
-    envFile: new FetchedEnvFile(),
+    envFile: new FetchedEnvFile(webKeyValueStore),
     filePicker: new ExpoFilePicker(async (asset) =>
       asset.file
         ? new Uint8Array(await asset.file.arrayBuffer())
@@ -41,5 +42,6 @@ export function createPlatformFacilities(): PlatformFacilities {
     ),
     pushMessaging: new WebPushMessaging(),
     localNotifications: new WebLocalNotifications(),
+    networkStatus: new BrowserNetworkStatus(),
   };
 }

@@ -1,3 +1,5 @@
+import type { KeyValueStore } from './key_value_store';
+
 /** Reads the bundled environment file "assets/.env" as KEY=VALUE lines. */
 export interface EnvFileReader {
   load(): Promise<ReadonlyMap<string, string>>;
@@ -18,15 +20,32 @@ export function parseEnvFile(text: string): ReadonlyMap<string, string> {
   return values;
 }
 
+export const LAST_ENV_FILE_KEY = 'quorvel.lastEnvFile';
+
 /**
  * Web builds serve the file at the site's root ("/assets/.env"), fetched by absolute path so a
- * deep address such as "/p/<id>" still finds it.
+ * deep address such as "/p/<id>" still finds it. The last one read is kept (it holds only the
+ * backend's address and public key), so a start without a connection still knows the backend.
  */
 export class FetchedEnvFile implements EnvFileReader {
+  constructor(
+    private readonly kept: KeyValueStore,
+    private readonly fetchFile: typeof fetch = (input, init) => fetch(input, init),
+  ) {}
+
   async load(): Promise<ReadonlyMap<string, string>> {
-    const response = await fetch('/assets/.env', { cache: 'no-store' });
+    let response: Response;
+    try {
+      response = await this.fetchFile('/assets/.env', { cache: 'no-store' });
+    } catch (error) {
+      const last = await this.kept.getItem(LAST_ENV_FILE_KEY);
+      if (last === null) throw error;
+      return parseEnvFile(last);
+    }
     if (!response.ok) throw new Error(`assets/.env: HTTP ${response.status}`);
-    return parseEnvFile(await response.text());
+    const text = await response.text();
+    await this.kept.setItem(LAST_ENV_FILE_KEY, text);
+    return parseEnvFile(text);
   }
 }
 

@@ -12,6 +12,8 @@ import { MemoryKeyValueStore } from './key_value_store';
 import type { KeyValueStore } from './key_value_store';
 import type { ImageShrinker } from './image/image_shrinker';
 import { MemoryImageShrinker } from './image/memory_image_shrinker';
+import { MemoryNetworkStatus } from './network_status';
+import type { NetworkStatus } from './network_status';
 import { MemoryLocalNotifications } from './local_notifications';
 import type { LocalNotifications } from './local_notifications';
 import { MemoryPushMessaging } from './push_messaging';
@@ -40,6 +42,7 @@ export interface AppPlatform {
   readonly imageShrinker: ImageShrinker;
   readonly pushMessaging: PushMessaging;
   readonly localNotifications: LocalNotifications;
+  readonly networkStatus: NetworkStatus;
 }
 
 /** The in-memory facilities, typed so tests can drive their events and read what they recorded. */
@@ -56,6 +59,7 @@ export interface MemoryPlatform extends AppPlatform {
   readonly imageShrinker: MemoryImageShrinker;
   readonly pushMessaging: MemoryPushMessaging;
   readonly localNotifications: MemoryLocalNotifications;
+  readonly networkStatus: MemoryNetworkStatus;
 }
 
 /** In-memory facilities for tests; each part can be replaced. SHA-256 is the real script one. */
@@ -76,6 +80,7 @@ export function createMemoryPlatform<P extends Partial<AppPlatform> = Record<nev
     imageShrinker: new MemoryImageShrinker(),
     pushMessaging: new MemoryPushMessaging(),
     localNotifications: new MemoryLocalNotifications(),
+    networkStatus: new MemoryNetworkStatus(),
   };
   return { ...memory, ...parts } as Omit<MemoryPlatform, keyof P> & P;
 }

@@ -5,6 +5,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 import type { QvThemeData } from './qv_theme';
 import { RefreshAction } from './refresh_action';
+import { refusedOffline } from './offline_guard';
 import { useIsMounted } from './use_is_mounted';
 
 // The parts the work lists (a vendor's orders, a rider's deliveries) are built from.
@@ -31,6 +32,7 @@ export function RefreshableList({
   const isMounted = useIsMounted();
   const [refreshing, setRefreshing] = useState(false);
   const refresh = async () => {
+    if (refusedOffline()) return;
     setRefreshing(true);
     try {
       await onRefresh();

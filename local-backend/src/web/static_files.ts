@@ -17,7 +17,7 @@ const gzip = promisify(zlib.gzip);
 
 /** Types worth compressing; pictures, woff2 and other packed formats are sent as they are. */
 export function isCompressible(contentType: string): boolean {
-  return /^(text\/|application\/(json|javascript|xml)|image\/svg\+xml|font\/(ttf|otf)|image\/x-icon)/.test(
+  return /^(text\/|application\/(json|manifest\+json|javascript|xml)|image\/svg\+xml|font\/(ttf|otf)|image\/x-icon)/.test(
     contentType,
   );
 }

@@ -13,6 +13,7 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
@@ -100,7 +101,8 @@ export function createWebRoutes(ctx: BackendContext): AreaHandler {
     const headers: Record<string, string> = {
       ...CORS_HEADERS,
       'content-type': type,
-      // Revalidated files answer 304 while unchanged; hashed ones are never asked for again.
+      // Revalidated files answer 304 while unchanged; hashed ones are never asked for again. The
+      // service worker (sw.js) is revalidated too, so a new build's worker is found at once.
       'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
       etag: etagFor(entry, encoding),
       'last-modified': entry.lastModified.toUTCString(),

@@ -8,8 +8,8 @@ export const notificationRepoProvider = plainProvider(
   (c) => new NotificationRepo(c.read(supabaseClientProvider)),
 );
 
-/** The caller's newest notifications; dropped as soon as no screen shows them. */
+/** The caller's newest notifications; kept for the next start, and read afresh each time a screen shows them. */
 export const notificationsProvider = queryOptions({
   ...asyncProvider(['notificationsProvider'], (c) => c.read(notificationRepoProvider).fetchForCurrentUser()),
-  gcTime: 0,
+  refetchOnMount: 'always',
 });

@@ -9,6 +9,7 @@ import { MemoryDebugLog } from '../../platform/debug_log';
 import { createMemoryPlatform } from '../../platform/platform';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { ScriptSha256Hasher } from '../../platform/sha256';
+import { PinSessionManager } from '../pin/pin_session_manager';
 import { AuthGate, assessProfileRow } from './auth_gate';
 
 const NOT_STARTED =
@@ -36,8 +37,8 @@ beforeEach(() => {
   setDebugLogSink(log);
 });
 
-async function mountGate(supabase: SupabaseClient) {
-  const container = createAppContainer({ supabase, platform: createMemoryPlatform() });
+async function mountGate(supabase: SupabaseClient, secureStore = new MemorySecureStore()) {
+  const container = createAppContainer({ supabase, platform: createMemoryPlatform({ secureStore }) });
   return renderInStack(container, { AuthGate });
 }
 
@@ -94,7 +95,10 @@ describe('AuthGate', () => {
     expect(await screen.findByTestId('pin-confirm-input')).toBeTruthy();
   });
 
-  it('falls back to setup with the "could not confirm" message when the check fails', async () => {
+  it.each([
+    ['no PIN of the account on this device: setup, saying the check failed', false],
+    ["the account's PIN on this device: its PIN lock", true],
+  ])('when the check fails, with %s', async (_case, pinHere) => {
     const user = await signUpTestUser();
     const session = (await user.client.auth.getSession()).data.session;
     const node = globalThis as unknown as { __nodeFetch: typeof fetch };
@@ -111,8 +115,14 @@ describe('AuthGate', () => {
       access_token: session!.access_token,
       refresh_token: session!.refresh_token,
     });
-    await mountGate(client);
-    expect(await screen.findByText(NOT_CONFIRMED)).toBeTruthy();
+    const secureStore = new MemorySecureStore();
+    if (pinHere)
+      await new PinSessionManager(secureStore, new ScriptSha256Hasher()).writePinHash(user.id, 'h');
+    await mountGate(client, secureStore);
+    if (pinHere) {
+      expect(await screen.findByTestId('pin-input')).toBeTruthy();
+      expect(screen.queryByTestId('pin-confirm-input')).toBeNull();
+    } else expect(await screen.findByText(NOT_CONFIRMED)).toBeTruthy();
     expect(log.lines).toContain('AuthGate profile check failed: TypeError: fetch failed');
   });
 

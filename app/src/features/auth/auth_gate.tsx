@@ -11,6 +11,7 @@ import { profileRepoProvider } from '../../data/providers/profile_providers';
 import { authRepoProvider } from '../../data/providers/providers';
 import type { Session } from '../../data/repos/auth_repo';
 import { PinGate } from '../pin/pin_gate';
+import { pinSessionManagerProvider } from '../pin/pin_session_manager';
 import { CompleteSetupScreen } from './complete_setup_screen';
 import { SignInScreen } from './sign_in_screen';
 
@@ -70,6 +71,7 @@ export function assessProfileRow(row: Row | null): ProfileCheck {
 export function AuthGate() {
   const auth = useProvider(authRepoProvider);
   const profiles = useProvider(profileRepoProvider);
+  const pins = useProvider(pinSessionManagerProvider);
   const isMounted = useIsMounted();
   const [state, setState] = useState<GateState>(INITIAL_STATE);
   const sessionRef = useRef<Session | null>(null);
@@ -89,7 +91,14 @@ export function AuthGate() {
       const check = assessProfileRow(row);
       update({ loading: false, profileRow: row ?? {}, ...check });
     } catch (error) {
+      debugLog(`AuthGate profile check failed: ${errorText(error)}`);
+      // Offline, an account that set its PIN on this device was finished: its lock opens the app.
+      const pinHere = (await pins.readPinHash(session.user.id).catch(() => null)) !== null;
       if (!isMounted()) return;
+      if (pinHere) {
+        update({ loading: false, setupComplete: true, profileRow: {}, statusMessage: null });
+        return;
+      }
       update({
         loading: false,
         setupComplete: false,
@@ -97,7 +106,6 @@ export function AuthGate() {
         statusMessage:
           'We could not confirm your setup status right now. You can still review your details and finish setup.',
       });
-      debugLog(`AuthGate profile check failed: ${errorText(error)}`);
     }
   };
 

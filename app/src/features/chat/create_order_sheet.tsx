@@ -13,6 +13,7 @@ import { TextLimitNote } from '../../ui/text_limit_note';
 import { fieldOverLimit } from '../../domain/text_limits';
 import type { LimitedField } from '../../domain/text_limits';
 import { failureText } from '../../data/text_limit_refusal';
+import { offlineProblem } from '../../ui/offline_guard';
 
 let draftSerial = 0;
 
@@ -96,7 +97,7 @@ export function CreateOrderSheet({ conversationId, vendorId, onClose }: CreateOr
 
   const submitOrder = async () => {
     if (submittingNow.current || overLimit(notes, drafts) !== null) return;
-    const valid = checkLines(drafts);
+    const valid = offlineProblem() ?? checkLines(drafts);
     setProblem(typeof valid === 'string' ? valid : null);
     if (typeof valid === 'string') return;
     setSubmitting(true);

@@ -19,6 +19,7 @@ import {
 } from 'react-native-paper';
 import type { RootStackParamList } from '../../navigation/app_routes';
 import { Centered, CenteredNotice } from '../../ui/centered';
+import { refusedOffline } from '../../ui/offline_guard';
 import type { QvThemeData } from '../../ui/qv_theme';
 import { RefreshAction } from '../../ui/refresh_action';
 import { useIsMounted } from '../../ui/use_is_mounted';
@@ -105,11 +106,13 @@ export function InboxScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const theme = useTheme<QvThemeData>();
 
-  const reload = () =>
-    Promise.all([
+  const reload = async () => {
+    if (refusedOffline()) return;
+    await Promise.all([
       queryClient.invalidateQueries({ queryKey: inboxPagesProvider.queryKey }),
       queryClient.invalidateQueries({ queryKey: chatUnreadCountsProvider.queryKey }),
     ]);
+  };
   const conversations = inboxConversations(inbox.data);
   const refresh = async () => {
     setRefreshing(true);

@@ -1,9 +1,10 @@
-import { useInfiniteQuery } from '@tanstack/react-query';
-import { useCallback, useMemo, useState } from 'react';
+import { useInfiniteQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { MessageModel } from '../../data/models/message_model';
 import { heldMessages } from './chat_message_list';
 import type { MessageChange } from './chat_message_list';
 import { chatHistoryProvider } from './chat_providers';
+import { lastShownHistory, rememberShownMessages } from './chat_snapshot';
 
 let viewings = 0;
 const NO_CHANGES: readonly MessageChange[] = [];
@@ -25,7 +26,11 @@ export interface ChatHistory {
 /** The messages of one conversation: its fetched pages and what happened to it since. */
 export function useChatHistory(conversationId: string): ChatHistory {
   const [viewing] = useState(() => (viewings += 1));
-  const query = useInfiniteQuery(chatHistoryProvider(conversationId, viewing));
+  const queryClient = useQueryClient();
+  const query = useInfiniteQuery({
+    ...chatHistoryProvider(conversationId, viewing),
+    placeholderData: () => lastShownHistory(queryClient, conversationId),
+  });
   const [changes, setChanges] = useState<{ readonly of: string; readonly list: readonly MessageChange[] }>({
     of: conversationId,
     list: [],
@@ -33,6 +38,10 @@ export function useChatHistory(conversationId: string): ChatHistory {
   const current = changes.of === conversationId ? changes.list : NO_CHANGES;
   const pages = query.data?.pages;
   const messages = useMemo(() => heldMessages(pages ?? [], current), [pages, current]);
+  const shownFromServer = pages !== undefined && !query.isPlaceholderData;
+  useEffect(() => {
+    if (shownFromServer) rememberShownMessages(queryClient, conversationId, messages);
+  }, [shownFromServer, queryClient, conversationId, messages]);
 
   const apply = useCallback(
     (change: MessageChange) =>
@@ -56,7 +65,7 @@ export function useChatHistory(conversationId: string): ChatHistory {
       void refetch();
     },
     loadOlder: async () => {
-      if (pages === undefined || !hasNextPage || isFetching) return false;
+      if (!shownFromServer || !hasNextPage || isFetching) return false;
       const result = await fetchNextPage({ cancelRefetch: false });
       // A later scroll near the top tries again after a failure.
       return !result.isError;

@@ -4,6 +4,7 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 import { useStore } from 'zustand';
+import { refusedOffline } from '../../ui/offline_guard';
 import { ConfirmDialog } from '../../ui/confirm_dialog';
 import { ReportPostSheet } from '../../ui/post/report_post_sheet';
 import type { QvThemeData } from '../../ui/qv_theme';
@@ -34,7 +35,9 @@ export function FeedScreen() {
   const selected = useStore(selectedStore, (s) => s.selected);
   const userId = useStore(useProvider(currentUserIdProvider), (s) => s.userId);
   const actions = useFeedPostActions();
-  const refresh = () => void feed.refresh();
+  const refresh = () => {
+    if (!refusedOffline()) void feed.refresh();
+  };
   const background = [styles.fill, { backgroundColor: theme.qv.screenBackground }];
 
   if (state.isInitialLoading && state.posts.length === 0) {

@@ -7,6 +7,7 @@ import { FlatList, RefreshControl, ScrollView, StyleSheet, View, useWindowDimens
 import { ActivityIndicator, Button, Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { formatRecentAge } from '../../lib/date_time';
 import { errorText } from '../../lib/error_text';
+import { refusedOffline } from '../../ui/offline_guard';
 import { debugLog } from '../../lib/logging';
 import { QvAppBar } from '../../ui/qv_app_bar';
 import type { QvThemeData } from '../../ui/qv_theme';
@@ -58,6 +59,7 @@ export function NotificationsScreen() {
   }, []);
 
   async function refresh() {
+    if (refusedOffline()) return;
     await Promise.all([
       queryClient.invalidateQueries({ queryKey: notificationsProvider.queryKey }),
       queryClient.invalidateQueries({ queryKey: unreadNotificationCountProvider.queryKey }),

@@ -2,6 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { errorText } from '../../lib/error_text';
 import { debugLog } from '../../lib/logging';
+import { refusedOffline } from '../../ui/offline_guard';
 import { showSnackbar } from '../../ui/snackbar_host';
 import { useIsMounted } from '../../ui/use_is_mounted';
 import type { OrderModel } from '../../data/models/order_model';
@@ -61,7 +62,9 @@ export function useOrderActions(orderId: string, reloadDelivery: () => Promise<u
     }
   };
 
+  // Money and stock are involved: offline, a tap is refused, never queued.
   const accept = async (order: OrderModel) => {
+    if (refusedOffline()) return;
     const note = await promptNoteDialog('Note (optional)', 'Accept Order');
     if (note === null) return;
     await runAction(async () => {
@@ -76,6 +79,7 @@ export function useOrderActions(orderId: string, reloadDelivery: () => Promise<u
   };
 
   const reject = async (order: OrderModel) => {
+    if (refusedOffline()) return;
     const reason = await promptNoteDialog(
       'Reason',
       'Reject Order',
@@ -96,6 +100,7 @@ export function useOrderActions(orderId: string, reloadDelivery: () => Promise<u
   };
 
   const cancel = async () => {
+    if (refusedOffline()) return;
     const note = await promptNoteDialog('Note (optional)', 'Cancel Order');
     if (note === null) return;
     await runAction(() => orderRepo.buyerCancel(orderId, note === '' ? null : note), 'Order cancelled.');

@@ -15,6 +15,7 @@ import type { PostModel } from '../../data/models/post_model';
 import { useProvider } from '../../data/providers/app_container_context';
 import { currentUserIdProvider } from '../../data/providers/current_user_provider';
 import { orderRepoProvider } from '../../data/providers/order_providers';
+import { offlineProblem } from '../../ui/offline_guard';
 import { chatRepoProvider } from '../../data/providers/providers';
 import { TextLimitNote } from '../../ui/text_limit_note';
 import { TEXT_LIMITS, isTooLong } from '../../domain/text_limits';
@@ -91,9 +92,10 @@ function OrderFromPostSheet({
 
   const submitOrder = async () => {
     if (submittingRef.current || isTooLong('orderNotes', note.trim())) return;
+    const offline = offlineProblem();
     const line = checkOrderLine(quantity, post.price);
-    setProblem(line.problem);
-    if (line.problem !== null) return;
+    setProblem(offline ?? line.problem);
+    if (offline !== null || line.problem !== null) return;
     submittingRef.current = true;
     setSubmitting(true);
     const made = progress.current;

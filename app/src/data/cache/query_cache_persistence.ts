@@ -1,0 +1,122 @@
+import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
+import type { QueryClient } from '@tanstack/react-query';
+import Constants from 'expo-constants';
+import { persistQueryClientRestore, persistQueryClientSubscribe } from '@tanstack/react-query-persist-client';
+import type { PersistedClient, Persister } from '@tanstack/react-query-persist-client';
+import { debugLog } from '../../lib/logging';
+import type { KeyValueStore } from '../../platform/key_value_store';
+import { plainProvider } from '../providers/registry';
+import { isPersistedQuery, restoredQueries, storedQueries } from './persisted_queries';
+
+export const PERSISTED_CACHE_KEY = 'quorvel.queryCache';
+
+/** Bumped whenever what the stored results hold changes shape, so an older cache is not misread. */
+const CACHE_FORMAT = 1;
+
+/** A stored cache older than this is dropped rather than shown. */
+const MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
+
+/**
+ * Keeps the signed-in user's kept results (see persisted_queries) in the key-value store, so the
+ * app opens on what it showed last. The stored cache is tagged with the app version, the format
+ * and the user: any other tag is discarded on restore; signing out or another user removes it.
+ */
+export class QueryCachePersistence {
+  private readonly persister: Persister;
+  private userId: string | null = null;
+  private stopSaving: (() => void) | null = null;
+  private readonly startedAt = Date.now();
+
+  constructor(
+    private readonly queryClient: QueryClient,
+    store: KeyValueStore,
+    private readonly appVersion: string,
+    /** Changes are written at most this often. */
+    saveEveryMs = 1000,
+  ) {
+    this.persister = createAsyncStoragePersister({
+      storage: store,
+      key: PERSISTED_CACHE_KEY,
+      throttleTime: saveEveryMs,
+      serialize: (client) => this.serialize(client),
+      deserialize: (text) => {
+        const client = JSON.parse(text) as PersistedClient;
+        return {
+          ...client,
+          clientState: { ...client.clientState, queries: restoredQueries(client.clientState.queries) },
+        };
+      },
+    });
+  }
+
+  /**
+   * Puts the stored results of `userId` back into the query client; results so restored are
+   * read afresh when a screen first shows them (paused until the connection returns).
+   */
+  async restore(userId: string | null): Promise<void> {
+    if (userId === null) return;
+    try {
+      await persistQueryClientRestore({
+        queryClient: this.queryClient,
+        persister: this.persister,
+        buster: this.busterFor(userId),
+        maxAge: MAX_AGE_MS,
+      });
+    } catch (error) {
+      debugLog(`Stored cache discarded: ${String(error)}`);
+    }
+    const defaults = this.queryClient.getDefaultOptions();
+    this.queryClient.setDefaultOptions({
+      ...defaults,
+      queries: {
+        ...defaults.queries,
+        refetchOnMount: (query) => (query.state.dataUpdatedAt < this.startedAt ? 'always' : false),
+      },
+    });
+  }
+
+  /** Saves for `userId` from now on; a different user (or none) removes what was stored. */
+  follow(userId: string | null): void {
+    if (userId !== null && userId === this.userId) return;
+    this.stopSaving?.();
+    this.stopSaving = null;
+    const hadUser = this.userId !== null;
+    this.userId = userId;
+    if (hadUser || userId === null) void this.removeStored();
+    if (userId === null) return;
+    this.stopSaving = persistQueryClientSubscribe({
+      queryClient: this.queryClient,
+      persister: this.persister,
+      buster: this.busterFor(userId),
+      dehydrateOptions: { shouldDehydrateQuery: isPersistedQuery, shouldDehydrateMutation: () => false },
+    });
+  }
+
+  private busterFor(userId: string): string {
+    return `${this.appVersion}/${CACHE_FORMAT}/${userId}`;
+  }
+
+  private serialize(client: PersistedClient): string {
+    // A save queued for a user who has since left is not written.
+    if (this.userId === null || client.buster !== this.busterFor(this.userId))
+      throw new Error('The cache belongs to a user who signed out');
+    return JSON.stringify({
+      ...client,
+      clientState: { ...client.clientState, queries: storedQueries(client.clientState.queries) },
+    });
+  }
+
+  private async removeStored(): Promise<void> {
+    try {
+      await this.persister.removeClient();
+    } catch (error) {
+      debugLog(`Stored cache not removed: ${String(error)}`);
+    }
+  }
+}
+
+export const queryCachePersistenceProvider = plainProvider(
+  'queryCachePersistenceProvider',
+  (c) =>
+    new QueryCachePersistence(c.queryClient, c.platform.keyValueStore, Constants.expoConfig?.version ?? '0'),
+);
