@@ -7,6 +7,7 @@ import type { ApiActor } from './support/api_actor.ts';
 import { CommerceWorld, deliveryStatuses, orderStatuses } from './support/commerce_world.ts';
 import type { TestDatabase } from './support/test_database.ts';
 import { createTestDatabase } from './support/test_database.ts';
+import { seeded } from './support/seeded_random.ts';
 
 const COUNTED = [
   ['profiles', 'role'],
@@ -15,15 +16,6 @@ const COUNTED = [
   ['orders', 'status'],
   ['delivery_requests', 'status'],
 ] as const;
-
-/** A small deterministic generator, so a failing mix can be replayed. */
-function seeded(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
-  };
-}
 
 describe('operations counts', () => {
   let db: TestDatabase;
