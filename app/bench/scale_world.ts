@@ -343,6 +343,7 @@ export async function buildWorld(
   await db.query('drop table public.world_conversations');
   for (const [name, sql] of commerce(w)) await timed(name, () => inParts(db, sql));
   await timed('maintained counts', () => db.query('select private.recount_maintained_counts()'));
+  await timed('operations counts', () => db.query('select private.recount_operations_counts()'));
   await timed('vacuum analyze', () => db.query('vacuum analyze'));
   return { layout: w, timings: { steps, totalMs: performance.now() - started } };
 }

@@ -7,17 +7,9 @@ import type { ApiActor } from './support/api_actor.ts';
 import { CommerceWorld } from './support/commerce_world.ts';
 import type { TestDatabase } from './support/test_database.ts';
 import { createTestDatabase } from './support/test_database.ts';
+import { seeded } from './support/seeded_random.ts';
 
 const CATEGORIES = ['Fruits', 'Dairy', 'Snacks', null] as const;
-
-/** A small deterministic generator, so a failing mix can be replayed. */
-function seeded(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
-  };
-}
 
 type Pairs = Array<{ key: string; n: number }>;
 const sorted = (rows: Pairs) => [...rows].sort((a, b) => a.key.localeCompare(b.key));

@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { allByKey } from '../../lib/all_by_key';
 import { readOrderStatusCounts } from '../models/order_status_counts_model';
 import type { OrderStatusCounts } from '../models/order_status_counts_model';
+import { readInt, readMapList, readText } from '../models/readers';
 import type { Row } from '../models/readers';
 
 export interface OperationsSnapshot {
@@ -20,32 +21,42 @@ export interface OperationsSnapshot {
 
 const ORDER_ISSUES = 'status.eq.rejected,status.eq.cancelled';
 
-/**
- * The eleven queries at once. Counts are exact head requests, so nothing but the number travels;
- * row security decides what each one sees.
- */
+/** Each figure as the counters it sums: a source table and, unless every row counts, the buckets. */
+const FIGURES = {
+  users: ['profiles', null],
+  vendors: ['profiles', ['vendor']],
+  riders: ['profiles', ['rider']],
+  openReports: ['reports', ['open']],
+  pendingVerification: ['verification_requests', ['pending']],
+  orderIssues: ['orders', ['rejected', 'cancelled']],
+  cancelledDeliveries: ['delivery_requests', ['cancelled']],
+} as const satisfies Record<string, readonly [string, readonly string[] | null]>;
+type CountedFigure = keyof typeof FIGURES;
+
+/** The figures from the maintained counters, in one request; row security shows them to admins only. */
+async function fetchCountedFigures(client: SupabaseClient): Promise<Record<CountedFigure, number>> {
+  const { data } = await client.from('operations_counts').select('source,bucket,row_count').throwOnError();
+  const rows = readMapList(data);
+  const sum = ([source, buckets]: readonly [string, readonly string[] | null]) =>
+    rows
+      .filter(
+        (row) => row.source === source && (buckets === null || buckets.includes(readText(row.bucket) ?? '')),
+      )
+      .reduce((total, row) => total + (readInt(row.row_count) ?? 0), 0);
+  return Object.fromEntries(
+    Object.entries(FIGURES).map(([figure, counted]) => [figure, sum(counted)]),
+  ) as Record<CountedFigure, number>;
+}
+
+/** The figures and the four lists at once; row security decides what each one sees. */
 async function fetchOperationsSnapshot(client: SupabaseClient): Promise<OperationsSnapshot> {
-  const count = async (query: PromiseLike<{ count: number | null; error: unknown }>) => {
-    const { count: n, error } = await query;
-    if (error) throw error;
-    return n ?? 0;
-  };
   const rows = async (query: PromiseLike<{ data: Row[] | null; error: unknown }>) => {
     const { data, error } = await query;
     if (error) throw error;
     return data ?? [];
   };
-  const head = { count: 'exact', head: true } as const;
-  return allByKey({
-    users: count(client.from('profiles').select('id', head)),
-    vendors: count(client.from('profiles').select('id', head).eq('role', 'vendor')),
-    riders: count(client.from('profiles').select('id', head).eq('role', 'rider')),
-    openReports: count(client.from('reports').select('id', head).eq('status', 'open')),
-    pendingVerification: count(
-      client.from('verification_requests').select('id', head).eq('status', 'pending'),
-    ),
-    orderIssues: count(client.from('orders').select('id', head).or(ORDER_ISSUES)),
-    cancelledDeliveries: count(client.from('delivery_requests').select('id', head).eq('status', 'cancelled')),
+  const { figures, ...lists } = await allByKey({
+    figures: fetchCountedFigures(client),
     recentReports: rows(
       client
         .from('reports')
@@ -77,6 +88,7 @@ async function fetchOperationsSnapshot(client: SupabaseClient): Promise<Operatio
         .limit(8),
     ),
   });
+  return { ...figures, ...lists };
 }
 
 /** The operations overview's figures and lists, read as the caller. */

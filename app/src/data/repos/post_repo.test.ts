@@ -107,23 +107,12 @@ describe('PostRepo hydration', () => {
 });
 
 describe('PostRepo.searchPosts', () => {
-  it('builds the quoted conditions for "veggies" in order', () => {
-    expect(PostRepo.searchConditions('veggies')).toEqual([
-      'caption.ilike."%veggies%"',
-      'location.ilike."%veggies%"',
-      'caption.ilike."%Vegetables%"',
-      'location.ilike."%Vegetables%"',
-      'category.ilike."%veggies%"',
-      'category.ilike."%Vegetables%"',
-      'category.ilike."%Vegetable%"',
-    ]);
-    // letter case alone makes no other condition: ilike ignores it
-    expect(PostRepo.searchConditions('quince')).toEqual([
-      'caption.ilike."%quince%"',
-      'location.ilike."%quince%"',
-      'category.ilike."%quince%"',
-    ]);
-    expect(PostRepo.searchConditions('say "a\\b"')[0]).toBe('caption.ilike."%say \\"a\\\\b\\"%"');
+  it('sends the text, its catalog form and the catalog terms, each once whatever its letter case', () => {
+    expect(PostRepo.searchWords('veggies')).toEqual({
+      p_words: ['veggies', 'Vegetables'],
+      p_category_words: ['veggies', 'Vegetables', 'Vegetable'],
+    });
+    expect(PostRepo.searchWords('quince')).toEqual({ p_words: ['quince'], p_category_words: ['quince'] });
   });
 
   it('finds captions and categories through the catalog terms for "veggies"', async () => {

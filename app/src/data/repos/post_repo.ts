@@ -63,9 +63,13 @@ function logWithStack(prefix: string, error: unknown): void {
   debugLog(`${prefix}${String(error)}\n${stack}`);
 }
 
-/** A PostgREST `or` value: quoted, with backslashes before quotes and backslashes. */
-function quotedPattern(value: string): string {
-  return `"%${value.replace(/[\\"]/g, (c) => `\\${c}`)}%"`;
+function distinctIgnoringCase(values: Iterable<string>): string[] {
+  const byKey = new Map<string, string>();
+  for (const value of values) {
+    const key = value.toLowerCase();
+    if (value !== '' && !byKey.has(key)) byKey.set(key, value);
+  }
+  return [...byKey.values()];
 }
 
 function distinctNonEmpty(values: Iterable<string>): string[] {
@@ -114,38 +118,34 @@ export class PostRepo {
     return feedPosts(viewer, data);
   }
 
+  /** The newest posts that match the text, or the newest posts of all for a blank text. */
   async searchPosts(viewer: string | null, query: string): Promise<PostModel[]> {
     const text = query.trim();
-    let request = this.client.from('post_feed').select(FEED_COLUMNS);
-    if (text !== '') request = request.or(PostRepo.searchConditions(text).join(','));
-    const { data } = await request
-      .order('created_at', { ascending: false })
-      .limit(SEARCH_LIMIT)
-      .throwOnError();
+    const { data } = await (
+      text === ''
+        ? this.client
+            .from('post_feed')
+            .select(FEED_COLUMNS)
+            .order('created_at', { ascending: false })
+            .limit(SEARCH_LIMIT)
+        : this.client
+            .rpc('search_posts', { ...PostRepo.searchWords(text), p_limit: SEARCH_LIMIT })
+            .select(FEED_COLUMNS)
+    ).throwOnError();
     return feedPosts(viewer, data);
   }
 
   /**
-   * The `ilike` conditions of one search, each value quoted so typed punctuation stays text. A
-   * condition that differs from an earlier one only in letter case is left out: `ilike` ignores
-   * case, and every extra `or` makes the planner expect more matches than there are.
+   * The words of one search: the text and its catalog form for captions and locations, the
+   * catalog's terms for categories. A word that differs from an earlier one only in letter case
+   * is left out, as the match ignores case.
    */
-  static searchConditions(text: string): string[] {
+  static searchWords(text: string): { p_words: string[]; p_category_words: string[] } {
     const catalogForm = PostCategoryCatalog.normalize(text) ?? text;
-    const conditions = new Map<string, string>();
-    const add = (column: string, value: string) => {
-      const condition = `${column}.ilike.${quotedPattern(value)}`;
-      const key = condition.toLowerCase();
-      if (!conditions.has(key)) conditions.set(key, condition);
+    return {
+      p_words: distinctIgnoringCase([text, catalogForm]),
+      p_category_words: distinctIgnoringCase(PostCategoryCatalog.searchTerms(text)),
     };
-    add('caption', text);
-    add('location', text);
-    if (catalogForm !== '') {
-      add('caption', catalogForm);
-      add('location', catalogForm);
-    }
-    for (const term of PostCategoryCatalog.searchTerms(text)) add('category', term);
-    return [...conditions.values()];
   }
 
   /** Catalog names by number of posts, highest first; counted on the server per stored text. */
