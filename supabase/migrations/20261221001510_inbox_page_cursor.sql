@@ -21,7 +21,7 @@ returns table (
   other_avatar_url text,
   page_at timestamptz
 )
-language sql stable security definer set search_path = ''
+language sql stable security definer set search_path = '' set enable_bitmapscan = off
 as $$
   with params as (
     select (select auth.uid()) as me, least(greatest(coalesce(p_limit, 100), 1), 500) as n
@@ -29,16 +29,16 @@ as $$
   page as (
     -- each side of the ordered pair from its own index, newest first, then the two merged
     select c.* from (
-      (select c.* from public.conversations c, params
-        where c.user_low_id = params.me
+      (select c.* from public.conversations c
+        where c.user_low_id = (select auth.uid())
           and (p_before is null or coalesce(c.last_message_at, c.created_at) < p_before
                or (coalesce(c.last_message_at, c.created_at) = p_before and c.id > p_before_id))
           and (p_conversation_id is null or c.id = p_conversation_id)
         order by coalesce(c.last_message_at, c.created_at) desc, c.id
         limit (select n from params))
       union all
-      (select c.* from public.conversations c, params
-        where c.user_high_id = params.me
+      (select c.* from public.conversations c
+        where c.user_high_id = (select auth.uid())
           and (p_before is null or coalesce(c.last_message_at, c.created_at) < p_before
                or (coalesce(c.last_message_at, c.created_at) = p_before and c.id > p_before_id))
           and (p_conversation_id is null or c.id = p_conversation_id)
