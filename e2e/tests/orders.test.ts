@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { newPhone, platformForFile, waitForStillness, withScreenshots } from '../harness.ts';
+import { BELL_NAME, newPhone, platformForFile, waitForStillness, withScreenshots } from '../harness.ts';
 import { demoClient, signInToShell } from '../sign_in.ts';
 
 const setup = platformForFile({ seed: true });
@@ -30,13 +30,17 @@ test('a customer orders a post; the vendor hears of it live and accepts; the cus
 
   let orderId = '';
   let waitingBefore = 0;
+  let unreadBefore = 0;
   await withScreenshots('orders-order-from-post', pages, async () => {
     await Promise.all([
       signInToShell(customer.page, setup.platform.url, 'tunde@quorvel.test'),
       signInToShell(vendor.page, setup.platform.url, 'funke@quorvel.test'),
       signInToShell(rider.page, setup.platform.url, 'musa@quorvel.test'),
     ]);
-    // The vendor waits on the profile page, whose dashboard entry counts new orders.
+    // The vendor's bell, then the profile page, whose dashboard entry counts new orders.
+    await waitForStillness(vendor.page);
+    const bell = await vendor.page.getByLabel(BELL_NAME).getAttribute('aria-label');
+    unreadBefore = Number(/(\d+) unread/.exec(bell ?? '')?.[1] ?? 0);
     await vendor.page.getByLabel('Profile', { exact: true }).click();
     await vendor.page.getByText('Vendor Dashboard', { exact: true }).first().waitFor();
     await waitForStillness(vendor.page);
@@ -72,6 +76,10 @@ test('a customer orders a post; the vendor hears of it live and accepts; the cus
       .getByLabel(`${waiting} new order${waiting === 1 ? '' : 's'}`, { exact: true })
       .waitFor({ timeout: 5000 });
     assert.deepEqual(await notificationTitles('funke@quorvel.test'), ['New order from Tunde Bakare']);
+    // The bell on the Home tab, mounted all along, has counted it too.
+    await vendor.page.getByTestId('shell-tab-Home').click();
+    await vendor.page.getByLabel(`Notifications, ${unreadBefore + 1} unread`, { exact: true }).waitFor();
+    await vendor.page.getByLabel('Profile', { exact: true }).click();
   });
 
   await withScreenshots('orders-vendor-accepts', pages, async () => {
