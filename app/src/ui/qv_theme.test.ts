@@ -7,8 +7,27 @@ import {
 } from '@material/material-color-utilities';
 import type { StatusTone } from '../domain/status_vocabulary';
 import { QvTheme, withOpacity } from './qv_theme';
+import { SEED_SCHEMES } from './seed_schemes';
+import type { SchemeRole } from './seed_schemes';
 import type { QvThemeData } from './qv_theme';
 import { statusToneColor } from './status_tone';
+
+describe('the stored seed schemes', () => {
+  it.each([
+    ['light', false],
+    ['dark', true],
+  ] as const)('are the %s tonal-spot scheme of #16A34A, role by role', (name, isDark) => {
+    const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex('#16A34A')), isDark, 0);
+    const stored = SEED_SCHEMES[name];
+    const computed = Object.fromEntries(
+      (Object.keys(stored) as SchemeRole[]).map((role) => [
+        role,
+        hexFromArgb(MaterialDynamicColors[role].getArgb(scheme)),
+      ]),
+    );
+    expect(stored).toEqual(computed);
+  });
+});
 
 describe('QvTheme.light', () => {
   const theme = QvTheme.light();

@@ -1,18 +1,10 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  argbFromHex,
-  hexFromArgb,
-} from '@material/material-color-utilities';
-import type { DynamicColor, DynamicScheme } from '@material/material-color-utilities';
 import { DarkTheme as NavigationDark, DefaultTheme as NavigationLight } from '@react-navigation/native';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
 import type { TextStyle, ViewStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, adaptNavigationTheme, configureFonts } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
-
-export const QV_SEED_COLOR = '#16A34A';
+import { SEED_SCHEMES } from './seed_schemes';
+import type { SchemeRoles } from './seed_schemes';
 
 /** Component styles Paper's theme object cannot carry; screens read them from the theme. */
 export interface QvComponentStyles {
@@ -41,60 +33,28 @@ export interface QvComponentStyles {
 
 export type QvThemeData = MD3Theme & { readonly qv: QvComponentStyles; readonly navigation: NavigationTheme };
 
-function hex(color: DynamicColor, scheme: DynamicScheme): string {
-  return hexFromArgb(color.getArgb(scheme));
-}
-
 /** `#RRGGBB` at an opacity, as `rgba()`. */
 export function withOpacity(color: string, opacity: number): string {
   const value = Number.parseInt(color.slice(1), 16);
   return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${opacity})`;
 }
 
-function schemeColors(scheme: DynamicScheme): MD3Theme['colors'] {
-  const c = MaterialDynamicColors;
-  const onSurface = hex(c.onSurface, scheme);
+function schemeColors(roles: SchemeRoles, isDark: boolean): MD3Theme['colors'] {
+  const { surfaceContainerLow, surfaceContainer, surfaceContainerHigh, surfaceContainerHighest, ...md3 } =
+    roles;
   return {
-    ...(scheme.isDark ? MD3DarkTheme : MD3LightTheme).colors,
-    primary: hex(c.primary, scheme),
-    onPrimary: hex(c.onPrimary, scheme),
-    primaryContainer: hex(c.primaryContainer, scheme),
-    onPrimaryContainer: hex(c.onPrimaryContainer, scheme),
-    secondary: hex(c.secondary, scheme),
-    onSecondary: hex(c.onSecondary, scheme),
-    secondaryContainer: hex(c.secondaryContainer, scheme),
-    onSecondaryContainer: hex(c.onSecondaryContainer, scheme),
-    tertiary: hex(c.tertiary, scheme),
-    onTertiary: hex(c.onTertiary, scheme),
-    tertiaryContainer: hex(c.tertiaryContainer, scheme),
-    onTertiaryContainer: hex(c.onTertiaryContainer, scheme),
-    error: hex(c.error, scheme),
-    onError: hex(c.onError, scheme),
-    errorContainer: hex(c.errorContainer, scheme),
-    onErrorContainer: hex(c.onErrorContainer, scheme),
-    background: hex(c.background, scheme),
-    onBackground: hex(c.onBackground, scheme),
-    surface: hex(c.surface, scheme),
-    onSurface,
-    surfaceVariant: hex(c.surfaceVariant, scheme),
-    onSurfaceVariant: hex(c.onSurfaceVariant, scheme),
-    outline: hex(c.outline, scheme),
-    outlineVariant: hex(c.outlineVariant, scheme),
-    shadow: hex(c.shadow, scheme),
-    scrim: hex(c.scrim, scheme),
-    inverseSurface: hex(c.inverseSurface, scheme),
-    inverseOnSurface: hex(c.inverseOnSurface, scheme),
-    inversePrimary: hex(c.inversePrimary, scheme),
-    surfaceDisabled: withOpacity(onSurface, 0.12),
-    onSurfaceDisabled: withOpacity(onSurface, 0.38),
-    backdrop: withOpacity(hex(c.scrim, scheme), 0.4),
+    ...(isDark ? MD3DarkTheme : MD3LightTheme).colors,
+    ...md3,
+    surfaceDisabled: withOpacity(roles.onSurface, 0.12),
+    onSurfaceDisabled: withOpacity(roles.onSurface, 0.38),
+    backdrop: withOpacity(roles.scrim, 0.4),
     elevation: {
       level0: 'transparent',
-      level1: hex(c.surfaceContainerLow, scheme),
-      level2: hex(c.surfaceContainer, scheme),
-      level3: hex(c.surfaceContainerHigh, scheme),
-      level4: hex(c.surfaceContainerHighest, scheme),
-      level5: hex(c.surfaceContainerHighest, scheme),
+      level1: surfaceContainerLow,
+      level2: surfaceContainer,
+      level3: surfaceContainerHigh,
+      level4: surfaceContainerHighest,
+      level5: surfaceContainerHighest,
     },
   };
 }
@@ -138,10 +98,9 @@ function navigationTheme(colors: MD3Theme['colors'], isDark: boolean): Navigatio
   };
 }
 
-/** Material 3 theme from the tonal-spot scheme of the seed colour, with Quorvel's adjustments. */
+/** Material 3 theme from the seed colour's tonal-spot scheme, with Quorvel's adjustments. */
 function buildTheme(isDark: boolean): QvThemeData {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(QV_SEED_COLOR)), isDark, 0);
-  const colors = schemeColors(scheme);
+  const colors = schemeColors(isDark ? SEED_SCHEMES.dark : SEED_SCHEMES.light, isDark);
   const themeFonts = fonts();
   const highest = colors.elevation.level4;
   return {
