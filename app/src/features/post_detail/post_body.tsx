@@ -36,12 +36,10 @@ export function PostAuthorRow({ post, onMessage }: { post: PostModel; onMessage:
 /** Picture, likes, price, caption and the message and order buttons. */
 export function PostBody({
   post,
-  likeBusy,
   onToggleLike,
   onMessage,
 }: {
   post: PostModel;
-  likeBusy: boolean;
   onToggleLike: () => void;
   onMessage: () => void;
 }) {
@@ -53,7 +51,6 @@ export function PostBody({
         <IconButton
           icon={post.isLiked ? 'heart' : 'heart-outline'}
           iconColor={post.isLiked ? theme.colors.error : undefined}
-          disabled={likeBusy}
           onPress={onToggleLike}
           accessibilityLabel={post.isLiked ? 'Unlike' : 'Like'}
           testID="post-detail-like"

@@ -63,14 +63,16 @@ describe('PostDetailScreen', () => {
     expect(activity.calls).toContainEqual(['intent', 'like', 'p1', 'post', { meta: { action: 'unlike' } }]);
   });
 
-  it('liking counts up and disables the button while the like is sent', async () => {
+  it('shows a like at once, while it is sent, and keeps it once confirmed', async () => {
     const posts = new FakePostRepo();
     posts.gate.close();
     await showPost(makePost({ id: 'p1', likes_count: 2 }), { posts });
     await fireEvent.press(await screen.findByTestId('post-detail-like'));
-    expect(screen.getByTestId('post-detail-like').props.accessibilityState?.disabled).toBe(true);
-    await act(async () => posts.gate.open());
     expect(await screen.findByText('3 likes')).toBeTruthy();
+    expect(screen.getByLabelText('Unlike')).toBeTruthy();
+    await act(async () => posts.gate.open());
+    await waitFor(() => expect(posts.calls).toContain('likePost p1'));
+    expect(screen.getByText('3 likes')).toBeTruthy();
   });
 
   it('opens the edit/delete sheet only for the own comment', async () => {

@@ -18,7 +18,6 @@ import { ReportPostSheet } from '../../ui/post/report_post_sheet';
 import { QvBackAction } from '../../ui/qv_app_bar';
 import { CommentActions, CommentInput, CommentList } from './post_comments';
 import { PostAuthorRow, PostBody } from './post_body';
-import { postActionBusyProvider } from './post_detail_providers';
 import { usePostActions } from './use_post_actions';
 import { usePostComments } from './use_post_comments';
 
@@ -33,7 +32,6 @@ export function PostDetailScreen() {
   const { params } = useRoute<RouteProp<{ PostDetail: PostDetailParams }, 'PostDetail'>>();
   const activity = useProvider(activityRepoProvider);
   const userId = useStore(useProvider(currentUserIdProvider), (s) => s.userId);
-  const busy = useStore(useProvider(postActionBusyProvider), (s) => s.busy);
   const actions = usePostActions(params.post, params.resultKey);
   const { post } = actions;
   const comments = usePostComments(post.id);
@@ -84,7 +82,6 @@ export function PostDetailScreen() {
           <PostAuthorRow post={post} onMessage={actions.messageVendor} />
           <PostBody
             post={post}
-            likeBusy={busy}
             onToggleLike={() => void actions.toggleLike()}
             onMessage={actions.messageVendor}
           />

@@ -1,0 +1,81 @@
+import { skipToken, useQuery, useQueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
+import { PostModel } from '../models/post_model';
+
+/**
+ * The viewer's like state of one post, the one entry every list of posts reads: `isLiked` and
+ * `likesCount` as shown, `confirmedLiked` as the server last confirmed it.
+ */
+export interface PostShadow {
+  readonly isLiked: boolean;
+  readonly likesCount: number;
+  readonly confirmedLiked: boolean;
+}
+
+/** The query key of a post's shadow entry. */
+export function postShadowKey(postId: string) {
+  return ['postShadow', postId] as const;
+}
+
+/** The mutation key of a post's like and unlike requests. */
+export function postLikeMutationKey(postId: string) {
+  return ['postLike', postId] as const;
+}
+
+export function shadowOf(post: PostModel): PostShadow {
+  return { isLiked: post.isLiked, likesCount: post.likesCount, confirmedLiked: post.isLiked };
+}
+
+/** The shadow with `isLiked` set; the count moves only when the state does, so it never double-counts. */
+export function withLiked(shadow: PostShadow, isLiked: boolean): PostShadow {
+  if (shadow.isLiked === isLiked) return shadow;
+  const likesCount = isLiked ? shadow.likesCount + 1 : Math.max(0, shadow.likesCount - 1);
+  return { ...shadow, isLiked, likesCount };
+}
+
+/** The post as its shadow shows it; the same object when they agree. */
+export function applyPostShadow(post: PostModel, shadow: PostShadow | undefined): PostModel {
+  if (!shadow || (shadow.isLiked === post.isLiked && shadow.likesCount === post.likesCount)) return post;
+  return post.copyWith(shadow.isLiked, shadow.likesCount);
+}
+
+/** The post with its shadow over it, re-rendering when the shadow changes. */
+export function usePostShadow(post: PostModel): PostModel {
+  watchPostReads(useQueryClient());
+  const { data } = useQuery({ queryKey: postShadowKey(post.id), queryFn: skipToken });
+  return applyPostShadow(post, data as PostShadow | undefined);
+}
+
+/** Every post in a query's data: a post, a list of them, or the pages of an infinite query. */
+function postsIn(data: unknown): PostModel[] {
+  if (data instanceof PostModel) return [data];
+  if (Array.isArray(data)) return data.flatMap(postsIn);
+  if (typeof data === 'object' && data !== null && 'pages' in data) return postsIn(data.pages);
+  return [];
+}
+
+const watchedClients = new WeakSet<QueryClient>();
+
+/**
+ * Keeps shadows in step with fresh reads: a post that arrives in any query's data replaces its
+ * shadow, unless a like of it is on its way. Posts already held (an infinite query's earlier
+ * pages, a list read before the like) are older than the shadow and leave it alone.
+ */
+export function watchPostReads(client: QueryClient): void {
+  if (watchedClients.has(client)) return;
+  watchedClients.add(client);
+  const seen = new WeakSet<PostModel>();
+  const cache = client.getQueryCache();
+  for (const query of cache.getAll()) for (const post of postsIn(query.state.data)) seen.add(post);
+  cache.subscribe((event) => {
+    if (event.type !== 'updated' || event.action.type !== 'success') return;
+    for (const post of postsIn(event.query.state.data)) {
+      if (seen.has(post)) continue;
+      seen.add(post);
+      const key = postShadowKey(post.id);
+      if (client.getQueryData(key) === undefined) continue;
+      if (client.isMutating({ mutationKey: postLikeMutationKey(post.id) }) > 0) continue;
+      client.setQueryData(key, shadowOf(post));
+    }
+  });
+}
