@@ -9,6 +9,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppContainer, useProvider } from '../data/providers/app_container_context';
+import { chatOutboxProvider } from '../data/providers/chat_outbox_provider';
 import { myProfileProvider } from '../data/providers/profile_providers';
 import { pinSessionManagerProvider } from '../features/pin/pin_session_manager';
 import { appLockStateProvider } from '../navigation/app_lock_state';
@@ -38,6 +39,8 @@ export function AppShell() {
   const isMounted = useIsMounted();
   const lockInProgress = useRef(false);
   const profile = useQuery(myProfileProvider);
+  // Created with the shell, the outbox sends what waits from before a restart.
+  useProvider(chatOutboxProvider);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {

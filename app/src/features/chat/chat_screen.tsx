@@ -32,8 +32,8 @@ export function ChatScreen() {
   const activity = useProvider(activityRepoProvider);
   const myId = useStore(useProvider(currentUserIdProvider), (s) => s.userId);
   const isMounted = useIsMounted();
-  const { history, listRef, listHandlers, showSent } = useChatMessages(conversationId);
-  const composer = useChatSend(conversationId, showSent);
+  const { history, messages, waiting, listRef, listHandlers, followDown } = useChatMessages(conversationId);
+  const composer = useChatSend(conversationId, followDown);
   const actions = useMessageActions(myId, history.apply);
   const attachments = useOpenAttachment();
   const banner = useDeliveryBanner(conversationId);
@@ -77,6 +77,8 @@ export function ChatScreen() {
       ) : null}
       <MessageList
         history={history}
+        messages={messages}
+        waiting={waiting}
         listRef={listRef}
         handlers={listHandlers}
         myId={myId}

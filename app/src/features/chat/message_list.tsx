@@ -5,10 +5,14 @@ import type { MessageModel } from '../../data/models/message_model';
 import type { ChatHistory } from './use_chat_history';
 import type { MessageListHandlers } from './use_chat_scroll';
 import { MessageBubble } from './message_bubble';
+import type { WaitingMessages } from './use_waiting_messages';
+import { WaitingMark } from './waiting_mark';
 
 /** The message area: a progress indicator, the connection error with Retry, "No messages yet", or the list. */
 export function MessageList({
   history,
+  messages,
+  waiting,
   listRef,
   handlers,
   myId,
@@ -17,6 +21,9 @@ export function MessageList({
   onLongPress,
 }: {
   history: ChatHistory;
+  /** The history with the waiting messages among it. */
+  messages: readonly MessageModel[];
+  waiting: WaitingMessages;
   listRef: RefObject<FlatList<MessageModel> | null>;
   handlers: MessageListHandlers;
   myId: string | null;
@@ -41,7 +48,7 @@ export function MessageList({
       </View>
     );
   }
-  if (history.messages.length === 0) {
+  if (messages.length === 0) {
     return (
       <View style={styles.centered}>
         <Text>No messages yet</Text>
@@ -53,7 +60,7 @@ export function MessageList({
       testID="chat-messages"
       ref={listRef}
       style={styles.list}
-      data={history.messages}
+      data={messages}
       keyExtractor={(m) => m.id}
       onScroll={handlers.onScroll}
       scrollEventThrottle={16}
@@ -62,15 +69,28 @@ export function MessageList({
       ListHeaderComponent={
         history.loadingOlder ? <ActivityIndicator testID="chat-loading-more" size="small" /> : undefined
       }
-      renderItem={({ item }) => (
-        <MessageBubble
-          message={item}
-          mine={myId !== null && item.senderId === myId}
-          trustedUrl={item.hasAttachment ? trustedUrlOf(item) : null}
-          onOpenAttachment={() => onOpenAttachment(item)}
-          onLongPress={() => onLongPress(item)}
-        />
-      )}
+      renderItem={({ item }) => {
+        const entry = waiting.byId.get(item.id);
+        return (
+          <>
+            <MessageBubble
+              message={item}
+              mine={myId !== null && item.senderId === myId}
+              trustedUrl={item.hasAttachment ? trustedUrlOf(item) : null}
+              onOpenAttachment={() => onOpenAttachment(item)}
+              // Not stored yet: nothing to edit or delete on the server.
+              onLongPress={entry ? () => undefined : () => onLongPress(item)}
+            />
+            {entry ? (
+              <WaitingMark
+                failed={entry.failed}
+                onRetry={() => waiting.retry(entry.id)}
+                onDiscard={() => waiting.discard(entry.id)}
+              />
+            ) : null}
+          </>
+        );
+      }}
     />
   );
 }
