@@ -10,7 +10,7 @@ import { PostPicture, RoundAvatar, VerifiedBadge } from '../../ui/post/post_widg
 import { CARD_PICTURE_PX } from '../../data/services/picture_url';
 import type { QvThemeData } from '../../ui/qv_theme';
 import type { PostModel } from '../../data/models/post_model';
-import { usePostShadow } from '../../data/post_shadow/post_shadow';
+import { usePostShadow } from '../../data/optimistic/post_shadow';
 
 /** The post's author names as the post carries them. */
 export function postAuthor(post: PostModel): NamedPerson {

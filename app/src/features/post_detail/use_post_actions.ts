@@ -10,7 +10,7 @@ import type { ReportAnswer } from '../../ui/post/report_post_sheet';
 import { showSnackbar } from '../../ui/snackbar_host';
 import { useIsMounted } from '../../ui/use_is_mounted';
 import type { PostModel } from '../../data/models/post_model';
-import { usePostShadow } from '../../data/post_shadow/post_shadow';
+import { usePostShadow } from '../../data/optimistic/post_shadow';
 import { useAppContainer, useProvider } from '../../data/providers/app_container_context';
 import { currentUserIdProvider } from '../../data/providers/current_user_provider';
 import { postRepoProvider, userPostsProvider } from '../../data/providers/post_providers';

@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 import { List, useTheme } from 'react-native-paper';
 import type { PostModel } from '../../data/models/post_model';
-import { usePostShadow } from '../../data/post_shadow/post_shadow';
+import { usePostShadow } from '../../data/optimistic/post_shadow';
 import { AVATAR_PICTURE_PX, pictureUrlAt } from '../../data/services/picture_url';
 import { formatMoneyWithCommas } from '../../lib/formatters';
 import type { QvThemeData } from '../qv_theme';

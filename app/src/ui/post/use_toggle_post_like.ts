@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { debugLog } from '../../lib/logging';
 import { activityRepoProvider } from '../../data/activity/activity_providers';
 import type { PostModel } from '../../data/models/post_model';
-import { togglePostLike } from '../../data/post_shadow/post_like';
+import { togglePostLike } from '../../data/optimistic/post_like';
 import { useAppContainer, useProvider } from '../../data/providers/app_container_context';
 import { currentUserIdProvider } from '../../data/providers/current_user_provider';
 import { postRepoProvider } from '../../data/providers/post_providers';

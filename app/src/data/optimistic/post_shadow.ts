@@ -1,15 +1,12 @@
 import { skipToken, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
 import { PostModel } from '../models/post_model';
+import { toggleMutationKey } from './coalesced_toggle';
 
-/**
- * The viewer's like state of one post, the one entry every list of posts reads: `isLiked` and
- * `likesCount` as shown, `confirmedLiked` as the server last confirmed it.
- */
+/** The viewer's like state of one post as shown: the one entry every list of posts reads. */
 export interface PostShadow {
   readonly isLiked: boolean;
   readonly likesCount: number;
-  readonly confirmedLiked: boolean;
 }
 
 /** The query key of a post's shadow entry. */
@@ -17,13 +14,13 @@ export function postShadowKey(postId: string) {
   return ['postShadow', postId] as const;
 }
 
-/** The mutation key of a post's like and unlike requests. */
-export function postLikeMutationKey(postId: string) {
-  return ['postLike', postId] as const;
+/** The scope of a post's like and unlike requests. */
+export function postLikeScope(postId: string): string {
+  return `postLike:${postId}`;
 }
 
 export function shadowOf(post: PostModel): PostShadow {
-  return { isLiked: post.isLiked, likesCount: post.likesCount, confirmedLiked: post.isLiked };
+  return { isLiked: post.isLiked, likesCount: post.likesCount };
 }
 
 /** The shadow with `isLiked` set; the count moves only when the state does, so it never double-counts. */
@@ -74,7 +71,7 @@ export function watchPostReads(client: QueryClient): void {
       seen.add(post);
       const key = postShadowKey(post.id);
       if (client.getQueryData(key) === undefined) continue;
-      if (client.isMutating({ mutationKey: postLikeMutationKey(post.id) }) > 0) continue;
+      if (client.isMutating({ mutationKey: toggleMutationKey(postLikeScope(post.id)) }) > 0) continue;
       client.setQueryData(key, shadowOf(post));
     }
   });
