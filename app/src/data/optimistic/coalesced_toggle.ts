@@ -1,4 +1,4 @@
-import { MutationObserver } from '@tanstack/react-query';
+import { MutationObserver, notifyManager } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
 
 /** An on/off state shown at once and sent after (a like, a follow). */
@@ -41,6 +41,8 @@ export async function coalescedToggle(client: QueryClient, target: ToggleTarget)
     networkMode: 'always',
     onMutate: () => target.show(wanted),
     mutationFn: async () => {
+      // The screens hear of the shown state first, so starting the request does not delay it.
+      await new Promise<void>((resolve) => notifyManager.schedule(resolve));
       const on = target.shown();
       if (on === settled.get(scope)) return;
       await target.send(on);

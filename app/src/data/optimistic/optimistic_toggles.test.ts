@@ -80,6 +80,8 @@ describe.each([
       results.push(subject.tap(client, server).catch(() => 'failed'));
       // The state follows each tap before any answer comes back.
       await waitUntil(() => subject.shown(client).on === (tap % 2 === 0));
+      // Later taps come while the first request is out.
+      if (tap === 0) await waitUntil(() => server.sent.length === 1);
     }
     for (const answer of answers) await server.answer(answer);
     const outcomes = await Promise.all(results);
