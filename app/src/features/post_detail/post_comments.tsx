@@ -86,7 +86,7 @@ export function CommentInput({ comments }: { comments: PostComments }) {
       />
       <IconButton
         icon="send"
-        onPress={() => void comments.add()}
+        onPress={comments.add}
         accessibilityLabel="Send comment"
         testID="comment-send"
       />
@@ -105,7 +105,7 @@ export function CommentActions({ comments }: { comments: PostComments }) {
         message="Delete this comment permanently?"
         confirmLabel="Delete"
         onCancel={comments.cancelDelete}
-        onConfirm={() => void comments.confirmDelete()}
+        onConfirm={comments.confirmDelete}
       />
       <ActionSheetMenu
         visible={comments.sheetOpen}
@@ -114,7 +114,7 @@ export function CommentActions({ comments }: { comments: PostComments }) {
         onSelect={comments.choose}
       />
       <Portal>
-        <Dialog visible={editing !== null} onDismiss={() => void comments.finishEdit(null)}>
+        <Dialog visible={editing !== null} onDismiss={() => comments.finishEdit(null)}>
           <Dialog.Title>Edit comment</Dialog.Title>
           <Dialog.Content>
             <TextInput
@@ -130,8 +130,8 @@ export function CommentActions({ comments }: { comments: PostComments }) {
             />
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => void comments.finishEdit(null)}>Cancel</Button>
-            <Button onPress={() => editing && void comments.finishEdit(editing.text.trim())}>Save</Button>
+            <Button onPress={() => comments.finishEdit(null)}>Cancel</Button>
+            <Button onPress={() => editing && comments.finishEdit(editing.text.trim())}>Save</Button>
           </Dialog.Actions>
         </Dialog>
       </Portal>
