@@ -1,4 +1,5 @@
-import { skipToken, useQuery, useQueryClient } from '@tanstack/react-query';
+import { hashKey, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useSyncExternalStore } from 'react';
 import type { QueryClient } from '@tanstack/react-query';
 import { PostModel } from '../models/post_model';
 import { toggleMutationKey } from './coalesced_toggle';
@@ -36,11 +37,26 @@ export function applyPostShadow(post: PostModel, shadow: PostShadow | undefined)
   return post.copyWith(shadow.isLiked, shadow.likesCount);
 }
 
-/** The post with its shadow over it, re-rendering when the shadow changes. */
+/**
+ * The post with its shadow over it, re-rendering when the shadow changes. It listens to the
+ * query cache itself, whose events come at once, rather than through a query observer, whose
+ * notices wait for a later task: the heart then changes in the frame of the tap.
+ */
 export function usePostShadow(post: PostModel): PostModel {
-  watchPostReads(useQueryClient());
-  const { data } = useQuery({ queryKey: postShadowKey(post.id), queryFn: skipToken });
-  return applyPostShadow(post, data as PostShadow | undefined);
+  const client = useQueryClient();
+  watchPostReads(client);
+  const key = postShadowKey(post.id);
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      const hash = hashKey(postShadowKey(post.id));
+      return client.getQueryCache().subscribe((event) => {
+        if (event.query.queryHash === hash) changed();
+      });
+    },
+    [client, post.id],
+  );
+  const shadow = useSyncExternalStore(subscribe, () => client.getQueryData<PostShadow>(key));
+  return applyPostShadow(post, shadow);
 }
 
 /** Every post in a query's data: a post, a list of them, or the pages of an infinite query. */
