@@ -127,6 +127,12 @@ const pictures = lastJsonLine(
   }),
 );
 
+const likeTap = lastJsonLine(
+  await bench('like tap in headless Chromium', [...tsNode, 'e2e/bench/like_tap_bench.ts', '20'], {
+    env: { CHROMIUM_PATH: chromium },
+  }),
+);
+
 const ms = (v) => `${v.toFixed(1)} ms`;
 const ratio = (v) => `${v.toFixed(2)}x`;
 const kib = (v) => `${v.toFixed(0)} KiB`;
@@ -206,6 +212,11 @@ rows.push(
     android.hermesBytecode,
   ],
 );
+for (const [label, figures] of [
+  ['web: like tap -> heart drawn p50 / p95 (this machine)', likeTap.unthrottled],
+  ['web: like tap -> heart drawn p50 / p95 (CPU 4x slower)', likeTap.throttled],
+])
+  rows.push([label, `${ms(figures.p50Ms)} / ${ms(figures.p95Ms)}`, 'p95 <= 16 ms', figures.p95Ms <= 16]);
 rows.push(
   ...firstLoadRows(web),
   ...offlineRows(offline),

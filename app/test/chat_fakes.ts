@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createStore } from 'zustand';
 import type { ActivityRepo } from '../src/data/activity/activity_repo';
@@ -16,7 +17,15 @@ import { createAppContainer } from '../src/data/providers/registry';
 import type { PlainProvider } from '../src/data/providers/registry';
 import { StreamController } from '../src/data/realtime/event_stream';
 import type { ConversationLiveListener } from '../src/data/realtime/conversation_live_channel';
-import type { ChatRepo, InboxCursor, InboxPage, MessageAttachmentFields } from '../src/data/repos/chat_repo';
+import type {
+  ChatRepo,
+  InboxCursor,
+  InboxPage,
+  MessageAttachmentFields,
+  OutgoingMessage,
+} from '../src/data/repos/chat_repo';
+import { ChatOutbox } from '../src/data/chat_outbox/chat_outbox';
+import { chatOutboxProvider } from '../src/data/providers/chat_outbox_provider';
 import type { DeliveryRepo } from '../src/data/repos/delivery_repo';
 import type { OrderRepo } from '../src/data/repos/order_repo';
 import type { StorageService } from '../src/data/services/storage_service';
@@ -54,7 +63,8 @@ export class FakeChatRepo {
   readonly streams: StreamController<MessageModel>[] = [];
   cancelled = 0;
   failNextPage: Error | null = null;
-  failNextSend: Error | null = null;
+  /** Each send fails with the next of these while any are left. */
+  sendFailures: Error[] = [];
   readonly sendGate = new Gate();
   inbox: ConversationModel[] = [];
   inboxCalls = 0;
@@ -148,18 +158,22 @@ export class FakeChatRepo {
     return newestFirst.slice(offset, offset + 30).reverse();
   }
 
-  async sendMessage(
-    body: string | null,
-    conversationId: string,
-    senderId: string,
-    attachment: MessageAttachmentFields = {},
-  ): Promise<MessageModel> {
+  /** Stores the message under its own id once; a resend returns the stored copy. */
+  async deliverMessage({
+    id,
+    body,
+    conversationId,
+    senderId,
+    attachment,
+  }: OutgoingMessage): Promise<MessageModel> {
     this.sends.push([body, conversationId, senderId, attachment]);
     await this.sendGate.pass();
-    const failure = this.failNextSend;
-    this.failNextSend = null;
+    const failure = this.sendFailures.shift();
     if (failure) throw failure;
+    const landed = this.stored.find((message) => message.id === id);
+    if (landed) return landed;
     const message = makeMessage({
+      id,
       conversation_id: conversationId,
       sender_id: senderId,
       body: body?.trim() || null,
@@ -298,6 +312,15 @@ export function chatContainer(userId: string | null = 'me') {
     [deliveryRepoProvider, deliveries as unknown as DeliveryRepo],
     [vendorRepoProvider, vendors as unknown as VendorRepo],
   ];
+  // Resends follow each other at once, so a failing send is marked without waiting.
+  const outbox = new ChatOutbox({
+    store: platform.keyValueStore,
+    deliver: (message) => chat.deliverMessage(message),
+    online: onlineManager,
+    currentUserId: () => userId,
+    retryWaitsMs: [0, 0],
+  });
+  overrides.push([chatOutboxProvider, outbox]);
   const container = createAppContainer({ supabase, platform, overrides });
-  return { container, chat, storage, orders, activity, deliveries, vendors, platform };
+  return { container, chat, storage, orders, activity, deliveries, vendors, platform, outbox };
 }

@@ -45,6 +45,7 @@ export class FakePostRepo {
   readonly gate = new Gate();
   feedError: Error | null = null;
   comments: PostCommentModel[] = [];
+  commentError: Error | null = null;
 
   constructor(public posts: PostModel[] = []) {}
 
@@ -69,14 +70,35 @@ export class FakePostRepo {
     this.calls.push(`fetchComments ${postId}`);
     return this.comments;
   }
-  async addComment(body: string): Promise<void> {
+  /** Comment changes are kept in `comments`, wait at the gate and fail with `commentError`. */
+  async addComment(body: string, postId: string, userId: string): Promise<PostCommentModel> {
     this.calls.push(`addComment ${body}`);
+    await this.commentGate();
+    const stored = makeComment({
+      id: `stored-${this.comments.length}`,
+      post_id: postId,
+      user_id: userId,
+      body,
+    });
+    this.comments = [...this.comments, stored];
+    return stored;
   }
-  async updateComment(body: string, commentId: string): Promise<void> {
+  async updateComment(body: string, commentId: string): Promise<PostCommentModel> {
     this.calls.push(`updateComment ${commentId} ${body}`);
+    await this.commentGate();
+    this.comments = this.comments.map((comment) =>
+      comment.id === commentId ? comment.withBody(body) : comment,
+    );
+    return this.comments.find((comment) => comment.id === commentId)!;
   }
   async deleteComment(commentId: string): Promise<void> {
     this.calls.push(`deleteComment ${commentId}`);
+    await this.commentGate();
+    this.comments = this.comments.filter((comment) => comment.id !== commentId);
+  }
+  private async commentGate(): Promise<void> {
+    await this.gate.pass();
+    if (this.commentError) throw this.commentError;
   }
 }
 

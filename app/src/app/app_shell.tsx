@@ -9,6 +9,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppContainer, useProvider } from '../data/providers/app_container_context';
+import { chatOutboxProvider } from '../data/providers/chat_outbox_provider';
 import { myProfileProvider } from '../data/providers/profile_providers';
 import { useLiveChatUpdates } from '../features/chat/use_live_chat_updates';
 import { useLiveNotificationCount } from '../features/notifications/use_live_notification_count';
@@ -45,6 +46,8 @@ export function AppShell() {
   useLiveNotificationCount();
 
   useEffect(preloadLazyScreensWhenIdle, []);
+  // Created with the shell, the outbox sends what waits from before a restart.
+  useProvider(chatOutboxProvider);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {

@@ -27,4 +27,9 @@ export class InAppNotificationModel {
       readTimestamp(row.created_at),
     );
   }
+
+  asRead(): InAppNotificationModel {
+    const { id, type, title, body, targetType, targetId, createdAt } = this;
+    return new InAppNotificationModel(id, type, title, body, targetType, targetId, true, createdAt);
+  }
 }

@@ -25,4 +25,8 @@ export class PostCommentModel {
       nested ? ProfileModel.fromMap(nested) : null,
     );
   }
+
+  withBody(body: string): PostCommentModel {
+    return new PostCommentModel(this.id, this.postId, this.userId, body, this.createdAt, this.profile);
+  }
 }

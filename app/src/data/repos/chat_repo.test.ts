@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { WebSocketLikeConstructor } from '@supabase/realtime-js';
 import { signUpWithProfile } from '../../../test/post_fixtures';
@@ -195,6 +196,86 @@ describe('ChatRepo messages', () => {
         { message_id: message.id, conversation_id: conversationId, sender_id: buyer.id },
       ]),
     );
+  });
+});
+
+describe('ChatRepo messages named by the device', () => {
+  const secret = 'for the vendor only';
+  let taken: MessageModel;
+  let strangersConversation: string;
+
+  beforeAll(async () => {
+    taken = await repoOf(buyer.client).deliverMessage({
+      id: randomUUID(),
+      conversationId,
+      senderId: buyer.id,
+      body: secret,
+      attachment: {},
+    });
+    strangersConversation = await repoOf(stranger.client).getOrCreateDm(vendor.id);
+  });
+
+  it('stores the id the device gave and returns the stored copy when sent again', async () => {
+    const again = await repoOf(buyer.client).deliverMessage({
+      id: taken.id,
+      conversationId,
+      senderId: buyer.id,
+      body: secret,
+      attachment: {},
+    });
+    expect([again.id, again.body, again.createdAt]).toEqual([taken.id, secret, taken.createdAt]);
+  });
+
+  it.each([
+    ['the other participant inserting the id', () => vendor, () => conversationId, 'insert', '23505'],
+    [
+      'a stranger inserting it into their own conversation',
+      () => stranger,
+      () => strangersConversation,
+      'insert',
+      '23505',
+    ],
+    [
+      'a stranger inserting it into the conversation',
+      () => stranger,
+      () => conversationId,
+      'insert',
+      '42501',
+    ],
+    ['the other participant upserting over it', () => vendor, () => conversationId, 'upsert', '42501'],
+  ] as const)('refuses %s, and tells nothing of the message', async (_name, who, where, how, code) => {
+    const user = who();
+    const row = { id: taken.id, conversation_id: where(), sender_id: user.id, body: 'overwritten' };
+    const table = user.client.from('messages');
+    const { data, error } = await (how === 'insert' ? table.insert(row) : table.upsert(row)).select('*');
+    expect(error?.code).toBe(code);
+    expect(data).toBeNull();
+    expect(JSON.stringify(error)).not.toContain(secret);
+  });
+
+  it('does not hand another sender’s message to a resend under its id', async () => {
+    const outgoing = {
+      id: taken.id,
+      conversationId: strangersConversation,
+      senderId: stranger.id,
+      body: 'mine?',
+      attachment: {},
+    };
+    const refusal = await repoOf(stranger.client)
+      .deliverMessage(outgoing)
+      .catch((error: unknown) => error);
+    expect((refusal as { code?: string }).code).toBe('23505');
+    expect(JSON.stringify(refusal)).not.toContain(secret);
+    const asParticipant = { ...outgoing, conversationId, senderId: vendor.id };
+    await expect(repoOf(vendor.client).deliverMessage(asParticipant)).rejects.toMatchObject({
+      code: '23505',
+    });
+    const { data } = await testServiceClient()
+      .from('messages')
+      .select('sender_id, body')
+      .eq('id', taken.id)
+      .throwOnError();
+    expect(data).toEqual([{ sender_id: buyer.id, body: secret }]);
   });
 });
 

@@ -54,6 +54,39 @@ function cursorAfter(row: Row): InboxCursor | null {
   return at === null || id === null ? null : { at, id };
 }
 
+/** A message the device names before it is stored, so that sending it twice stores it once. */
+export interface OutgoingMessage {
+  readonly id: string;
+  readonly conversationId: string;
+  readonly senderId: string;
+  readonly body: string | null;
+  readonly attachment: MessageAttachmentFields;
+}
+
+const UNIQUE_VIOLATION = '23505';
+
+/** The columns of a new message; refuses one with neither text nor an attachment. */
+function messageRow(
+  body: string | null,
+  conversationId: string,
+  senderId: string,
+  attachment: MessageAttachmentFields,
+): Row {
+  const text = trimmedOrNull(body);
+  const url = trimmedOrNull(attachment.attachmentUrl);
+  if (text === null && url === null) throw new ArgumentError('Message must include text or an attachment.');
+  return {
+    conversation_id: conversationId,
+    sender_id: senderId,
+    body: text,
+    message_type: trimmedOrNull(attachment.messageType) ?? 'text',
+    attachment_url: url,
+    attachment_name: trimmedOrNull(attachment.attachmentName),
+    attachment_mime_type: trimmedOrNull(attachment.attachmentMimeType),
+    attachment_size_bytes: attachment.attachmentSizeBytes ?? null,
+  };
+}
+
 /** Conversations and their messages; the backend decides who may read and write what. */
 export class ChatRepo {
   constructor(
@@ -114,29 +147,48 @@ export class ChatRepo {
     senderId: string,
     attachment: MessageAttachmentFields = {},
   ): Promise<MessageModel> {
-    const text = trimmedOrNull(body);
-    const url = trimmedOrNull(attachment.attachmentUrl);
-    if (text === null && url === null) throw new ArgumentError('Message must include text or an attachment.');
-    const { data } = await withTextLimits(
-      { message: text },
-      this.client
+    return this.insertMessage(messageRow(body, conversationId, senderId, attachment));
+  }
+
+  /**
+   * Stores a message under the id the device gave it, exactly once: when a send that seemed to
+   * fail had landed, the resend finds the sender's own stored copy and returns it. An id held by
+   * anyone else's message is refused, and nothing of that message is returned.
+   */
+  async deliverMessage(outgoing: OutgoingMessage, signal?: AbortSignal): Promise<MessageModel> {
+    const row = {
+      id: outgoing.id,
+      ...messageRow(outgoing.body, outgoing.conversationId, outgoing.senderId, outgoing.attachment),
+    };
+    try {
+      return await this.insertMessage(row, signal);
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== UNIQUE_VIOLATION) throw error;
+      const { data } = await this.client
         .from('messages')
-        .insert({
-          conversation_id: conversationId,
-          sender_id: senderId,
-          body: text,
-          message_type: trimmedOrNull(attachment.messageType) ?? 'text',
-          attachment_url: url,
-          attachment_name: trimmedOrNull(attachment.attachmentName),
-          attachment_mime_type: trimmedOrNull(attachment.attachmentMimeType),
-          attachment_size_bytes: attachment.attachmentSizeBytes ?? null,
-        })
         .select('*')
-        .single()
-        .throwOnError(),
+        .eq('id', outgoing.id)
+        .eq('sender_id', outgoing.senderId)
+        .eq('conversation_id', outgoing.conversationId)
+        .maybeSingle()
+        .throwOnError();
+      if (data === null) throw error;
+      // The landed copy's answer never came back, so nobody has asked for its push yet.
+      return this.announced(MessageModel.fromMap({ ...requireRow(data, 'The stored message') }));
+    }
+  }
+
+  private async insertMessage(row: Row, signal?: AbortSignal): Promise<MessageModel> {
+    const query = this.client.from('messages').insert(row).select('*');
+    const { data } = await withTextLimits(
+      { message: readText(row.body) },
+      (signal ? query.abortSignal(signal) : query).single().throwOnError(),
     );
-    const message = MessageModel.fromMap({ ...requireRow(data, 'The stored message') });
-    void this.triggerMessagePush(conversationId, message.id, senderId);
+    return this.announced(MessageModel.fromMap({ ...requireRow(data, 'The stored message') }));
+  }
+
+  private announced(message: MessageModel): MessageModel {
+    void this.triggerMessagePush(message.conversationId, message.id, message.senderId);
     return message;
   }
 

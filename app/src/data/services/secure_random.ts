@@ -1,13 +1,25 @@
 import { getRandomValues } from 'expo-crypto';
 
-type CryptoGlobal = { crypto?: { getRandomValues?<T extends Uint32Array>(array: T): T } };
+type CryptoGlobal = { crypto?: { getRandomValues?<T extends Uint8Array | Uint32Array>(array: T): T } };
+
+function fillRandom<T extends Uint8Array | Uint32Array>(array: T): T {
+  const webCrypto = (globalThis as CryptoGlobal).crypto;
+  if (webCrypto?.getRandomValues) webCrypto.getRandomValues(array);
+  else getRandomValues(array);
+  return array;
+}
 
 function randomUint32(): number {
-  const words = new Uint32Array(1);
-  const webCrypto = (globalThis as CryptoGlobal).crypto;
-  if (webCrypto?.getRandomValues) webCrypto.getRandomValues(words);
-  else getRandomValues(words);
-  return words[0];
+  return fillRandom(new Uint32Array(1))[0];
+}
+
+/** A random (version 4) UUID from the platform's cryptographic source. */
+export function randomUuid(): string {
+  const bytes = fillRandom(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 const RANGE = 2 ** 32;

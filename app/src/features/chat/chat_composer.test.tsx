@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { chatContainer } from '../../../test/chat_fakes';
 import { renderInStack } from '../../../test/render_helpers';
 import { TextLimitError } from '../../data/text_limit_refusal';
@@ -47,13 +47,14 @@ describe('ChatComposer text limit', () => {
     expect(screen.getByLabelText('Send')).toBeEnabled();
   });
 
-  it('shows a refusal of the server as the limit, not as a lost connection, and keeps the text', async () => {
-    await openChat(({ chat }) => {
-      chat.failNextSend = new TextLimitError('message');
+  it('marks a message the server refuses for its length as not sent at once, keeping its text', async () => {
+    const { chat } = await openChat(({ chat }) => {
+      chat.sendFailures.push(new TextLimitError('message'), new Error('never reached'));
     });
     await fireEvent.changeText(screen.getByTestId('chat-composer'), 'fits here');
     await fireEvent.press(screen.getByLabelText('Send'));
-    await waitFor(() => expect(currentSnackbarMessage()).toBe(TOO_LONG));
-    expect(screen.getByTestId('chat-composer').props.value).toBe('fits here');
+    await screen.findByText('Not sent. Tap to retry.');
+    expect(screen.getByText('fits here')).toBeTruthy();
+    expect(chat.sends).toHaveLength(1);
   });
 });

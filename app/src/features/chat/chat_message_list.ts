@@ -40,3 +40,13 @@ export function heldMessages(
   }
   return [...byId.values()].sort(compareMessagesByCreatedAtAsc);
 }
+
+/** The held messages and, after them by time, the outbox's copies the server does not hold yet. */
+export function withWaiting(
+  held: readonly MessageModel[],
+  waiting: readonly MessageModel[],
+): readonly MessageModel[] {
+  const heldIds = new Set(held.map((message) => message.id));
+  const missing = waiting.filter((message) => !heldIds.has(message.id));
+  return missing.length === 0 ? held : [...held, ...missing].sort(compareMessagesByCreatedAtAsc);
+}

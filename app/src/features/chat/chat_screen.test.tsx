@@ -6,7 +6,6 @@ import { currentSnackbarMessage, hideSnackbar } from '../../ui/snackbar_host';
 import { setDebugLogSink } from '../../lib/logging';
 import { MemoryDebugLog } from '../../platform/debug_log';
 import type { MessageModel } from '../../data/models/message_model';
-import { chatSendStateProvider } from './chat_providers';
 import { ChatScreen } from './chat_screen';
 import type { ChatParams } from './chat_navigation';
 
@@ -143,22 +142,21 @@ describe('ChatScreen history', () => {
     ]);
   });
 
-  it('merges the live copy and the own send of one message into one bubble, in either order', async () => {
-    const { chat } = await openChat();
+  it('shows a sent message at once, then as one bubble whether its live copy or its answer comes first', async () => {
+    const { chat, outbox } = await openChat();
     await screen.findByText('No messages yet');
     chat.sendGate.close();
     await fireEvent.changeText(screen.getByTestId('chat-composer'), '  first  ');
     await fireEvent(screen.getByTestId('chat-composer'), 'submitEditing');
-    await waitFor(() => expect(chat.sends).toHaveLength(1));
+    expect(await screen.findByText('first')).toBeTruthy();
+    expect(screen.getByTestId('message-sending')).toBeTruthy();
+    expect(screen.getByTestId('chat-composer').props.value).toBe('');
+    const [{ id }] = outbox.state.getState().entries;
     // The live copy arrives before the insert answers.
-    const early: MessageModel = makeMessage({ id: 'm-live', sender_id: 'me', body: 'first' });
-    chat.stored.push(early);
-    await act(async () => chat.live.add(early));
-    chat.sendGate.open();
-    await waitFor(() => expect(screen.getByTestId('chat-composer').props.value).toBe(''));
-    const sent = chat.stored[chat.stored.length - 1];
-    await act(async () => chat.live.add(sent));
-    expect(bodies()).toEqual(['message-m-live', `message-${sent.id}`]);
+    await act(async () => chat.live.add(makeMessage({ id, sender_id: 'me', body: 'first' })));
+    await act(async () => chat.sendGate.open());
+    await waitFor(() => expect(screen.queryByTestId('message-sending')).toBeNull());
+    expect(bodies()).toEqual([`message-${id}`]);
     expect(chat.sends[0].slice(0, 3)).toEqual(['first', 'c1', 'me']);
   });
 
@@ -193,28 +191,25 @@ describe('ChatScreen history', () => {
 });
 
 describe('ChatScreen sending', () => {
-  it('does nothing while another send is running (the keyboard key included)', async () => {
-    const { chat, container } = await openChat();
-    await screen.findByText('No messages yet');
-    container.read(chatSendStateProvider).getState().setSending(true);
-    await fireEvent.changeText(screen.getByTestId('chat-composer'), 'twice?');
-    await fireEvent(screen.getByTestId('chat-composer'), 'submitEditing');
-    expect(chat.sends).toEqual([]);
-    expect(screen.getByTestId('chat-sending')).toBeTruthy();
-  });
-
-  it('keeps the text after a failed send, logs it and clears the send flag', async () => {
-    const { chat, container } = await openChat(({ chat }) => {
-      chat.failNextSend = new Error('socket closed');
+  it('marks a message "Not sent" after its sends fail; retry sends it once and delete drops it', async () => {
+    const { chat } = await openChat(({ chat }) => {
+      chat.sendFailures = [1, 2, 3, 4, 5, 6].map(() => new Error('socket closed'));
     });
     await screen.findByText('No messages yet');
-    await fireEvent.changeText(screen.getByTestId('chat-composer'), 'keep me');
-    await fireEvent.press(screen.getByLabelText('Send'));
-    await waitFor(() => expect(currentSnackbarMessage()).toBe('Could not connect. Please try again.'));
-    expect(log.lines).toEqual(['Send message error: Error: socket closed']);
-    expect(screen.getByTestId('chat-composer').props.value).toBe('keep me');
-    expect(container.read(chatSendStateProvider).getState().sending).toBe(false);
-    expect(chat.sends).toHaveLength(1);
+    for (const body of ['retry me', 'drop me']) {
+      await fireEvent.changeText(screen.getByTestId('chat-composer'), body);
+      await fireEvent.press(screen.getByLabelText('Send'));
+    }
+    await waitFor(() => expect(screen.getAllByText('Not sent. Tap to retry.')).toHaveLength(2));
+    expect(log.lines).toContain('Outbox send error: Error: socket closed');
+    const [retryFirst] = screen.getAllByTestId('message-not-sent');
+    await fireEvent.press(retryFirst);
+    await waitFor(() => expect(screen.getAllByText('Not sent. Tap to retry.')).toHaveLength(1));
+    await fireEvent.press(screen.getByLabelText('Delete unsent message'));
+    await waitFor(() => expect(screen.queryByText('drop me')).toBeNull());
+    expect(screen.getByText('retry me')).toBeTruthy();
+    expect(chat.stored.map((message) => message.body)).toEqual(['retry me']);
+    expect(chat.sends).toHaveLength(7);
   });
 });
 

@@ -34,12 +34,12 @@ export function ChatScreen() {
   const myId = useStore(useProvider(currentUserIdProvider), (s) => s.userId);
   const isMounted = useIsMounted();
   const presence = useChatPresence(conversationId, myId, otherUserId);
-  const { history, listRef, listHandlers, showSent } = useChatMessages(
+  const { history, messages, waiting, listRef, listHandlers, followDown } = useChatMessages(
     conversationId,
     presence.onLiveMessage,
   );
-  const composer = useChatSend(conversationId, (sent) => {
-    showSent(sent);
+  const composer = useChatSend(conversationId, () => {
+    followDown();
     presence.onSent();
   });
   const actions = useMessageActions(myId, history.apply);
@@ -86,6 +86,8 @@ export function ChatScreen() {
       ) : null}
       <MessageList
         history={history}
+        messages={messages}
+        waiting={waiting}
         listRef={listRef}
         handlers={listHandlers}
         myId={myId}

@@ -7,6 +7,8 @@ import type { MessageModel } from '../../data/models/message_model';
 import type { ChatHistory } from './use_chat_history';
 import type { MessageListHandlers } from './use_chat_scroll';
 import { MessageBubble } from './message_bubble';
+import type { WaitingMessages } from './use_waiting_messages';
+import { WaitingMark } from './waiting_mark';
 
 function receiptFor(message: MessageModel, mine: boolean, peerMark: ReadMark | null): Receipt | null {
   if (!mine) return null;
@@ -16,6 +18,8 @@ function receiptFor(message: MessageModel, mine: boolean, peerMark: ReadMark | n
 /** The message area: a progress indicator, the connection error with Retry, "No messages yet", or the list. */
 export function MessageList({
   history,
+  messages,
+  waiting,
   listRef,
   handlers,
   myId,
@@ -26,6 +30,9 @@ export function MessageList({
   onLongPress,
 }: {
   history: ChatHistory;
+  /** The history with the waiting messages among it. */
+  messages: readonly MessageModel[];
+  waiting: WaitingMessages;
   listRef: RefObject<FlatList<MessageModel> | null>;
   handlers: MessageListHandlers;
   myId: string | null;
@@ -54,7 +61,7 @@ export function MessageList({
       </View>
     );
   }
-  if (history.messages.length === 0) {
+  if (messages.length === 0) {
     return (
       <View style={styles.centered}>
         <Text>No messages yet</Text>
@@ -66,7 +73,7 @@ export function MessageList({
       testID="chat-messages"
       ref={listRef}
       style={styles.list}
-      data={history.messages}
+      data={messages}
       keyExtractor={(m) => m.id}
       onScroll={handlers.onScroll}
       scrollEventThrottle={16}
@@ -77,17 +84,28 @@ export function MessageList({
       }
       extraData={peerMark}
       renderItem={({ item }) => {
+        const entry = waiting.byId.get(item.id);
         const mine = myId !== null && item.senderId === myId;
         return (
-          <MessageBubble
-            message={item}
-            mine={mine}
-            senderName={mine ? 'you' : otherName}
-            trustedUrl={item.hasAttachment ? trustedUrlOf(item) : null}
-            receipt={receiptFor(item, mine, peerMark)}
-            onOpenAttachment={() => onOpenAttachment(item)}
-            onLongPress={() => onLongPress(item)}
-          />
+          <>
+            <MessageBubble
+              message={item}
+              mine={mine}
+              senderName={mine ? 'you' : otherName}
+              trustedUrl={item.hasAttachment ? trustedUrlOf(item) : null}
+              // A waiting message is not stored yet: no tick, and nothing to edit or delete.
+              receipt={entry ? null : receiptFor(item, mine, peerMark)}
+              onOpenAttachment={() => onOpenAttachment(item)}
+              onLongPress={entry ? () => undefined : () => onLongPress(item)}
+            />
+            {entry ? (
+              <WaitingMark
+                failed={entry.failed}
+                onRetry={() => waiting.retry(entry.id)}
+                onDiscard={() => waiting.discard(entry.id)}
+              />
+            ) : null}
+          </>
         );
       }}
     />

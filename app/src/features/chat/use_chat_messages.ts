@@ -1,10 +1,13 @@
-import { useEffect, useEffectEvent } from 'react';
+import { useEffect, useEffectEvent, useMemo } from 'react';
 import { debugLog } from '../../lib/logging';
 import type { MessageModel } from '../../data/models/message_model';
 import { useProvider } from '../../data/providers/app_container_context';
+import { chatOutboxProvider } from '../../data/providers/chat_outbox_provider';
 import { chatRepoProvider } from '../../data/providers/providers';
+import { withWaiting } from './chat_message_list';
 import { useChatHistory } from './use_chat_history';
 import { useChatScroll } from './use_chat_scroll';
+import { useWaitingMessages } from './use_waiting_messages';
 
 /**
  * One conversation's messages as the screen shows them: paged history, the live feed (with a
@@ -51,11 +54,19 @@ export function useChatMessages(conversationId: string, onLive: (message: Messag
     };
   }, [chatRepo, conversationId]);
 
-  /** Shows a message this screen sent and follows it down. */
-  const showSent = (message: MessageModel) => {
-    apply({ kind: 'upsert', message });
-    jumpToBottomSoon();
-  };
+  const outbox = useProvider(chatOutboxProvider);
+  useEffect(
+    () =>
+      outbox.onSent((message) => {
+        if (message.conversationId === conversationId) apply({ kind: 'upsert', message });
+      }),
+    [outbox, conversationId, apply],
+  );
+  const waiting = useWaitingMessages(conversationId);
+  const messages = useMemo(
+    () => withWaiting(history.messages, waiting.messages),
+    [history.messages, waiting.messages],
+  );
 
-  return { history, listRef, listHandlers: handlers, showSent };
+  return { history, messages, waiting, listRef, listHandlers: handlers, followDown: jumpToBottomSoon };
 }

@@ -3,9 +3,11 @@ import { useStore } from 'zustand';
 import { debugLog } from '../../lib/logging';
 import { showSnackbar } from '../../ui/snackbar_host';
 import { useIsMounted } from '../../ui/use_is_mounted';
-import type { MessageModel } from '../../data/models/message_model';
 import { useAppContainer, useProvider } from '../../data/providers/app_container_context';
-import { chatRepoProvider, storageServiceProvider } from '../../data/providers/providers';
+import { chatOutboxProvider } from '../../data/providers/chat_outbox_provider';
+import { storageServiceProvider } from '../../data/providers/providers';
+import type { MessageAttachmentFields } from '../../data/repos/chat_repo';
+import { randomUuid } from '../../data/services/secure_random';
 import { ACCEPTED_EXTENSIONS, prepareAttachment } from './chat_attachments';
 import { chatSendStateProvider, currentUserIdProvider } from './chat_providers';
 import { textLimitProblem } from '../../domain/text_limits';
@@ -13,11 +15,12 @@ import { failureText } from '../../data/text_limit_refusal';
 
 /**
  * The composer's text and the two ways to send: the text, or a picked file with the text as its
- * caption. One send at a time across all chat screens; the text is kept when a send fails.
+ * caption. Either goes to the outbox, which shows it at once and sends it when it can; one
+ * upload at a time across all chat screens, and the caption is kept when an upload fails.
  */
-export function useChatSend(conversationId: string, onSent: (message: MessageModel) => void) {
+export function useChatSend(conversationId: string, onQueued: () => void) {
   const { platform } = useAppContainer();
-  const chatRepo = useProvider(chatRepoProvider);
+  const outbox = useProvider(chatOutboxProvider);
   const storage = useProvider(storageServiceProvider);
   const userStore = useProvider(currentUserIdProvider);
   const sendStore = useProvider(chatSendStateProvider);
@@ -32,32 +35,29 @@ export function useChatSend(conversationId: string, onSent: (message: MessageMod
     setText(value);
   };
 
-  const delivered = (sent: MessageModel) => {
+  const queue = (senderId: string, body: string, attachment: MessageAttachmentFields = {}) => {
+    outbox.enqueue({
+      id: randomUuid(),
+      conversationId,
+      senderId,
+      body: body === '' ? null : body,
+      attachment,
+    });
     if (!isMounted()) return;
-    onSent(sent);
+    onQueued();
     changeText('');
   };
 
-  const sendText = async () => {
-    if (sendStore.getState().sending) return;
+  const sendText = () => {
     const body = textNow.current.trim();
-    if (body === '') return;
+    const userId = userStore.getState().userId;
+    if (body === '' || userId === null) return;
     const tooLong = textLimitProblem({ message: body });
     if (tooLong !== null) {
       showSnackbar(tooLong);
       return;
     }
-    const userId = userStore.getState().userId;
-    if (userId === null || sendStore.getState().sending) return;
-    sendStore.getState().setSending(true);
-    try {
-      delivered(await chatRepo.sendMessage(body, conversationId, userId));
-    } catch (error) {
-      debugLog(`Send message error: ${String(error)}`);
-      if (isMounted()) showSnackbar(failureText(error, 'Could not connect. Please try again.'));
-    } finally {
-      sendStore.getState().setSending(false);
-    }
+    queue(userId, body);
   };
 
   const sendAttachment = async () => {
@@ -78,15 +78,13 @@ export function useChatSend(conversationId: string, onSent: (message: MessageMod
     sendStore.getState().setSending(true);
     try {
       const url = await storage.uploadChatAttachment(picked.bytes, prepared.extension, picked.name, userId);
-      const caption = textNow.current.trim();
-      const sent = await chatRepo.sendMessage(caption === '' ? null : caption, conversationId, userId, {
+      queue(userId, textNow.current.trim(), {
         messageType: prepared.messageType,
         attachmentUrl: url,
         attachmentName: picked.name,
         attachmentMimeType: prepared.mimeType,
         attachmentSizeBytes: prepared.sizeBytes,
       });
-      delivered(sent);
     } catch (error) {
       debugLog(`Send attachment error: ${String(error)}`);
       if (isMounted()) showSnackbar(failureText(error, 'This action could not be completed.'));

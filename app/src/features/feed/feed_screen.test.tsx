@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { FakePostRepo, FakeVendors, fakeContainer, makePost, makeVendors } from '../../../test/post_fakes';
 import { renderInStack } from '../../../test/render_helpers';
@@ -191,34 +191,79 @@ describe('FeedScreen cards and chips', () => {
     expect(screen.queryByText('Report post')).toBeNull();
   });
 
-  it('ignores a second like while one is in flight, then records the intent and refreshes', async () => {
-    const posts = new FakePostRepo([
-      makePost({ id: 'a' }),
-      makePost({ id: 'b', is_liked: true, likes_count: 1 }),
-    ]);
+  it('fills the heart at once, records the like once confirmed, and reads no page again', async () => {
+    const posts = new FakePostRepo([makePost({ id: 'a', likes_count: 2 })]);
     const { activity } = await showFeed(posts);
     await screen.findByTestId('post-card-a');
     posts.gate.close();
-    const [likeA, likeB] = screen.getAllByTestId('post-card-like');
-    await fireEvent.press(likeA);
-    await fireEvent.press(likeB);
-    expect(posts.calls.filter((call) => /like/i.test(call))).toEqual(['likePost a']);
+    await fireEvent.press(screen.getByTestId('post-card-like'));
+    expect(await screen.findByLabelText('Unlike')).toBeTruthy();
+    expect(screen.getByText('3 likes')).toBeTruthy();
     await act(async () => posts.gate.open());
-    await waitFor(() => expect(posts.calls).toEqual(['fetchFeed 0', 'likePost a', 'fetchFeed 0']));
-    expect(activity.calls).toContainEqual(['intent', 'like', 'a', 'post', { meta: { action: 'like' } }]);
+    await waitFor(() =>
+      expect(activity.calls).toContainEqual(['intent', 'like', 'a', 'post', { meta: { action: 'like' } }]),
+    );
+    expect(posts.calls).toEqual(['fetchFeed 0', 'likePost a']);
   });
 
-  it('shows a failed like as a message and a log line', async () => {
+  it('rolls a refused like back with a message and a log line', async () => {
     const log = new MemoryDebugLog();
     setDebugLogSink(log);
-    const posts = new FakePostRepo([makePost({ id: 'a' })]);
+    const posts = new FakePostRepo([makePost({ id: 'a', likes_count: 2 })]);
     posts.likePost = async () => {
       throw new Error('refused');
     };
     await showFeed(posts);
     await fireEvent.press(await screen.findByTestId('post-card-like'));
     expect(await screen.findByText('This action could not be completed.')).toBeTruthy();
+    expect(screen.getByLabelText('Like')).toBeTruthy();
+    expect(screen.getByText('2 likes')).toBeTruthy();
     expect(log.lines).toContain('Feed like toggle error: Error: refused');
+  });
+
+  it('keeps all 45 loaded posts and the scroll place after liking the 40th', async () => {
+    const posts = new FakePostRepo(Array.from({ length: 45 }, (_, i) => makePost({ id: `p${i}` })));
+    await showFeed(posts);
+    const list = await screen.findByTestId('feed-list');
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { y },
+          contentSize: { height: 10000 },
+          layoutMeasurement: { height: 800 },
+        },
+      });
+    await scrollTo(9500);
+    await waitFor(() => expect(posts.calls).toContain('fetchFeed 20'));
+    await waitFor(() => expect(screen.getByTestId('feed-list').props.data).toHaveLength(40));
+    await scrollTo(9500);
+    await waitFor(() => expect(screen.getByTestId('feed-list').props.data).toHaveLength(45));
+    const before = screen.getByTestId('feed-list').props.data as unknown[];
+    // Cells measure 200 px each, so the list windows around the place scrolled to.
+    await fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
+    for (const [i, card] of screen.queryAllByTestId(/^post-card-p\d+$/).entries()) {
+      let cell = card.parent;
+      while (cell && !cell.props.onLayout) cell = cell.parent;
+      if (cell)
+        await fireEvent(cell, 'layout', {
+          nativeEvent: { layout: { x: 0, y: i * 200, width: 400, height: 200 } },
+        });
+    }
+    await fireEvent(list, 'contentSizeChange', 400, 45 * 200);
+    await scrollTo(39 * 200);
+    const fortieth = await screen.findByTestId('post-card-p39');
+    await fireEvent.press(within(fortieth).getByTestId('post-card-like'));
+    await waitFor(() =>
+      expect(within(screen.getByTestId('post-card-p39')).getByLabelText('Unlike')).toBeTruthy(),
+    );
+    await waitFor(() => expect(posts.calls.at(-1)).toBe('likePost p39'));
+    expect(screen.getByTestId('feed-list').props.data).toEqual(before);
+    expect(screen.getByTestId('post-card-p41')).toBeTruthy();
+    expect(posts.calls.filter((call) => call.startsWith('fetchFeed'))).toEqual([
+      'fetchFeed 0',
+      'fetchFeed 20',
+      'fetchFeed 40',
+    ]);
   });
 
   it('refuses to message oneself from the own card', async () => {

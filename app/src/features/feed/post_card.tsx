@@ -10,6 +10,7 @@ import { PostPicture, RoundAvatar, VerifiedBadge } from '../../ui/post/post_widg
 import { CARD_PICTURE_PX } from '../../data/services/picture_url';
 import type { QvThemeData } from '../../ui/qv_theme';
 import type { PostModel } from '../../data/models/post_model';
+import { usePostShadow } from '../../data/optimistic/post_shadow';
 
 /** The post's author names as the post carries them. */
 export function postAuthor(post: PostModel): NamedPerson {
@@ -39,7 +40,7 @@ export interface PostCardActions {
 
 /** One post in the feed: author, picture, price, likes and caption, with its action menu. */
 export const PostCard = memo(function PostCard({
-  post,
+  post: loaded,
   isOwner,
   actions,
 }: {
@@ -48,6 +49,7 @@ export const PostCard = memo(function PostCard({
   actions: PostCardActions;
 }) {
   const theme = useTheme<QvThemeData>();
+  const post = usePostShadow(loaded);
   const [menuOpen, setMenuOpen] = useState(false);
   const profile = post.profile;
   const username = plainUsername(post.authorUsername ?? profile?.username);

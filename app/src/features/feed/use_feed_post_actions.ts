@@ -5,6 +5,7 @@ import { personLabel } from '../../domain/person_display';
 import { debugLog } from '../../lib/logging';
 import { hasRoute, pushForResult } from '../../navigation/route_results';
 import { useFileReport } from '../../ui/post/report_post_sheet';
+import { useTogglePostLike } from '../../ui/post/use_toggle_post_like';
 import type { ReportAnswer } from '../../ui/post/report_post_sheet';
 import { showSnackbar } from '../../ui/snackbar_host';
 import { useIsMounted } from '../../ui/use_is_mounted';
@@ -34,7 +35,7 @@ export function useFeedPostActions() {
   const repo = useProvider(postRepoProvider);
   const activity = useProvider(activityRepoProvider);
   const fileReport = useFileReport();
-  const likeInFlight = useRef(false);
+  const toggleLike = useTogglePostLike('Feed like toggle error');
   const [deleteTarget, setDeleteTarget] = useState<PostModel | null>(null);
   const [reportTarget, setReportTarget] = useState<PostModel | null>(null);
 
@@ -48,25 +49,6 @@ export function useFeedPostActions() {
     },
     [feed, queryClient],
   );
-
-  async function toggleLike(post: PostModel) {
-    const me = currentUser.getState().userId;
-    if (!me || likeInFlight.current) return;
-    likeInFlight.current = true;
-    try {
-      if (post.isLiked) await repo.unlikePost(post.id, me);
-      else await repo.likePost(post.id, me);
-      void activity.trackIntent('like', post.id, 'post', {
-        meta: { action: post.isLiked ? 'unlike' : 'like' },
-      });
-      await feed.refresh();
-    } catch (error) {
-      debugLog(`Feed like toggle error: ${String(error)}`);
-      if (isMounted()) showSnackbar(FAILED);
-    } finally {
-      if (isMounted()) likeInFlight.current = false;
-    }
-  }
 
   async function deletePost(post: PostModel) {
     setDeleteTarget(null);
@@ -99,7 +81,7 @@ export function useFeedPostActions() {
         if (deleted === true && isMounted()) await refreshOwnedPostViews(post.userId);
       });
     },
-    onToggleLike: (post) => void toggleLike(post),
+    onToggleLike: toggleLike,
     onOpenAuthor: (post) => {
       if (!hasRoute(navigation, 'VendorProfile')) return;
       void activity.trackProfileView(post.userId, 'feed');

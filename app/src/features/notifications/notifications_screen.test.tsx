@@ -133,12 +133,13 @@ describe('NotificationsScreen', () => {
   it('shows the vendor the new order the backend wrote, with its icon, and opens the order', async () => {
     const placed = await submittedOrder();
     await openScreen(placed.vendor);
-    await fireEvent.press(await screen.findByText('New order from Test Buyer'));
+    const row = await screen.findByText('New order from Test Buyer');
     expect(screen.getByTestId('notification-icon-shopping-outline')).toBeTruthy();
+    await fireEvent.press(row);
     expect(await screen.findByText(`Order: ${placed.orderId}`)).toBeTruthy();
   });
 
-  it('marks all read, and reports a failure without changing the list', async () => {
+  it('marks all read at once, and rolls a failure back with a message', async () => {
     const user = await signUpWithProfile();
     await seed(user, [
       {
@@ -151,20 +152,25 @@ describe('NotificationsScreen', () => {
     ]);
     class FailingOnce extends NotificationRepo {
       failNext = true;
+      fail: () => void = () => undefined;
       override async markAllAsReadForCurrentUser() {
         if (this.failNext) {
           this.failNext = false;
+          await new Promise<void>((resolve) => (this.fail = resolve));
           throw new Error('offline');
         }
         return super.markAllAsReadForCurrentUser();
       }
     }
-    await openScreen(user, new FailingOnce(user.client));
+    const repo = new FailingOnce(user.client);
+    await openScreen(user, repo);
     await screen.findByText('Rider assigned');
     expect(screen.getByTestId('notification-icon-badge-account-outline')).toBeTruthy();
     expect(screen.getByTestId('notification-icon-bell-outline')).toBeTruthy();
 
     await fireEvent.press(screen.getByText('Mark all read'));
+    await waitFor(() => expect(screen.queryAllByTestId(/^unread-dot-/)).toHaveLength(0));
+    repo.fail();
     await waitFor(() => expect(currentSnackbarMessage()).toBe('This action could not be completed.'));
     expect(log.lines).toEqual(['Mark all notifications read error: Error: offline']);
     expect(screen.getAllByTestId(/^unread-dot-/)).toHaveLength(2);

@@ -21,6 +21,7 @@ import { useProvider } from '../../data/providers/app_container_context';
 import { unreadNotificationCountProvider } from '../../data/providers/notification_count_provider';
 import { notificationRepoProvider, notificationsProvider } from '../../data/providers/notification_providers';
 import { notificationNavigationServiceProvider } from './notification_navigation_service';
+import { useMarkReadAtOnce } from './use_mark_read';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -46,6 +47,7 @@ export function NotificationsScreen() {
   const repo = useProvider(notificationRepoProvider);
   const navigationService = useProvider(notificationNavigationServiceProvider);
   const notifications = useQuery(notificationsProvider);
+  const markReadAtOnce = useMarkReadAtOnce();
   const { height } = useWindowDimensions();
   const [marking, setMarking] = useState(false);
   const markingRef = useRef(false);
@@ -78,15 +80,15 @@ export function NotificationsScreen() {
       notification.targetType,
       notification.type,
     );
-    if (!opened) return;
-    if (!notification.isRead) {
-      try {
-        await repo.markAsRead(notification.id);
-      } catch (error) {
-        debugLog(`Mark notification read error: ${errorText(error)}`);
-      }
+    if (!opened || notification.isRead) return;
+    try {
+      await markReadAtOnce(
+        (shown) => shown.id === notification.id,
+        () => repo.markAsRead(notification.id),
+      );
+    } catch (error) {
+      debugLog(`Mark notification read error: ${errorText(error)}`);
     }
-    if (isMounted()) await refresh();
   }
 
   async function markAllAsRead() {
@@ -94,11 +96,11 @@ export function NotificationsScreen() {
     markingRef.current = true;
     setMarking(true);
     try {
-      await repo.markAllAsReadForCurrentUser();
-      if (isMounted()) {
-        await refresh();
-        if (isMounted()) showSnackbar('All notifications marked as read.');
-      }
+      await markReadAtOnce(
+        () => true,
+        () => repo.markAllAsReadForCurrentUser(),
+      );
+      if (isMounted()) showSnackbar('All notifications marked as read.');
     } catch (error) {
       debugLog(`Mark all notifications read error: ${errorText(error)}`);
       if (isMounted()) showSnackbar('This action could not be completed.');

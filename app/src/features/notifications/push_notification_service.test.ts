@@ -273,7 +273,7 @@ describe('PushNotificationService messages and taps', () => {
     parts.lockState.setState({ unlocked: true });
     await waitFor(() => expect(parts.navigator.pushed).toHaveLength(1));
     expect(parts.navigator.pushed[0]).toMatchObject({
-      name: 'OrderDetail',
+      name: 'OrderLink',
       params: { orderId: placed.orderId },
     });
     parts.service.dispose();

@@ -34,15 +34,7 @@ export function PostAuthorRow({ post, onMessage }: { post: PostModel; onMessage:
 }
 
 /** Picture, likes, price and caption. */
-export function PostBody({
-  post,
-  likeBusy,
-  onToggleLike,
-}: {
-  post: PostModel;
-  likeBusy: boolean;
-  onToggleLike: () => void;
-}) {
+export function PostBody({ post, onToggleLike }: { post: PostModel; onToggleLike: () => void }) {
   const theme = useTheme<QvThemeData>();
   return (
     <>
@@ -51,7 +43,6 @@ export function PostBody({
         <IconButton
           icon={post.isLiked ? 'heart' : 'heart-outline'}
           iconColor={post.isLiked ? theme.colors.error : undefined}
-          disabled={likeBusy}
           onPress={onToggleLike}
           accessibilityLabel={post.isLiked ? 'Unlike' : 'Like'}
           testID="post-detail-like"

@@ -92,7 +92,7 @@ export function CommentInput({ comments }: { comments: PostComments }) {
       <IconButton
         icon="send"
         disabled={isTooLong('comment', comments.text.trim())}
-        onPress={() => void comments.add()}
+        onPress={comments.add}
         accessibilityLabel="Send comment"
         testID="comment-send"
       />
@@ -111,7 +111,7 @@ export function CommentActions({ comments }: { comments: PostComments }) {
         message="Delete this comment permanently?"
         confirmLabel="Delete"
         onCancel={comments.cancelDelete}
-        onConfirm={() => void comments.confirmDelete()}
+        onConfirm={comments.confirmDelete}
       />
       <ActionSheetMenu
         visible={comments.sheetOpen}
@@ -120,7 +120,7 @@ export function CommentActions({ comments }: { comments: PostComments }) {
         onSelect={comments.choose}
       />
       <Portal>
-        <Dialog visible={editing !== null} onDismiss={() => void comments.finishEdit(null)}>
+        <Dialog visible={editing !== null} onDismiss={() => comments.finishEdit(null)}>
           <Dialog.Title>Edit comment</Dialog.Title>
           <Dialog.Content>
             <TextInput
@@ -137,10 +137,10 @@ export function CommentActions({ comments }: { comments: PostComments }) {
             <TextLimitNote field="comment" text={editing?.text.trim() ?? ''} />
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => void comments.finishEdit(null)}>Cancel</Button>
+            <Button onPress={() => comments.finishEdit(null)}>Cancel</Button>
             <Button
               disabled={editing !== null && isTooLong('comment', editing.text.trim())}
-              onPress={() => editing && void comments.finishEdit(editing.text.trim())}
+              onPress={() => editing && comments.finishEdit(editing.text.trim())}
             >
               Save
             </Button>

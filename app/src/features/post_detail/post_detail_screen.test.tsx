@@ -1,7 +1,8 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { FakePostRepo, fakeContainer, makeComment, makePost } from '../../../test/post_fakes';
 import { renderInStack } from '../../../test/render_helpers';
+import { currentSnackbarMessage } from '../../ui/snackbar_host';
 import type { PostModel } from '../../data/models/post_model';
 import { vendorTitle } from '../../domain/person_display';
 import { commentAuthorLabel } from './post_comments';
@@ -63,14 +64,16 @@ describe('PostDetailScreen', () => {
     expect(activity.calls).toContainEqual(['intent', 'like', 'p1', 'post', { meta: { action: 'unlike' } }]);
   });
 
-  it('liking counts up and disables the button while the like is sent', async () => {
+  it('shows a like at once, while it is sent, and keeps it once confirmed', async () => {
     const posts = new FakePostRepo();
     posts.gate.close();
     await showPost(makePost({ id: 'p1', likes_count: 2 }), { posts });
     await fireEvent.press(await screen.findByTestId('post-detail-like'));
-    expect(screen.getByTestId('post-detail-like').props.accessibilityState?.disabled).toBe(true);
-    await act(async () => posts.gate.open());
     expect(await screen.findByText('3 likes')).toBeTruthy();
+    expect(screen.getByLabelText('Unlike')).toBeTruthy();
+    await act(async () => posts.gate.open());
+    await waitFor(() => expect(posts.calls).toContain('likePost p1'));
+    expect(screen.getByText('3 likes')).toBeTruthy();
   });
 
   it('opens the edit/delete sheet only for the own comment', async () => {
@@ -99,19 +102,57 @@ describe('PostDetailScreen', () => {
     expect(posts.calls.filter((call) => call.startsWith('updateComment'))).toEqual([]);
   });
 
-  it('adds a trimmed comment, records it and reloads the list', async () => {
-    const { posts, activity } = await showPost(makePost({ id: 'p1' }));
-    expect(await screen.findByText('No comments yet.')).toBeTruthy();
-    await fireEvent.changeText(screen.getByTestId('comment-input'), '  tasty  ');
-    await fireEvent.press(screen.getByTestId('comment-send'));
-    await waitFor(() =>
-      expect(posts.calls.filter((call) => !call.startsWith('fetchFeed'))).toEqual([
-        'fetchComments p1',
-        'addComment tasty',
-        'fetchComments p1',
-      ]),
-    );
-    expect(activity.calls).toContainEqual(['intent', 'comment', 'p1', 'post']);
+  /** Adds "tasty", changes the own comment "first" to "better", or deletes it. */
+  const commentChanges = {
+    add: async () => {
+      await fireEvent.changeText(screen.getByTestId('comment-input'), '  tasty  ');
+      await fireEvent.press(screen.getByTestId('comment-send'));
+    },
+    edit: async () => {
+      await fireEvent(screen.getByTestId('comment-mine'), 'longPress');
+      await fireEvent.press(await screen.findByText('Edit comment'));
+      await fireEvent.changeText(await screen.findByTestId('edit-comment-input'), ' better ');
+      await fireEvent.press(screen.getByText('Save'));
+    },
+    delete: async () => {
+      await fireEvent(screen.getByTestId('comment-mine'), 'longPress');
+      await fireEvent.press(await screen.findByText('Delete comment'));
+      await fireEvent.press(await screen.findByText('Delete'));
+    },
+  };
+
+  it.each([
+    // change, outcome, comments shown while it is sent, shown at the end, the message
+    ['add', 'ok', ['first', 'tasty'], ['first', 'tasty'], null],
+    ['add', 'fail', ['first', 'tasty'], ['first'], 'This action could not be completed.'],
+    ['edit', 'ok', ['better'], ['better'], 'Comment updated.'],
+    ['edit', 'fail', ['better'], ['first'], 'This action could not be completed.'],
+    ['delete', 'ok', [], [], 'Comment deleted.'],
+    ['delete', 'fail', [], ['first'], 'This action could not be completed.'],
+  ] as const)('a comment %s that goes %s shows at once', async (change, outcome, during, end, message) => {
+    const posts = new FakePostRepo();
+    posts.comments = [
+      makeComment({ id: 'mine', user_id: 'me', body: 'first', created_at: '2026-12-01T10:00:00Z' }),
+    ];
+    if (outcome === 'fail') posts.commentError = new Error('offline');
+    const { activity } = await showPost(makePost({ id: 'p1' }), { posts });
+    await screen.findByText('first');
+    posts.gate.close();
+    await commentChanges[change]();
+    // Each row shows its author, then its words.
+    const shownComments = () =>
+      screen
+        .queryAllByTestId(/^comment-(?!input|send)/)
+        .map((row) => within(row).queryAllByText(/./).at(-1)?.props.children);
+    await waitFor(() => expect(shownComments()).toEqual(during));
+    await act(async () => posts.gate.open());
+    await waitFor(() => expect(shownComments()).toEqual(end));
+    if (message) await waitFor(() => expect(currentSnackbarMessage()).toBe(message));
+    if (change === 'add')
+      expect(screen.getByTestId('comment-input').props.value).toBe(outcome === 'ok' ? '' : 'tasty');
+    if (change === 'add' && outcome === 'ok')
+      await waitFor(() => expect(activity.calls).toContainEqual(['intent', 'comment', 'p1', 'post']));
+    expect(posts.calls.filter((call) => call.startsWith('fetchComments'))).toHaveLength(1);
   });
 
   it('records an opening view and a closing view with the dwell time', async () => {

@@ -18,7 +18,6 @@ import { ReportPostSheet } from '../../ui/post/report_post_sheet';
 import { QvBackAction } from '../../ui/qv_app_bar';
 import { CommentActions, CommentInput, CommentList } from './post_comments';
 import { PostActionBar, PostAuthorRow, PostBody } from './post_body';
-import { postActionBusyProvider } from './post_detail_providers';
 import { postShareContent } from '../links/share_links';
 import { useShareLink } from '../links/use_share_link';
 import { usePostActions } from './use_post_actions';
@@ -35,7 +34,6 @@ export function PostDetailScreen() {
   const { params } = useRoute<RouteProp<{ PostDetail: PostDetailParams }, 'PostDetail'>>();
   const activity = useProvider(activityRepoProvider);
   const userId = useStore(useProvider(currentUserIdProvider), (s) => s.userId);
-  const busy = useStore(useProvider(postActionBusyProvider), (s) => s.busy);
   const actions = usePostActions(params.post, params.resultKey);
   const { post } = actions;
   const comments = usePostComments(post.id);
@@ -91,7 +89,7 @@ export function PostDetailScreen() {
       <KeyboardAvoidingView style={styles.fill} behavior={KEYBOARD_AVOIDING_BEHAVIOR}>
         <ScrollView contentContainerStyle={styles.content}>
           <PostAuthorRow post={post} onMessage={actions.messageVendor} />
-          <PostBody post={post} likeBusy={busy} onToggleLike={() => void actions.toggleLike()} />
+          <PostBody post={post} onToggleLike={() => void actions.toggleLike()} />
           <View style={styles.comments}>
             <Text variant="titleMedium" style={styles.bold}>
               Comments

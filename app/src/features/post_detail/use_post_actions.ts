@@ -5,18 +5,18 @@ import { personLabel } from '../../domain/person_display';
 import { debugLog } from '../../lib/logging';
 import { pushForResult, setRouteResult } from '../../navigation/route_results';
 import { useFileReport } from '../../ui/post/report_post_sheet';
+import { useTogglePostLike } from '../../ui/post/use_toggle_post_like';
 import type { ReportAnswer } from '../../ui/post/report_post_sheet';
 import { showSnackbar } from '../../ui/snackbar_host';
 import { useIsMounted } from '../../ui/use_is_mounted';
-import { activityRepoProvider } from '../../data/activity/activity_providers';
 import type { PostModel } from '../../data/models/post_model';
+import { usePostShadow } from '../../data/optimistic/post_shadow';
 import { useAppContainer, useProvider } from '../../data/providers/app_container_context';
 import { currentUserIdProvider } from '../../data/providers/current_user_provider';
 import { postRepoProvider, userPostsProvider } from '../../data/providers/post_providers';
 import { sessionScopedKeys } from '../../data/providers/session_scoped_keys';
 import { openDmForUser } from '../chat/chat_navigation';
 import { feedPaginationControllerProvider } from '../feed/feed_providers';
-import { togglePostLike } from './post_detail_providers';
 
 const FAILED = 'This action could not be completed.';
 
@@ -31,10 +31,11 @@ export function usePostActions(opened: PostModel, resultKey: string | undefined)
   const isMounted = useIsMounted();
   const repo = useProvider(postRepoProvider);
   const fileReport = useFileReport();
-  const activity = useProvider(activityRepoProvider);
   const feed = useProvider(feedPaginationControllerProvider);
   const currentUser = useProvider(currentUserIdProvider);
   const [post, setPost] = useState<PostModel>(opened);
+  const shownPost = usePostShadow(post);
+  const toggleLike = useTogglePostLike('Post detail like error');
   const [menuOpen, setMenuOpen] = useState(false);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
   const [reporting, setReporting] = useState(false);
@@ -45,22 +46,6 @@ export function usePostActions(opened: PostModel, resultKey: string | undefined)
       queryClient.invalidateQueries({ queryKey: sessionScopedKeys.myPosts }),
       queryClient.invalidateQueries({ queryKey: userPostsProvider(post.userId).queryKey }),
     ]);
-  }
-
-  async function toggleLike() {
-    const shown = post;
-    try {
-      const sent = await togglePostLike(container, shown);
-      if (!sent) return;
-      const nowLiked = !shown.isLiked;
-      const count = nowLiked ? shown.likesCount + 1 : Math.max(0, shown.likesCount - 1);
-      if (isMounted()) setPost(shown.copyWith(nowLiked, count));
-      void activity.trackIntent('like', shown.id, 'post', { meta: { action: nowLiked ? 'like' : 'unlike' } });
-      await feed.refresh();
-    } catch (error) {
-      debugLog(`Post detail like error: ${String(error)}`);
-      if (isMounted()) showSnackbar(FAILED);
-    }
   }
 
   async function report(answer: ReportAnswer) {
@@ -112,8 +97,8 @@ export function usePostActions(opened: PostModel, resultKey: string | undefined)
   }
 
   return {
-    post,
-    toggleLike,
+    post: shownPost,
+    toggleLike: () => toggleLike(post),
     messageVendor,
     menuOpen,
     openMenu: () => setMenuOpen(true),

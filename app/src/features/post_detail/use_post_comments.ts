@@ -4,15 +4,21 @@ import { debugLog } from '../../lib/logging';
 import { showSnackbar } from '../../ui/snackbar_host';
 import { useIsMounted } from '../../ui/use_is_mounted';
 import { activityRepoProvider } from '../../data/activity/activity_providers';
-import type { PostCommentModel } from '../../data/models/post_comment_model';
+import { PostCommentModel } from '../../data/models/post_comment_model';
+import { changeListAtOnce } from '../../data/optimistic/list_change';
 import { useProvider } from '../../data/providers/app_container_context';
 import { currentUserIdProvider } from '../../data/providers/current_user_provider';
 import { postRepoProvider } from '../../data/providers/post_providers';
+import { randomUuid } from '../../data/services/secure_random';
 import { postCommentsProvider } from './post_detail_providers';
 import { isTooLong } from '../../domain/text_limits';
 import { failureText } from '../../data/text_limit_refusal';
 
 const FAILED = 'This action could not be completed.';
+
+function byCreatedAt(a: PostCommentModel, b: PostCommentModel): number {
+  return (a.createdAt?.getTime() ?? 0) - (b.createdAt?.getTime() ?? 0);
+}
 
 /** A post's comments: the list, the new-comment field, and editing or deleting one's own. */
 export function usePostComments(postId: string) {
@@ -27,22 +33,38 @@ export function usePostComments(postId: string) {
   const [editing, setEditing] = useState<{ comment: PostCommentModel; text: string } | null>(null);
   const [deleting, setDeleting] = useState<PostCommentModel | null>(null);
 
-  const invalidate = () => queryClient.invalidateQueries({ queryKey: postCommentsProvider(postId).queryKey });
+  const { queryKey } = postCommentsProvider(postId);
+  const failed = (label: string) => (error: unknown) => {
+    debugLog(`${label}: ${String(error)}`);
+    showSnackbar(failureText(error, FAILED));
+  };
 
-  async function add() {
+  function add() {
     const body = text.trim();
     const me = currentUser.getState().userId;
     if (body === '' || !me || isTooLong('comment', body)) return;
-    try {
-      await repo.addComment(body, postId, me);
-      if (!isMounted()) return;
-      setText('');
-      void activity.trackIntent('comment', postId, 'post');
-      await invalidate();
-    } catch (error) {
-      debugLog(`Add comment error: ${String(error)}`);
-      if (isMounted()) showSnackbar(failureText(error, FAILED));
-    }
+    setText('');
+    const pending = PostCommentModel.fromMap({
+      id: `pending-${randomUuid()}`,
+      post_id: postId,
+      user_id: me,
+      body,
+      created_at: new Date().toISOString(),
+    });
+    changeListAtOnce<PostCommentModel, PostCommentModel>(queryClient, {
+      queryKey,
+      show: (list) => [...list, pending],
+      send: () => repo.addComment(body, postId, me),
+      settle: (list, stored) => list.map((comment) => (comment.id === pending.id ? stored : comment)),
+      undo: (list) => list.filter((comment) => comment.id !== pending.id),
+    }).then(
+      () => void activity.trackIntent('comment', postId, 'post'),
+      (error: unknown) => {
+        failed('Add comment error')(error);
+        // The words come back to the field unless something new was typed there.
+        if (isMounted()) setText((now) => (now === '' ? body : now));
+      },
+    );
   }
 
   function openSheet(comment: PostCommentModel) {
@@ -61,7 +83,7 @@ export function usePostComments(postId: string) {
   }
 
   /** Ends the edit dialog: `text` null cancels. */
-  async function finishEdit(text: string | null) {
+  function finishEdit(text: string | null) {
     const comment = editing?.comment;
     setEditing(null);
     if (!comment || text === null || !isMounted()) return;
@@ -72,29 +94,30 @@ export function usePostComments(postId: string) {
     }
     const me = currentUser.getState().userId;
     if (!me) return;
-    try {
-      await repo.updateComment(trimmed, comment.id, me);
-      await invalidate();
-      if (isMounted()) showSnackbar('Comment updated.');
-    } catch (error) {
-      debugLog(`Edit comment error: ${String(error)}`);
-      if (isMounted()) showSnackbar(failureText(error, FAILED));
-    }
+    const swap = (from: PostCommentModel, to: PostCommentModel) => (list: readonly PostCommentModel[]) =>
+      list.map((shown) => (shown.id === from.id ? to : shown));
+    const edited = comment.withBody(trimmed);
+    changeListAtOnce(queryClient, {
+      queryKey,
+      show: swap(comment, edited),
+      send: () => repo.updateComment(trimmed, comment.id, me),
+      settle: (list, stored) => swap(edited, stored)(list),
+      undo: swap(edited, comment),
+    }).then(() => showSnackbar('Comment updated.'), failed('Edit comment error'));
   }
 
-  async function confirmDelete() {
+  function confirmDelete() {
     const comment = deleting;
     setDeleting(null);
     const me = currentUser.getState().userId;
     if (!comment || !me) return;
-    try {
-      await repo.deleteComment(comment.id, me);
-      await invalidate();
-      if (isMounted()) showSnackbar('Comment deleted.');
-    } catch (error) {
-      debugLog(`Delete comment error: ${String(error)}`);
-      if (isMounted()) showSnackbar(FAILED);
-    }
+    changeListAtOnce<PostCommentModel, void>(queryClient, {
+      queryKey,
+      show: (list) => list.filter((shown) => shown.id !== comment.id),
+      send: () => repo.deleteComment(comment.id, me),
+      settle: (list) => list,
+      undo: (list) => [...list, comment].sort(byCreatedAt),
+    }).then(() => showSnackbar('Comment deleted.'), failed('Delete comment error'));
   }
 
   return {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { FakeActivity, FakeReports, fakeContainer, makePost } from '../../../test/post_fakes';
 import { FakeFollows, FakeProfiles, FakeUserPosts, makeProfile } from '../../../test/profile_fakes';
@@ -108,7 +108,7 @@ describe('VendorProfileScreen', () => {
     ]);
   });
 
-  it('follows and unfollows: the button and the counts reload', async () => {
+  it('follows and unfollows: the button and the follower count change in place', async () => {
     const { follows, activity } = await showVendor();
     await fireEvent.press(await screen.findByText('Follow'));
     expect(await screen.findByText('Unfollow')).toBeTruthy();
@@ -123,13 +123,15 @@ describe('VendorProfileScreen', () => {
     ]);
   });
 
-  it('reports a failed follow', async () => {
+  it('rolls a failed follow back and reports it', async () => {
     const follows = new FakeFollows();
     follows.followError = new Error('offline');
     await showVendor({ follows });
     await fireEvent.press(await screen.findByText('Follow'));
+    await waitFor(() => expect(currentSnackbarMessage()).toBe('This action could not be completed.'));
     expect(log.lines).toEqual(['Follow action error: Error: offline']);
-    expect(currentSnackbarMessage()).toBe('This action could not be completed.');
+    expect(await screen.findByText('Follow')).toBeTruthy();
+    expect(within(screen.getByLabelText('Followers')).getByText('0')).toBeTruthy();
   });
 
   it('opens the direct conversation with the display name', async () => {

@@ -22,6 +22,7 @@ import {
   isFollowingProvider,
   userProfileProvider,
 } from '../../data/providers/profile_providers';
+import { toggleFollow } from '../../data/optimistic/follow_toggle';
 import { followRepoProvider } from '../../data/providers/providers';
 import { vendorRatingsProvider } from '../../data/providers/ratings_providers';
 import { openDmForUser, useChatCaller } from '../chat/chat_navigation';
@@ -84,22 +85,18 @@ export function VendorProfileScreen() {
     void container.read(activityRepoProvider).trackProfileView(userId, source);
   }, [container, userId, source]);
 
-  const toggleFollow = async () => {
+  const toggleFollowing = () => {
     if (!viewerId || following.data === undefined) return;
-    const wasFollowing = following.data;
-    try {
-      const repo = container.read(followRepoProvider);
-      if (wasFollowing) await repo.unfollowUser(viewerId, userId);
-      else await repo.followUser(viewerId, userId);
-      void container.read(activityRepoProvider).trackIntent('follow', userId, 'user', {
-        meta: { action: wasFollowing ? 'unfollow' : 'follow' },
-      });
-      void queryClient.invalidateQueries({ queryKey: isFollowingProvider(userId).queryKey });
-      void queryClient.invalidateQueries({ queryKey: followCountsProvider(userId).queryKey });
-    } catch (error) {
-      debugLog(`Follow action error: ${errorText(error)}`);
-      if (isMounted()) showSnackbar(FAILED);
-    }
+    toggleFollow(queryClient, container.read(followRepoProvider), viewerId, userId).then(
+      (followed) =>
+        void container.read(activityRepoProvider).trackIntent('follow', userId, 'user', {
+          meta: { action: followed ? 'follow' : 'unfollow' },
+        }),
+      (error: unknown) => {
+        debugLog(`Follow action error: ${errorText(error)}`);
+        showSnackbar(FAILED);
+      },
+    );
   };
 
   const reportProfile = async (answer: ReportAnswer) => {
@@ -138,7 +135,7 @@ export function VendorProfileScreen() {
         {(shown.bio ?? '').trim() !== '' ? <Text variant="bodyMedium">{shown.bio}</Text> : null}
         <View style={styles.buttons}>
           <View style={styles.flex}>
-            <FollowButton state={following} disabled={actionsOff} onToggle={() => void toggleFollow()} />
+            <FollowButton state={following} disabled={actionsOff} onToggle={toggleFollowing} />
           </View>
           <View style={styles.flex}>
             <Button

@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 import { List, useTheme } from 'react-native-paper';
 import type { PostModel } from '../../data/models/post_model';
+import { usePostShadow } from '../../data/optimistic/post_shadow';
 import { AVATAR_PICTURE_PX, pictureUrlAt } from '../../data/services/picture_url';
 import { formatCount, formatNaira } from '../../lib/formatters';
 import type { QvThemeData } from '../qv_theme';
@@ -20,7 +21,8 @@ function postSubtitle(post: PostModel): string {
 }
 
 /** One post as a list row: thumbnail, caption (or "Post") and its category, price and likes. */
-export function PostListTile({ post, onPress }: { post: PostModel; onPress: () => void }) {
+export function PostListTile({ post: loaded, onPress }: { post: PostModel; onPress: () => void }) {
+  const post = usePostShadow(loaded);
   const caption = (post.caption ?? '').trim();
   return (
     <List.Item
