@@ -176,3 +176,8 @@ export async function waitForStillness(page: Page): Promise<void> {
       }),
   );
 }
+
+/** The open chat's messages: the live inbox under the chat shows the newest text too. */
+export function inChat(page: Page) {
+  return page.getByTestId('chat-messages').last();
+}

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { newPhone, platformForFile, withScreenshots } from '../harness.ts';
+import { inChat, newPhone, platformForFile, withScreenshots } from '../harness.ts';
 import { signInToShell } from '../sign_in.ts';
 
 const setup = platformForFile({ seed: true });
@@ -10,11 +10,6 @@ async function send(page: Page, text: string): Promise<void> {
   await page.getByTestId('chat-composer').last().fill(text);
   await page.getByLabel('Send', { exact: true }).last().click();
   await page.getByText(text, { exact: true }).last().waitFor();
-}
-
-/** The open chat's messages; the inbox under it shows the newest text too. */
-function inChat(page: Page) {
-  return page.getByTestId('chat-messages').last();
 }
 
 async function attach(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<void> {

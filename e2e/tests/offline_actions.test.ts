@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { newPhone, platformForFile, withScreenshots } from '../harness.ts';
+import { inChat, newPhone, platformForFile, withScreenshots } from '../harness.ts';
 import { signInToShell } from '../sign_in.ts';
 
 const setup = platformForFile({ seed: true });
@@ -54,11 +54,11 @@ test('messages written offline reach the vendor once each, in order, when back o
 
   await withScreenshots('outbox-online', pages, async () => {
     await customer.context.setOffline(false);
-    await vendor.page.getByText(offline[2], { exact: true }).waitFor({ timeout: 10000 });
+    await inChat(vendor.page).getByText(offline[2], { exact: true }).waitFor({ timeout: 10000 });
     await customer.page.getByTestId('message-sending').first().waitFor({ state: 'detached' });
     // A later message on the same path: any repeat of the three would have come before it.
     await write(customer.page, `${tag} after`);
-    await vendor.page.getByText(`${tag} after`, { exact: true }).waitFor({ timeout: 10000 });
+    await inChat(vendor.page).getByText(`${tag} after`, { exact: true }).waitFor({ timeout: 10000 });
     assert.deepEqual(await bubblesWith(vendor.page, tag), [`${tag} hello`, ...offline, `${tag} after`]);
     assert.deepEqual(await bubblesWith(customer.page, tag), [`${tag} hello`, ...offline, `${tag} after`]);
   });
@@ -74,7 +74,7 @@ test('a like tapped offline rolls back and says it failed', async () => {
     await signInToShell(page, setup.platform.url, 'amaka@quorvel.test');
     const card = page.getByTestId(`post-card-${BREAD}`);
     await card.getByTestId('post-card-like').waitFor();
-    const likes = await card.getByText(/^\d+ likes$/).innerText();
+    const likes = await card.getByText(/^\d+ likes?$/).innerText();
     const label = await card.getByTestId('post-card-like').getAttribute('aria-label');
     await context.setOffline(true);
     await card.getByTestId('post-card-like').click();
