@@ -13,11 +13,11 @@ const RUNS = Number(process.argv[2] ?? 5);
 const appSrc = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/src');
 
 const ENTRY = `
-import { _prepareImageForUpload } from './features/post_create/prepare_image_for_upload';
+import { prepareImageForUpload } from './features/post_create/prepare_image_for_upload';
 import { boxResize } from './platform/image/box_resize';
 import { createDeviceImageShrinker } from './platform/image/device_image_shrinker';
 const shrinker = createDeviceImageShrinker();
-window.qv = { prepare: (bytes, extension) => _prepareImageForUpload(shrinker, bytes, extension), boxResize };
+window.qv = { prepare: (bytes, extension) => prepareImageForUpload(shrinker, bytes, extension), boxResize };
 `;
 
 /** Runs in the page: draws the pictures, times the preparation, measures the quality. */
