@@ -127,9 +127,14 @@ async function main(): Promise<void> {
     const page = context.pages()[0] ?? (await context.newPage());
     await signInToShell(page, platform.url, 'chidi@quorvel.test');
     await page.locator(FIRST_CARD).first().waitFor();
-    // Cold: the session stays, the HTTP cache goes. Warm: right after, with what that load cached.
+    // Cold: the session stays; the HTTP cache and the service worker with its caches go. Warm:
+    // right after, with what that load cached.
     const session = await context.newCDPSession(page);
     await session.send('Network.clearBrowserCache');
+    await session.send('Storage.clearDataForOrigin', {
+      origin: new URL(platform.url).origin,
+      storageTypes: 'cache_storage,service_workers',
+    });
     const feedCold = await audit(platform.url, port, true);
     const feedWarm = await audit(platform.url, port, true);
     process.stdout.write(`${JSON.stringify({ blank, signIn, feedCold, feedWarm })}\n`);
