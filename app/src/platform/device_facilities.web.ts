@@ -8,19 +8,6 @@ import { ScriptSha256Hasher } from './sha256';
 import { WebLocalNotifications } from './web_local_notifications';
 import { WebPushMessaging } from './web_push_messaging';
 
-/** The browser has no keystore: the page's localStorage. */
-class WebSecureStore implements SecureStore {
-  async read(key: string): Promise<string | null> {
-    return globalThis.localStorage?.getItem(key) ?? null;
-  }
-  async write(key: string, value: string): Promise<void> {
-    globalThis.localStorage?.setItem(key, value);
-  }
-  async delete(key: string): Promise<void> {
-    globalThis.localStorage?.removeItem(key);
-  }
-}
-
 /** Plain values in the page's localStorage; a full store refuses the write. */
 const webKeyValueStore: KeyValueStore = {
   getItem: async (key) => globalThis.localStorage?.getItem(key) ?? null,
@@ -28,9 +15,16 @@ const webKeyValueStore: KeyValueStore = {
   removeItem: async (key) => globalThis.localStorage?.removeItem(key),
 };
 
+/** The browser has no keystore: secrets go to the same localStorage. */
+const webSecureStore: SecureStore = {
+  read: (key) => webKeyValueStore.getItem(key),
+  write: (key, value) => webKeyValueStore.setItem(key, value),
+  delete: (key) => webKeyValueStore.removeItem(key),
+};
+
 export function createPlatformFacilities(): PlatformFacilities {
   return {
-    secureStore: new WebSecureStore(),
+    secureStore: webSecureStore,
     keyValueStore: webKeyValueStore,
     // crypto.subtle exists only in secure contexts; the script digest works everywhere.
     sha256: new ScriptSha256Hasher(),
