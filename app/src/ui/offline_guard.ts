@@ -8,9 +8,9 @@ export const OFFLINE_TEXT = "You're offline. Try again when connected.";
  * and answers true, so the caller stops with nothing lost or queued.
  */
 export function refusedOffline(): boolean {
-  if (onlineManager.isOnline()) return false;
-  showSnackbar(OFFLINE_TEXT);
-  return true;
+  const problem = offlineProblem();
+  if (problem !== null) showSnackbar(problem);
+  return problem !== null;
 }
 
 /** For a sheet or dialog, which shows its own problems: the offline text, or null when online. */
