@@ -1,11 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import type { LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { AuthGate } from '../features/auth/auth_gate';
 import { PinGate } from '../features/pin/pin_gate';
 import { AppShell } from './app_shell';
 import { lazyScreens } from './lazy_screens';
-import type { RootStackParamList } from '../navigation/app_routes';
+import type { RootStackParamList, RouteName } from '../navigation/app_routes';
 import { appNavigatorKey } from '../navigation/navigator_key';
 import type { QvThemeData } from '../ui/qv_theme';
 import { QvBackAction } from '../ui/qv_app_bar';
@@ -23,9 +24,49 @@ import { appLockStateProvider } from '../navigation/app_lock_state';
 import { linkPrefixes, linkScreens, pathForState } from '../navigation/app_linking';
 import { gatedStateForPath, pendingLinkProvider } from '../navigation/pending_link';
 import { useEffect, useMemo, useState } from 'react';
+import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+interface StackRoute<R extends RouteName> {
+  readonly component: ComponentType<NativeStackScreenProps<RootStackParamList, R>>;
+  /** The stack's header with this title; without one the screen draws its own bar. */
+  readonly title?: string;
+}
+
+const stackRoutes: { readonly [R in RouteName]: StackRoute<R> } = {
+  AuthGate: { component: AuthGate },
+  SignUp: { component: lazyScreens.SignUp.component },
+  PinGate: { component: PinGate },
+  AppShell: { component: AppShell },
+  PostDetail: { component: lazyScreens.PostDetail.component },
+  Operations: { component: lazyScreens.Operations.component, title: 'Operations' },
+  InterestDebug: { component: lazyScreens.InterestDebug.component, title: 'Interest Debug' },
+  Inbox: { component: lazyScreens.Inbox.component },
+  VendorDirectory: { component: lazyScreens.VendorDirectory.component },
+  Chat: { component: lazyScreens.Chat.component },
+  ImageAttachment: { component: lazyScreens.ImageAttachment.component },
+  FollowList: { component: lazyScreens.FollowList.component },
+  OrderDetail: { component: lazyScreens.OrderDetail.component, title: 'Order Details' },
+  VendorOrders: { component: lazyScreens.VendorOrders.component, title: 'Vendor Dashboard' },
+  MyOrders: { component: lazyScreens.MyOrders.component, title: 'My Orders' },
+  Notifications: { component: lazyScreens.Notifications.component },
+  DeliveryDetail: { component: lazyScreens.DeliveryDetail.component, title: 'Delivery Details' },
+  RiderDeliveries: { component: lazyScreens.RiderDeliveries.component, title: 'My Deliveries' },
+  VendorProfile: { component: lazyScreens.VendorProfile.component },
+  EditPost: { component: lazyScreens.EditPost.component },
+  CreatePost: { component: lazyScreens.CreatePost.component },
+  EditProfile: { component: lazyScreens.EditProfile.component },
+  PostLink: { component: PostLinkScreen },
+  VendorLink: { component: VendorLinkScreen },
+  ChatLink: { component: ChatLinkScreen },
+  OrderLink: { component: OrderLinkScreen },
+  DeliveryLink: { component: DeliveryLinkScreen },
+  NotAvailable: { component: NotAvailableScreen },
+};
+
+const routeNames = Object.keys(stackRoutes) as RouteName[];
 
 let authGateGeneration = 0;
 
@@ -97,102 +138,18 @@ export function AppNavigator({ theme }: { theme: QvThemeData }) {
           headerLeft: () => <QvBackAction />,
         }}
       >
-        <Stack.Screen name="AuthGate" component={AuthGate} options={{ headerShown: false }} />
-        <Stack.Screen
-          name="SignUp"
-          component={lazyScreens.SignUp.component}
-          options={{ headerShown: false }}
-        />
-        <Stack.Screen name="PinGate" component={PinGate} options={{ headerShown: false }} />
-        <Stack.Screen name="AppShell" component={AppShell} options={{ headerShown: false }} />
-        <Stack.Screen
-          name="PostDetail"
-          component={lazyScreens.PostDetail.component}
-          options={{ headerShown: false }}
-        />
-        <Stack.Screen
-          name="Operations"
-          component={lazyScreens.Operations.component}
-          options={{ title: 'Operations' }}
-        />
-        <Stack.Screen
-          name="InterestDebug"
-          component={lazyScreens.InterestDebug.component}
-          options={{ title: 'Interest Debug' }}
-        />
-        <Stack.Screen name="Inbox" component={lazyScreens.Inbox.component} options={{ headerShown: false }} />
-        <Stack.Screen
-          name="VendorDirectory"
-          component={lazyScreens.VendorDirectory.component}
-          options={{ headerShown: false }}
-        />
-        <Stack.Screen name="Chat" component={lazyScreens.Chat.component} options={{ headerShown: false }} />
-        <Stack.Screen
-          name="ImageAttachment"
-          component={lazyScreens.ImageAttachment.component}
-          options={{ headerShown: false }}
-        />
-        <Stack.Screen
-          name="FollowList"
-          component={lazyScreens.FollowList.component}
-          options={{ headerShown: false }}
-        />
-        <Stack.Screen
-          name="OrderDetail"
-          component={lazyScreens.OrderDetail.component}
-          options={{ title: 'Order Details' }}
-        />
-        <Stack.Screen
-          name="VendorOrders"
-          component={lazyScreens.VendorOrders.component}
-          options={{ title: 'Vendor Dashboard' }}
-        />
-        <Stack.Screen
-          name="MyOrders"
-          component={lazyScreens.MyOrders.component}
-          options={{ title: 'My Orders' }}
-        />
-        <Stack.Screen
-          name="Notifications"
-          component={lazyScreens.Notifications.component}
-          options={{ headerShown: false }}
-        />
-        <Stack.Screen
-          name="DeliveryDetail"
-          component={lazyScreens.DeliveryDetail.component}
-          options={{ title: 'Delivery Details' }}
-        />
-        <Stack.Screen
-          name="RiderDeliveries"
-          component={lazyScreens.RiderDeliveries.component}
-          options={{ title: 'My Deliveries' }}
-        />
-        <Stack.Screen
-          name="VendorProfile"
-          component={lazyScreens.VendorProfile.component}
-          options={{ headerShown: false }}
-        />
-        <Stack.Screen
-          name="EditPost"
-          component={lazyScreens.EditPost.component}
-          options={{ headerShown: false }}
-        />
-        <Stack.Screen
-          name="CreatePost"
-          component={lazyScreens.CreatePost.component}
-          options={{ headerShown: false }}
-        />
-        <Stack.Screen
-          name="EditProfile"
-          component={lazyScreens.EditProfile.component}
-          options={{ headerShown: false }}
-        />
-        <Stack.Screen name="PostLink" component={PostLinkScreen} options={{ headerShown: false }} />
-        <Stack.Screen name="VendorLink" component={VendorLinkScreen} options={{ headerShown: false }} />
-        <Stack.Screen name="ChatLink" component={ChatLinkScreen} options={{ headerShown: false }} />
-        <Stack.Screen name="OrderLink" component={OrderLinkScreen} options={{ headerShown: false }} />
-        <Stack.Screen name="DeliveryLink" component={DeliveryLinkScreen} options={{ headerShown: false }} />
-        <Stack.Screen name="NotAvailable" component={NotAvailableScreen} options={{ headerShown: false }} />
+        {routeNames.map((name) => {
+          const { component, title } = stackRoutes[name];
+          return (
+            <Stack.Screen
+              key={name}
+              name={name}
+              // Checked against its own route in the table; the navigator passes each its props.
+              component={component as ComponentType}
+              options={title === undefined ? { headerShown: false } : { title }}
+            />
+          );
+        })}
       </Stack.Navigator>
     </NavigationContainer>
   );
