@@ -101,9 +101,19 @@ try {
 }
 process.stdout.write('\n=== hot paths over the generated world of size S (PostgreSQL 15)\n');
 const scale = await runScaleBench('S');
+// Lighthouse's whole reports of the last run, for looking into a figure (not kept in git).
+const lighthouseReports = path.join(root, '.cache', 'lighthouse-reports');
+fs.rmSync(lighthouseReports, { recursive: true, force: true });
+// One blank Expo app per run, the baseline of the web and Lighthouse benches.
+const blankAppDist = (
+  await bench('blank Expo app, exported for the web', [...tsNode, 'e2e/bench/blank_expo_app.ts'])
+)
+  .trim()
+  .split('\n')
+  .at(-1);
 const web = lastJsonLine(
   await bench('web build in headless Chromium', [...tsNode, 'e2e/bench/web_bench.ts', '5'], {
-    env: { CHROMIUM_PATH: chromium },
+    env: { CHROMIUM_PATH: chromium, QV_BLANK_APP_DIST: blankAppDist },
   }),
 );
 const offline = lastJsonLine(
@@ -117,7 +127,11 @@ const offline = lastJsonLine(
 );
 const lighthouse = lastJsonLine(
   await bench('Lighthouse mobile, beside a blank Expo app', [...tsNode, 'e2e/bench/lighthouse_bench.ts'], {
-    env: { CHROMIUM_PATH: chromium },
+    env: {
+      CHROMIUM_PATH: chromium,
+      QV_BLANK_APP_DIST: blankAppDist,
+      QV_LIGHTHOUSE_REPORTS: lighthouseReports,
+    },
   }),
 );
 
@@ -236,3 +250,4 @@ fs.writeFileSync(
   `${JSON.stringify({ at: new Date().toISOString(), node: process.version, bundle, android, web, offline, lighthouse, platform, image, pictures, scale: path.relative(root, scale.file), table: rows }, null, 2)}\n`,
 );
 process.stdout.write(`\nresults: ${path.relative(root, file)}\n`);
+process.stdout.write(`Lighthouse reports: ${path.relative(root, lighthouseReports)}\n`);

@@ -20,11 +20,12 @@ export function firstLoadRows(web) {
       'JS <= 900 KB',
       script <= 900_000,
     ],
+    ['navigation -> blank Expo app shown, cold, throttled (median)', ms(web.blankAppScreenMs), '', null],
     [
       'navigation -> sign-in screen, cold, throttled (median)',
       ms(web.signInScreenMs),
-      '<= 1500 ms',
-      web.signInScreenMs <= 1500,
+      `<= ${ms(1.5 * web.blankAppScreenMs)} (1.5x blank)`,
+      web.signInScreenMs <= 1.5 * web.blankAppScreenMs,
     ],
     [
       'warm reload -> first feed card, throttled (median)',

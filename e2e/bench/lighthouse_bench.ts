@@ -3,19 +3,16 @@
 // app of the same SDK, exported in this run from the npm template package and served by the
 // same server. Prints one JSON object on its last line.
 //   CHROMIUM_PATH=/usr/bin/chromium node e2e/bench/lighthouse_bench.ts
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import type { BrowserContext } from 'playwright-core';
-import { startBackend } from '../../local-backend/src/server.ts';
 import { startPlatform } from '../harness.ts';
 import { signInToShell } from '../sign_in.ts';
+import { serveBlankApp } from './blank_expo_app.ts';
 
-const repoRoot = path.resolve(import.meta.dirname, '..', '..');
-const TEMPLATE = 'expo-template-blank-typescript@58.0.2';
 const FIRST_CARD = '[data-testid^="post-card-"]';
 
 export interface LighthouseFigures {
@@ -25,40 +22,6 @@ export interface LighthouseFigures {
   readonly totalBlockingMs: number;
   readonly layoutShift: number;
   readonly transferredBytes: number;
-}
-
-function run(cmd: string, args: string[], cwd: string): void {
-  const result = spawnSync(cmd, args, {
-    cwd,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-  });
-  if (result.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed in ${cwd}`);
-}
-
-/**
- * The template's app, exported for the web with this repository's Expo, React and React Native
- * (the same SDK): the template pins pre-release versions of them that are not installed here.
- */
-function exportBlankApp(workDir: string): string {
-  const app = path.join(repoRoot, '.cache', 'blank-expo-app');
-  fs.rmSync(app, { recursive: true, force: true });
-  fs.mkdirSync(app, { recursive: true });
-  run('npm', ['pack', TEMPLATE, '--prefer-offline', '--pack-destination', workDir], workDir);
-  const tarball = fs.readdirSync(workDir).find((name) => name.endsWith('.tgz'));
-  if (!tarball) throw new Error(`npm pack ${TEMPLATE} wrote no tarball`);
-  run('tar', ['-xzf', path.join(workDir, tarball), '-C', app, '--strip-components=1'], workDir);
-  // Packages resolve from the repository's node_modules, which Metro must be allowed to read.
-  fs.writeFileSync(
-    path.join(app, 'metro.config.js'),
-    `const { getDefaultConfig } = require('expo/metro-config');\n` +
-      `const config = getDefaultConfig(__dirname);\n` +
-      `config.watchFolders = [${JSON.stringify(repoRoot)}];\n` +
-      `config.resolver.nodeModulesPaths = [${JSON.stringify(path.join(repoRoot, 'node_modules'))}];\n` +
-      `module.exports = config;\n`,
-  );
-  run(path.join(repoRoot, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web'], app);
-  return path.join(app, 'dist');
 }
 
 /** A browser whose default context the test drives and Lighthouse audits over its debugging port. */
@@ -85,7 +48,15 @@ async function launchAuditedBrowser(profileDir: string): Promise<{ context: Brow
   return { context, port: Number(fs.readFileSync(portFile, 'utf8').split('\n')[0]) };
 }
 
-async function audit(url: string, port: number, keepStorage: boolean): Promise<LighthouseFigures> {
+/** Set to a folder, each audit's whole report is kept there as `<name>.json`. */
+const REPORTS_DIR = process.env.QV_LIGHTHOUSE_REPORTS;
+
+async function audit(
+  name: string,
+  url: string,
+  port: number,
+  keepStorage: boolean,
+): Promise<LighthouseFigures> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -94,6 +65,10 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<L
     disableStorageReset: keepStorage,
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  if (REPORTS_DIR) {
+    fs.mkdirSync(REPORTS_DIR, { recursive: true });
+    fs.writeFileSync(path.join(REPORTS_DIR, `${name}.json`), JSON.stringify(result.lhr));
+  }
   const { categories, audits } = result.lhr;
   const value = (id: string) => audits[id]?.numericValue ?? NaN;
   return {
@@ -108,21 +83,12 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<L
 
 async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-lighthouse-'));
-  const blankDist = exportBlankApp(work);
-  const blankServer = await startBackend({
-    port: 0,
-    dataDir: 'memory://',
-    databaseUrl: null,
-    storageDir: path.join(work, 'blank-storage'),
-    webDir: blankDist,
-    quiet: true,
-    seedFile: null,
-  });
+  const blankServer = await serveBlankApp();
   const platform = await startPlatform({ seed: true });
   const { context, port } = await launchAuditedBrowser(path.join(work, 'profile'));
   try {
-    const blank = await audit(blankServer.url, port, false);
-    const signIn = await audit(platform.url, port, false);
+    const blank = await audit('blank', blankServer.url, port, false);
+    const signIn = await audit('sign-in', platform.url, port, false);
 
     const page = context.pages()[0] ?? (await context.newPage());
     await signInToShell(page, platform.url, 'chidi@quorvel.test');
@@ -135,8 +101,8 @@ async function main(): Promise<void> {
       origin: new URL(platform.url).origin,
       storageTypes: 'cache_storage,service_workers',
     });
-    const feedCold = await audit(platform.url, port, true);
-    const feedWarm = await audit(platform.url, port, true);
+    const feedCold = await audit('feed-cold', platform.url, port, true);
+    const feedWarm = await audit('feed-warm', platform.url, port, true);
     process.stdout.write(`${JSON.stringify({ blank, signIn, feedCold, feedWarm })}\n`);
   } finally {
     await context.close();

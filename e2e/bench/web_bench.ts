@@ -1,12 +1,13 @@
 // Web build in headless Chromium on a seeded platform. Under Lighthouse's mobile throttling
 // (median of runs, each on a fresh phone): navigation to the sign-in screen on a cold cache and
-// the bytes it transfers; signed in, a warm reload to the first feed card, its bytes and its
+// the bytes it transfers, beside navigation to a blank Expo app's only text; signed in, a warm reload to the first feed card, its bytes and its
 // backend requests. Then, unthrottled, on a feed of 500 posts with 120 distinct 1280x1600
 // pictures: the bytes of the first page with its pictures, and frame times and layout shift
 // while scrolling as new pictures arrive. Prints one JSON object on its last line.
 //   CHROMIUM_PATH=/usr/bin/chromium node e2e/bench/web_bench.ts [runs]
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, startPlatform } from '../harness.ts';
+import { BLANK_APP_TEXT, serveBlankApp } from './blank_expo_app.ts';
 import { LIGHTHOUSE_MOBILE, recordTransfer, throttleLikeAPhone } from './phone_network.ts';
 import { seedPictureFeed } from './picture_feed.ts';
 import { requestsToFirstCard } from './startup_requests.ts';
@@ -161,6 +162,20 @@ async function throttledStart(browser: Browser, url: string) {
   }
 }
 
+/** The same cold navigation to the blank Expo app: what any app of this SDK takes on that phone. */
+async function throttledBlankStart(browser: Browser, url: string): Promise<number> {
+  const { context, page } = await newPhone(browser);
+  try {
+    await throttleLikeAPhone(page);
+    const navigated = performance.now();
+    await page.goto(url);
+    await page.getByText(BLANK_APP_TEXT).waitFor();
+    return performance.now() - navigated;
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   const platform = await startPlatform({ seed: true });
   let browser: Browser | null = null;
@@ -168,6 +183,13 @@ async function main(): Promise<void> {
     browser = await launchBrowser();
     const starts = [];
     for (let run = 0; run < RUNS; run += 1) starts.push(await throttledStart(browser, platform.url));
+    const blank = await serveBlankApp();
+    const blankStarts = [];
+    try {
+      for (let run = 0; run < RUNS; run += 1) blankStarts.push(await throttledBlankStart(browser, blank.url));
+    } finally {
+      await blank.stop();
+    }
 
     const uploadedBytes = await seedPictureFeed(platform, SCROLL_POSTS, SCROLL_PICTURES);
     const { context, page } = await newPhone(browser);
@@ -186,6 +208,7 @@ async function main(): Promise<void> {
       runs: RUNS,
       throttling: LIGHTHOUSE_MOBILE,
       signInScreenMs: median(starts.map((s) => s.signInScreenMs)),
+      blankAppScreenMs: median(blankStarts),
       warmFirstCardMs: median(starts.map((s) => s.startup.firstCardMs)),
       coldSignInBytes: median(starts.map((s) => s.coldTransfer.bytes)),
       warmReloadBytes: median(starts.map((s) => s.warmTransfer.bytes)),
