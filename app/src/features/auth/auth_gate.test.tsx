@@ -97,15 +97,18 @@ describe('AuthGate', () => {
 
   it.each([
     ['no PIN of the account on this device: setup, saying the check failed', false],
-    ["the account's PIN on this device: its PIN lock", true],
-  ])('when the check fails, with %s', async (_case, pinHere) => {
+    ["the account's PIN on this device: its PIN lock, without asking the server", true],
+  ])('with the server unreachable and %s', async (_case, pinHere) => {
     const user = await signUpTestUser();
     const session = (await user.client.auth.getSession()).data.session;
     const node = globalThis as unknown as { __nodeFetch: typeof fetch };
-    const restDown: typeof fetch = (input, init) =>
-      String(input instanceof Request ? input.url : input).includes('/rest/v1/')
-        ? Promise.reject(new TypeError('fetch failed'))
-        : node.__nodeFetch(input, init);
+    const restAsked: string[] = [];
+    const restDown: typeof fetch = (input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (!url.includes('/rest/v1/')) return node.__nodeFetch(input, init);
+      restAsked.push(url);
+      return Promise.reject(new TypeError('fetch failed'));
+    };
     const client = createBackendClient(
       { url: process.env.QV_TEST_SUPABASE_URL ?? '', anonKey: process.env.QV_TEST_SUPABASE_ANON_KEY ?? '' },
       new MemorySecureStore(),
@@ -122,8 +125,11 @@ describe('AuthGate', () => {
     if (pinHere) {
       expect(await screen.findByTestId('pin-input')).toBeTruthy();
       expect(screen.queryByTestId('pin-confirm-input')).toBeNull();
-    } else expect(await screen.findByText(NOT_CONFIRMED)).toBeTruthy();
-    expect(log.lines).toContain('AuthGate profile check failed: TypeError: fetch failed');
+      expect(restAsked).toEqual([]);
+    } else {
+      expect(await screen.findByText(NOT_CONFIRMED)).toBeTruthy();
+      expect(log.lines).toContain('AuthGate profile check failed: TypeError: fetch failed');
+    }
   });
 
   it('returns to sign-in when the session ends', async () => {

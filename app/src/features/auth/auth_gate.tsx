@@ -85,6 +85,15 @@ export function AuthGate() {
         update({ loading: false, setupComplete: false, profileRow: null, statusMessage: null });
       return;
     }
+    // An account sets its PIN only once its setup is finished, so one whose PIN this device holds
+    // opens its lock without a round trip to the server: online as offline, the app starts on
+    // what it showed last.
+    const pinHere = (await pins.readPinHash(session.user.id).catch(() => null)) !== null;
+    if (!isMounted()) return;
+    if (pinHere) {
+      update({ loading: false, setupComplete: true, profileRow: {}, statusMessage: null });
+      return;
+    }
     try {
       const row = await profiles.fetchAccountCompletionRow(session.user.id);
       if (!isMounted()) return;
@@ -92,13 +101,7 @@ export function AuthGate() {
       update({ loading: false, profileRow: row ?? {}, ...check });
     } catch (error) {
       debugLog(`AuthGate profile check failed: ${errorText(error)}`);
-      // Offline, an account that set its PIN on this device was finished: its lock opens the app.
-      const pinHere = (await pins.readPinHash(session.user.id).catch(() => null)) !== null;
       if (!isMounted()) return;
-      if (pinHere) {
-        update({ loading: false, setupComplete: true, profileRow: {}, statusMessage: null });
-        return;
-      }
       update({
         loading: false,
         setupComplete: false,
