@@ -110,8 +110,8 @@ export function lighthouseRows({ blank, signIn, feedCold, feedWarm }) {
   ]) {
     rows.push(
       [
-        `Lighthouse mobile: ${label}, score`,
-        String(figures.score),
+        `Lighthouse mobile: ${label}, score (runs)`,
+        `${figures.score} (${figures.scores.join(', ')})`,
         `>= ${minimum}`,
         figures.score >= minimum,
       ],

@@ -1,8 +1,8 @@
 // Lighthouse's mobile preset (simulated slow 4G and a 4x slower CPU) on the web build: the
 // sign-in screen, and the signed-in feed with a cold and a warm HTTP cache; beside a blank Expo
 // app of the same SDK, exported in this run from the npm template package and served by the
-// same server. Prints one JSON object on its last line.
-//   CHROMIUM_PATH=/usr/bin/chromium node e2e/bench/lighthouse_bench.ts
+// same server; each the median of 5 runs by score. Prints one JSON object on its last line.
+//   CHROMIUM_PATH=/usr/bin/chromium node e2e/bench/lighthouse_bench.ts [runs]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,8 +15,12 @@ import { serveBlankApp } from './blank_expo_app.ts';
 
 const FIRST_CARD = '[data-testid^="post-card-"]';
 
+const RUNS = Number(process.argv[2] ?? 5);
+
 export interface LighthouseFigures {
   readonly score: number;
+  /** Every run's score; the other figures are the median run's. */
+  readonly scores: readonly number[];
   readonly largestPaintMs: number;
   readonly firstPaintMs: number;
   readonly totalBlockingMs: number;
@@ -48,15 +52,15 @@ async function launchAuditedBrowser(profileDir: string): Promise<{ context: Brow
   return { context, port: Number(fs.readFileSync(portFile, 'utf8').split('\n')[0]) };
 }
 
-/** Set to a folder, each audit's whole report is kept there as `<name>.json`. */
+/** Set to a folder, each page's median report is kept there as `<name>.json`. */
 const REPORTS_DIR = process.env.QV_LIGHTHOUSE_REPORTS;
 
-async function audit(
-  name: string,
-  url: string,
-  port: number,
-  keepStorage: boolean,
-): Promise<LighthouseFigures> {
+interface Audit {
+  readonly figures: Omit<LighthouseFigures, 'scores'>;
+  readonly report: unknown;
+}
+
+async function audit(url: string, port: number, keepStorage: boolean): Promise<Audit> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -65,20 +69,36 @@ async function audit(
     disableStorageReset: keepStorage,
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
-  if (REPORTS_DIR) {
-    fs.mkdirSync(REPORTS_DIR, { recursive: true });
-    fs.writeFileSync(path.join(REPORTS_DIR, `${name}.json`), JSON.stringify(result.lhr));
-  }
   const { categories, audits } = result.lhr;
   const value = (id: string) => audits[id]?.numericValue ?? NaN;
   return {
-    score: Math.round((categories.performance.score ?? 0) * 100),
-    largestPaintMs: value('largest-contentful-paint'),
-    firstPaintMs: value('first-contentful-paint'),
-    totalBlockingMs: value('total-blocking-time'),
-    layoutShift: value('cumulative-layout-shift'),
-    transferredBytes: value('total-byte-weight'),
+    figures: {
+      score: Math.round((categories.performance.score ?? 0) * 100),
+      largestPaintMs: value('largest-contentful-paint'),
+      firstPaintMs: value('first-contentful-paint'),
+      totalBlockingMs: value('total-blocking-time'),
+      layoutShift: value('cumulative-layout-shift'),
+      transferredBytes: value('total-byte-weight'),
+    },
+    report: result.lhr,
   };
+}
+
+/** The run of median score (one run's figures vary by several points); its report kept if asked. */
+function medianRun(name: string, runs: readonly Audit[]): LighthouseFigures {
+  const byScore = [...runs].sort((a, b) => a.figures.score - b.figures.score);
+  const median = byScore[Math.floor(byScore.length / 2)];
+  if (REPORTS_DIR) {
+    fs.mkdirSync(REPORTS_DIR, { recursive: true });
+    fs.writeFileSync(path.join(REPORTS_DIR, `${name}.json`), JSON.stringify(median.report));
+  }
+  return { ...median.figures, scores: runs.map((run) => run.figures.score) };
+}
+
+async function auditRuns(url: string, port: number): Promise<Audit[]> {
+  const runs: Audit[] = [];
+  for (let run = 0; run < RUNS; run += 1) runs.push(await audit(url, port, false));
+  return runs;
 }
 
 async function main(): Promise<void> {
@@ -87,8 +107,8 @@ async function main(): Promise<void> {
   const platform = await startPlatform({ seed: true });
   const { context, port } = await launchAuditedBrowser(path.join(work, 'profile'));
   try {
-    const blank = await audit('blank', blankServer.url, port, false);
-    const signIn = await audit('sign-in', platform.url, port, false);
+    const blank = medianRun('blank', await auditRuns(blankServer.url, port));
+    const signIn = medianRun('sign-in', await auditRuns(platform.url, port));
 
     const page = context.pages()[0] ?? (await context.newPage());
     await signInToShell(page, platform.url, 'chidi@quorvel.test');
@@ -96,13 +116,19 @@ async function main(): Promise<void> {
     // Cold: the session stays; the HTTP cache and the service worker with its caches go. Warm:
     // right after, with what that load cached.
     const session = await context.newCDPSession(page);
-    await session.send('Network.clearBrowserCache');
-    await session.send('Storage.clearDataForOrigin', {
-      origin: new URL(platform.url).origin,
-      storageTypes: 'cache_storage,service_workers',
-    });
-    const feedCold = await audit('feed-cold', platform.url, port, true);
-    const feedWarm = await audit('feed-warm', platform.url, port, true);
+    const cold: Audit[] = [];
+    const warm: Audit[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      await session.send('Network.clearBrowserCache');
+      await session.send('Storage.clearDataForOrigin', {
+        origin: new URL(platform.url).origin,
+        storageTypes: 'cache_storage,service_workers',
+      });
+      cold.push(await audit(platform.url, port, true));
+      warm.push(await audit(platform.url, port, true));
+    }
+    const feedCold = medianRun('feed-cold', cold);
+    const feedWarm = medianRun('feed-warm', warm);
     process.stdout.write(`${JSON.stringify({ blank, signIn, feedCold, feedWarm })}\n`);
   } finally {
     await context.close();
