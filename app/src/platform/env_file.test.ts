@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react-native';
 import { FetchedEnvFile, LAST_ENV_FILE_KEY } from './env_file';
 import { MemoryKeyValueStore } from './key_value_store';
 
@@ -11,16 +12,36 @@ const unreachable = async (): Promise<Response> => {
 
 describe('the fetched settings file', () => {
   it.each([
-    ['read and kept', answering(200, SETTINGS), KEPT, 'https://api.example', SETTINGS],
-    ['unreachable: the kept one', unreachable, KEPT, 'https://kept.example', KEPT],
-    ['unreachable, none kept', unreachable, null, /Failed to fetch/, null],
-    ['refused by the server: an error, the kept one stays', answering(404, ''), KEPT, /HTTP 404/, KEPT],
-  ])('%s', async (_case, fetchFile, kept, expected, keptAfter) => {
+    ['none kept: read and kept', answering(200, SETTINGS), null, 'https://api.example', SETTINGS],
+    [
+      'kept: the kept one at once, read again for the next start',
+      answering(200, SETTINGS),
+      KEPT,
+      'https://kept.example',
+      SETTINGS,
+    ],
+    ['kept and unreachable: the kept one stays', unreachable, KEPT, 'https://kept.example', KEPT],
+    [
+      'kept and refused by the server: the kept one stays',
+      answering(404, ''),
+      KEPT,
+      'https://kept.example',
+      KEPT,
+    ],
+    ['none kept, unreachable: an error', unreachable, null, /Failed to fetch/, null],
+    ['none kept, refused by the server: an error', answering(404, ''), null, /HTTP 404/, null],
+  ])('%s', async (_case, answer, kept, expected, keptAfter) => {
     const store = new MemoryKeyValueStore();
     if (kept !== null) store.values.set(LAST_ENV_FILE_KEY, kept);
+    let fetches = 0;
+    const fetchFile: typeof fetch = async () => {
+      fetches += 1;
+      return answer();
+    };
     const file = new FetchedEnvFile(store, fetchFile);
     if (expected instanceof RegExp) await expect(file.load()).rejects.toThrow(expected);
     else expect((await file.load()).get('SUPABASE_URL')).toBe(expected);
-    expect(store.values.get(LAST_ENV_FILE_KEY) ?? null).toBe(keptAfter);
+    await waitFor(() => expect(fetches).toBe(1));
+    await waitFor(() => expect(store.values.get(LAST_ENV_FILE_KEY) ?? null).toBe(keptAfter));
   });
 });

@@ -25,7 +25,8 @@ export const LAST_ENV_FILE_KEY = 'quorvel.lastEnvFile';
 /**
  * Web builds serve the file at the site's root ("/assets/.env"), fetched by absolute path so a
  * deep address such as "/p/<id>" still finds it. The last one read is kept (it holds only the
- * backend's address and public key), so a start without a connection still knows the backend.
+ * backend's address and public key) and used at once, so a start neither waits a round trip for
+ * it nor fails without a connection; the file is read again meanwhile for the next start.
  */
 export class FetchedEnvFile implements EnvFileReader {
   constructor(
@@ -34,18 +35,19 @@ export class FetchedEnvFile implements EnvFileReader {
   ) {}
 
   async load(): Promise<ReadonlyMap<string, string>> {
-    let response: Response;
-    try {
-      response = await this.fetchFile('/assets/.env', { cache: 'no-store' });
-    } catch (error) {
-      const last = await this.kept.getItem(LAST_ENV_FILE_KEY);
-      if (last === null) throw error;
-      return parseEnvFile(last);
-    }
+    const last = await this.kept.getItem(LAST_ENV_FILE_KEY);
+    if (last === null) return parseEnvFile(await this.fetchAndKeep());
+    // Offline or refused: the kept file stays, and the next start tries again.
+    this.fetchAndKeep().catch(() => undefined);
+    return parseEnvFile(last);
+  }
+
+  private async fetchAndKeep(): Promise<string> {
+    const response = await this.fetchFile('/assets/.env', { cache: 'no-store' });
     if (!response.ok) throw new Error(`assets/.env: HTTP ${response.status}`);
     const text = await response.text();
     await this.kept.setItem(LAST_ENV_FILE_KEY, text);
-    return parseEnvFile(text);
+    return text;
   }
 }
 
