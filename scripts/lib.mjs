@@ -48,10 +48,11 @@ export async function buildWebApp() {
   const app = path.join(root, 'app');
   const hash = createHash('sha256');
   for (const part of ['src', 'assets']) hashTree(hash, path.join(app, part));
-  for (const file of ['index.ts', 'app.config.ts', 'package.json'])
+  for (const file of ['index.ts', 'app.config.ts', 'metro.config.cjs', 'package.json'])
     hash.update(fs.readFileSync(path.join(app, file)));
   hash.update(fs.readFileSync(path.join(root, 'package-lock.json')));
-  hash.update(fs.readFileSync(path.join(root, 'scripts', 'web_offline.mjs')));
+  for (const script of ['web_offline.mjs', 'web_splash.mjs'])
+    hash.update(fs.readFileSync(path.join(root, 'scripts', script)));
   const fingerprint = hash.digest('hex');
   const stamp = path.join(app, 'dist', '.quorvel-build');
   if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === fingerprint) return;
@@ -61,6 +62,16 @@ export async function buildWebApp() {
     env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
   });
   if (code !== 0) throw new Error('expo export failed');
+  // Its own process: it reads the app's colours from a TypeScript module of a package that is
+  // not an ES-module one, which Node accepts with a warning.
+  const splash = await run(
+    process.execPath,
+    ['--no-warnings', path.join(root, 'scripts', 'web_splash.mjs'), 'dist'],
+    {
+      cwd: app,
+    },
+  );
+  if (splash.code !== 0) throw new Error('adding the splash failed');
   const { addOfflineShell } = await import('./web_offline.mjs');
   await addOfflineShell(path.join(app, 'dist'), path.join(app, 'assets', 'icon.png'));
   fs.writeFileSync(stamp, fingerprint);
