@@ -7,7 +7,7 @@ import { debugLog } from '../../lib/logging';
 import { whenIdle } from '../../lib/when_idle';
 import type { KeyValueStore } from '../../platform/key_value_store';
 import { plainProvider } from '../providers/registry';
-import { isPersistedQuery, restoredQueries, storedQueries } from './persisted_queries';
+import { isKeptKind, isPersistedQuery, restoredQueries, storedQueries } from './persisted_queries';
 
 export const PERSISTED_CACHE_KEY = 'quorvel.queryCache';
 
@@ -93,37 +93,31 @@ export class QueryCachePersistence {
   }
 
   /**
-   * Saves once after each burst of cache changes, when the app is idle and at most every
-   * `saveEveryMs`: reading the cache out and writing it never runs in the frame of the tap or
-   * the read that changed it. Returns a stop, which drops a save not yet made.
+   * Saves once after each burst of changes to kept kinds (a like's shadow or a mutation changes
+   * nothing stored), when the app is idle and at most every `saveEveryMs`: reading the cache
+   * out and writing it never runs in the frame of the tap or the read that changed it. Returns
+   * a stop, which drops a save not yet made.
    */
   private saveOnChanges(userId: string): () => void {
     const { queryClient, persister } = this;
     const buster = this.busterFor(userId);
+    const dehydrateOptions = { shouldDehydrateQuery: isPersistedQuery, shouldDehydrateMutation: () => false };
     let cancelQueued: (() => void) | null = null;
     let lastSavedAt = 0;
     const save = () => {
       cancelQueued = null;
       lastSavedAt = Date.now();
-      const dehydrateOptions = {
-        shouldDehydrateQuery: isPersistedQuery,
-        shouldDehydrateMutation: () => false,
-      };
       persistQueryClientSave({ queryClient, persister, buster, dehydrateOptions }).catch((error: unknown) =>
         debugLog(`Cache not saved: ${String(error)}`),
       );
     };
-    const changed = (event: { type: string }) => {
-      if (cancelQueued !== null || !CHANGES.has(event.type)) return;
+    const stop = queryClient.getQueryCache().subscribe((event) => {
+      if (cancelQueued !== null || !CHANGES.has(event.type) || !isKeptKind(event.query.queryKey)) return;
       cancelQueued = whenIdle(save, Math.max(0, lastSavedAt + this.saveEveryMs - Date.now()));
-    };
-    const stops = [
-      queryClient.getQueryCache().subscribe(changed),
-      queryClient.getMutationCache().subscribe(changed),
-    ];
+    });
     return () => {
       cancelQueued?.();
-      for (const stop of stops) stop();
+      stop();
     };
   }
 
