@@ -38,7 +38,9 @@ export const LikeHeart = memo(function LikeHeart({
     >
       {({ pressed }) => (
         <>
-          {pressed ? <View style={[styles.pressed, { backgroundColor: color }]} /> : null}
+          {pressed ? (
+            <View pointerEvents="none" style={[styles.pressed, { backgroundColor: color }]} />
+          ) : null}
           <DecorativeIcon name={isLiked ? 'heart' : 'heart-outline'} color={color} size={ICON_PX} />
         </>
       )}
