@@ -227,8 +227,8 @@ rows.push(
   ],
 );
 for (const [label, figures] of [
-  ['web: like tap -> heart drawn p50 / p95 (this machine)', likeTap.unthrottled],
-  ['web: like tap -> heart drawn p50 / p95 (CPU 4x slower)', likeTap.throttled],
+  ['web: like tap (release handled) -> heart on screen p50 / p95 (this machine)', likeTap.unthrottled],
+  ['web: like tap (release handled) -> heart on screen p50 / p95 (CPU 4x slower)', likeTap.throttled],
 ])
   rows.push([label, `${ms(figures.p50Ms)} / ${ms(figures.p95Ms)}`, 'p95 <= 16 ms', figures.p95Ms <= 16]);
 rows.push(

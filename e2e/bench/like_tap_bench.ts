@@ -1,10 +1,14 @@
 // Web build in headless Chromium on a seeded platform, as this machine runs it and then under
-// Lighthouse's mobile throttling (CPU slowed 4x, a slow network): the time from a tap on a feed
-// card's heart (its pointerdown) to the first animation frame after the heart shows the new
-// state, over alternating likes and unlikes, each once the previous request has answered.
-// Prints one JSON object on its last line.
-//   CHROMIUM_PATH=/usr/bin/chromium node e2e/bench/like_tap_bench.ts [taps]
-import type { Page } from 'playwright-core';
+// Lighthouse's mobile throttling (CPU slowed 4x, a slow network): the time from the page
+// handling the release of a tap on a feed card's heart (its pointerup; the press fires on the
+// click that follows) to the screen showing the heart's new state, over alternating likes and
+// unlikes, each once the previous request has answered; the finger lifts once the touch-down has
+// been drawn (see tapHeart). The screen time is the browser's: the click's Event Timing entry
+// ends at the first frame presented after the click was handled, which holds the heart when it
+// changed while the click was handled (checked). The entry's duration comes in steps of 8 ms
+// and only from 16 ms up (no entry: at most 16 ms, counted as 16). The browser's own delay from
+// the release to its handling is reported beside it.
+import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhone, startPlatform } from '../harness.ts';
 import { signInToShell } from '../sign_in.ts';
 import { LIGHTHOUSE_MOBILE, throttleLikeAPhone } from './phone_network.ts';
@@ -12,50 +16,120 @@ import { LIGHTHOUSE_MOBILE, throttleLikeAPhone } from './phone_network.ts';
 const TAPS = Number(process.argv[2] ?? 20);
 const HEART = '[data-testid="post-card-like"]';
 
+/** Frames waited after the heart changed for the click's entry before taking it as under 16 ms. */
+const FRAMES_FOR_ENTRY = 10;
+
+interface TapTiming {
+  /** From the page handling the release to the heart on screen. */
+  readonly ms: number;
+  /** From the release's time stamp to the page handling it. */
+  readonly inputDelayMs: number;
+}
+
 /** Arms the page to time the next tap on the first card's heart; resolves with the label it had. */
 async function armTapTimer(page: Page): Promise<string> {
-  return page.evaluate((selector) => {
-    const heart = document.querySelector(selector);
-    if (!heart) throw new Error('no heart on the feed');
-    const before = heart.getAttribute('aria-label') ?? '';
-    const timing = window as unknown as { tapMs?: Promise<number> };
-    timing.tapMs = new Promise((resolve) => {
-      heart.addEventListener(
-        'pointerdown',
-        () => {
-          const start = performance.now();
-          const watcher = new MutationObserver(() => {
-            if (heart.getAttribute('aria-label') === before) return;
-            watcher.disconnect();
-            requestAnimationFrame(() => resolve(performance.now() - start));
+  return page.evaluate(
+    ({ selector, framesForEntry }) => {
+      const heart = document.querySelector(selector);
+      if (!heart) throw new Error('no heart on the feed');
+      const before = heart.getAttribute('aria-label') ?? '';
+      const timing = window as unknown as { tap?: Promise<TapTiming> };
+      timing.tap = new Promise((resolve, reject) => {
+        let stamp = NaN;
+        let handled = NaN;
+        let changedAt = NaN;
+        const settle = (presented: number) =>
+          resolve({ ms: presented - handled, inputDelayMs: handled - stamp });
+        heart.addEventListener(
+          'pointerup',
+          (event) => {
+            handled = performance.now();
+            stamp = event.timeStamp;
+          },
+          { capture: true, once: true },
+        );
+        const clicks = new PerformanceObserver((list) => {
+          const click = (list.getEntries() as PerformanceEventTiming[]).find(
+            (entry) => entry.name === 'click' && entry.startTime >= stamp,
+          );
+          if (!click) return;
+          clicks.disconnect();
+          if (!(changedAt <= click.processingEnd))
+            reject(new Error('the heart changed after the click was handled'));
+          else settle(click.startTime + click.duration);
+        });
+        clicks.observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+        const waitForEntry = (frames: number) =>
+          requestAnimationFrame(() => {
+            if (frames > 0) return waitForEntry(frames - 1);
+            clicks.disconnect();
+            settle(stamp + 16);
           });
-          watcher.observe(heart, { attributes: true, subtree: true, childList: true });
-        },
-        { capture: true, once: true },
-      );
-    });
-    return before;
-  }, HEART);
+        const watcher = new MutationObserver(() => {
+          if (heart.getAttribute('aria-label') === before) return;
+          watcher.disconnect();
+          changedAt = performance.now();
+          waitForEntry(framesForEntry);
+        });
+        watcher.observe(heart, { attributes: true, subtree: true, childList: true });
+      });
+      return before;
+    },
+    { selector: HEART, framesForEntry: FRAMES_FOR_ENTRY },
+  );
 }
 
 function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
+/**
+ * A finger on the heart that lifts once the touch-down has been handled and drawn, as a tap held
+ * for a frame or two does. Sent through the DevTools protocol rather than Playwright's tap, which
+ * lifts the finger as it lands and checks its target with listeners of its own on the page.
+ */
+async function tapHeart(page: Page, touch: CDPSession): Promise<void> {
+  const heart = page.locator(HEART).first();
+  await heart.scrollIntoViewIfNeeded();
+  const box = await heart.boundingBox();
+  if (!box) throw new Error('the heart is not shown');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.evaluate(
+    () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+  );
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+interface TapFigures {
+  readonly p50Ms: number;
+  readonly p95Ms: number;
+  readonly maxMs: number;
+  readonly inputDelayP50Ms: number;
+}
+
 /** Times `taps` taps on the first card's heart, each once the previous one's request answered. */
-async function timeTaps(page: Page, taps: number): Promise<{ p50Ms: number; p95Ms: number; maxMs: number }> {
-  const times: number[] = [];
+async function timeTaps(page: Page, taps: number): Promise<TapFigures> {
+  const touch = await page.context().newCDPSession(page);
+  const timings: TapTiming[] = [];
   for (let tap = 0; tap < taps; tap++) {
     const before = await armTapTimer(page);
     const answered = page.waitForResponse((response) => response.url().includes('/rest/v1/post_likes'));
-    await page.locator(HEART).first().tap();
-    times.push(await page.evaluate(() => (window as unknown as { tapMs: Promise<number> }).tapMs));
+    await tapHeart(page, touch);
+    timings.push(await page.evaluate(() => (window as unknown as { tap: Promise<TapTiming> }).tap));
     await answered;
     const after = await page.locator(HEART).first().getAttribute('aria-label');
     if (after === before) throw new Error(`tap ${tap} did not change the heart for good`);
   }
-  const sorted = [...times].sort((a, b) => a - b);
-  return { p50Ms: percentile(sorted, 50), p95Ms: percentile(sorted, 95), maxMs: sorted.at(-1) ?? NaN };
+  await touch.detach();
+  const sorted = timings.map((timing) => timing.ms).sort((a, b) => a - b);
+  const delays = timings.map((timing) => timing.inputDelayMs).sort((a, b) => a - b);
+  return {
+    p50Ms: percentile(sorted, 50),
+    p95Ms: percentile(sorted, 95),
+    maxMs: sorted.at(-1) ?? NaN,
+    inputDelayP50Ms: percentile(delays, 50),
+  };
 }
 
 const platform = await startPlatform({ seed: true });
@@ -72,7 +146,7 @@ try {
     [`CPU ${LIGHTHOUSE_MOBILE.cpuSlowdown}x slower`, throttled],
   ] as const)
     process.stdout.write(
-      `like tap -> heart drawn, ${TAPS} taps, ${label}: p50 ${figures.p50Ms.toFixed(1)} ms, p95 ${figures.p95Ms.toFixed(1)} ms\n`,
+      `like tap (release handled) -> heart on screen, ${TAPS} taps, ${label}: p50 ${figures.p50Ms.toFixed(1)} ms, p95 ${figures.p95Ms.toFixed(1)} ms (release to its handling: p50 ${figures.inputDelayP50Ms.toFixed(1)} ms)\n`,
     );
   process.stdout.write(`${JSON.stringify({ taps: TAPS, unthrottled, throttled })}\n`);
 } finally {

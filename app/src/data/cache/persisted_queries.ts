@@ -60,6 +60,11 @@ function ruleOf(queryKey: readonly unknown[]): PersistedQuery | undefined {
   return typeof queryKey[0] === 'string' ? rulesByName.get(queryKey[0]) : undefined;
 }
 
+/** Whether a query key names one of the kept kinds, whose changes alone need a save. */
+export function isKeptKind(queryKey: readonly unknown[]): boolean {
+  return ruleOf(queryKey) !== undefined;
+}
+
 /** Whether a query is one of the kept kinds and holds a loaded result. */
 export function isPersistedQuery(query: Pick<Query, 'queryKey' | 'state'>): boolean {
   return query.state.status === 'success' && ruleOf(query.queryKey) !== undefined;

@@ -145,6 +145,26 @@ describe('the persisted query cache', () => {
     expect(text).not.toContain('u1');
   });
 
+  it('saves a burst of changes to kept kinds once, after the work that made them', async () => {
+    const store = new MemoryKeyValueStore();
+    const writes: string[] = [];
+    const write = store.setItem.bind(store);
+    store.setItem = async (key, value) => {
+      writes.push(value);
+      await write(key, value);
+    };
+    const { client, persistence } = started(store);
+    persistence.follow('u1');
+    // A kind that is not kept: a save it queued would come before this timer.
+    seed(client, ['postShadow', 'post-1'], { isLiked: true, likesCount: 4 });
+    await new Promise((done) => setTimeout(done, 0));
+    for (let n = 1; n <= 20; n += 1)
+      seed(client, ['myProfileProvider'], ProfileModel.fromMap({ id: 'u1', full_name: `Chidi ${n}` }));
+    expect(writes).toEqual([]);
+    await storedFor(store, 'u1', 'Chidi 20');
+    expect(writes).toHaveLength(1);
+  });
+
   it.each([
     ['a rider delivery', ['riderDeliveriesProvider', 'r1'], [delivery]],
     ['a conversation delivery', ['conversationDeliveriesProvider', 'c7'], [delivery]],

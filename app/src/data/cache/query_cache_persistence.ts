@@ -1,17 +1,21 @@
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
 import type { QueryClient } from '@tanstack/react-query';
 import Constants from 'expo-constants';
-import { persistQueryClientRestore, persistQueryClientSubscribe } from '@tanstack/react-query-persist-client';
+import { persistQueryClientRestore, persistQueryClientSave } from '@tanstack/react-query-persist-client';
 import type { PersistedClient, Persister } from '@tanstack/react-query-persist-client';
 import { debugLog } from '../../lib/logging';
+import { whenIdle } from '../../lib/when_idle';
 import type { KeyValueStore } from '../../platform/key_value_store';
 import { plainProvider } from '../providers/registry';
-import { isPersistedQuery, restoredQueries, storedQueries } from './persisted_queries';
+import { isKeptKind, isPersistedQuery, restoredQueries, storedQueries } from './persisted_queries';
 
 export const PERSISTED_CACHE_KEY = 'quorvel.queryCache';
 
 /** Bumped whenever what the stored results hold changes shape, so an older cache is not misread. */
 const CACHE_FORMAT = 1;
+
+/** The cache events that change what is stored. */
+const CHANGES = new Set(['added', 'removed', 'updated']);
 
 /** A stored cache older than this is dropped rather than shown. */
 const MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
@@ -32,12 +36,13 @@ export class QueryCachePersistence {
     store: KeyValueStore,
     private readonly appVersion: string,
     /** Changes are written at most this often. */
-    saveEveryMs = 1000,
+    private readonly saveEveryMs = 1000,
   ) {
     this.persister = createAsyncStoragePersister({
       storage: store,
       key: PERSISTED_CACHE_KEY,
-      throttleTime: saveEveryMs,
+      // Saves are spaced by `saveOnChanges`.
+      throttleTime: 0,
       serialize: (client) => this.serialize(client),
       deserialize: (text) => {
         const client = JSON.parse(text) as PersistedClient;
@@ -84,12 +89,36 @@ export class QueryCachePersistence {
     this.userId = userId;
     if (hadUser || userId === null) void this.removeStored();
     if (userId === null) return;
-    this.stopSaving = persistQueryClientSubscribe({
-      queryClient: this.queryClient,
-      persister: this.persister,
-      buster: this.busterFor(userId),
-      dehydrateOptions: { shouldDehydrateQuery: isPersistedQuery, shouldDehydrateMutation: () => false },
+    this.stopSaving = this.saveOnChanges(userId);
+  }
+
+  /**
+   * Saves once after each burst of changes to kept kinds (a like's shadow or a mutation changes
+   * nothing stored), when the app is idle and at most every `saveEveryMs`: reading the cache
+   * out and writing it never runs in the frame of the tap or the read that changed it. Returns
+   * a stop, which drops a save not yet made.
+   */
+  private saveOnChanges(userId: string): () => void {
+    const { queryClient, persister } = this;
+    const buster = this.busterFor(userId);
+    const dehydrateOptions = { shouldDehydrateQuery: isPersistedQuery, shouldDehydrateMutation: () => false };
+    let cancelQueued: (() => void) | null = null;
+    let lastSavedAt = 0;
+    const save = () => {
+      cancelQueued = null;
+      lastSavedAt = Date.now();
+      persistQueryClientSave({ queryClient, persister, buster, dehydrateOptions }).catch((error: unknown) =>
+        debugLog(`Cache not saved: ${String(error)}`),
+      );
+    };
+    const stop = queryClient.getQueryCache().subscribe((event) => {
+      if (cancelQueued !== null || !CHANGES.has(event.type) || !isKeptKind(event.query.queryKey)) return;
+      cancelQueued = whenIdle(save, Math.max(0, lastSavedAt + this.saveEveryMs - Date.now()));
     });
+    return () => {
+      cancelQueued?.();
+      stop();
+    };
   }
 
   private busterFor(userId: string): string {

@@ -1,5 +1,6 @@
-import { MutationObserver, notifyManager } from '@tanstack/react-query';
+import { MutationObserver } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
+import { afterNextFrame } from '../../lib/after_frame';
 
 /** An on/off state shown at once and sent after (a like, a follow). */
 export interface ToggleTarget {
@@ -41,8 +42,9 @@ export async function coalescedToggle(client: QueryClient, target: ToggleTarget)
     networkMode: 'always',
     onMutate: () => target.show(wanted),
     mutationFn: async () => {
-      // The screens hear of the shown state first, so starting the request does not delay it.
-      await new Promise<void>((resolve) => notifyManager.schedule(resolve));
+      // The request starts once the frame showing the new state is drawn, so its work does not
+      // hold that frame up; taps until then coalesce into it.
+      await afterNextFrame();
       const on = target.shown();
       if (on === settled.get(scope)) return;
       await target.send(on);

@@ -38,25 +38,36 @@ export function applyPostShadow(post: PostModel, shadow: PostShadow | undefined)
 }
 
 /**
- * The post with its shadow over it, re-rendering when the shadow changes. It listens to the
- * query cache itself, whose events come at once, rather than through a query observer, whose
- * notices wait for a later task: the heart then changes in the frame of the tap.
+ * The post's shadow entry, re-rendering the caller when it changes. It listens to the query
+ * cache itself, whose events come at once, rather than through a query observer, whose notices
+ * wait for a later task: the heart then changes in the frame of the tap.
  */
-export function usePostShadow(post: PostModel): PostModel {
+function useShadowEntry(postId: string): PostShadow | undefined {
   const client = useQueryClient();
   watchPostReads(client);
-  const key = postShadowKey(post.id);
   const subscribe = useCallback(
     (changed: () => void) => {
-      const hash = hashKey(postShadowKey(post.id));
+      const hash = hashKey(postShadowKey(postId));
       return client.getQueryCache().subscribe((event) => {
         if (event.query.queryHash === hash) changed();
       });
     },
-    [client, post.id],
+    [client, postId],
   );
-  const shadow = useSyncExternalStore(subscribe, () => client.getQueryData<PostShadow>(key));
-  return applyPostShadow(post, shadow);
+  return useSyncExternalStore(subscribe, () => client.getQueryData<PostShadow>(postShadowKey(postId)));
+}
+
+/** The post with its shadow over it, re-rendering when the shadow changes. */
+export function usePostShadow(post: PostModel): PostModel {
+  return applyPostShadow(post, useShadowEntry(post.id));
+}
+
+/**
+ * The post's like state as shown. A small part that shows only the heart or the count reads it,
+ * so a like re-renders that part rather than everything that shows the post.
+ */
+export function usePostLikes(post: PostModel): PostShadow {
+  return useShadowEntry(post.id) ?? shadowOf(post);
 }
 
 /** Every post in a query's data: a post, a list of them, or the pages of an infinite query. */

@@ -3,14 +3,14 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 import { isVerifiedStatus, plainUsername, vendorTitle } from '../../domain/person_display';
 import type { NamedPerson } from '../../domain/person_display';
-import { formatCount, formatNaira } from '../../lib/formatters';
+import { formatNaira } from '../../lib/formatters';
 import { ActionSheetMenu } from '../../ui/action_sheet_menu';
 import type { ActionSheetItem } from '../../ui/action_sheet_menu';
+import { LikeCount, LikeHeart } from '../../ui/post/post_like_parts';
 import { PostPicture, RoundAvatar, VerifiedBadge } from '../../ui/post/post_widgets';
 import { CARD_PICTURE_PX } from '../../data/services/picture_url';
 import type { QvThemeData } from '../../ui/qv_theme';
 import type { PostModel } from '../../data/models/post_model';
-import { usePostShadow } from '../../data/optimistic/post_shadow';
 
 /** The post's author names as the post carries them. */
 export function postAuthor(post: PostModel): NamedPerson {
@@ -38,9 +38,12 @@ export interface PostCardActions {
   readonly onShare: (post: PostModel) => void;
 }
 
-/** One post in the feed: author, picture, price, likes and caption, with its action menu. */
+/**
+ * One post in the feed: author, picture, price, likes and caption, with its action menu. The
+ * heart and the count read the like state themselves, so a like does not re-render the card.
+ */
 export const PostCard = memo(function PostCard({
-  post: loaded,
+  post,
   isOwner,
   actions,
 }: {
@@ -49,7 +52,6 @@ export const PostCard = memo(function PostCard({
   actions: PostCardActions;
 }) {
   const theme = useTheme<QvThemeData>();
-  const post = usePostShadow(loaded);
   const [menuOpen, setMenuOpen] = useState(false);
   const profile = post.profile;
   const username = plainUsername(post.authorUsername ?? profile?.username);
@@ -128,13 +130,7 @@ export const PostCard = memo(function PostCard({
       <View style={styles.cardFooter}>
         {post.price !== null ? <Text variant="titleSmall">{`Price: ${formatNaira(post.price)}`}</Text> : null}
         <View style={styles.row}>
-          <IconButton
-            icon={post.isLiked ? 'heart' : 'heart-outline'}
-            iconColor={post.isLiked ? theme.colors.error : undefined}
-            onPress={() => actions.onToggleLike(post)}
-            accessibilityLabel={post.isLiked ? 'Unlike' : 'Like'}
-            testID="post-card-like"
-          />
+          <LikeHeart post={post} onToggle={actions.onToggleLike} testID="post-card-like" />
           <IconButton
             icon="comment-outline"
             onPress={() => actions.onOpen(post)}
@@ -144,7 +140,7 @@ export const PostCard = memo(function PostCard({
           <View style={styles.grow} />
           <IconButton icon="bookmark-outline" onPress={() => undefined} accessibilityLabel="Save" />
         </View>
-        <Text variant="labelLarge">{formatCount(post.likesCount, 'like')}</Text>
+        <LikeCount post={post} />
         {(post.caption ?? '').trim() !== '' ? <Text variant="bodyMedium">{post.caption}</Text> : null}
       </View>
     </View>
