@@ -1,3 +1,5 @@
+const { createHash } = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -20,5 +22,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (subset) return { type: 'sourceFile', filePath: subset };
   return context.resolveRequest(context, moduleName, platform);
 };
+
+// Transforms are cached by file; a change to the Babel setup or Paper's import table must redo
+// them all, or cached files would keep importing Paper the old way beside the new.
+const BUILD_SETUP = ['babel.config.js', 'paper_imports.cjs'];
+config.cacheVersion = createHash('sha256')
+  .update(BUILD_SETUP.map((file) => fs.readFileSync(path.join(__dirname, file), 'utf8')).join('\0'))
+  .digest('hex');
 
 module.exports = config;

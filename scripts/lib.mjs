@@ -48,7 +48,14 @@ export async function buildWebApp() {
   const app = path.join(root, 'app');
   const hash = createHash('sha256');
   for (const part of ['src', 'assets']) hashTree(hash, path.join(app, part));
-  for (const file of ['index.ts', 'app.config.ts', 'package.json'])
+  for (const file of [
+    'index.ts',
+    'app.config.ts',
+    'package.json',
+    'babel.config.js',
+    'metro.config.cjs',
+    'paper_imports.cjs',
+  ])
     hash.update(fs.readFileSync(path.join(app, file)));
   hash.update(fs.readFileSync(path.join(root, 'package-lock.json')));
   hash.update(fs.readFileSync(path.join(root, 'scripts', 'web_offline.mjs')));
