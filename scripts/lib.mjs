@@ -49,6 +49,7 @@ export async function buildWebApp() {
   const hash = createHash('sha256');
   for (const part of ['src', 'assets']) hashTree(hash, path.join(app, part));
   for (const file of [
+    '.env',
     'index.ts',
     'app.config.ts',
     'package.json',
