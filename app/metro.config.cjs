@@ -17,9 +17,15 @@ const ICON_SUBSETS = {
   'react-native-vector-icons/MaterialIcons': MATERIAL_SUBSET,
 };
 
+// Paper pins an older copy of `color` (and its conversion tables, built when loaded) beside the one
+// React Navigation uses; every import of it gets the one copy, whose results Paper's calls match.
+const FROM_APP = path.join(__dirname, 'index.ts');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const subset = ICON_SUBSETS[moduleName];
   if (subset) return { type: 'sourceFile', filePath: subset };
+  if (moduleName === 'color')
+    return context.resolveRequest({ ...context, originModulePath: FROM_APP }, moduleName, platform);
   return context.resolveRequest(context, moduleName, platform);
 };
 
