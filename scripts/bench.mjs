@@ -147,12 +147,34 @@ const likeTap = lastJsonLine(
   }),
 );
 
+const startScripts = lastJsonLine(
+  await bench(
+    'start scripts evaluated in headless Chromium',
+    [...tsNode, 'e2e/bench/start_scripts_bench.ts', '5'],
+    {
+      env: { CHROMIUM_PATH: chromium },
+    },
+  ),
+);
+
 const ms = (v) => `${v.toFixed(1)} ms`;
 const ratio = (v) => `${v.toFixed(2)}x`;
 const kib = (v) => `${v.toFixed(0)} KiB`;
 const rows = [
   ['web JS bundle, raw', kib(bundle.jsRawKiB), '', null],
   ['web JS bundle, gzip level 9 (not what is sent)', kib(bundle.jsGzipKiB), '', null],
+  [
+    `web start scripts (${startScripts.scripts}), raw / brotli`,
+    `${kib(startScripts.rawKiB)} / ${kib(startScripts.brotliKiB)}`,
+    '',
+    null,
+  ],
+  [
+    'web start scripts: compile + evaluate, CPU 4x slower (median)',
+    `${ms(startScripts.compileMs4x)} + ${ms(startScripts.evaluateMs4x)}`,
+    '',
+    null,
+  ],
 ];
 for (const [name, label] of [
   ['feedFirstPage', 'feed first page'],
@@ -247,7 +269,7 @@ fs.mkdirSync(resultsDir, { recursive: true });
 const file = path.join(resultsDir, `${stamp}.json`);
 fs.writeFileSync(
   file,
-  `${JSON.stringify({ at: new Date().toISOString(), node: process.version, bundle, android, web, offline, lighthouse, platform, image, pictures, scale: path.relative(root, scale.file), table: rows }, null, 2)}\n`,
+  `${JSON.stringify({ at: new Date().toISOString(), node: process.version, bundle, android, web, offline, lighthouse, startScripts, platform, image, pictures, scale: path.relative(root, scale.file), table: rows }, null, 2)}\n`,
 );
 process.stdout.write(`\nresults: ${path.relative(root, file)}\n`);
 process.stdout.write(`Lighthouse reports: ${path.relative(root, lighthouseReports)}\n`);

@@ -48,7 +48,15 @@ export async function buildWebApp() {
   const app = path.join(root, 'app');
   const hash = createHash('sha256');
   for (const part of ['src', 'assets']) hashTree(hash, path.join(app, part));
-  for (const file of ['index.ts', 'app.config.ts', 'metro.config.cjs', 'package.json'])
+  for (const file of [
+    '.env',
+    'index.ts',
+    'app.config.ts',
+    'package.json',
+    'babel.config.js',
+    'metro.config.cjs',
+    'paper_imports.cjs',
+  ])
     hash.update(fs.readFileSync(path.join(app, file)));
   hash.update(fs.readFileSync(path.join(root, 'package-lock.json')));
   for (const script of ['web_offline.mjs', 'web_splash.mjs'])
