@@ -25,27 +25,39 @@ export const LAST_ENV_FILE_KEY = 'quorvel.lastEnvFile';
 /**
  * Web builds serve the file at the site's root ("/assets/.env"), fetched by absolute path so a
  * deep address such as "/p/<id>" still finds it. The last one read is kept (it holds only the
- * backend's address and public key), so a start without a connection still knows the backend.
+ * backend's address and public key): a start with a kept file goes on with it at once, without
+ * waiting for the network or with none, and the file fetched meanwhile is kept for the next start.
  */
 export class FetchedEnvFile implements EnvFileReader {
+  private refresh: Promise<void> = Promise.resolve();
+
   constructor(
     private readonly kept: KeyValueStore,
     private readonly fetchFile: typeof fetch = (input, init) => fetch(input, init),
   ) {}
 
   async load(): Promise<ReadonlyMap<string, string>> {
-    let response: Response;
-    try {
-      response = await this.fetchFile('/assets/.env', { cache: 'no-store' });
-    } catch (error) {
-      const last = await this.kept.getItem(LAST_ENV_FILE_KEY);
-      if (last === null) throw error;
-      return parseEnvFile(last);
-    }
+    const last = await this.kept.getItem(LAST_ENV_FILE_KEY);
+    if (last === null) return parseEnvFile(await this.fetchAndKeep());
+    // A failed refresh leaves the kept file as it is.
+    this.refresh = this.fetchAndKeep().then(
+      () => undefined,
+      () => undefined,
+    );
+    return parseEnvFile(last);
+  }
+
+  /** Settles once the file fetched behind a kept one has been kept, or could not be read. */
+  whenRefreshed(): Promise<void> {
+    return this.refresh;
+  }
+
+  private async fetchAndKeep(): Promise<string> {
+    const response = await this.fetchFile('/assets/.env', { cache: 'no-store' });
     if (!response.ok) throw new Error(`assets/.env: HTTP ${response.status}`);
     const text = await response.text();
     await this.kept.setItem(LAST_ENV_FILE_KEY, text);
-    return parseEnvFile(text);
+    return text;
   }
 }
 
