@@ -4,6 +4,7 @@ import { currentUserIdProvider } from '../data/providers/current_user_provider';
 import { MemoryEnvFile } from '../platform/env_file';
 import { createMemoryPlatform } from '../platform/platform';
 import { MemorySecureStore } from '../platform/secure_store';
+import { firstAccountCheckProvider } from '../features/auth/first_account_check';
 import { startUp } from './startup';
 
 describe('startUp', () => {
@@ -20,6 +21,10 @@ describe('startUp', () => {
     });
 
     expect(container.read(currentUserIdProvider).getState().userId).toBe(user.id);
+    // The gate's first account check for this user is on its way.
+    const begun = container.read(firstAccountCheckProvider).take(user.id);
+    expect(begun).not.toBeNull();
+    await begun?.catch(() => undefined);
   });
 
   it('knows that nobody is signed in without a stored session', async () => {

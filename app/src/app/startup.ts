@@ -4,6 +4,7 @@ import { followNetworkStatus } from '../data/network/follow_network_status';
 import { currentUserIdProvider } from '../data/providers/current_user_provider';
 import { createAppContainer } from '../data/providers/registry';
 import type { AppContainer } from '../data/providers/registry';
+import { firstAccountCheckProvider } from '../features/auth/first_account_check';
 import { pushNotificationServiceProvider } from '../features/notifications/push_notification_service';
 import type { AppPlatform } from '../platform/platform';
 import type { BackgroundMessageHandler } from '../platform/push_messaging';
@@ -19,7 +20,8 @@ export interface StartedApp {
 
 /**
  * Start-up in order: settings, backend client (session restored), Firebase with the background
- * push handler, then the app container with the signed-in user's stored results.
+ * push handler, then the app container with the signed-in user's stored results; the gate's
+ * account check for the restored user starts on the way.
  */
 export async function startUp(
   platform: AppPlatform,
@@ -36,6 +38,7 @@ export async function startUp(
   // The restored session is known now: screens read the signed-in user from the first frame.
   const userId = data.session?.user.id ?? null;
   container.read(currentUserIdProvider).setState({ userId });
+  if (userId !== null) container.read(firstAccountCheckProvider).begin(container, userId);
   const persistence = container.read(queryCachePersistenceProvider);
   await persistence.restore(userId);
   persistence.follow(userId);

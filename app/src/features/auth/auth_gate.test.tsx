@@ -10,7 +10,9 @@ import { createMemoryPlatform } from '../../platform/platform';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { ScriptSha256Hasher } from '../../platform/sha256';
 import { PinSessionManager } from '../pin/pin_session_manager';
+import { profileRepoProvider } from '../../data/providers/profile_providers';
 import { AuthGate, assessProfileRow } from './auth_gate';
+import { firstAccountCheckProvider } from './first_account_check';
 
 const NOT_STARTED =
   'Your account was verified, but setup has not started yet. Review your details and finish setup to continue.';
@@ -124,6 +126,16 @@ describe('AuthGate', () => {
       expect(screen.queryByTestId('pin-confirm-input')).toBeNull();
     } else expect(await screen.findByText(NOT_CONFIRMED)).toBeTruthy();
     expect(log.lines).toContain('AuthGate profile check failed: TypeError: fetch failed');
+  });
+
+  it('takes the account check begun at start-up rather than reading again', async () => {
+    const user = await signUpTestUser();
+    const container = createAppContainer({ supabase: user.client, platform: createMemoryPlatform() });
+    const reads = jest.spyOn(container.read(profileRepoProvider), 'fetchAccountCompletionRow');
+    container.read(firstAccountCheckProvider).begin(container, user.id);
+    await renderInStack(container, { AuthGate });
+    expect(await screen.findByText(NOT_STARTED)).toBeTruthy();
+    expect(reads).toHaveBeenCalledTimes(1);
   });
 
   it('returns to sign-in when the session ends', async () => {

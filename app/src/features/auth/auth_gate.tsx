@@ -12,6 +12,7 @@ import { authRepoProvider } from '../../data/providers/providers';
 import type { Session } from '../../data/repos/auth_repo';
 import { PinGate } from '../pin/pin_gate';
 import { pinSessionManagerProvider } from '../pin/pin_session_manager';
+import { firstAccountCheckProvider } from './first_account_check';
 import { CompleteSetupScreen } from './complete_setup_screen';
 import { SignInScreen } from './sign_in_screen';
 
@@ -72,6 +73,7 @@ export function AuthGate() {
   const auth = useProvider(authRepoProvider);
   const profiles = useProvider(profileRepoProvider);
   const pins = useProvider(pinSessionManagerProvider);
+  const firstCheck = useProvider(firstAccountCheckProvider);
   const isMounted = useIsMounted();
   const [state, setState] = useState<GateState>(INITIAL_STATE);
   const sessionRef = useRef<Session | null>(null);
@@ -86,7 +88,8 @@ export function AuthGate() {
       return;
     }
     try {
-      const row = await profiles.fetchAccountCompletionRow(session.user.id);
+      const row = await (firstCheck.take(session.user.id) ??
+        profiles.fetchAccountCompletionRow(session.user.id));
       if (!isMounted()) return;
       const check = assessProfileRow(row);
       update({ loading: false, profileRow: row ?? {}, ...check });
