@@ -33,7 +33,7 @@ export function visibleShellTabs(tabs: readonly ShellTab[], vendor: boolean): Sh
 
 /**
  * The tabbed main screen; leaving it for ten minutes or more brings the PIN lock back. Its tabs
- * render in slices after the shell's first commit, its background work after the first paint.
+ * render in slices after the shell's first commit, its background work after they have painted.
  */
 export function AppShell() {
   const { supabase, platform } = useAppContainer();
@@ -47,7 +47,6 @@ export function AppShell() {
   const lockInProgress = useRef(false);
   // Only whether the user is a vendor: a refreshed profile re-renders the shell only when it changes that.
   const vendorQuery = useQuery({ ...myProfileProvider, select: isVendorProfile });
-  const afterFirstPaint = useAfterFirstPaint();
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
@@ -102,8 +101,8 @@ export function AppShell() {
 
   return (
     <View style={[styles.fill, { paddingTop: insets.top }]} testID="app-shell">
-      {afterFirstPaint && <ShellBackgroundWork />}
       <SlicedMount>
+        <ShellBackgroundWork />
         <Tab.Navigator
           screenOptions={{
             headerShown: false,
@@ -144,11 +143,18 @@ export function AppShell() {
 }
 
 /**
- * What the signed-in app keeps running that no first screen shows: live chat and notification
- * updates, the outbox (created here, it sends what waits from before a restart) and the preload
- * of lazy screens. Its own component, so their updates do not re-render the shell.
+ * What the signed-in app keeps running that no first screen shows, started once the tabs have
+ * been painted. Its own component, so its updates do not re-render the shell.
  */
 function ShellBackgroundWork() {
+  return useAfterFirstPaint() ? <ShellLiveWork /> : null;
+}
+
+/**
+ * Live chat and notification updates, the outbox (created here, it sends what waits from before
+ * a restart) and the preload of lazy screens.
+ */
+function ShellLiveWork() {
   useLiveChatUpdates();
   useLiveNotificationCount();
   useProvider(chatOutboxProvider);
