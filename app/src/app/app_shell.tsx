@@ -18,7 +18,7 @@ import { appLockStateProvider } from '../navigation/app_lock_state';
 import type { RootStackParamList, ShellTabParamList } from '../navigation/app_routes';
 import { openPendingLink, pendingLinkProvider } from '../navigation/pending_link';
 import { useIsMounted } from '../ui/use_is_mounted';
-import { SlicedMount, useAfterFirstPaint } from '../ui/deferred_mount';
+import { useAfterFirstPaint } from '../ui/use_after_first_paint';
 import type { QvThemeData } from '../ui/qv_theme';
 import { preloadLazyScreensWhenIdle } from './lazy_screens';
 import { shellTabs } from './shell_tabs';
@@ -32,8 +32,8 @@ export function visibleShellTabs(tabs: readonly ShellTab[], vendor: boolean): Sh
 }
 
 /**
- * The tabbed main screen; leaving it for ten minutes or more brings the PIN lock back. Its tabs
- * render in slices after the shell's first commit, its background work after they have painted.
+ * The tabbed main screen; leaving it for ten minutes or more brings the PIN lock back. Its
+ * background work starts after its first paint.
  */
 export function AppShell() {
   const { supabase, platform } = useAppContainer();
@@ -101,50 +101,48 @@ export function AppShell() {
 
   return (
     <View style={[styles.fill, { paddingTop: insets.top }]} testID="app-shell">
-      <SlicedMount>
-        <ShellBackgroundWork />
-        <Tab.Navigator
-          screenOptions={{
-            headerShown: false,
-            lazy: true,
-            tabBarShowLabel: theme.qv.bottomBar.showLabels,
-            tabBarActiveTintColor: theme.qv.bottomBar.activeTintColor,
-            tabBarInactiveTintColor: theme.qv.bottomBar.inactiveTintColor,
-            tabBarStyle: { backgroundColor: theme.qv.bottomBar.backgroundColor },
-          }}
-        >
-          {tabs.map((tab) => (
-            <Tab.Screen
-              key={tab.name}
-              name={tab.name}
-              options={{
-                tabBarAccessibilityLabel: tab.label,
-                tabBarButtonTestID: `shell-tab-${tab.name}`,
-                title: tab.label,
-                tabBarIcon: ({ color, size }) => (
-                  // Icon names come from the tab table, which holds MaterialCommunityIcons names.
-                  <MaterialCommunityIcons
-                    name={tab.icon as keyof typeof MaterialCommunityIcons.glyphMap}
-                    color={color}
-                    size={size}
-                  />
-                ),
-              }}
-            >
-              {({ navigation: tabNavigation }) => (
-                <tab.component selectHomeTab={() => tabNavigation.navigate(homeTab)} />
-              )}
-            </Tab.Screen>
-          ))}
-        </Tab.Navigator>
-      </SlicedMount>
+      <ShellBackgroundWork />
+      <Tab.Navigator
+        screenOptions={{
+          headerShown: false,
+          lazy: true,
+          tabBarShowLabel: theme.qv.bottomBar.showLabels,
+          tabBarActiveTintColor: theme.qv.bottomBar.activeTintColor,
+          tabBarInactiveTintColor: theme.qv.bottomBar.inactiveTintColor,
+          tabBarStyle: { backgroundColor: theme.qv.bottomBar.backgroundColor },
+        }}
+      >
+        {tabs.map((tab) => (
+          <Tab.Screen
+            key={tab.name}
+            name={tab.name}
+            options={{
+              tabBarAccessibilityLabel: tab.label,
+              tabBarButtonTestID: `shell-tab-${tab.name}`,
+              title: tab.label,
+              tabBarIcon: ({ color, size }) => (
+                // Icon names come from the tab table, which holds MaterialCommunityIcons names.
+                <MaterialCommunityIcons
+                  name={tab.icon as keyof typeof MaterialCommunityIcons.glyphMap}
+                  color={color}
+                  size={size}
+                />
+              ),
+            }}
+          >
+            {({ navigation: tabNavigation }) => (
+              <tab.component selectHomeTab={() => tabNavigation.navigate(homeTab)} />
+            )}
+          </Tab.Screen>
+        ))}
+      </Tab.Navigator>
     </View>
   );
 }
 
 /**
- * What the signed-in app keeps running that no first screen shows, started once the tabs have
- * been painted. Its own component, so its updates do not re-render the shell.
+ * What the signed-in app keeps running that no first screen shows, started once the shell with
+ * its first tab has been painted. Its own component, so its updates do not re-render the shell.
  */
 function ShellBackgroundWork() {
   return useAfterFirstPaint() ? <ShellLiveWork /> : null;

@@ -1,22 +1,4 @@
-import { startTransition, useEffect, useState } from 'react';
-import type { ReactNode } from 'react';
-
-/**
- * Renders `children` right after the first commit without them, as a transition: React renders
- * them in slices and lets the browser paint and handle input in between, instead of one long
- * task. `placeholder` shows until then.
- */
-export function SlicedMount({
-  children,
-  placeholder = null,
-}: {
-  children: ReactNode;
-  placeholder?: ReactNode;
-}) {
-  const [mounted, setMounted] = useState(false);
-  useEffect(() => startTransition(() => setMounted(true)), []);
-  return mounted ? children : placeholder;
-}
+import { useEffect, useState } from 'react';
 
 /** A page that never idles still starts its deferred work after this long. */
 const IDLE_WAIT_LIMIT_MS = 2000;
