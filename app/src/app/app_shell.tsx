@@ -18,6 +18,7 @@ import { appLockStateProvider } from '../navigation/app_lock_state';
 import type { RootStackParamList, ShellTabParamList } from '../navigation/app_routes';
 import { openPendingLink, pendingLinkProvider } from '../navigation/pending_link';
 import { useIsMounted } from '../ui/use_is_mounted';
+import { useAfterFirstPaint } from '../ui/use_after_first_paint';
 import type { QvThemeData } from '../ui/qv_theme';
 import { preloadLazyScreensWhenIdle } from './lazy_screens';
 import { shellTabs } from './shell_tabs';
@@ -30,7 +31,10 @@ export function visibleShellTabs(tabs: readonly ShellTab[], vendor: boolean): Sh
   return tabs.filter((tab) => vendor || !tab.vendorOnly);
 }
 
-/** The tabbed main screen; leaving it for ten minutes or more brings the PIN lock back. */
+/**
+ * The tabbed main screen; leaving it for ten minutes or more brings the PIN lock back. Its
+ * background work starts after its first paint.
+ */
 export function AppShell() {
   const { supabase, platform } = useAppContainer();
   const pins = useProvider(pinSessionManagerProvider);
@@ -41,13 +45,8 @@ export function AppShell() {
   const insets = useSafeAreaInsets();
   const isMounted = useIsMounted();
   const lockInProgress = useRef(false);
-  const profile = useQuery(myProfileProvider);
-  useLiveChatUpdates();
-  useLiveNotificationCount();
-
-  useEffect(preloadLazyScreensWhenIdle, []);
-  // Created with the shell, the outbox sends what waits from before a restart.
-  useProvider(chatOutboxProvider);
+  // Only whether the user is a vendor: a refreshed profile re-renders the shell only when it changes that.
+  const vendorQuery = useQuery({ ...myProfileProvider, select: isVendorProfile });
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
@@ -88,20 +87,21 @@ export function AppShell() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  if (profile.isPending) {
+  if (vendorQuery.isPending) {
     return (
       <View style={styles.center} testID="shell-loading">
         <ActivityIndicator />
       </View>
     );
   }
-  const vendor = profile.isSuccess && isVendorProfile(profile.data);
+  const vendor = vendorQuery.isSuccess && vendorQuery.data;
   const tabs = visibleShellTabs(shellTabs, vendor);
   if (tabs.length === 0) return <View style={styles.fill} testID="app-shell" />;
   const homeTab = tabs[0].name;
 
   return (
     <View style={[styles.fill, { paddingTop: insets.top }]} testID="app-shell">
+      <ShellBackgroundWork />
       <Tab.Navigator
         screenOptions={{
           headerShown: false,
@@ -138,6 +138,26 @@ export function AppShell() {
       </Tab.Navigator>
     </View>
   );
+}
+
+/**
+ * What the signed-in app keeps running that no first screen shows, started once the shell with
+ * its first tab has been painted. Its own component, so its updates do not re-render the shell.
+ */
+function ShellBackgroundWork() {
+  return useAfterFirstPaint() ? <ShellLiveWork /> : null;
+}
+
+/**
+ * Live chat and notification updates, the outbox (created here, it sends what waits from before
+ * a restart) and the preload of lazy screens.
+ */
+function ShellLiveWork() {
+  useLiveChatUpdates();
+  useLiveNotificationCount();
+  useProvider(chatOutboxProvider);
+  useEffect(preloadLazyScreensWhenIdle, []);
+  return null;
 }
 
 const styles = StyleSheet.create({

@@ -58,18 +58,28 @@ export const lazyScreens = {
 };
 
 /**
- * Loads every lazy screen's code once the app is idle after its first screen, so later taps do
- * not wait for it; returns a cancel.
+ * Loads every lazy screen's code while the app is idle after its first screen, one screen per
+ * idle moment so no single task carries them all; later taps do not wait for it. Returns a cancel.
  */
 export function preloadLazyScreensWhenIdle(): () => void {
-  const preload = () => {
-    for (const screen of Object.values(lazyScreens)) screen.preload();
+  const waiting = Object.values(lazyScreens);
+  let cancelNext = () => {};
+  const next = () => {
+    const screen = waiting.shift();
+    if (screen === undefined) return;
+    screen.preload();
+    cancelNext = whenIdle(next);
   };
+  cancelNext = whenIdle(next);
+  return () => cancelNext();
+}
+
+/** Runs the given work in the next idle moment (right after the current work where there are none). */
+function whenIdle(task: () => void): () => void {
   if (typeof requestIdleCallback !== 'function') {
-    // A runtime without idle callbacks: right after the current work.
-    const timer = setTimeout(preload, 0);
+    const timer = setTimeout(task, 0);
     return () => clearTimeout(timer);
   }
-  const handle = requestIdleCallback(preload);
+  const handle = requestIdleCallback(task);
   return () => cancelIdleCallback(handle);
 }

@@ -135,11 +135,12 @@ describe('FeedScreen cards and chips', () => {
   });
 
   it('filters by category chip and keeps a selection that no longer matches', async () => {
+    // Within the first two cards of each view: the list renders only those without a layout.
     const posts = new FakePostRepo([
+      makePost({ id: 'n', caption: 'plain' }),
       makePost({ id: 's', category: 'Snacks', caption: 'crisps' }),
       makePost({ id: 'b1', category: 'Bakery', caption: 'bread one' }),
       makePost({ id: 'b2', category: 'Bakery', caption: 'bread two' }),
-      makePost({ id: 'n', caption: 'plain' }),
     ]);
     const { container } = await showFeed(posts);
     await screen.findByText('crisps');

@@ -122,7 +122,8 @@ export function FeedScreen() {
         scrollEventThrottle={16}
         refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
         contentContainerStyle={styles.listContent}
-        initialNumToRender={4}
+        initialNumToRender={2}
+        maxToRenderPerBatch={2}
         windowSize={7}
         removeClippedSubviews
       />
