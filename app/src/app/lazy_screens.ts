@@ -1,3 +1,4 @@
+import { whenIdle } from '../lib/when_idle';
 import { lazyScreen } from './lazy_screen';
 
 // Screens not needed for the first one a user sees, each loaded on first use. Sign-in, the PIN
@@ -72,14 +73,4 @@ export function preloadLazyScreensWhenIdle(): () => void {
   };
   cancelNext = whenIdle(next);
   return () => cancelNext();
-}
-
-/** Runs the given work in the next idle moment (right after the current work where there are none). */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback !== 'function') {
-    const timer = setTimeout(task, 0);
-    return () => clearTimeout(timer);
-  }
-  const handle = requestIdleCallback(task);
-  return () => cancelIdleCallback(handle);
 }

@@ -1,7 +1,5 @@
 import { useEffect, useState } from 'react';
-
-/** A page that never idles still starts its deferred work after this long. */
-const IDLE_WAIT_LIMIT_MS = 2000;
+import { whenIdle } from '../lib/when_idle';
 
 /**
  * False until a frame has been painted and the main thread is idle after it: work the first
@@ -10,20 +8,13 @@ const IDLE_WAIT_LIMIT_MS = 2000;
 export function useAfterFirstPaint(): boolean {
   const [painted, setPainted] = useState(false);
   useEffect(() => {
-    let idle: (() => void) | null = null;
+    let cancelIdle = () => {};
     const frame = requestAnimationFrame(() => {
-      // After this frame's paint: an idle callback where there is one, else the next task.
-      if (typeof requestIdleCallback === 'function') {
-        const handle = requestIdleCallback(() => setPainted(true), { timeout: IDLE_WAIT_LIMIT_MS });
-        idle = () => cancelIdleCallback(handle);
-      } else {
-        const timer = setTimeout(() => setPainted(true), 0);
-        idle = () => clearTimeout(timer);
-      }
+      cancelIdle = whenIdle(() => setPainted(true));
     });
     return () => {
       cancelAnimationFrame(frame);
-      idle?.();
+      cancelIdle();
     };
   }, []);
   return painted;

@@ -7,8 +7,6 @@ import type { VendorModel } from '../../data/models/vendor_model';
 import { vendorStoriesProvider } from '../../data/providers/vendor_providers';
 
 const STORY_COUNT = 12;
-/** While loading, as many placeholders as a phone's width shows. */
-const PLACEHOLDER_COUNT = 5;
 
 function StoryBubble({ vendor, onPress }: { vendor: VendorModel | null; onPress: () => void }) {
   const theme = useTheme<QvThemeData>();
@@ -34,7 +32,7 @@ export function StoriesRow({ onOpen }: { onOpen: (vendor: VendorModel) => void }
   if (stories.isError || (stories.isSuccess && stories.data.length === 0)) return null;
   const bubbles: Array<VendorModel | null> = stories.isSuccess
     ? stories.data.slice(0, STORY_COUNT)
-    : Array.from({ length: PLACEHOLDER_COUNT }, () => null);
+    : Array.from({ length: STORY_COUNT }, () => null);
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.stories} testID="stories-row">
       {bubbles.map((vendor, index) => (
