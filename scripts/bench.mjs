@@ -248,11 +248,25 @@ rows.push(
     android.hermesBytecode,
   ],
 );
-for (const [label, figures] of [
-  ['web: like tap (release handled) -> heart on screen p50 / p95 (this machine)', likeTap.unthrottled],
-  ['web: like tap (release handled) -> heart on screen p50 / p95 (CPU 4x slower)', likeTap.throttled],
-])
-  rows.push([label, `${ms(figures.p50Ms)} / ${ms(figures.p95Ms)}`, 'p95 <= 16 ms', figures.p95Ms <= 16]);
+for (const [machine, app, floor] of [
+  ['this machine', likeTap.unthrottled, likeTap.floor.unthrottled],
+  ['CPU 4x slower', likeTap.throttled, likeTap.floor.throttled],
+]) {
+  rows.push(
+    [
+      `web: like tap (release handled) -> heart on screen p50 / p95 (${machine})`,
+      `${ms(app.p50Ms)} / ${ms(app.p95Ms)}`,
+      'p95 <= 16 ms',
+      app.p95Ms <= 16,
+    ],
+    [
+      `web: the same for a plain button flipping its name, no framework (${machine})`,
+      `${ms(floor.p50Ms)} / ${ms(floor.p95Ms)}`,
+      '',
+      null,
+    ],
+  );
+}
 rows.push(
   ...firstLoadRows(web),
   ...offlineRows(offline),

@@ -7,8 +7,8 @@
 // ends at the first frame presented after the click was handled, which holds the heart when it
 // changed while the click was handled (checked). The entry's duration comes in steps of 8 ms
 // and only from 16 ms up (no entry: at most 16 ms, counted as 16). The browser's own delay from
-// the release to its handling is reported beside it.
-import type { CDPSession, Page } from 'playwright-core';
+// the release to its handling is reported beside it, and the same measure for a plain button.
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhone, startPlatform } from '../harness.ts';
 import { signInToShell } from '../sign_in.ts';
 import { LIGHTHOUSE_MOBILE, throttleLikeAPhone } from './phone_network.ts';
@@ -108,13 +108,21 @@ interface TapFigures {
   readonly inputDelayP50Ms: number;
 }
 
-/** Times `taps` taps on the first card's heart, each once the previous one's request answered. */
-async function timeTaps(page: Page, taps: number): Promise<TapFigures> {
+/**
+ * Times `taps` taps on the page's first heart, each once `settled` (started before the tap) has
+ * resolved: for the feed, the like's request answered.
+ */
+async function timeTaps(
+  page: Page,
+  taps: number,
+  settled: () => Promise<unknown> = () =>
+    page.waitForResponse((response) => response.url().includes('/rest/v1/post_likes')),
+): Promise<TapFigures> {
   const touch = await page.context().newCDPSession(page);
   const timings: TapTiming[] = [];
   for (let tap = 0; tap < taps; tap++) {
     const before = await armTapTimer(page);
-    const answered = page.waitForResponse((response) => response.url().includes('/rest/v1/post_likes'));
+    const answered = settled();
     await tapHeart(page, touch);
     timings.push(await page.evaluate(() => (window as unknown as { tap: Promise<TapTiming> }).tap));
     await answered;
@@ -132,9 +140,34 @@ async function timeTaps(page: Page, taps: number): Promise<TapFigures> {
   };
 }
 
+/**
+ * The browser's floor for the same measure: a page holding only a button that flips its own
+ * name when clicked, no framework, on the same phone, at 1x and with the same throttling.
+ */
+async function plainButtonTaps(
+  browser: Browser,
+  taps: number,
+): Promise<{ unthrottled: TapFigures; throttled: TapFigures }> {
+  const { context, page } = await newPhone(browser);
+  try {
+    await page.setContent(
+      '<button data-testid="post-card-like" aria-label="Like" style="margin:40px;width:40px;height:40px">' +
+        '&hearts;</button><script>document.querySelector("button").addEventListener("click",' +
+        '(e)=>e.currentTarget.setAttribute("aria-label",e.currentTarget.getAttribute("aria-label")==="Like"?"Unlike":"Like"))</script>',
+    );
+    const nothing = async () => undefined;
+    const unthrottled = await timeTaps(page, taps, nothing);
+    await throttleLikeAPhone(page);
+    return { unthrottled, throttled: await timeTaps(page, taps, nothing) };
+  } finally {
+    await context.close();
+  }
+}
+
 const platform = await startPlatform({ seed: true });
 const browser = await launchBrowser();
 try {
+  const floor = await plainButtonTaps(browser, TAPS);
   const { page } = await newPhone(browser);
   await signInToShell(page, platform.url, 'chidi@quorvel.test');
   await page.locator(HEART).first().waitFor();
@@ -148,7 +181,7 @@ try {
     process.stdout.write(
       `like tap (release handled) -> heart on screen, ${TAPS} taps, ${label}: p50 ${figures.p50Ms.toFixed(1)} ms, p95 ${figures.p95Ms.toFixed(1)} ms (release to its handling: p50 ${figures.inputDelayP50Ms.toFixed(1)} ms)\n`,
     );
-  process.stdout.write(`${JSON.stringify({ taps: TAPS, unthrottled, throttled })}\n`);
+  process.stdout.write(`${JSON.stringify({ taps: TAPS, unthrottled, throttled, floor })}\n`);
 } finally {
   await browser.close();
   await platform.stop();
