@@ -12,6 +12,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhone, startPlatform } from '../harness.ts';
 import { signInToShell } from '../sign_in.ts';
 import { LIGHTHOUSE_MOBILE, throttleLikeAPhone } from './phone_network.ts';
+import { percentile } from './sample_stats.ts';
 
 const TAPS = Number(process.argv[2] ?? 20);
 const HEART = '[data-testid="post-card-like"]';
@@ -77,10 +78,6 @@ async function armTapTimer(page: Page): Promise<string> {
     },
     { selector: HEART, framesForEntry: FRAMES_FOR_ENTRY },
   );
-}
-
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 /**

@@ -5,17 +5,13 @@ import type { Page } from 'playwright-core';
 import { launchBrowser, newPhone, startPlatform } from '../harness.ts';
 import { demoClient, signInToShell } from '../sign_in.ts';
 import { LIGHTHOUSE_MOBILE } from './phone_network.ts';
+import { median } from './sample_stats.ts';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const CUSTOMER = 'tunde@quorvel.test';
 const MESSAGES_PER_CONVERSATION = 60;
 const FIRST_CARD = '[data-testid^="post-card-"]';
 const CACHE_KEY = 'quorvel.queryCache';
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** A conversation with every other seeded account, each with a day's worth of messages. */
 async function seedConversations(platform: Awaited<ReturnType<typeof startPlatform>>): Promise<string[]> {

@@ -11,6 +11,7 @@ import type { CDPSession } from 'playwright-core';
 import { startBackend } from '../../local-backend/src/server.ts';
 import { launchBrowser, newPhone } from '../harness.ts';
 import { LIGHTHOUSE_MOBILE } from './phone_network.ts';
+import { median } from './sample_stats.ts';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const webDir = path.resolve(process.argv[3] ?? path.join(import.meta.dirname, '..', '..', 'app', 'dist'));
@@ -28,11 +29,6 @@ interface ScriptCost {
   readonly compileMs: number;
   /** Their top-level run: every module the entry evaluates before the first render is scheduled. */
   readonly evaluateMs: number;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** The `<script src>` paths index.html loads at start. */

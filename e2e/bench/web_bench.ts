@@ -11,6 +11,7 @@ import { BLANK_APP_TEXT, serveBlankApp } from './blank_expo_app.ts';
 import { LIGHTHOUSE_MOBILE, recordTransfer, throttleLikeAPhone } from './phone_network.ts';
 import { seedPictureFeed } from './picture_feed.ts';
 import { requestsToFirstCard } from './startup_requests.ts';
+import { median, percentile } from './sample_stats.ts';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const SCROLL_POSTS = 500;
@@ -18,15 +19,6 @@ const SCROLL_PICTURES = 120;
 const FEED_PAGE_SIZE = 20;
 const SCROLL_MS = 8000;
 const FIRST_CARD = '[data-testid^="post-card-"]';
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 /** Signs a seeded account in on a fresh phone: the PIN is created, then unlocked. */
 async function signIn(page: Page, url: string, { navigate = true } = {}): Promise<void> {
