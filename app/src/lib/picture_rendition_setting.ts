@@ -1,4 +1,4 @@
-import Constants from 'expo-constants';
+import { buildSetting } from './build_setting';
 
 /**
  * How lists get small pictures: "render" asks the storage service's image transformations;
@@ -8,8 +8,6 @@ export type PictureRenditionMode = 'render' | 'stored';
 
 /** The build setting `EXPO_PUBLIC_PICTURE_RENDITIONS`; anything but "stored" means "render". */
 export function pictureRenditionMode(): PictureRenditionMode {
-  const extra = Constants.expoConfig?.extra as { pictureRenditions?: unknown } | undefined;
-  const fromConfig = typeof extra?.pictureRenditions === 'string' ? extra.pictureRenditions : '';
-  const value = (fromConfig || process.env.EXPO_PUBLIC_PICTURE_RENDITIONS || '').trim();
+  const value = buildSetting('pictureRenditions', process.env.EXPO_PUBLIC_PICTURE_RENDITIONS);
   return value === 'stored' ? 'stored' : 'render';
 }

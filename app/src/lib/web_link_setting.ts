@@ -1,15 +1,11 @@
-import Constants from 'expo-constants';
+import { buildSetting, httpsOrigin } from './build_setting';
 
 /**
  * The https origin shared links use (a build setting, e.g. "quorvel.app"), or "" when not set.
  * A host given with its own scheme (a local server on http) keeps it.
  */
 export function webLinkOrigin(): string {
-  const extra = Constants.expoConfig?.extra as { webLinkHost?: unknown } | undefined;
-  const fromConfig = typeof extra?.webLinkHost === 'string' ? extra.webLinkHost : '';
-  const host = (fromConfig || process.env.EXPO_PUBLIC_WEB_LINK_HOST || '').trim().replace(/\/+$/, '');
-  if (host === '') return '';
-  return /^https?:\/\//i.test(host) ? host : `https://${host}`;
+  return httpsOrigin(buildSetting('webLinkHost', process.env.EXPO_PUBLIC_WEB_LINK_HOST));
 }
 
 /**
