@@ -55,7 +55,8 @@ function storedRenditionUrl(parsed: URL, width: number): string | null {
     .filter((w) => w >= width)
     .sort((a, b) => a - b)[0];
   if (stored === undefined) return null;
-  const markedStem = parsed.pathname.slice(0, sized.index + `.sized-${sized[1]}`.length);
+  // The name up to its mark, without the extension after it.
+  const markedStem = parsed.pathname.slice(0, sized.index + sized[0].lastIndexOf('.'));
   parsed.pathname = storedRenditionPath(markedStem, stored);
   return parsed.toString();
 }
