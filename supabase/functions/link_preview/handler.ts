@@ -56,18 +56,16 @@ export default async function handler(req: Request, env: FunctionEnv = processEn
   const requested = new URL(req.url);
   const address = previewAddress(requested.searchParams.get('path') ?? requested.pathname);
   const url = `${webOrigin}${addressPath(address)}`;
-  const page = await fetch(`${webOrigin}/index.html`);
+  // The page and the preview do not wait for each other.
+  const [page, preview] = await Promise.all([
+    fetch(`${webOrigin}/index.html`),
+    address === null
+      ? null
+      : loadPreview(baseUrl, serviceKey, address, url).catch((): LinkPreview | null => null),
+  ]);
   if (!page.ok) {
     await page.body?.cancel();
     return reply(502, { error: 'The app page could not be read.' });
-  }
-  let preview: LinkPreview | null = null;
-  if (address !== null) {
-    try {
-      preview = await loadPreview(baseUrl, serviceKey, address, url);
-    } catch {
-      preview = null;
-    }
   }
   const html = pageWithPreview(await page.text(), preview ?? genericPreview(url));
   return new Response(req.method === 'HEAD' ? null : html, {
