@@ -37,19 +37,20 @@ export async function sendResponse(res: ServerResponse, response: Response): Pro
   res.end(body);
 }
 
+/** What a server function finds in its environment, as the hosted platform sets it. */
+export function functionEnvironment(ctx: BackendContext): Record<string, string> {
+  const base = ctx.baseUrl();
+  return {
+    SUPABASE_URL: base,
+    SUPABASE_ANON_KEY: ctx.settings.anonKey,
+    SUPABASE_SERVICE_ROLE_KEY: ctx.settings.serviceRoleKey,
+    FCM_ENDPOINT: ctx.settings.pushEndpoint ?? `${base}/_dev/fcm/send`,
+  };
+}
+
 /** Server functions: `/functions/v1/<name>` runs `<functionsDir>/<name>/handler.ts`. */
 export function createFunctionsRoutes(ctx: BackendContext): AreaHandler {
   const loader = new FunctionLoader(ctx.settings.functionsDir);
-
-  function environment(): Record<string, string> {
-    const base = ctx.baseUrl();
-    return {
-      SUPABASE_URL: base,
-      SUPABASE_ANON_KEY: ctx.settings.anonKey,
-      SUPABASE_SERVICE_ROLE_KEY: ctx.settings.serviceRoleKey,
-      FCM_ENDPOINT: ctx.settings.pushEndpoint ?? `${base}/_dev/fcm/send`,
-    };
-  }
 
   return async (req, res, url, path) => {
     const name = path.split('/')[1] ?? '';
@@ -81,7 +82,7 @@ export function createFunctionsRoutes(ctx: BackendContext): AreaHandler {
     });
     let response: Response;
     try {
-      response = await handler(request, environment());
+      response = await handler(request, functionEnvironment(ctx));
       if (!(response instanceof Response)) throw new TypeError(`function ${name} did not return a Response`);
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);

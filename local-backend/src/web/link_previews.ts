@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext } from '../context.ts';
 import { FunctionLoader } from '../functions/function_loader.ts';
-import { sendResponse } from '../functions/functions_routes.ts';
+import { functionEnvironment, sendResponse } from '../functions/functions_routes.ts';
 
 const PREVIEW_FUNCTION = 'link_preview';
 /** The paths a web host rewrites to that function. */
@@ -29,11 +29,7 @@ export function createLinkPreviews(
     );
     let response: Response;
     try {
-      response = await handler(request, {
-        SUPABASE_URL: base,
-        SUPABASE_SERVICE_ROLE_KEY: ctx.settings.serviceRoleKey,
-        QV_WEB_ORIGIN: base,
-      });
+      response = await handler(request, { ...functionEnvironment(ctx), QV_WEB_ORIGIN: base });
     } catch (error) {
       ctx.log(`web: link preview failed: ${(error as Error).message}`);
       return false;
