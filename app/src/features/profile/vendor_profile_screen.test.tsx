@@ -113,10 +113,12 @@ describe('VendorProfileScreen', () => {
     await fireEvent.press(await screen.findByText('Follow'));
     expect(await screen.findByText('Unfollow')).toBeTruthy();
     expect(within(screen.getByLabelText('Followers')).getByText('1')).toBeTruthy();
+    // The request goes out after the frame that shows the change.
+    await waitFor(() => expect(follows.calls).toEqual(['follow v1']));
     await fireEvent.press(screen.getByText('Unfollow'));
     expect(await screen.findByText('Follow')).toBeTruthy();
     expect(within(screen.getByLabelText('Followers')).getByText('0')).toBeTruthy();
-    expect(follows.calls).toEqual(['follow v1', 'unfollow v1']);
+    await waitFor(() => expect(follows.calls).toEqual(['follow v1', 'unfollow v1']));
     expect(activity.calls.filter((call) => call[0] === 'intent')).toEqual([
       ['intent', 'follow', 'v1', 'user', { meta: { action: 'follow' } }],
       ['intent', 'follow', 'v1', 'user', { meta: { action: 'unfollow' } }],
