@@ -7,6 +7,7 @@ import type { QvThemeData } from './qv_theme';
 import { RefreshAction } from './refresh_action';
 import { refusedOffline } from './offline_guard';
 import { useIsMounted } from './use_is_mounted';
+import { ACTION_FAILED } from '../lib/error_text';
 
 // The parts the work lists (a vendor's orders, a rider's deliveries) are built from.
 
@@ -14,7 +15,7 @@ import { useIsMounted } from './use_is_mounted';
 export function SignedOutNotice() {
   return (
     <View style={styles.center}>
-      <Text>This action could not be completed.</Text>
+      <Text>{ACTION_FAILED}</Text>
     </View>
   );
 }

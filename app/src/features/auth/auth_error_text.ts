@@ -2,6 +2,7 @@ import { debugLog } from '../../lib/logging';
 import { showSnackbar } from '../../ui/snackbar_host';
 import { isAuthServiceAnswer, isRateLimited, unexpectedAuthErrorText } from '../../data/repos/auth_repo';
 import { RATE_LIMITED_TEXT } from '../../data/text_limit_refusal';
+import { ACTION_FAILED } from '../../lib/error_text';
 
 // The texts the sign-in and sign-up screens show for a failed auth call.
 
@@ -53,7 +54,6 @@ const SIGN_UP_PASS_THROUGH = [
   'over_email_send_rate_limit',
 ];
 
-const GENERIC_FAILURE = 'This action could not be completed.';
 const SIGN_UP_FAILURE = 'Account could not be created. Please try again.';
 const NETWORK_FAILURE = 'Network error. Please check your connection and try again.';
 const SERVICE_FAILURE = 'Auth service is unavailable right now. Please try again shortly.';
@@ -97,7 +97,7 @@ function safeUnexpectedMessage(error: unknown, fallback: string): string {
 
 /** What to show for a failed auth call: the service's answer when it gave one, else a safe text. */
 export function authFailureMessage(error: unknown, flow: AuthFlow): string {
-  const fallback = flow === 'signUp' ? SIGN_UP_FAILURE : GENERIC_FAILURE;
+  const fallback = flow === 'signUp' ? SIGN_UP_FAILURE : ACTION_FAILED;
   if (!isAuthServiceAnswer(error)) return safeUnexpectedMessage(error, fallback);
   return safeAuthMessage(error, flow === 'signUp' ? SIGN_UP_PASS_THROUGH : SIGN_IN_PASS_THROUGH, fallback);
 }

@@ -14,6 +14,7 @@ import { fieldOverLimit } from '../../domain/text_limits';
 import type { LimitedField } from '../../domain/text_limits';
 import { failureText } from '../../data/text_limit_refusal';
 import { offlineProblem } from '../../ui/offline_guard';
+import { ACTION_FAILED } from '../../lib/error_text';
 
 let draftSerial = 0;
 
@@ -127,7 +128,7 @@ export function CreateOrderSheet({ conversationId, vendorId, onClose }: CreateOr
       onClose(orderId);
     } catch (error) {
       debugLog(`Create order error: ${String(error)}`);
-      if (stillOpen()) setProblem(failureText(error, 'This action could not be completed.'));
+      if (stillOpen()) setProblem(failureText(error, ACTION_FAILED));
     } finally {
       if (!closed.current) setSubmitting(false);
     }

@@ -12,6 +12,7 @@ import { ACCEPTED_EXTENSIONS, prepareAttachment } from './chat_attachments';
 import { chatSendStateProvider, currentUserIdProvider } from './chat_providers';
 import { textLimitProblem } from '../../domain/text_limits';
 import { failureText } from '../../data/text_limit_refusal';
+import { ACTION_FAILED } from '../../lib/error_text';
 
 /**
  * The composer's text and the two ways to send: the text, or a picked file with the text as its
@@ -87,7 +88,7 @@ export function useChatSend(conversationId: string, onQueued: () => void) {
       });
     } catch (error) {
       debugLog(`Send attachment error: ${String(error)}`);
-      if (isMounted()) showSnackbar(failureText(error, 'This action could not be completed.'));
+      if (isMounted()) showSnackbar(failureText(error, ACTION_FAILED));
     } finally {
       sendStore.getState().setSending(false);
     }

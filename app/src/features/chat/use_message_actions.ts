@@ -9,6 +9,7 @@ import type { MessageChange } from './chat_message_list';
 import { currentUserIdProvider } from './chat_providers';
 import { isTooLong } from '../../domain/text_limits';
 import { failureText } from '../../data/text_limit_refusal';
+import { ACTION_FAILED } from '../../lib/error_text';
 
 /** Which of the own-message dialogs is shown. */
 export type MessageDialog =
@@ -18,7 +19,6 @@ export type MessageDialog =
   | { readonly kind: 'delete'; readonly message: MessageModel };
 
 const NONE: MessageDialog = { kind: 'none' };
-const FAILED = 'This action could not be completed.';
 
 /** Editing and deleting the caller's own messages, from a long press through the dialogs. */
 export function useMessageActions(myId: string | null, apply: (change: MessageChange) => void) {
@@ -78,7 +78,7 @@ export function useMessageActions(myId: string | null, apply: (change: MessageCh
       showSnackbar('Message updated.');
     } catch (error) {
       debugLog(`Edit message error: ${String(error)}`);
-      if (isMounted()) showSnackbar(failureText(error, FAILED));
+      if (isMounted()) showSnackbar(failureText(error, ACTION_FAILED));
     }
   };
 
@@ -95,7 +95,7 @@ export function useMessageActions(myId: string | null, apply: (change: MessageCh
       showSnackbar('Message deleted.');
     } catch (error) {
       debugLog(`Delete message error: ${String(error)}`);
-      if (isMounted()) showSnackbar(FAILED);
+      if (isMounted()) showSnackbar(ACTION_FAILED);
     }
   };
 

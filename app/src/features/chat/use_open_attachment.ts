@@ -8,6 +8,7 @@ import { useAppContainer, useProvider } from '../../data/providers/app_container
 import { storageServiceProvider } from '../../data/providers/providers';
 import { trustedAttachmentUrl } from './chat_attachments';
 import type { ImageAttachmentParams } from './image_attachment_screen';
+import { ACTION_FAILED } from '../../lib/error_text';
 
 function isParsableUrl(text: string): boolean {
   try {
@@ -45,7 +46,7 @@ export function useOpenAttachment() {
       return;
     }
     if (!isParsableUrl(raw)) {
-      showSnackbar('This action could not be completed.');
+      showSnackbar(ACTION_FAILED);
       return;
     }
     const opened = trusted !== null && (await platform.urlOpener.open(trusted));

@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { showSnackbar } from '../../ui/snackbar_host';
 import { useAppContainer } from '../../data/providers/app_container_context';
+import { ACTION_FAILED } from '../../lib/error_text';
 
 /** Shows the customer OTP once; "Copy" puts it on the clipboard and leaves the dialog open. */
 export function OtpDialog({ otp, onDone }: { otp: string | null; onDone: () => void }) {
@@ -12,7 +13,7 @@ export function OtpDialog({ otp, onDone }: { otp: string | null; onDone: () => v
       await platform.clipboard.setText(otp);
       showSnackbar('OTP copied.');
     } catch {
-      showSnackbar('This action could not be completed.');
+      showSnackbar(ACTION_FAILED);
     }
   };
   return (

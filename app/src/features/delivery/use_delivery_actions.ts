@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { errorText } from '../../lib/error_text';
+import { ACTION_FAILED, errorText } from '../../lib/error_text';
 import { debugLog } from '../../lib/logging';
 import { showSnackbar } from '../../ui/snackbar_host';
 import { useIsMounted } from '../../ui/use_is_mounted';
@@ -128,7 +128,7 @@ export function useDeliveryActions(
       if (isMounted()) setOtp(code);
     } catch (error) {
       debugLog(`Show OTP error: ${errorText(error)}`);
-      if (isMounted()) showSnackbar('This action could not be completed.');
+      if (isMounted()) showSnackbar(ACTION_FAILED);
     }
   };
 

@@ -20,8 +20,7 @@ import { postShareContent } from '../links/share_links';
 import { useShareLink } from '../links/use_share_link';
 import { feedPaginationControllerProvider } from './feed_providers';
 import type { PostCardActions } from './post_card';
-
-const FAILED = 'This action could not be completed.';
+import { ACTION_FAILED } from '../../lib/error_text';
 
 /** What a feed card's buttons do, and the delete and report prompts they open. */
 export function useFeedPostActions() {
@@ -60,7 +59,7 @@ export function useFeedPostActions() {
       if (isMounted()) showSnackbar('Post deleted.');
     } catch (error) {
       debugLog(`Feed delete post error: ${String(error)}`);
-      if (isMounted()) showSnackbar(FAILED);
+      if (isMounted()) showSnackbar(ACTION_FAILED);
     }
   }
 

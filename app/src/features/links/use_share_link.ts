@@ -1,5 +1,5 @@
 import { useAppContainer } from '../../data/providers/app_container_context';
-import { errorText } from '../../lib/error_text';
+import { ACTION_FAILED, errorText } from '../../lib/error_text';
 import { debugLog } from '../../lib/logging';
 import { shareLinkBase } from '../../lib/web_link_setting';
 import type { ShareContent } from '../../platform/share_sheet';
@@ -17,7 +17,7 @@ export function useShareLink(): (contentFor: (linkBase: string) => ShareContent)
       if (result === 'copied') showSnackbar(LINK_COPIED);
     } catch (error) {
       debugLog(`Share error: ${errorText(error)}`);
-      showSnackbar('This action could not be completed.');
+      showSnackbar(ACTION_FAILED);
     }
   };
 }

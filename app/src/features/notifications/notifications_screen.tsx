@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Button, Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { formatRecentAge } from '../../lib/date_time';
-import { errorText } from '../../lib/error_text';
+import { ACTION_FAILED, errorText } from '../../lib/error_text';
 import { refusedOffline } from '../../ui/offline_guard';
 import { debugLog } from '../../lib/logging';
 import { QvAppBar } from '../../ui/qv_app_bar';
@@ -103,7 +103,7 @@ export function NotificationsScreen() {
       if (isMounted()) showSnackbar('All notifications marked as read.');
     } catch (error) {
       debugLog(`Mark all notifications read error: ${errorText(error)}`);
-      if (isMounted()) showSnackbar('This action could not be completed.');
+      if (isMounted()) showSnackbar(ACTION_FAILED);
     } finally {
       markingRef.current = false;
       if (isMounted()) setMarking(false);

@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
-import { errorText } from '../../lib/error_text';
+import { ACTION_FAILED, errorText } from '../../lib/error_text';
 import { debugLog } from '../../lib/logging';
 import { refusedOffline } from '../../ui/offline_guard';
 import { showSnackbar } from '../../ui/snackbar_host';
@@ -55,7 +55,7 @@ export function useOrderActions(orderId: string, reloadDelivery: () => Promise<u
       if (isMounted()) showSnackbar(successMessage);
     } catch (error) {
       debugLog(`Order action error: ${errorText(error)}`);
-      if (isMounted()) showSnackbar(failureText(error, 'This action could not be completed.'));
+      if (isMounted()) showSnackbar(failureText(error, ACTION_FAILED));
     } finally {
       busyRef.current = false;
       if (isMounted()) setBusy(false);

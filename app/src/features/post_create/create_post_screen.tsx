@@ -28,6 +28,7 @@ import { useCategoryOffer } from './use_category_offer';
 import { textLimitProblem } from '../../domain/text_limits';
 import { failureText } from '../../data/text_limit_refusal';
 import { POST_PICTURE_ASPECT_RATIO } from '../../ui/post/post_widgets';
+import { ACTION_FAILED } from '../../lib/error_text';
 
 const PICKABLE = ['jpg', 'jpeg', 'png', 'webp'];
 
@@ -159,7 +160,7 @@ export function CreatePostScreen({ selectHomeTab }: { selectHomeTab?: () => void
     const userId = await sessionUserId(container);
     if (!isMounted()) return;
     if (!userId) {
-      showSnackbar('This action could not be completed.');
+      showSnackbar(ACTION_FAILED);
       return;
     }
     let role: string;

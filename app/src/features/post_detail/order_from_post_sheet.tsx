@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { useStore } from 'zustand';
 import { BottomSheet } from '../../ui/bottom_sheet';
-import { errorText } from '../../lib/error_text';
+import { ACTION_FAILED, errorText } from '../../lib/error_text';
 import { debugLog } from '../../lib/logging';
 import { SheetProblem } from '../../ui/sheet_problem';
 import { showSnackbar } from '../../ui/snackbar_host';
@@ -118,7 +118,7 @@ function OrderFromPostSheet({
       debugLog(`Order from post error: ${errorText(error)}`);
       submittingRef.current = false;
       if (!isMounted()) return;
-      setProblem(failureText(error, 'This action could not be completed.'));
+      setProblem(failureText(error, ACTION_FAILED));
       setSubmitting(false);
     }
   };

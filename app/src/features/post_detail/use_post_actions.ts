@@ -17,8 +17,7 @@ import { postRepoProvider, userPostsProvider } from '../../data/providers/post_p
 import { sessionScopedKeys } from '../../data/providers/session_scoped_keys';
 import { openDmForUser } from '../chat/chat_navigation';
 import { feedPaginationControllerProvider } from '../feed/feed_providers';
-
-const FAILED = 'This action could not be completed.';
+import { ACTION_FAILED } from '../../lib/error_text';
 
 /**
  * The shown post and what can be done to it: like, message its vendor, report it, and for its
@@ -68,7 +67,7 @@ export function usePostActions(opened: PostModel, resultKey: string | undefined)
       if (navigation.canGoBack()) navigation.goBack();
     } catch (error) {
       debugLog(`Post detail delete error: ${String(error)}`);
-      if (isMounted()) showSnackbar(FAILED);
+      if (isMounted()) showSnackbar(ACTION_FAILED);
     }
   }
 

@@ -13,8 +13,7 @@ import { randomUuid } from '../../data/services/secure_random';
 import { postCommentsProvider } from './post_detail_providers';
 import { isTooLong } from '../../domain/text_limits';
 import { failureText } from '../../data/text_limit_refusal';
-
-const FAILED = 'This action could not be completed.';
+import { ACTION_FAILED } from '../../lib/error_text';
 
 function byCreatedAt(a: PostCommentModel, b: PostCommentModel): number {
   return (a.createdAt?.getTime() ?? 0) - (b.createdAt?.getTime() ?? 0);
@@ -36,7 +35,7 @@ export function usePostComments(postId: string) {
   const { queryKey } = postCommentsProvider(postId);
   const failed = (label: string) => (error: unknown) => {
     debugLog(`${label}: ${String(error)}`);
-    showSnackbar(failureText(error, FAILED));
+    showSnackbar(failureText(error, ACTION_FAILED));
   };
 
   function add() {

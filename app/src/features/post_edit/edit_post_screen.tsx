@@ -23,6 +23,7 @@ import { useCategoryOffer } from '../post_create/use_category_offer';
 import { QvBackAction } from '../../ui/qv_app_bar';
 import { textLimitProblem } from '../../domain/text_limits';
 import { failureText } from '../../data/text_limit_refusal';
+import { ACTION_FAILED } from '../../lib/error_text';
 
 export interface EditPostParams extends ResultRouteParams {
   readonly post: PostModel;
@@ -89,7 +90,7 @@ export function PostEditScreen() {
     const userId = await sessionUserId(container);
     if (!isMounted()) return;
     if (!userId) {
-      showSnackbar('This action could not be completed.');
+      showSnackbar(ACTION_FAILED);
       return;
     }
     const found = selectedCategory(onOffer, chosenId, post);
@@ -129,7 +130,7 @@ export function PostEditScreen() {
       }
     } catch (error) {
       debugLog(`Edit post error: ${String(error)}`);
-      if (isMounted()) showSnackbar(failureText(error, 'This action could not be completed.'));
+      if (isMounted()) showSnackbar(failureText(error, ACTION_FAILED));
     }
     if (isMounted()) setSaving(false);
   }

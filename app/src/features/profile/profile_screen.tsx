@@ -8,7 +8,7 @@ import { Appbar, Badge, Button, Card, ProgressBar, Text, useTheme } from 'react-
 import { ActionSheetMenu } from '../../ui/action_sheet_menu';
 import { Centered } from '../../ui/centered';
 import { ConfirmDialog } from '../../ui/confirm_dialog';
-import { errorText } from '../../lib/error_text';
+import { ACTION_FAILED, errorText } from '../../lib/error_text';
 import { formatCount } from '../../lib/formatters';
 import { debugLog } from '../../lib/logging';
 import { isVerifiedStatus } from '../../domain/person_display';
@@ -36,8 +36,6 @@ import { useLiveOrders } from '../orders/use_live_orders';
 import { FollowStatsRow, ProfilePostsScroll } from './profile_widgets';
 import { formatStoredDate } from '../../lib/date_time';
 import { useSignedInUserId } from './signed_in_user';
-
-const FAILED = 'This action could not be completed.';
 
 const lowerTrim = (text: string | null) => (text ?? '').trim().toLowerCase();
 
@@ -102,7 +100,7 @@ export function ProfileScreen() {
       await auth.signOut();
     } catch (error) {
       debugLog(`Logout error: ${errorText(error)}`);
-      if (isMounted()) showSnackbar(FAILED);
+      if (isMounted()) showSnackbar(ACTION_FAILED);
     }
   };
 
@@ -124,7 +122,7 @@ export function ProfileScreen() {
       if (isMounted()) resetToAuthGate(navigation);
     } catch (error) {
       debugLog(`Delete account error: ${errorText(error)}`);
-      if (isMounted()) showSnackbar(FAILED);
+      if (isMounted()) showSnackbar(ACTION_FAILED);
     }
   };
 

@@ -22,6 +22,7 @@ import {
 } from '../auth/account_form_rules';
 import type { AccountRole } from '../auth/account_form_rules';
 import { TextLimitError } from '../../data/text_limit_refusal';
+import { ACTION_FAILED } from '../../lib/error_text';
 
 const AVATAR_EXTENSIONS = ['jpg', 'jpeg', 'png', 'webp'];
 /** 5 MiB; a picture of exactly this size is accepted. */
@@ -73,11 +74,7 @@ function reportSaveFailure(error: unknown, shown: boolean) {
     tell('Profile picture upload failed. Your current avatar was not changed.');
   } else if (query) {
     debugLog(`Edit profile error: ${query.message} (${query.code})`);
-    tell(
-      query.code === '23505'
-        ? 'This username or phone number is already in use.'
-        : 'This action could not be completed.',
-    );
+    tell(query.code === '23505' ? 'This username or phone number is already in use.' : ACTION_FAILED);
   } else {
     debugLog(`Edit profile error: ${String(error)}`);
     tell('Something went wrong. Please try again.');

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, List, Text } from 'react-native-paper';
 import { Centered } from '../../ui/centered';
-import { errorText } from '../../lib/error_text';
+import { ACTION_FAILED, errorText } from '../../lib/error_text';
 import { debugLog } from '../../lib/logging';
 import { isVerifiedStatus, personDisplayName } from '../../domain/person_display';
 import { QvAppBar } from '../../ui/qv_app_bar';
@@ -43,8 +43,6 @@ export interface VendorProfileParams {
   /** Where the user came from, recorded with the profile view. */
   readonly source: string;
 }
-
-const FAILED = 'This action could not be completed.';
 
 /** "{average} ({count} reviews)", or "" when there is no rating yet. */
 export function formatRating(ratingAvg: number | null, ratingCount: number): string {
@@ -94,7 +92,7 @@ export function VendorProfileScreen() {
         }),
       (error: unknown) => {
         debugLog(`Follow action error: ${errorText(error)}`);
-        showSnackbar(FAILED);
+        showSnackbar(ACTION_FAILED);
       },
     );
   };

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Menu, Text, TextInput, useTheme } from 'react-native-paper';
-import { errorText } from '../../lib/error_text';
+import { ACTION_FAILED, errorText } from '../../lib/error_text';
 import { debugLog } from '../../lib/logging';
 import { BottomSheet } from '../bottom_sheet';
 import type { QvThemeData } from '../qv_theme';
@@ -46,7 +46,7 @@ export function useFileReport(): (target: ReportTarget, answer: ReportAnswer) =>
       if (isMounted()) showSnackbar('Thanks. Your report has been submitted.');
     } catch (error) {
       debugLog(`${logLabel} error: ${errorText(error)}`);
-      if (isMounted()) showSnackbar(failureText(error, 'This action could not be completed.'));
+      if (isMounted()) showSnackbar(failureText(error, ACTION_FAILED));
     }
   };
 }

@@ -7,8 +7,7 @@ import { useAppContainer, useProvider } from '../../data/providers/app_container
 import { currentUserIdProvider } from '../../data/providers/current_user_provider';
 import { postRepoProvider } from '../../data/providers/post_providers';
 import { showSnackbar } from '../snackbar_host';
-
-const FAILED = 'This action could not be completed.';
+import { ACTION_FAILED } from '../../lib/error_text';
 
 /** A like button's tap: the heart changes at once; a failure rolls back and says so. */
 export function useTogglePostLike(logLabel: string): (post: PostModel) => void {
@@ -25,7 +24,7 @@ export function useTogglePostLike(logLabel: string): (post: PostModel) => void {
           void activity.trackIntent('like', post.id, 'post', { meta: { action: liked ? 'like' : 'unlike' } }),
         (error: unknown) => {
           debugLog(`${logLabel}: ${String(error)}`);
-          showSnackbar(FAILED);
+          showSnackbar(ACTION_FAILED);
         },
       );
     },
