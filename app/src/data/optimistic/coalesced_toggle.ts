@@ -12,46 +12,61 @@ export interface ToggleTarget {
   send(on: boolean): Promise<void>;
 }
 
-/** The mutation key of an item's requests. */
-export function toggleMutationKey(scope: string) {
-  return ['toggle', scope] as const;
+/** An item with taps not yet settled: what the server last confirmed, and how many taps. */
+interface Unsettled {
+  confirmed: boolean;
+  taps: number;
 }
 
-/** What the server last confirmed of each item with requests on their way. */
-const confirmedByClient = new WeakMap<QueryClient, Map<string, boolean>>();
+const unsettledByClient = new WeakMap<QueryClient, Map<string, Unsettled>>();
+
+function unsettledOf(client: QueryClient): Map<string, Unsettled> {
+  let items = unsettledByClient.get(client);
+  if (!items) unsettledByClient.set(client, (items = new Map()));
+  return items;
+}
+
+/** Whether the item has taps not yet settled: a read of it from the server is then older than what shows. */
+export function isToggling(client: QueryClient, scope: string): boolean {
+  return unsettledByClient.get(client)?.has(scope) ?? false;
+}
 
 /**
- * Flips the shown state in `onMutate`, then brings the server to the shown state. An item's
- * requests run one at a time and each sends only what the server lacks, so rapid taps cost at
- * most one request in flight and the last tap wins. A failure shows what the server last
- * confirmed again and rejects. Resolves with the state the tap asked for.
+ * Flips the shown state at once, then brings the server to the shown state. An item's requests
+ * run one at a time and each sends only what the server lacks, so rapid taps cost at most one
+ * request in flight and the last tap wins. A failure shows what the server last confirmed again
+ * and rejects. Resolves with the state the tap asked for.
  */
 export async function coalescedToggle(client: QueryClient, target: ToggleTarget): Promise<boolean> {
-  let confirmed = confirmedByClient.get(client);
-  if (!confirmed) confirmedByClient.set(client, (confirmed = new Map()));
+  const items = unsettledOf(client);
   const { scope } = target;
-  const mutationKey = toggleMutationKey(scope);
   // With nothing on its way, what shows is what the server holds.
-  if (client.isMutating({ mutationKey }) === 0) confirmed.set(scope, target.shown());
-  const settled = confirmed;
+  const item = items.get(scope) ?? { confirmed: target.shown(), taps: 0 };
+  items.set(scope, item);
+  item.taps += 1;
   const wanted = !target.shown();
-  const observer = new MutationObserver<void, Error, void>(client, {
-    mutationKey,
-    scope: { id: scope },
-    // Sent even while offline, so the failure shows instead of waiting.
-    networkMode: 'always',
-    onMutate: () => target.show(wanted),
-    mutationFn: async () => {
-      // The request starts once the frame showing the new state is drawn, so its work does not
-      // hold that frame up; taps until then coalesce into it.
-      await afterNextFrame();
-      const on = target.shown();
-      if (on === settled.get(scope)) return;
-      await target.send(on);
-      settled.set(scope, on);
-    },
-    onError: () => target.show(settled.get(scope) ?? !wanted),
-  });
-  await observer.mutate();
-  return wanted;
+  target.show(wanted);
+  try {
+    // The tap's frame draws the new state alone: the request and its bookkeeping start once
+    // that frame is drawn, and taps until then coalesce into it.
+    await afterNextFrame();
+    const observer = new MutationObserver<void, Error, void>(client, {
+      mutationKey: ['toggle', scope],
+      scope: { id: scope },
+      // Sent even while offline, so the failure shows instead of waiting.
+      networkMode: 'always',
+      mutationFn: async () => {
+        const on = target.shown();
+        if (on === item.confirmed) return;
+        await target.send(on);
+        item.confirmed = on;
+      },
+      onError: () => target.show(item.confirmed),
+    });
+    await observer.mutate();
+    return wanted;
+  } finally {
+    item.taps -= 1;
+    if (item.taps === 0) items.delete(scope);
+  }
 }

@@ -78,8 +78,8 @@ describe.each([
     const results: Array<Promise<unknown>> = [];
     for (let tap = 0; tap < taps; tap++) {
       results.push(subject.tap(client, server).catch(() => 'failed'));
-      // The state follows each tap before any answer comes back.
-      await waitUntil(() => subject.shown(client).on === (tap % 2 === 0));
+      // The state follows each tap at once, before any answer comes back.
+      expect(subject.shown(client).on).toBe(tap % 2 === 0);
       // Later taps come while the first request is out.
       if (tap === 0) await waitUntil(() => server.sent.length === 1);
     }

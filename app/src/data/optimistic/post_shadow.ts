@@ -2,7 +2,7 @@ import { hashKey, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useSyncExternalStore } from 'react';
 import type { QueryClient } from '@tanstack/react-query';
 import { PostModel } from '../models/post_model';
-import { toggleMutationKey } from './coalesced_toggle';
+import { isToggling } from './coalesced_toggle';
 
 /** The viewer's like state of one post as shown: the one entry every list of posts reads. */
 export interface PostShadow {
@@ -98,7 +98,7 @@ export function watchPostReads(client: QueryClient): void {
       seen.add(post);
       const key = postShadowKey(post.id);
       if (client.getQueryData(key) === undefined) continue;
-      if (client.isMutating({ mutationKey: toggleMutationKey(postLikeScope(post.id)) }) > 0) continue;
+      if (isToggling(client, postLikeScope(post.id))) continue;
       client.setQueryData(key, shadowOf(post));
     }
   });
