@@ -1,13 +1,13 @@
 // Web build in headless Chromium on a seeded platform, as this machine runs it and then under
 // Lighthouse's mobile throttling (CPU slowed 4x, a slow network): the time from the page
-// handling the release of a tap on a feed card's heart (its pointerup; the press fires on the
-// click that follows) to the screen showing the heart's new state, over alternating likes and
-// unlikes, each once the previous request has answered; the finger lifts once the touch-down has
-// been drawn (see tapHeart). The screen time is the browser's: the click's Event Timing entry
-// ends at the first frame presented after the click was handled, which holds the heart when it
-// changed while the click was handled (checked). The entry's duration comes in steps of 8 ms
-// and only from 16 ms up (no entry: at most 16 ms, counted as 16). The browser's own delay from
-// the release to its handling is reported beside it, and the same measure for a plain button.
+// handling the release of a tap on a feed card's heart (its pointerup) to the screen showing the
+// heart's new state, over alternating likes and unlikes, each once the previous request has
+// answered; the finger lifts once the touch-down has been drawn (see tapHeart). The screen time
+// is the browser's: the heart changes while the page handles one of the tap's events (the
+// release or the click after it; checked), and that event's Event Timing entry ends at the first
+// frame presented after it was handled. The entry's duration comes in steps of 8 ms and only
+// from 16 ms up (no entry: at most 16 ms, counted as 16). The browser's own delay from the
+// release to its handling is reported beside it, and the same measure for a plain button.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhone, startPlatform } from '../harness.ts';
 import { signInToShell } from '../sign_in.ts';
@@ -17,7 +17,7 @@ import { percentile } from './sample_stats.ts';
 const TAPS = Number(process.argv[2] ?? 20);
 const HEART = '[data-testid="post-card-like"]';
 
-/** Frames waited after the heart changed for the click's entry before taking it as under 16 ms. */
+/** Frames waited after the heart changed for its event's entry before taking it as under 16 ms. */
 const FRAMES_FOR_ENTRY = 10;
 
 interface TapTiming {
@@ -38,9 +38,24 @@ async function armTapTimer(page: Page): Promise<string> {
       timing.tap = new Promise((resolve, reject) => {
         let stamp = NaN;
         let handled = NaN;
-        let changedAt = NaN;
-        const settle = (presented: number) =>
+        // The event being handled (from the window's capture to its bubble listener), and the one
+        // during whose handling the heart changed.
+        let handling: string | null = null;
+        let changedIn: string | null = null;
+        const kinds = ['pointerup', 'touchend', 'click'];
+        const enter = (event: Event) => (handling = event.type);
+        const leave = () => (handling = null);
+        for (const kind of kinds) {
+          window.addEventListener(kind, enter, { capture: true });
+          window.addEventListener(kind, leave);
+        }
+        const settle = (presented: number) => {
+          for (const kind of kinds) {
+            window.removeEventListener(kind, enter, { capture: true });
+            window.removeEventListener(kind, leave);
+          }
           resolve({ ms: presented - handled, inputDelayMs: handled - stamp });
+        };
         heart.addEventListener(
           'pointerup',
           (event) => {
@@ -49,28 +64,27 @@ async function armTapTimer(page: Page): Promise<string> {
           },
           { capture: true, once: true },
         );
-        const clicks = new PerformanceObserver((list) => {
-          const click = (list.getEntries() as PerformanceEventTiming[]).find(
-            (entry) => entry.name === 'click' && entry.startTime >= stamp,
+        const entries = new PerformanceObserver((list) => {
+          const entry = (list.getEntries() as PerformanceEventTiming[]).find(
+            (candidate) => candidate.name === changedIn && candidate.startTime >= stamp,
           );
-          if (!click) return;
-          clicks.disconnect();
-          if (!(changedAt <= click.processingEnd))
-            reject(new Error('the heart changed after the click was handled'));
-          else settle(click.startTime + click.duration);
+          if (!entry) return;
+          entries.disconnect();
+          settle(entry.startTime + entry.duration);
         });
-        clicks.observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+        entries.observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
         const waitForEntry = (frames: number) =>
           requestAnimationFrame(() => {
             if (frames > 0) return waitForEntry(frames - 1);
-            clicks.disconnect();
+            entries.disconnect();
             settle(stamp + 16);
           });
         const watcher = new MutationObserver(() => {
           if (heart.getAttribute('aria-label') === before) return;
           watcher.disconnect();
-          changedAt = performance.now();
-          waitForEntry(framesForEntry);
+          changedIn = handling;
+          if (changedIn === null) reject(new Error('the heart changed outside the handling of the tap'));
+          else waitForEntry(framesForEntry);
         });
         watcher.observe(heart, { attributes: true, subtree: true, childList: true });
       });
@@ -139,7 +153,7 @@ async function timeTaps(
 
 /**
  * The browser's floor for the same measure: a page holding only a button that flips its own
- * name when clicked, no framework, on the same phone, at 1x and with the same throttling.
+ * name as the finger lifts, no framework, on the same phone, at 1x and with the same throttling.
  */
 async function plainButtonTaps(
   browser: Browser,
@@ -149,7 +163,7 @@ async function plainButtonTaps(
   try {
     await page.setContent(
       '<button data-testid="post-card-like" aria-label="Like" style="margin:40px;width:40px;height:40px">' +
-        '&hearts;</button><script>document.querySelector("button").addEventListener("click",' +
+        '&hearts;</button><script>document.querySelector("button").addEventListener("touchend",' +
         '(e)=>e.currentTarget.setAttribute("aria-label",e.currentTarget.getAttribute("aria-label")==="Like"?"Unlike":"Like"))</script>',
     );
     const nothing = async () => undefined;

@@ -24,6 +24,15 @@ test('a customer likes a post in the feed, opens it and comments', async () => {
       .getByTestId(`post-card-${BREAD}`)
       .getByText(before + 1 === 1 ? '1 like' : `${before + 1} likes`)
       .waitFor();
+    // A finger acts as it lifts; the click the browser sends after it must not undo the unlike.
+    const unliked = page.waitForResponse(
+      (response) =>
+        response.url().includes('/rest/v1/post_likes') && response.request().method() === 'DELETE',
+    );
+    await card.getByTestId('post-card-like').tap();
+    await unliked;
+    assert.equal(await card.getByTestId('post-card-like').getAttribute('aria-label'), 'Like');
+    assert.ok(await card.getByText(before === 1 ? '1 like' : `${before} likes`).isVisible());
 
     await page.getByTestId(`post-card-${BREAD}`).getByTestId('post-card-comment').click();
     await page.getByText('Comments', { exact: true }).waitFor();

@@ -1,10 +1,11 @@
-import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { memo, useCallback } from 'react';
+import { PixelRatio, Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { formatCount } from '../../lib/formatters';
 import type { PostModel } from '../../data/models/post_model';
 import { usePostLikes } from '../../data/optimistic/post_shadow';
 import { DecorativeIcon } from '../decorative_icon';
+import { useReleasePress } from '../use_release_press';
 import type { QvThemeData } from '../qv_theme';
 
 const ICON_PX = 24;
@@ -13,7 +14,8 @@ const BUTTON_PX = ICON_PX + 2 * 8;
 /**
  * A post's heart, drawn like Paper's `IconButton` but pressed without its ripple, whose DOM and
  * animation work on the web lands in the frame of the tap. It reads the like state itself, so a
- * like re-renders the heart alone.
+ * like re-renders the heart alone, and changes only colours (both glyphs and the pressed layer
+ * are always drawn), which the web paints without laying the card out again.
  */
 export const LikeHeart = memo(function LikeHeart({
   post,
@@ -26,10 +28,11 @@ export const LikeHeart = memo(function LikeHeart({
 }) {
   const theme = useTheme<QvThemeData>();
   const { isLiked } = usePostLikes(post);
+  const press = useReleasePress(useCallback(() => onToggle(post), [onToggle, post]));
   const color = isLiked ? theme.colors.error : theme.colors.onSurfaceVariant;
   return (
     <Pressable
-      onPress={() => onToggle(post)}
+      {...press}
       accessibilityRole="button"
       accessibilityLabel={isLiked ? 'Unlike' : 'Like'}
       hitSlop={10}
@@ -38,20 +41,35 @@ export const LikeHeart = memo(function LikeHeart({
     >
       {({ pressed }) => (
         <>
-          {pressed ? (
-            <View pointerEvents="none" style={[styles.pressed, { backgroundColor: color }]} />
-          ) : null}
-          <DecorativeIcon name={isLiked ? 'heart' : 'heart-outline'} color={color} size={ICON_PX} />
+          <View
+            pointerEvents="none"
+            style={[styles.pressed, { backgroundColor: pressed ? color : 'transparent' }]}
+          />
+          <DecorativeIcon name="heart" color={isLiked ? color : 'transparent'} size={ICON_PX} />
+          <View pointerEvents="none" style={styles.glyphOver}>
+            <DecorativeIcon name="heart-outline" color={color} size={ICON_PX} />
+          </View>
         </>
       )}
     </Pressable>
   );
 });
 
-/** "3 likes" as the post's like state shows it. */
+/**
+ * "3 likes" as the post's like state shows it, on a line of its own height: a new count lays out
+ * that line alone, not the card and the list around it.
+ */
 export const LikeCount = memo(function LikeCount({ post }: { post: PostModel }) {
+  const theme = useTheme<QvThemeData>();
   const { likesCount } = usePostLikes(post);
-  return <Text variant="labelLarge">{formatCount(likesCount, 'like')}</Text>;
+  const height = theme.fonts.labelLarge.lineHeight * PixelRatio.getFontScale();
+  return (
+    <View style={{ height }}>
+      <Text variant="labelLarge" numberOfLines={1} style={styles.countText}>
+        {formatCount(likesCount, 'like')}
+      </Text>
+    </View>
+  );
 });
 
 const styles = StyleSheet.create({
@@ -66,4 +84,6 @@ const styles = StyleSheet.create({
   },
   // The state layer of a pressed icon button.
   pressed: { ...StyleSheet.absoluteFill, opacity: 0.12 },
+  glyphOver: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  countText: { position: 'absolute', top: 0, left: 0, right: 0 },
 });
