@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 import { isVerifiedStatus, plainUsername, vendorTitle } from '../../domain/person_display';
-import { formatCount, formatNaira } from '../../lib/formatters';
+import { formatNaira } from '../../lib/formatters';
+import { LikeCount, LikeHeart } from '../../ui/post/post_like_parts';
 import { PostPicture, RoundAvatar, VerifiedBadge } from '../../ui/post/post_widgets';
 import type { QvThemeData } from '../../ui/qv_theme';
 import type { PostModel } from '../../data/models/post_model';
@@ -35,19 +36,14 @@ export function PostAuthorRow({ post, onMessage }: { post: PostModel; onMessage:
 
 /** Picture, likes, price and caption. */
 export function PostBody({ post, onToggleLike }: { post: PostModel; onToggleLike: () => void }) {
-  const theme = useTheme<QvThemeData>();
   return (
     <>
       <PostPicture mediaUrl={post.mediaUrl} />
       <View style={styles.row}>
-        <IconButton
-          icon={post.isLiked ? 'heart' : 'heart-outline'}
-          iconColor={post.isLiked ? theme.colors.error : undefined}
-          onPress={onToggleLike}
-          accessibilityLabel={post.isLiked ? 'Unlike' : 'Like'}
-          testID="post-detail-like"
-        />
-        <Text variant="labelLarge">{formatCount(post.likesCount, 'like')}</Text>
+        <LikeHeart post={post} onToggle={onToggleLike} testID="post-detail-like" />
+        <View style={styles.grow}>
+          <LikeCount post={post} />
+        </View>
         <IconButton icon="comment-outline" onPress={() => undefined} accessibilityLabel="Comments" />
       </View>
       <View style={styles.body}>
