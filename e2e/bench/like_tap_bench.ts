@@ -4,9 +4,10 @@
 // heart's new state, over alternating likes and unlikes, each once the previous request has
 // answered; the finger lifts once the touch-down has been drawn (see tapHeart). The screen time
 // is the browser's: the heart changes while the page handles one of the tap's events (the
-// release or the click after it; checked), and that event's Event Timing entry ends at the first
-// frame presented after it was handled. The entry's duration comes in steps of 8 ms and only
-// from 16 ms up (no entry: at most 16 ms, counted as 16). The browser's own delay from the
+// release or the click after it), and that event's Event Timing entry ends at the first frame
+// presented after it was handled. The entry's duration comes in steps of 8 ms and only from
+// 16 ms up (no entry: at most 16 ms, counted as 16, when the heart changed before the first
+// frame after the release began; else the tap fails). The browser's own delay from the
 // release to its handling is reported beside it, and the same measure for a plain button.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhone, startPlatform } from '../harness.ts';
@@ -38,53 +39,48 @@ async function armTapTimer(page: Page): Promise<string> {
       timing.tap = new Promise((resolve, reject) => {
         let stamp = NaN;
         let handled = NaN;
-        // The event being handled (from the window's capture to its bubble listener), and the one
-        // during whose handling the heart changed.
-        let handling: string | null = null;
-        let changedIn: string | null = null;
-        const kinds = ['pointerup', 'touchend', 'click'];
-        const enter = (event: Event) => (handling = event.type);
-        const leave = () => (handling = null);
-        for (const kind of kinds) {
-          window.addEventListener(kind, enter, { capture: true });
-          window.addEventListener(kind, leave);
-        }
-        const settle = (presented: number) => {
-          for (const kind of kinds) {
-            window.removeEventListener(kind, enter, { capture: true });
-            window.removeEventListener(kind, leave);
-          }
+        // When the first frame after the release began, and when the heart changed.
+        let firstFrameAt = NaN;
+        let changedAt = NaN;
+        const settle = (presented: number) =>
           resolve({ ms: presented - handled, inputDelayMs: handled - stamp });
-        };
         heart.addEventListener(
           'pointerup',
           (event) => {
             handled = performance.now();
             stamp = event.timeStamp;
+            requestAnimationFrame(() => (firstFrameAt = performance.now()));
           },
           { capture: true, once: true },
         );
+        // The entry of the tap's event (the release or the click after it) that changed the heart.
         const entries = new PerformanceObserver((list) => {
           const entry = (list.getEntries() as PerformanceEventTiming[]).find(
-            (candidate) => candidate.name === changedIn && candidate.startTime >= stamp,
+            (candidate) =>
+              ['pointerup', 'touchend', 'click'].includes(candidate.name) &&
+              candidate.startTime >= stamp &&
+              candidate.processingStart <= changedAt &&
+              changedAt <= candidate.processingEnd,
           );
           if (!entry) return;
           entries.disconnect();
           settle(entry.startTime + entry.duration);
         });
         entries.observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+        // No entry: the event took under 16 ms to its frame, which held the heart if it changed
+        // before that frame began.
         const waitForEntry = (frames: number) =>
           requestAnimationFrame(() => {
             if (frames > 0) return waitForEntry(frames - 1);
             entries.disconnect();
-            settle(stamp + 16);
+            if (changedAt < firstFrameAt) settle(stamp + 16);
+            else reject(new Error('the heart changed after the first frame, outside the tap'));
           });
         const watcher = new MutationObserver(() => {
           if (heart.getAttribute('aria-label') === before) return;
           watcher.disconnect();
-          changedIn = handling;
-          if (changedIn === null) reject(new Error('the heart changed outside the handling of the tap'));
-          else waitForEntry(framesForEntry);
+          changedAt = performance.now();
+          waitForEntry(framesForEntry);
         });
         watcher.observe(heart, { attributes: true, subtree: true, childList: true });
       });
