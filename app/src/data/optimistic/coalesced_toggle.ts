@@ -51,7 +51,6 @@ export async function coalescedToggle(client: QueryClient, target: ToggleTarget)
     // that frame is drawn, and taps until then coalesce into it.
     await afterNextFrame();
     const observer = new MutationObserver<void, Error, void>(client, {
-      mutationKey: ['toggle', scope],
       scope: { id: scope },
       // Sent even while offline, so the failure shows instead of waiting.
       networkMode: 'always',
