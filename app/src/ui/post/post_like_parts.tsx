@@ -1,5 +1,5 @@
 import { memo, useCallback } from 'react';
-import { PixelRatio, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { formatCount } from '../../lib/formatters';
 import type { PostModel } from '../../data/models/post_model';
@@ -61,8 +61,9 @@ export const LikeHeart = memo(function LikeHeart({
  */
 export const LikeCount = memo(function LikeCount({ post }: { post: PostModel }) {
   const theme = useTheme<QvThemeData>();
+  const { fontScale } = useWindowDimensions();
   const { likesCount } = usePostLikes(post);
-  const height = theme.fonts.labelLarge.lineHeight * PixelRatio.getFontScale();
+  const height = theme.fonts.labelLarge.lineHeight * fontScale;
   return (
     <View style={{ height }}>
       <Text variant="labelLarge" numberOfLines={1} style={styles.countText}>
