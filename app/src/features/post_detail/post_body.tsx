@@ -35,7 +35,13 @@ export function PostAuthorRow({ post, onMessage }: { post: PostModel; onMessage:
 }
 
 /** Picture, likes, price and caption. */
-export function PostBody({ post, onToggleLike }: { post: PostModel; onToggleLike: () => void }) {
+export function PostBody({
+  post,
+  onToggleLike,
+}: {
+  post: PostModel;
+  onToggleLike: (post: PostModel) => void;
+}) {
   return (
     <>
       <PostPicture mediaUrl={post.mediaUrl} />

@@ -89,7 +89,7 @@ export function PostDetailScreen() {
       <KeyboardAvoidingView style={styles.fill} behavior={KEYBOARD_AVOIDING_BEHAVIOR}>
         <ScrollView contentContainerStyle={styles.content}>
           <PostAuthorRow post={post} onMessage={actions.messageVendor} />
-          <PostBody post={post} onToggleLike={() => void actions.toggleLike()} />
+          <PostBody post={post} onToggleLike={actions.toggleLike} />
           <View style={styles.comments}>
             <Text variant="titleMedium" style={styles.bold}>
               Comments

@@ -10,7 +10,6 @@ import type { ReportAnswer } from '../../ui/post/report_post_sheet';
 import { showSnackbar } from '../../ui/snackbar_host';
 import { useIsMounted } from '../../ui/use_is_mounted';
 import type { PostModel } from '../../data/models/post_model';
-import { usePostShadow } from '../../data/optimistic/post_shadow';
 import { useAppContainer, useProvider } from '../../data/providers/app_container_context';
 import { currentUserIdProvider } from '../../data/providers/current_user_provider';
 import { postRepoProvider, userPostsProvider } from '../../data/providers/post_providers';
@@ -20,8 +19,9 @@ import { feedPaginationControllerProvider } from '../feed/feed_providers';
 import { ACTION_FAILED } from '../../lib/error_text';
 
 /**
- * The shown post and what can be done to it: like, message its vendor, report it, and for its
- * owner edit or delete it. A deletion hands true back to the opener.
+ * The opened post and what can be done to it: like (its heart and count read the like state
+ * themselves), message its vendor, report it, and for its owner edit or delete it. A deletion
+ * hands true back to the opener.
  */
 export function usePostActions(opened: PostModel, resultKey: string | undefined) {
   const container = useAppContainer();
@@ -33,7 +33,6 @@ export function usePostActions(opened: PostModel, resultKey: string | undefined)
   const feed = useProvider(feedPaginationControllerProvider);
   const currentUser = useProvider(currentUserIdProvider);
   const [post, setPost] = useState<PostModel>(opened);
-  const shownPost = usePostShadow(post);
   const toggleLike = useTogglePostLike('Post detail like error');
   const [menuOpen, setMenuOpen] = useState(false);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
@@ -96,8 +95,8 @@ export function usePostActions(opened: PostModel, resultKey: string | undefined)
   }
 
   return {
-    post: shownPost,
-    toggleLike: () => toggleLike(post),
+    post,
+    toggleLike,
     messageVendor,
     menuOpen,
     openMenu: () => setMenuOpen(true),
