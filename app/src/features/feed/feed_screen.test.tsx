@@ -326,36 +326,52 @@ describe('FeedScreen and the start picture', () => {
   });
   afterEach(() => nativeMethods.measureInWindow.mockReset());
 
-  async function loadPictures(media: string[], { covered = false } = {}) {
-    const posts = new FakePostRepo(media.map((url, i) => makePost({ id: `p${i}`, media_url: url })));
+  async function loadPictures(media: string[], { covered = false, category = '' } = {}) {
+    const posts = new FakePostRepo(
+      media.map((url, i) =>
+        makePost({ id: `p${i}`, media_url: url, category: i === 0 ? 'Snacks' : 'Dairy' }),
+      ),
+    );
     const { container } = fakeContainer({ posts, userId: 'me' });
     const { navigation } = await renderInStack(container, { Feed: FeedScreen, EditPost: EditPostStub });
-    const pictures = await screen.findAllByTestId('post-picture');
+    await screen.findAllByTestId('post-picture');
     if (covered) {
       await act(async () => navigation.navigate('EditPost'));
       await screen.findByText('edit post stub');
     }
     // The second card's picture loads last: only the first card's counts.
-    for (const picture of pictures) await fireEvent(picture, 'load', { nativeEvent: {} });
+    for (const picture of screen.getAllByTestId('post-picture', { includeHiddenElements: true }))
+      await fireEvent(picture, 'load', { nativeEvent: {} });
+    if (category !== '') {
+      await fireEvent.press(screen.getByTestId(`category-chip-${category}`));
+      await waitFor(() => expect(screen.getAllByTestId('post-picture')).toHaveLength(1));
+      await fireEvent(screen.getByTestId('post-picture'), 'load', { nativeEvent: {} });
+    }
     return (container.platform as MemoryPlatform).startPicture;
   }
 
-  it('keeps the first card picture at its frame, as the rendition the card loads, and gives way', async () => {
-    const startPicture = await loadPictures([stored('first.jpg'), stored('second.jpg')]);
-    expect(startPictureFor(startPicture.stored, 412, 823)).toEqual({
-      url: `${stored('first.jpg').replace('/object/public/', '/render/image/public/')}?width=480&quality=70`,
-      frame: { x: 12, y: 349, width: 386, height: 483 },
-      viewport: { width: 412, height: 823 },
-    });
-    expect(startPicture.dismissed).toBe(true);
-  });
+  it.each([
+    ['', ''],
+    [', and keeps it when a category is picked', 'Dairy'],
+  ])(
+    'keeps the first card picture at its frame, as the card loads it, and gives way%s',
+    async (_label, category) => {
+      const startPicture = await loadPictures([stored('first.jpg'), stored('second.jpg')], { category });
+      expect(startPictureFor(startPicture.stored, 412, 823)).toEqual({
+        url: `${stored('first.jpg').replace('/object/public/', '/render/image/public/')}?width=480&quality=70`,
+        frame: { x: 12, y: 349, width: 386, height: 483 },
+        viewport: { width: 412, height: 823 },
+      });
+      expect(startPicture.dismissed).toBe(true);
+    },
+  );
 
   it.each([
-    ['an address that is not a public storage picture', 'https://cdn.test/first.jpg'],
-    ['a signed address', 'https://project.test/storage/v1/object/sign/post_media/first.jpg?token=abc'],
+    ['an address that is not a public storage picture', 'https://cdn.test/first.jpg', false],
+    ['a signed address', 'https://project.test/storage/v1/object/sign/post_media/first.jpg?token=abc', false],
     ['a picture loaded under another screen', stored('first.jpg'), true],
-  ])('keeps nothing for %s, and still gives way', async (_label, url, covered = false) => {
-    const startPicture = await loadPictures([url], { covered });
+  ])('keeps nothing for %s, and still gives way', async (_label, url, covered) => {
+    const startPicture = await loadPictures([url, stored('second.jpg')], { covered });
     expect(startPicture.stored).toBeNull();
     expect(startPicture.dismissed).toBe(true);
   });
