@@ -98,6 +98,17 @@ test('a reload shows the last first picture where the feed had it, until the fee
       await startPicture.evaluate((image) => image.getBoundingClientRect().toJSON()),
       await page.evaluate((f) => new DOMRect(f.x, f.y, f.width, f.height).toJSON(), frame),
     );
+    // One kept in a window of another size shows nothing and is dropped.
+    const record = await page.evaluate(() => localStorage.getItem('quorvel.startPicture') ?? '');
+    await page.evaluate((text) => {
+      const stale = JSON.parse(text);
+      stale.viewport.width += 1;
+      localStorage.setItem('quorvel.startPicture', JSON.stringify(stale));
+    }, record);
+    await page.reload();
+    await page.waitForFunction(() => localStorage.getItem('quorvel.startPicture') === null);
+    assert.equal(await startPicture.count(), 0);
+    await page.evaluate((text) => localStorage.setItem('quorvel.startPicture', text), record);
     await page.unroute(/\/_expo\/static\/js\//);
 
     // With the script: the app takes over and the same picture lands on the same frame.
