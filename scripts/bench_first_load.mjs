@@ -93,7 +93,7 @@ export function chatAndDeliveryRows(chatOutput, deliveryOutput) {
 }
 
 /** Rows from e2e/bench/lighthouse_bench.ts: scores and largest paint beside the blank app's. */
-export function lighthouseRows({ blank, signIn, feedCold, feedWarm }) {
+export function lighthouseRows({ blank, signIn, feedCold, feedWarm, feedColdApplied }) {
   const paintLimit = blank.largestPaintMs * 1.5;
   const rows = [
     [
@@ -123,6 +123,12 @@ export function lighthouseRows({ blank, signIn, feedCold, feedWarm }) {
       ],
     );
   }
+  rows.push([
+    "signed-in feed, cold cache, DevTools throttling: app's first card picture (page's largest paint)",
+    `${ms(feedColdApplied.appFirstPictureMs)} (${ms(feedColdApplied.largestPaintMs)})`,
+    '',
+    null,
+  ]);
   return rows;
 }
 

@@ -1,19 +1,26 @@
 // Lighthouse's mobile preset (simulated slow 4G and a 4x slower CPU) on the web build: the
 // sign-in screen, and the signed-in feed with a cold and a warm HTTP cache; beside a blank Expo
 // app of the same SDK, exported in this run from the npm template package and served by the
-// same server; each the median of 5 runs by score. Prints one JSON object on its last line.
+// same server; each the median of 5 runs by score. Beside the cold feed's simulated figures, the
+// same cold start under the same throttling applied through DevTools: navigation to the app's own
+// first card picture, and to the page's largest paint. Prints one JSON object on its last line.
 //   CHROMIUM_PATH=/usr/bin/chromium node e2e/bench/lighthouse_bench.ts [runs]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { screenEmulationMetrics } from 'lighthouse/core/config/constants.js';
 import { startPlatform } from '../harness.ts';
 import { signInToShell } from '../sign_in.ts';
 import { serveBlankApp } from './blank_expo_app.ts';
+import { throttleLikeAPhone } from './phone_network.ts';
+import { median } from './sample_stats.ts';
 
 const FIRST_CARD = '[data-testid^="post-card-"]';
+/** The user timing mark the app sets once the feed's first card picture has loaded. */
+const FIRST_FEED_PICTURE_MARK = 'first-feed-picture';
 
 const RUNS = Number(process.argv[2] ?? 5);
 
@@ -95,6 +102,62 @@ function medianRun(name: string, runs: readonly Audit[]): LighthouseFigures {
   return { ...median.figures, scores: runs.map((run) => run.figures.score) };
 }
 
+/** Cold from here on: the session stays; the HTTP cache and the service worker with its caches go. */
+async function dropHttpCaches(session: CDPSession, url: string): Promise<void> {
+  await session.send('Network.clearBrowserCache');
+  await session.send('Storage.clearDataForOrigin', {
+    origin: new URL(url).origin,
+    storageTypes: 'cache_storage,service_workers',
+  });
+}
+
+interface AppliedColdStart {
+  /** Navigation to the app's own first card picture loaded (its user timing mark). */
+  readonly appFirstPictureMs: number;
+  /** Navigation to the page's largest paint in the same load. */
+  readonly largestPaintMs: number;
+}
+
+/**
+ * Cold starts of the signed-in feed under Lighthouse's mobile throttling applied through
+ * DevTools, on its phone's screen: what the user waits for the app itself, beside what the page
+ * paints first. Medians of the runs.
+ */
+async function appliedColdStarts(page: Page, session: CDPSession, url: string): Promise<AppliedColdStart> {
+  await throttleLikeAPhone(page);
+  const runs: AppliedColdStart[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    await dropHttpCaches(session, url);
+    await page.goto(url);
+    await page.waitForFunction(
+      (mark) => performance.getEntriesByName(mark).length > 0,
+      FIRST_FEED_PICTURE_MARK,
+      {
+        timeout: 120_000,
+      },
+    );
+    runs.push(
+      await page.evaluate(
+        (mark) =>
+          new Promise<AppliedColdStart>((resolve) => {
+            new PerformanceObserver((list) => {
+              const paints = list.getEntries();
+              resolve({
+                appFirstPictureMs: performance.getEntriesByName(mark)[0].startTime,
+                largestPaintMs: paints[paints.length - 1].startTime,
+              });
+            }).observe({ type: 'largest-contentful-paint', buffered: true });
+          }),
+        FIRST_FEED_PICTURE_MARK,
+      ),
+    );
+  }
+  return {
+    appFirstPictureMs: median(runs.map((run) => run.appFirstPictureMs)),
+    largestPaintMs: median(runs.map((run) => run.largestPaintMs)),
+  };
+}
+
 async function auditRuns(url: string, port: number): Promise<Audit[]> {
   const runs: Audit[] = [];
   for (let run = 0; run < RUNS; run += 1) runs.push(await audit(url, port, false));
@@ -111,25 +174,25 @@ async function main(): Promise<void> {
     const signIn = medianRun('sign-in', await auditRuns(platform.url, port));
 
     const page = context.pages()[0] ?? (await context.newPage());
+    // Signed in on the audited phone's screen, so what the feed keeps for the next start fits it.
+    const phone = screenEmulationMetrics.mobile;
+    if (!phone) throw new Error("Lighthouse's mobile screen is not defined");
+    await page.setViewportSize({ width: phone.width, height: phone.height });
     await signInToShell(page, platform.url, 'chidi@quorvel.test');
     await page.locator(FIRST_CARD).first().waitFor();
-    // Cold: the session stays; the HTTP cache and the service worker with its caches go. Warm:
-    // right after, with what that load cached.
+    // Warm: right after a cold load, with what that load cached.
     const session = await context.newCDPSession(page);
     const cold: Audit[] = [];
     const warm: Audit[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      await session.send('Network.clearBrowserCache');
-      await session.send('Storage.clearDataForOrigin', {
-        origin: new URL(platform.url).origin,
-        storageTypes: 'cache_storage,service_workers',
-      });
+      await dropHttpCaches(session, platform.url);
       cold.push(await audit(platform.url, port, true));
       warm.push(await audit(platform.url, port, true));
     }
     const feedCold = medianRun('feed-cold', cold);
     const feedWarm = medianRun('feed-warm', warm);
-    process.stdout.write(`${JSON.stringify({ blank, signIn, feedCold, feedWarm })}\n`);
+    const feedColdApplied = await appliedColdStarts(page, session, platform.url);
+    process.stdout.write(`${JSON.stringify({ blank, signIn, feedCold, feedWarm, feedColdApplied })}\n`);
   } finally {
     await context.close();
     await platform.stop();

@@ -80,3 +80,67 @@ test('the category chips narrow the feed', async () => {
   });
   await context.close();
 });
+
+test('a reload shows the last first picture where the feed had it, until the feed or the PIN lock shows', async () => {
+  const { context, page } = await newPhone(setup.browser);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const startPicture = page.locator('#qv-start-picture');
+  const firstPicture = page
+    .locator('[data-testid^="post-card-"] [data-testid="post-picture-button"] img')
+    .first();
+  const kept = () => page.evaluate(() => JSON.parse(localStorage.getItem('quorvel.startPicture') ?? 'null'));
+  await withScreenshots('feed-start-picture', [page], async () => {
+    await signInToShell(page, setup.platform.url, 'tunde@quorvel.test');
+    await page.waitForFunction(() => localStorage.getItem('quorvel.startPicture') !== null);
+    const { url, frame } = await kept();
+    assert.equal(await firstPicture.getAttribute('src'), url);
+
+    // Before the script: the page alone shows the picture in the card's frame.
+    await page.route(/\/_expo\/static\/js\//, (route) => route.abort());
+    await page.reload();
+    await startPicture.waitFor();
+    await page.waitForFunction(
+      () => (document.getElementById('qv-start-picture') as HTMLImageElement).complete,
+    );
+    assert.deepEqual(
+      await startPicture.evaluate((image) => image.getBoundingClientRect().toJSON()),
+      await page.evaluate((f) => new DOMRect(f.x, f.y, f.width, f.height).toJSON(), frame),
+    );
+    // One kept in a window of another size shows nothing and is dropped.
+    const record = await page.evaluate(() => localStorage.getItem('quorvel.startPicture') ?? '');
+    await page.evaluate((text) => {
+      const stale = JSON.parse(text);
+      stale.viewport.width += 1;
+      localStorage.setItem('quorvel.startPicture', JSON.stringify(stale));
+    }, record);
+    await page.reload();
+    await page.waitForFunction(() => localStorage.getItem('quorvel.startPicture') === null);
+    assert.equal(await startPicture.count(), 0);
+    await page.evaluate((text) => localStorage.setItem('quorvel.startPicture', text), record);
+    await page.unroute(/\/_expo\/static\/js\//);
+
+    // With the script: the app takes over and the same picture lands on the same frame.
+    await page.reload();
+    await firstPicture.waitFor();
+    // Well within the bound after which the app drops it whatever shows.
+    await startPicture.waitFor({ state: 'detached', timeout: 5000 });
+    const shown = await firstPicture.evaluate((image) => image.getBoundingClientRect().toJSON());
+    assert.deepEqual(
+      shown,
+      await page.evaluate((f) => new DOMRect(f.x, f.y, f.width, f.height).toJSON(), frame),
+    );
+
+    // The lock is due: it shows without the picture behind or over it.
+    await page.evaluate(() => localStorage.removeItem('quorvel_pin_unlocked_at_v1'));
+    await page.reload();
+    await page.getByTestId('pin-input').waitFor();
+    await startPicture.waitFor({ state: 'detached', timeout: 5000 });
+    assert.notEqual(await kept(), null, 'the picture stays kept for the next start');
+  });
+  assert.deepEqual(
+    errors.filter((message) => !message.includes('_expo')),
+    [],
+  );
+  await context.close();
+});

@@ -18,6 +18,9 @@ const paperSettings = { icon: DecorativeIcon };
 
 const lastUserIds = new WeakMap<AppContainer, string | null>();
 
+/** However the start goes, the web page's start picture is gone by then. */
+const START_PICTURE_LIMIT_MS = 10_000;
+
 /**
  * Refreshes the caller's own results. When the user changes (sign-out, or another account signs
  * in) everything cached belongs to the previous user and is dropped, its stored copy too; a
@@ -31,6 +34,7 @@ export function handleAuthStateChange(container: AppContainer, userId: string | 
   if (userId === null || (previous !== undefined && previous !== userId)) {
     queryClient.removeQueries();
     container.dropSessionValues();
+    container.platform.startPicture.forget();
   }
   if (userId === null) {
     container.read(appLockStateProvider).setState({ unlocked: false });
@@ -58,6 +62,11 @@ export function QuorvelApp({ pushService }: { pushService?: PushServiceHandle })
     document.documentElement.style.colorScheme = theme.dark ? 'dark' : 'light';
     document.body.style.backgroundColor = theme.colors.surface;
   }, [theme]);
+
+  useEffect(() => {
+    const timer = setTimeout(() => container.platform.startPicture.dismiss(), START_PICTURE_LIMIT_MS);
+    return () => clearTimeout(timer);
+  }, [container]);
 
   useEffect(() => {
     if (pushService) {

@@ -3,6 +3,7 @@ import { waitFor } from '../../test/wait_for';
 import { PERSISTED_CACHE_KEY } from '../data/cache/query_cache_persistence';
 import { createAppContainer, plainProvider, sessionPlainProvider } from '../data/providers/registry';
 import type { MemoryKeyValueStore } from '../platform/key_value_store';
+import type { MemoryPlatform } from '../platform/platform';
 import { createMemoryPlatform } from '../platform/platform';
 import { handleAuthStateChange } from './quorvel_app';
 import { sessionScopedKeys } from '../data/providers/session_scoped_keys';
@@ -18,7 +19,13 @@ function containerWithState() {
   container.queryClient.setQueryData(['inboxForTest'], ['a message of user A']);
   container.queryClient.setQueryData(sessionScopedKeys.myProfile, 'profile of A');
   container.read(loadedPages).pages.push('feed page of user A');
+  const frame = { x: 12, y: 349, width: 386, height: 483 };
+  container.platform.startPicture.remember({ url: 'https://project.test/a.jpg', frame });
   return container;
+}
+
+function keptStartPicture(container: ReturnType<typeof containerWithState>) {
+  return (container.platform as MemoryPlatform).startPicture.stored;
 }
 
 describe('handleAuthStateChange', () => {
@@ -30,6 +37,7 @@ describe('handleAuthStateChange', () => {
     expect(container.queryClient.getQueryData(['inboxForTest'])).toEqual(['a message of user A']);
     expect(container.read(loadedPages).pages).toEqual(['feed page of user A']);
     expect(container.read(repository)).toBe(repo);
+    expect(keptStartPicture(container)).toContain('a.jpg');
   });
 
   it.each([
@@ -48,5 +56,6 @@ describe('handleAuthStateChange', () => {
     expect(container.queryClient.getQueryData(sessionScopedKeys.myProfile)).toBeUndefined();
     expect(container.read(loadedPages).pages).toEqual([]);
     expect(container.read(repository)).toBe(repo);
+    expect(keptStartPicture(container)).toBeNull();
   });
 });

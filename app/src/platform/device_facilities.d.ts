@@ -11,6 +11,7 @@ export type PlatformFacilities = Pick<
   | 'pushMessaging'
   | 'localNotifications'
   | 'networkStatus'
+  | 'startPicture'
 >;
 
 export declare function createPlatformFacilities(): PlatformFacilities;

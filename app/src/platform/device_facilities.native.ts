@@ -9,6 +9,7 @@ import { ExpoFilePicker } from './file_picker';
 import { NetInfoNetworkStatus } from './netinfo_network_status';
 import type { SecureStore } from './secure_store';
 import type { Sha256Hasher } from './sha256';
+import { noStartPicture } from './start_picture';
 
 /** Secrets in the Android keystore. */
 export class NativeSecureStore implements SecureStore {
@@ -45,6 +46,8 @@ export function createPlatformFacilities(): PlatformFacilities {
     envFile: bundledSettingsOnly,
     filePicker: new ExpoFilePicker((asset) => new File(asset.uri).bytes()),
     networkStatus: new NetInfoNetworkStatus(),
+    // Android shows its own starting window.
+    startPicture: noStartPicture,
     ...createExpoNotificationFacilities(),
   };
 }

@@ -5,6 +5,7 @@ import type { KeyValueStore } from './key_value_store';
 import { BrowserNetworkStatus } from './network_status';
 import type { SecureStore } from './secure_store';
 import { ScriptSha256Hasher } from './sha256';
+import { webStartPicture } from './web_start_picture';
 import { WebLocalNotifications } from './web_local_notifications';
 import { WebPushMessaging } from './web_push_messaging';
 
@@ -37,5 +38,6 @@ export function createPlatformFacilities(): PlatformFacilities {
     pushMessaging: new WebPushMessaging(),
     localNotifications: new WebLocalNotifications(),
     networkStatus: new BrowserNetworkStatus(),
+    startPicture: webStartPicture,
   };
 }

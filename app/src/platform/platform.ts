@@ -21,6 +21,8 @@ import type { PushMessaging } from './push_messaging';
 import { MemorySecureStore } from './secure_store';
 import type { SecureStore } from './secure_store';
 import { ScriptSha256Hasher } from './sha256';
+import { MemoryStartPicture } from './start_picture';
+import type { StartPicture } from './start_picture';
 import { MemoryShareSheet } from './share_sheet';
 import type { ShareSheet } from './share_sheet';
 import type { Sha256Hasher } from './sha256';
@@ -43,6 +45,7 @@ export interface AppPlatform {
   readonly pushMessaging: PushMessaging;
   readonly localNotifications: LocalNotifications;
   readonly networkStatus: NetworkStatus;
+  readonly startPicture: StartPicture;
 }
 
 /** The in-memory facilities, typed so tests can drive their events and read what they recorded. */
@@ -60,6 +63,7 @@ export interface MemoryPlatform extends AppPlatform {
   readonly pushMessaging: MemoryPushMessaging;
   readonly localNotifications: MemoryLocalNotifications;
   readonly networkStatus: MemoryNetworkStatus;
+  readonly startPicture: MemoryStartPicture;
 }
 
 /** In-memory facilities for tests; each part can be replaced. SHA-256 is the real script one. */
@@ -81,6 +85,7 @@ export function createMemoryPlatform<P extends Partial<AppPlatform> = Record<nev
     pushMessaging: new MemoryPushMessaging(),
     localNotifications: new MemoryLocalNotifications(),
     networkStatus: new MemoryNetworkStatus(),
+    startPicture: new MemoryStartPicture(),
   };
   return { ...memory, ...parts } as Omit<MemoryPlatform, keyof P> & P;
 }

@@ -60,3 +60,15 @@ function storedRenditionUrl(parsed: URL, width: number): string | null {
   parsed.pathname = storedRenditionPath(markedStem, stored);
   return parsed.toString();
 }
+
+/** Whether the address is a public storage picture or its rendition, with nothing but its size asked. */
+export function isPublicPictureUrl(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  const sizeOnly = [...parsed.searchParams.keys()].every((name) => name === 'width' || name === 'quality');
+  return (parsed.pathname.includes(PUBLIC_OBJECT) || parsed.pathname.includes(PUBLIC_RENDER)) && sizeOnly;
+}

@@ -38,8 +38,9 @@ beforeEach(() => {
 });
 
 async function mountGate(supabase: SupabaseClient, secureStore = new MemorySecureStore()) {
-  const container = createAppContainer({ supabase, platform: createMemoryPlatform({ secureStore }) });
-  return renderInStack(container, { AuthGate });
+  const platform = createMemoryPlatform({ secureStore });
+  const container = createAppContainer({ supabase, platform });
+  return { ...(await renderInStack(container, { AuthGate })), platform };
 }
 
 describe('AuthGate', () => {
@@ -58,8 +59,10 @@ describe('AuthGate', () => {
   it('shows sign-in without a session, and re-decides when one arrives', async () => {
     const user = await signUpTestUser();
     await user.client.auth.signOut();
-    await mountGate(user.client);
+    const { platform } = await mountGate(user.client);
     expect(await screen.findByTestId('sign-in-email')).toBeTruthy();
+    // The web page's start picture never stays under another screen than the feed.
+    expect(platform.startPicture.dismissed).toBe(true);
     await act(async () => {
       await user.client.auth.signInWithPassword({ email: user.email, password: user.password });
     });
@@ -73,8 +76,9 @@ describe('AuthGate', () => {
       phone: '08030000001',
       role: 'vendor',
     });
-    await mountGate(user.client);
+    const { platform } = await mountGate(user.client);
     expect(await screen.findByText(NOT_STARTED)).toBeTruthy();
+    expect(platform.startPicture.dismissed).toBe(true);
     await waitFor(() => expect(screen.getByTestId('setup-full-name').props.value).toBe('Ngozi Eze'));
     expect(screen.getByTestId('setup-username').props.value).toBe('ngozi');
     expect(screen.getByTestId('setup-phone').props.value).toBe('08030000001');

@@ -4,6 +4,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { errorText } from '../../lib/error_text';
 import { debugLog } from '../../lib/logging';
 import { useIsMounted } from '../../ui/use_is_mounted';
+import { useStartPictureDismissed } from '../../ui/use_start_picture_dismissed';
 import { useProvider } from '../../data/providers/app_container_context';
 import { readStrictFlag, readText } from '../../data/models/readers';
 import type { Row } from '../../data/models/readers';
@@ -153,6 +154,7 @@ export function AuthGate() {
 
   const signedOut = state.sessionKnown && state.session === null;
   const checking = !state.sessionKnown || state.loading;
+  useStartPictureDismissed(signedOut || (!checking && !state.setupComplete));
   return (
     <View style={styles.fill} testID="auth-gate">
       {signedOut ? (

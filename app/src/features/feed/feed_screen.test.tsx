@@ -5,6 +5,8 @@ import { renderInStack } from '../../../test/render_helpers';
 import { setDebugLogSink } from '../../lib/logging';
 import { unreadNotificationCountProvider } from '../../data/providers/notification_count_provider';
 import type { MemoryClipboard } from '../../platform/clipboard';
+import type { MemoryPlatform } from '../../platform/platform';
+import { startPictureFor } from '../../platform/start_picture_record';
 import { MemoryDebugLog } from '../../platform/debug_log';
 import { currentSnackbarMessage } from '../../ui/snackbar_host';
 import { vendorTitle } from '../../domain/person_display';
@@ -308,3 +310,69 @@ function isInside(node: { parent: unknown }, ancestor: unknown): boolean {
   }
   return false;
 }
+
+describe('FeedScreen and the start picture', () => {
+  const stored = (path: string) => `https://project.test/storage/v1/object/public/post_media/${path}`;
+  const nativeMethods = (
+    jest.requireActual('@react-native/jest-preset/jest/MockNativeMethods') as {
+      default: { measureInWindow: jest.Mock };
+    }
+  ).default;
+
+  beforeEach(() => {
+    nativeMethods.measureInWindow.mockImplementation((tell: (...frame: number[]) => void) =>
+      tell(12, 349, 386, 483),
+    );
+  });
+  afterEach(() => nativeMethods.measureInWindow.mockReset());
+
+  async function loadPictures(media: string[], { covered = false, category = '' } = {}) {
+    const posts = new FakePostRepo(
+      media.map((url, i) =>
+        makePost({ id: `p${i}`, media_url: url, category: i === 0 ? 'Snacks' : 'Dairy' }),
+      ),
+    );
+    const { container } = fakeContainer({ posts, userId: 'me' });
+    const { navigation } = await renderInStack(container, { Feed: FeedScreen, EditPost: EditPostStub });
+    await screen.findAllByTestId('post-picture');
+    if (covered) {
+      await act(async () => navigation.navigate('EditPost'));
+      await screen.findByText('edit post stub');
+    }
+    // The second card's picture loads last: only the first card's counts.
+    for (const picture of screen.getAllByTestId('post-picture', { includeHiddenElements: true }))
+      await fireEvent(picture, 'load', { nativeEvent: {} });
+    if (category !== '') {
+      await fireEvent.press(screen.getByTestId(`category-chip-${category}`));
+      await waitFor(() => expect(screen.getAllByTestId('post-picture')).toHaveLength(1));
+      await fireEvent(screen.getByTestId('post-picture'), 'load', { nativeEvent: {} });
+    }
+    return (container.platform as MemoryPlatform).startPicture;
+  }
+
+  it.each([
+    ['', ''],
+    [', and keeps it when a category is picked', 'Dairy'],
+  ])(
+    'keeps the first card picture at its frame, as the card loads it, and gives way%s',
+    async (_label, category) => {
+      const startPicture = await loadPictures([stored('first.jpg'), stored('second.jpg')], { category });
+      expect(startPictureFor(startPicture.stored, 412, 823)).toEqual({
+        url: `${stored('first.jpg').replace('/object/public/', '/render/image/public/')}?width=480&quality=70`,
+        frame: { x: 12, y: 349, width: 386, height: 483 },
+        viewport: { width: 412, height: 823 },
+      });
+      expect(startPicture.dismissed).toBe(true);
+    },
+  );
+
+  it.each([
+    ['an address that is not a public storage picture', 'https://cdn.test/first.jpg', false],
+    ['a signed address', 'https://project.test/storage/v1/object/sign/post_media/first.jpg?token=abc', false],
+    ['a picture loaded under another screen', stored('first.jpg'), true],
+  ])('keeps nothing for %s, and still gives way', async (_label, url, covered) => {
+    const startPicture = await loadPictures([url, stored('second.jpg')], { covered });
+    expect(startPicture.stored).toBeNull();
+    expect(startPicture.dismissed).toBe(true);
+  });
+});

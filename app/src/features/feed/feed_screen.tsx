@@ -23,6 +23,7 @@ import {
 } from './feed_providers';
 import { PostCard } from './post_card';
 import { useFeedPostActions } from './use_feed_post_actions';
+import { useFirstPictureShown } from './use_first_picture_shown';
 
 const LOAD_MORE_THRESHOLD = 600;
 
@@ -35,6 +36,7 @@ export function FeedScreen() {
   const selected = useStore(selectedStore, (s) => s.selected);
   const userId = useStore(useProvider(currentUserIdProvider), (s) => s.userId);
   const actions = useFeedPostActions();
+  const firstPictureShown = useFirstPictureShown();
   const refresh = () => {
     if (!refusedOffline()) void feed.refresh();
   };
@@ -98,11 +100,13 @@ export function FeedScreen() {
         testID="feed-list"
         data={filteredFeedPostsProvider(state, selected)}
         keyExtractor={(post) => post.id}
-        renderItem={({ item }) => (
+        renderItem={({ item, index }) => (
           <PostCard
             post={item}
             isOwner={userId !== null && item.userId === userId}
             actions={actions.cardActions}
+            // The feed as the next start opens it: all categories, from the top.
+            onPictureShown={index === 0 && selected === 'All' ? firstPictureShown : undefined}
           />
         )}
         ItemSeparatorComponent={Separator}

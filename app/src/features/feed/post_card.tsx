@@ -11,6 +11,7 @@ import { PostPicture, RoundAvatar, VerifiedBadge } from '../../ui/post/post_widg
 import { CARD_PICTURE_PX } from '../../data/services/picture_url';
 import type { QvThemeData } from '../../ui/qv_theme';
 import type { PostModel } from '../../data/models/post_model';
+import type { ShownPicture } from '../../platform/start_picture';
 
 /** The post's author names as the post carries them. */
 export function postAuthor(post: PostModel): NamedPerson {
@@ -46,10 +47,13 @@ export const PostCard = memo(function PostCard({
   post,
   isOwner,
   actions,
+  onPictureShown,
 }: {
   post: PostModel;
   isOwner: boolean;
   actions: PostCardActions;
+  /** Told once the picture has loaded, where it showed. */
+  onPictureShown?: (shown: ShownPicture) => void;
 }) {
   const theme = useTheme<QvThemeData>();
   const [menuOpen, setMenuOpen] = useState(false);
@@ -126,7 +130,12 @@ export const PostCard = memo(function PostCard({
           }}
         />
       </View>
-      <PostPicture mediaUrl={post.mediaUrl} width={CARD_PICTURE_PX} onPress={() => actions.onOpen(post)} />
+      <PostPicture
+        mediaUrl={post.mediaUrl}
+        width={CARD_PICTURE_PX}
+        onPress={() => actions.onOpen(post)}
+        onShown={onPictureShown}
+      />
       <View style={styles.cardFooter}>
         {post.price !== null ? <Text variant="titleSmall">{`Price: ${formatNaira(post.price)}`}</Text> : null}
         <View style={styles.row}>

@@ -35,13 +35,14 @@ async function mountGate(
   const pins = new PinSessionManager(store, sha256, () => clock.now);
   if (options.pinOwnedBy) await pins.writePinHash(options.pinOwnedBy, await sha256.hexOfUtf8('2468'));
   if (options.unlocked) await pins.markUnlocked();
+  const platform = createMemoryPlatform({ secureStore: store });
   const container = createAppContainer({
     supabase: user.client,
-    platform: createMemoryPlatform({ secureStore: store }),
+    platform,
     overrides: [[pinSessionManagerProvider, pins]],
   });
   const rendered = await renderInStack(container, { PinGate, AppShell: ShellStand });
-  return { ...rendered, store, pins, clock };
+  return { ...rendered, store, pins, clock, platform };
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -121,9 +122,19 @@ describe('PinGate', () => {
     expect(screen.getByTestId('pin-confirm-input')).toBeTruthy();
   });
 
-  it('opens the shell without asking after a recent unlock', async () => {
-    await mountGate({ pinOwnedBy: user.id, unlocked: true });
+  it('opens the shell without asking after a recent unlock, leaving the start picture to the feed', async () => {
+    const { platform } = await mountGate({ pinOwnedBy: user.id, unlocked: true });
     expect(await screen.findByText('shell')).toBeTruthy();
+    expect(platform.startPicture.dismissed).toBe(false);
+  });
+
+  it.each([
+    ['asks for the PIN', true, 'Unlock'],
+    ['asks for a new PIN', false, 'Create PIN'],
+  ])('takes the start picture off the page when it %s', async (_label, pinHere, action) => {
+    const { platform } = await mountGate({ pinOwnedBy: pinHere ? user.id : undefined });
+    await waitFor(() => expect(button(action)).toBeTruthy());
+    expect(platform.startPicture.dismissed).toBe(true);
   });
 
   it('shows the create mode with an error when the store cannot be read', async () => {

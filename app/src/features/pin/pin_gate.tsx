@@ -6,6 +6,7 @@ import { ActivityIndicator, Appbar, Button, Text, TextInput, useTheme } from 're
 import type { RootStackParamList } from '../../navigation/app_routes';
 import type { QvThemeData } from '../../ui/qv_theme';
 import { useIsMounted } from '../../ui/use_is_mounted';
+import { useStartPictureDismissed } from '../../ui/use_start_picture_dismissed';
 import { useProvider } from '../../data/providers/app_container_context';
 import { authRepoProvider } from '../../data/providers/providers';
 import { isValidPin } from '../auth/account_form_rules';
@@ -25,6 +26,7 @@ export function PinGate() {
   const [pin, setPin] = useState('');
   const [confirmPin, setConfirmPin] = useState('');
   const [error, setError] = useState<string | null>(null);
+  useStartPictureDismissed(mode !== 'loading');
 
   const currentUserId = () => auth.currentUserId();
   const openShell = () => navigation.replace('AppShell');

@@ -1,9 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import type { HostInstance } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import type { QvThemeData } from '../qv_theme';
+import type { ShownPicture } from '../../platform/start_picture';
 import { AVATAR_PICTURE_PX, pictureUrlAt } from '../../data/services/picture_url';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
@@ -47,6 +49,11 @@ export function RoundAvatar({
 /** Width over height of a post's picture wherever it is shown, the create form's preview included. */
 export const POST_PICTURE_ASPECT_RATIO = 0.8;
 
+/** A picture that opens on a tap may also tell where it showed once loaded. */
+type PictureTap =
+  | { onPress?: undefined; onShown?: undefined }
+  | { onPress: () => void; onShown?: (shown: ShownPicture) => void };
+
 /**
  * The post's picture, 4 wide to 5 high, cropped to fill; an icon when missing or broken. Lists
  * pass `width` to load a rendition of that size; without it the full picture loads.
@@ -55,13 +62,14 @@ export function PostPicture({
   mediaUrl,
   width,
   onPress,
+  onShown,
 }: {
   mediaUrl: string | null;
   width?: number;
-  onPress?: () => void;
-}) {
+} & PictureTap) {
   const theme = useTheme<QvThemeData>();
   const [failed, setFailed] = useState(false);
+  const button = useRef<HostInstance>(null);
   const panel = [styles.picture, styles.center, { backgroundColor: theme.colors.surfaceVariant }];
   let content;
   if (!mediaUrl) {
@@ -77,9 +85,14 @@ export function PostPicture({
       </View>
     );
   } else {
+    const uri = width ? pictureUrlAt(mediaUrl, width) : mediaUrl;
+    const tellShown = () =>
+      button.current?.measureInWindow((x, y, w, h) =>
+        onShown?.({ url: uri, frame: { x, y, width: w, height: h } }),
+      );
     content = (
       <Image
-        source={{ uri: width ? pictureUrlAt(mediaUrl, width) : mediaUrl }}
+        source={{ uri }}
         // The frame keeps its size and a tint while the picture arrives: nothing below moves.
         style={[styles.picture, { backgroundColor: theme.colors.surfaceVariant }]}
         transition={120}
@@ -87,12 +100,13 @@ export function PostPicture({
         contentFit="cover"
         cachePolicy="memory-disk"
         onError={() => setFailed(true)}
+        onLoad={onShown ? tellShown : undefined}
         testID="post-picture"
       />
     );
   }
   return onPress ? (
-    <Pressable onPress={onPress} accessibilityRole="imagebutton" testID="post-picture-button">
+    <Pressable ref={button} onPress={onPress} accessibilityRole="imagebutton" testID="post-picture-button">
       {content}
     </Pressable>
   ) : (

@@ -1,0 +1,25 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback } from 'react';
+import { useAppContainer } from '../../data/providers/app_container_context';
+import { isPublicPictureUrl } from '../../data/services/picture_url';
+import type { ShownPicture } from '../../platform/start_picture';
+
+/** The user timing mark set when the feed's first card picture has loaded. */
+export const FIRST_FEED_PICTURE_MARK = 'first-feed-picture';
+
+/**
+ * What the feed does once its first card's picture shows: the page's start picture gives way,
+ * and the picture is kept for the next start while the feed is on screen with nothing over it.
+ */
+export function useFirstPictureShown(): (shown: ShownPicture) => void {
+  const { platform } = useAppContainer();
+  const navigation = useNavigation();
+  return useCallback(
+    (shown: ShownPicture) => {
+      globalThis.performance?.mark?.(FIRST_FEED_PICTURE_MARK);
+      if (navigation.isFocused() && isPublicPictureUrl(shown.url)) platform.startPicture.remember(shown);
+      platform.startPicture.dismiss();
+    },
+    [navigation, platform],
+  );
+}
