@@ -1,8 +1,8 @@
 // What the exported page shows before its script has loaded and run (seconds on a phone on
 // mobile data): the app's name on the theme's surface, light or dark as the device asks, and,
 // when the app kept one for a window of this size, the feed's first picture where the feed
-// showed it last. React replaces the name with the first screen; the picture lies under the app,
-// which removes it.
+// showed it last. React replaces the name with the first screen; the picture stays over the app
+// until the app removes it.
 //   node scripts/web_splash.mjs <dist>
 import fs from 'node:fs';
 import path from 'node:path';
@@ -22,9 +22,9 @@ function splashStyle() {
     `@media (prefers-color-scheme:dark){${colours(dark)}}` +
     '#qv-splash{flex:1;display:flex;align-items:center;justify-content:center;' +
     'font:600 30px/1.2 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}' +
-    // The app paints over the kept picture: it never covers a screen.
-    `#root{position:relative;z-index:1}#${START_PICTURE_ELEMENT_ID}{position:fixed;z-index:0;` +
-    'object-fit:cover;pointer-events:none}</style>'
+    // The kept picture lies over the app where the feed draws it, until the feed's own picture
+    // has loaded under it; any other screen takes it off before it is painted.
+    `#${START_PICTURE_ELEMENT_ID}{position:fixed;z-index:1;object-fit:cover;pointer-events:none}</style>`
   );
 }
 

@@ -5,6 +5,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { AuthGate } from '../features/auth/auth_gate';
 import { PinGate } from '../features/pin/pin_gate';
 import { AppShell } from './app_shell';
+import { shellTabs } from './shell_tabs';
 import { lazyScreens } from './lazy_screens';
 import type { RootStackParamList, RouteName } from '../navigation/app_routes';
 import { appNavigatorKey } from '../navigation/navigator_key';
@@ -18,12 +19,12 @@ import {
   VendorLinkScreen,
 } from '../features/links/link_target_screens';
 import { NotAvailableScreen } from '../features/links/not_available_screen';
-import { useProvider } from '../data/providers/app_container_context';
+import { useAppContainer, useProvider } from '../data/providers/app_container_context';
 import { webLinkOrigin } from '../lib/web_link_setting';
 import { appLockStateProvider } from '../navigation/app_lock_state';
 import { linkPrefixes, linkScreens, pathForState } from '../navigation/app_linking';
 import { gatedStateForPath, pendingLinkProvider } from '../navigation/pending_link';
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 
@@ -109,13 +110,39 @@ function useNavigatorGeneration(): number {
   return generation;
 }
 
+/**
+ * Where the web page's start picture may stay: the gates while they wait, and the shell on the
+ * feed, its first tab (Home).
+ */
+const START_PICTURE_ROUTES: ReadonlySet<string> = new Set([
+  'AuthGate',
+  'PinGate',
+  'AppShell',
+  shellTabs[0].name,
+]);
+
+/**
+ * Takes the start picture off once the focused screen is one it does not belong over. The gates
+ * take it off themselves, before painting, when they show a form rather than wait.
+ */
+function useStartPictureFollowsRoute(): () => void {
+  const { platform } = useAppContainer();
+  return useCallback(() => {
+    const route = appNavigatorKey.getCurrentRoute()?.name;
+    if (route === undefined || !START_PICTURE_ROUTES.has(route)) platform.startPicture.dismiss();
+  }, [platform]);
+}
+
 export function AppNavigator({ theme }: { theme: QvThemeData }) {
   const linking = useAppLinking();
   const generation = useNavigatorGeneration();
+  const startPictureFollowsRoute = useStartPictureFollowsRoute();
   return (
     <NavigationContainer
       key={generation}
       ref={appNavigatorKey}
+      onReady={startPictureFollowsRoute}
+      onStateChange={startPictureFollowsRoute}
       linking={linking}
       theme={theme.navigation}
       documentTitle={{ formatter: () => 'Quorvel' }}

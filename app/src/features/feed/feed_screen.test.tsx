@@ -362,7 +362,7 @@ describe('FeedScreen and the start picture', () => {
         frame: { x: 12, y: 349, width: 386, height: 483 },
         viewport: { width: 412, height: 823 },
       });
-      expect(startPicture.dismissed).toBe(true);
+      await waitFor(() => expect(startPicture.dismissed).toBe(true));
     },
   );
 
@@ -373,6 +373,6 @@ describe('FeedScreen and the start picture', () => {
   ])('keeps nothing for %s, and still gives way', async (_label, url, covered) => {
     const startPicture = await loadPictures([url, stored('second.jpg')], { covered });
     expect(startPicture.stored).toBeNull();
-    expect(startPicture.dismissed).toBe(true);
+    await waitFor(() => expect(startPicture.dismissed).toBe(true));
   });
 });

@@ -3,6 +3,7 @@ import { useCallback } from 'react';
 import { useAppContainer } from '../../data/providers/app_container_context';
 import { isPublicPictureUrl } from '../../data/services/picture_url';
 import type { ShownPicture } from '../../platform/start_picture';
+import { PICTURE_FADE_MS } from '../../ui/post/post_widgets';
 
 /** The user timing mark set when the feed's first card picture has loaded. */
 export const FIRST_FEED_PICTURE_MARK = 'first-feed-picture';
@@ -18,7 +19,8 @@ export function useFirstPictureShown(): (shown: ShownPicture) => void {
     (shown: ShownPicture) => {
       globalThis.performance?.mark?.(FIRST_FEED_PICTURE_MARK);
       if (navigation.isFocused() && isPublicPictureUrl(shown.url)) platform.startPicture.remember(shown);
-      platform.startPicture.dismiss();
+      // The page's picture lies over the card's until that has faded in.
+      setTimeout(() => platform.startPicture.dismiss(), PICTURE_FADE_MS);
     },
     [navigation, platform],
   );

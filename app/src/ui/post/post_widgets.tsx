@@ -46,6 +46,9 @@ export function RoundAvatar({
   );
 }
 
+/** How long a post's picture takes to fade in once loaded. */
+export const PICTURE_FADE_MS = 120;
+
 /** Width over height of a post's picture wherever it is shown, the create form's preview included. */
 export const POST_PICTURE_ASPECT_RATIO = 0.8;
 
@@ -95,7 +98,7 @@ export function PostPicture({
         source={{ uri }}
         // The frame keeps its size and a tint while the picture arrives: nothing below moves.
         style={[styles.picture, { backgroundColor: theme.colors.surfaceVariant }]}
-        transition={120}
+        transition={PICTURE_FADE_MS}
         accessibilityLabel=""
         contentFit="cover"
         cachePolicy="memory-disk"
