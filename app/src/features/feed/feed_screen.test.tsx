@@ -367,6 +367,23 @@ describe('FeedScreen and the start picture', () => {
   );
 
   it.each([
+    ['a first card without a picture', null],
+    ['a first card whose picture is broken', 'broken'],
+  ] as const)('takes the start picture off at once for %s', async (_label, first) => {
+    const media = [first === 'broken' ? stored('first.jpg') : first, stored('second.jpg')];
+    const posts = new FakePostRepo(media.map((url, i) => makePost({ id: `p${i}`, media_url: url })));
+    const { container } = fakeContainer({ posts, userId: 'me' });
+    await renderInStack(container, { Feed: FeedScreen });
+    const startPicture = (container.platform as MemoryPlatform).startPicture;
+    if (first === 'broken') {
+      const [picture] = await screen.findAllByTestId('post-picture');
+      await fireEvent(picture, 'error', { nativeEvent: { error: 'gone' } });
+    }
+    await waitFor(() => expect(startPicture.dismissed).toBe(true));
+    expect(startPicture.stored).toBeNull();
+  });
+
+  it.each([
     ['an address that is not a public storage picture', 'https://cdn.test/first.jpg', false],
     ['a signed address', 'https://project.test/storage/v1/object/sign/post_media/first.jpg?token=abc', false],
     ['a picture loaded under another screen', stored('first.jpg'), true],

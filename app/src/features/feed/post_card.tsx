@@ -52,8 +52,8 @@ export const PostCard = memo(function PostCard({
   post: PostModel;
   isOwner: boolean;
   actions: PostCardActions;
-  /** Told once the picture has loaded, where it showed. */
-  onPictureShown?: (shown: ShownPicture) => void;
+  /** Told once the picture has loaded, where it showed; null when it has none to show. */
+  onPictureShown?: (shown: ShownPicture | null) => void;
 }) {
   const theme = useTheme<QvThemeData>();
   const [menuOpen, setMenuOpen] = useState(false);

@@ -11,12 +11,17 @@ export const FIRST_FEED_PICTURE_MARK = 'first-feed-picture';
 /**
  * What the feed does once its first card's picture shows: the page's start picture gives way,
  * and the picture is kept for the next start while the feed is on screen with nothing over it.
+ * A first card with no picture to show takes the start picture off at once.
  */
-export function useFirstPictureShown(): (shown: ShownPicture) => void {
+export function useFirstPictureShown(): (shown: ShownPicture | null) => void {
   const { platform } = useAppContainer();
   const navigation = useNavigation();
   return useCallback(
-    (shown: ShownPicture) => {
+    (shown: ShownPicture | null) => {
+      if (shown === null) {
+        platform.startPicture.dismiss();
+        return;
+      }
       globalThis.performance?.mark?.(FIRST_FEED_PICTURE_MARK);
       if (navigation.isFocused() && isPublicPictureUrl(shown.url)) platform.startPicture.remember(shown);
       // The page's picture lies over the card's until that has faded in.

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import type { HostInstance } from 'react-native';
 import { useTheme } from 'react-native-paper';
@@ -52,10 +52,13 @@ export const PICTURE_FADE_MS = 120;
 /** Width over height of a post's picture wherever it is shown, the create form's preview included. */
 export const POST_PICTURE_ASPECT_RATIO = 0.8;
 
-/** A picture that opens on a tap may also tell where it showed once loaded. */
+/**
+ * A picture that opens on a tap may also tell where it showed once loaded, or null when it has
+ * none to show (missing or broken).
+ */
 type PictureTap =
   | { onPress?: undefined; onShown?: undefined }
-  | { onPress: () => void; onShown?: (shown: ShownPicture) => void };
+  | { onPress: () => void; onShown?: (shown: ShownPicture | null) => void };
 
 /**
  * The post's picture, 4 wide to 5 high, cropped to fill; an icon when missing or broken. Lists
@@ -73,6 +76,10 @@ export function PostPicture({
   const theme = useTheme<QvThemeData>();
   const [failed, setFailed] = useState(false);
   const button = useRef<HostInstance>(null);
+  const nothingToShow = !mediaUrl || failed;
+  useEffect(() => {
+    if (nothingToShow) onShown?.(null);
+  }, [nothingToShow, onShown]);
   const panel = [styles.picture, styles.center, { backgroundColor: theme.colors.surfaceVariant }];
   let content;
   if (!mediaUrl) {
