@@ -53,6 +53,11 @@ function pathForLink(link: LinkRoute): string {
   return getPathFromState<RootStackParamList>({ routes: [link] } as LinkState, linkOptions);
 }
 
+/** The address of a linked screen with its parameters. */
+export function linkPath(name: RouteName, params: Record<string, string>): string {
+  return pathForLink({ name, params });
+}
+
 /** The address of a post. */
 export function postPath(postId: string): string {
   return pathForLink(postLink(postId));
