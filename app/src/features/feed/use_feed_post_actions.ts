@@ -20,6 +20,7 @@ import { postShareContent } from '../links/share_links';
 import { useShareLink } from '../links/use_share_link';
 import { feedPaginationControllerProvider } from './feed_providers';
 import type { PostCardActions } from './post_card';
+import { useOpenFeedVendor } from './use_open_feed_vendor';
 import { ACTION_FAILED } from '../../lib/error_text';
 
 /** What a feed card's buttons do, and the delete and report prompts they open. */
@@ -35,6 +36,7 @@ export function useFeedPostActions() {
   const activity = useProvider(activityRepoProvider);
   const fileReport = useFileReport();
   const toggleLike = useTogglePostLike('Feed like toggle error');
+  const openVendor = useOpenFeedVendor();
   const [deleteTarget, setDeleteTarget] = useState<PostModel | null>(null);
   const [reportTarget, setReportTarget] = useState<PostModel | null>(null);
 
@@ -81,15 +83,7 @@ export function useFeedPostActions() {
       });
     },
     onToggleLike: toggleLike,
-    onOpenAuthor: (post) => {
-      if (!hasRoute(navigation, 'VendorProfile')) return;
-      void activity.trackProfileView(post.userId, 'feed');
-      navigation.navigate('VendorProfile', {
-        userId: post.userId,
-        username: post.authorUsername,
-        source: 'feed',
-      });
-    },
+    onOpenAuthor: (post) => openVendor(post.userId, post.authorUsername, 'feed'),
     onMessage: (post) =>
       void openDmForUser(
         { container, navigation, isMounted },
