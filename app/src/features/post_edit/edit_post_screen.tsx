@@ -70,7 +70,7 @@ export function PostEditScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // _ensureSelectedCategory: with a list on offer and nothing chosen, the post's category by name is chosen.
+  // With a list on offer and nothing chosen, the post's category by name is chosen.
   const listShown = offer.state !== 'loading' ? offer.categories : null;
   const chosenId =
     listShown && (selectedId ?? '').trim() === ''
