@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { Text } from 'react-native';
 import { createStore } from 'zustand';
 import { DeliveryRequestModel } from '../src/data/models/delivery_request_model';
 import { OrderItemModel } from '../src/data/models/order_item_model';
@@ -18,6 +19,8 @@ import { createAppContainer } from '../src/data/providers/registry';
 import type { PlainProvider } from '../src/data/providers/registry';
 import type { CreatedDelivery } from '../src/data/repos/delivery_repo';
 import { createMemoryPlatform } from '../src/platform/platform';
+import { OrderDetailScreen } from '../src/features/orders/order_detail_screen';
+import { renderInStack } from './render_helpers';
 
 export const BUYER = 'buyer-0001-aaaa';
 export const VENDOR = 'vendor-0002-bbbb';
@@ -148,4 +151,22 @@ export function orderFakes(userId: string | null) {
   // The screens under test reach the backend only through the fakes above.
   const container = createAppContainer({ supabase: {} as SupabaseClient, platform, overrides });
   return { container, orders, deliveries, notifications, ratings, platform };
+}
+
+export type OrderFakes = ReturnType<typeof orderFakes>;
+
+function DeliveryStand() {
+  return <Text>delivery-detail</Text>;
+}
+
+/**
+ * The order screen in a stack over fakes for `userId`, set up by `arrange` before it renders, with
+ * a stand-in for the delivery screen it opens.
+ */
+export async function renderOrderScreen(userId: string | null, arrange: (fakes: OrderFakes) => void) {
+  const fakes = orderFakes(userId);
+  arrange(fakes);
+  const Order = () => <OrderDetailScreen orderId={ORDER_ID} />;
+  const rendered = await renderInStack(fakes.container, { Order, DeliveryDetail: DeliveryStand });
+  return { ...fakes, ...rendered };
 }

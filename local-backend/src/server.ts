@@ -5,6 +5,7 @@ import type { AreaHandler, BackendContext } from './context.ts';
 import { openDatabase } from './db.ts';
 import type { Database } from './db.ts';
 import { createDevRoutes } from './dev/dev_routes.ts';
+import { FunctionLoader } from './functions/function_loader.ts';
 import { createFunctionsRoutes } from './functions/functions_routes.ts';
 import { apiKeyRefusal } from './http/api_keys.ts';
 import {
@@ -58,15 +59,17 @@ export async function startBackend(overrides: SettingsOverrides = {}): Promise<R
     },
   };
 
+  // One loader for the functions route and the web's link previews, which run a function too.
+  const functions = new FunctionLoader(settings.functionsDir);
   const areas: Array<[prefix: string, handler: AreaHandler]> = [
     ['/rest/v1', createRestRoutes(ctx)],
     ['/auth/v1', createAuthRoutes(ctx)],
     ['/storage/v1', createStorageRoutes(ctx)],
-    ['/functions/v1', createFunctionsRoutes(ctx)],
+    ['/functions/v1', createFunctionsRoutes(ctx, functions)],
     ['/_dev', createDevRoutes(ctx)],
   ];
   const auth = areas[1][1];
-  const web = createWebRoutes(ctx);
+  const web = createWebRoutes(ctx, functions);
 
   const server = http.createServer((req, res) => {
     void route(req, res).catch((error: unknown) => {

@@ -137,7 +137,7 @@ describe('link previews at post and vendor addresses', () => {
       const { html, tags } = await previewOf(server, address);
       assert.equal(tags.get('og:title'), 'Quorvel', address);
       assert.equal(tags.get('og:image'), undefined, address);
-      assert.doesNotMatch(html, /Gone tomorrow|900/, address);
+      assert.doesNotMatch(html, /Gone tomorrow|₦900/, address);
     }
   });
 

@@ -1,18 +1,13 @@
 // Orders by status for the operations snapshot: exact, today and all time, admins only.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import type { OrderStatus } from './support/commerce_world.ts';
-import { CommerceWorld } from './support/commerce_world.ts';
-import type { TestDatabase } from './support/test_database.ts';
-import { createTestDatabase } from './support/test_database.ts';
+import { commerceSuite } from './support/commerce_world.ts';
 
 describe('admin order status counts', () => {
-  let db: TestDatabase;
-  let world: CommerceWorld;
+  const world = commerceSuite();
   const dayStart = new Date(Date.now() - 60 * 60 * 1000).toISOString();
   before(async () => {
-    db = await createTestDatabase();
-    world = await CommerceWorld.create(db);
     const statuses: OrderStatus[] = [
       'draft',
       'submitted',
@@ -26,12 +21,11 @@ describe('admin order status counts', () => {
     const ids = [];
     for (const status of statuses) ids.push(await world.order(status));
     // One submitted and one fulfilled order from before the day started.
-    await db.db.query(
+    await world.db.db.query(
       "update public.orders set submitted_at = now() - interval '2 days' where id = any($1)",
       [[ids[1], ids[7]]],
     );
   });
-  after(async () => db?.close());
 
   test('an admin reads every non-draft order by its status, and those submitted since the day began', async () => {
     assert.deepEqual(await world.cast.admin.rpc('admin_order_status_counts', { p_day_start: dayStart }), {

@@ -1,23 +1,15 @@
 // Simultaneous calls that race for one row: exactly one wins, and the history shows one change.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Row } from './support/api_actor.ts';
-import { CommerceWorld } from './support/commerce_world.ts';
-import type { TestDatabase } from './support/test_database.ts';
-import { createTestDatabase } from './support/test_database.ts';
+import { commerceSuite } from './support/commerce_world.ts';
 
 const settle = (calls: Promise<unknown>[]) => Promise.allSettled(calls);
 const fulfilled = (results: PromiseSettledResult<unknown>[]) =>
   results.filter((r): r is PromiseFulfilledResult<unknown> => r.status === 'fulfilled');
 
 describe('commerce under concurrency', () => {
-  let db: TestDatabase;
-  let world: CommerceWorld;
-  before(async () => {
-    db = await createTestDatabase();
-    world = await CommerceWorld.create(db);
-  });
-  after(async () => db?.close());
+  const world = commerceSuite();
 
   test('20 simultaneous accepts and cancels of one order: one transition, one event', async () => {
     const orderId = await world.order('submitted');
@@ -35,7 +27,7 @@ describe('commerce under concurrency', () => {
     assert.equal(fulfilled(results).length, 1);
     const order = await world.orderRow(orderId);
     assert.ok(order.status === 'accepted' || order.status === 'cancelled');
-    const { rows } = await db.db.query(
+    const { rows } = await world.db.db.query(
       'select from_status, status from public.order_status_events where order_id = $1 order by created_at',
       [orderId],
     );
@@ -103,7 +95,7 @@ describe('commerce under concurrency', () => {
       ),
     );
     assert.equal(fulfilled(cancellations).length, 1);
-    const { rows } = await db.db.query<{ to_status: string }>(
+    const { rows } = await world.db.db.query<{ to_status: string }>(
       'select to_status from public.delivery_status_events where delivery_request_id = $1 order by created_at',
       [delivery.id],
     );

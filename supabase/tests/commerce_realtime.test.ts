@@ -1,15 +1,13 @@
 // The change feeds the app listens to: new messages of a conversation, a delivery request and
 // its status events reach the parties and nobody else.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Row } from './support/api_actor.ts';
 import type { CastMember } from './support/commerce_world.ts';
-import { CommerceWorld } from './support/commerce_world.ts';
+import { commerceSuite } from './support/commerce_world.ts';
 import { accessTokenFor } from './support/supabase_api_actor.ts';
-import type { TestDatabase } from './support/test_database.ts';
-import { createTestDatabase } from './support/test_database.ts';
 
 interface Feed {
   readonly rows: Row[];
@@ -49,12 +47,16 @@ async function listen(
 }
 
 describe('commerce change feeds', () => {
-  let db: TestDatabase;
-  let world: CommerceWorld;
   const clients: SupabaseClient[] = [];
+  // Registered first, so the sockets close before the world's backend does.
+  after(async () => {
+    await Promise.all(clients.map((client) => client.removeAllChannels()));
+    await Promise.all(clients.map((client) => client.realtime.disconnect()));
+  });
+  const world = commerceSuite();
   const clientOf = (member: CastMember) => {
-    const client = createClient(db.backend.url, db.backend.anonKey, {
-      accessToken: async () => accessTokenFor(db.backend, String(world.cast[member].id)),
+    const client = createClient(world.db.backend.url, world.db.backend.anonKey, {
+      accessToken: async () => accessTokenFor(world.db.backend, String(world.cast[member].id)),
     });
     clients.push(client);
     return client;
@@ -76,16 +78,6 @@ describe('commerce change feeds', () => {
       await feed.waitFor(1);
     };
   };
-
-  before(async () => {
-    db = await createTestDatabase();
-    world = await CommerceWorld.create(db);
-  });
-  after(async () => {
-    await Promise.all(clients.map((client) => client.removeAllChannels()));
-    await Promise.all(clients.map((client) => client.realtime.disconnect()));
-    await db?.close();
-  });
 
   test('a new message reaches the other participant, not a stranger', async () => {
     const conversationId = await world.conversation();

@@ -2,13 +2,12 @@
 // that clients create, through supabase-js on the local backend: every attack refused, every
 // legitimate twin allowed.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { AttackCase, Ids } from './support/attack_cases.ts';
 import { runAttackCase } from './support/attack_cases.ts';
 import type { Row } from './support/api_actor.ts';
-import { CommerceWorld } from './support/commerce_world.ts';
-import type { TestDatabase } from './support/test_database.ts';
-import { createTestDatabase } from './support/test_database.ts';
+import type { CommerceWorld } from './support/commerce_world.ts';
+import { commerceSuite } from './support/commerce_world.ts';
 
 const chatFixture = async (w: CommerceWorld): Promise<Ids> => {
   const conversationId = await w.conversation();
@@ -897,13 +896,7 @@ const anonCases: AttackCase[] = [
 ];
 
 describe('commerce row security and RPC permissions', () => {
-  let db: TestDatabase;
-  let world: CommerceWorld;
-  before(async () => {
-    db = await createTestDatabase();
-    world = await CommerceWorld.create(db);
-  });
-  after(async () => db?.close());
+  const world = commerceSuite();
 
   const groups: [string, AttackCase[]][] = [
     ['chat', chatCases],
@@ -956,7 +949,7 @@ describe('commerce row security and RPC permissions', () => {
   test('the OTP is stored only as a hash, and asking again issues a new code that replaces it', async () => {
     const delivery = await world.delivery('submitted');
     assert.match(delivery.otp, /^\d{6}$/);
-    const { rows } = await db.db.query(
+    const { rows } = await world.db.db.query(
       'select otp_hash, pickup_lastmile_code from private.delivery_secrets where delivery_request_id = $1',
       [delivery.id],
     );
@@ -965,7 +958,7 @@ describe('commerce row security and RPC permissions', () => {
       { role: 'anon', claims: {} },
     ] as const) {
       await assert.rejects(
-        db.db.asIdentity(identity, (tx) => tx.query('select * from private.delivery_secrets')),
+        world.db.db.asIdentity(identity, (tx) => tx.query('select * from private.delivery_secrets')),
         /permission denied/,
       );
     }
@@ -1028,9 +1021,10 @@ describe('commerce row security and RPC permissions', () => {
         stars: star,
       });
     }
-    const { rows } = await db.db.query('select rating_avg, rating_count from public.profiles where id = $1', [
-      vendor.id,
-    ]);
+    const { rows } = await world.db.db.query(
+      'select rating_avg, rating_count from public.profiles where id = $1',
+      [vendor.id],
+    );
     assert.equal(Number(rows[0].rating_avg), 3.67);
     assert.equal(rows[0].rating_count, 3);
   });

@@ -1,12 +1,10 @@
 // The order and delivery state machines as tables of (status, actor, action) -> allowed or
 // refused. Every cell starts from a fresh order or delivery driven to that status.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { ApiActor } from './support/api_actor.ts';
-import type { CastMember, DeliveryStatus, OrderStatus } from './support/commerce_world.ts';
-import { CommerceWorld, deliveryStatuses, orderStatuses } from './support/commerce_world.ts';
-import type { TestDatabase } from './support/test_database.ts';
-import { createTestDatabase } from './support/test_database.ts';
+import type { CastMember, CommerceWorld, DeliveryStatus, OrderStatus } from './support/commerce_world.ts';
+import { commerceSuite, deliveryStatuses, orderStatuses } from './support/commerce_world.ts';
 
 interface Transition<S extends string> {
   readonly call: (actor: ApiActor, id: string, w: CommerceWorld) => Promise<unknown>;
@@ -87,13 +85,7 @@ const deliveryActions: Record<string, Transition<DeliveryStatus>> = {
 const deliveryActors: CastMember[] = ['buyer', 'vendor', 'rider', 'otherRider', 'admin'];
 
 describe('order and delivery state machines', () => {
-  let db: TestDatabase;
-  let world: CommerceWorld;
-  before(async () => {
-    db = await createTestDatabase();
-    world = await CommerceWorld.create(db);
-  });
-  after(async () => db?.close());
+  const world = commerceSuite();
 
   const orderEvents = (orderId: string) =>
     world.count('select 1 from public.order_status_events where order_id = $1', [orderId]);
@@ -121,7 +113,7 @@ describe('order and delivery state machines', () => {
             assert.equal(order.status, rule.to);
             if (rule.to !== status) {
               assert.equal(await orderEvents(orderId), eventsBefore + 1);
-              const { rows } = await db.db.query(
+              const { rows } = await world.db.db.query(
                 `select from_status, status, actor_id from public.order_status_events
                   where order_id = $1 order by created_at desc limit 1`,
                 [orderId],
@@ -153,7 +145,7 @@ describe('order and delivery state machines', () => {
         p_unit: null,
         p_unit_price_estimate: null,
       });
-      const { rows } = await db.db.query(
+      const { rows } = await world.db.db.query(
         'select name, line_total_estimate::text as line_total from public.order_items where order_id = $1 order by created_at',
         [orderId],
       );

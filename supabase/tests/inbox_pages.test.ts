@@ -1,28 +1,23 @@
 // The inbox in pages: newest activity first, the next page from where the last one ended, one
 // conversation by id, and only the caller's own conversations.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import type { ApiActor, Row } from './support/api_actor.ts';
-import { CommerceWorld } from './support/commerce_world.ts';
-import type { TestDatabase } from './support/test_database.ts';
-import { createTestDatabase } from './support/test_database.ts';
+import { commerceSuite } from './support/commerce_world.ts';
 
 describe('get_inbox pages', () => {
-  let db: TestDatabase;
-  let world: CommerceWorld;
+  const world = commerceSuite();
   let vendor: ApiActor;
   /** The vendor's conversations, newest activity first. */
   const newestFirst: string[] = [];
   before(async () => {
-    db = await createTestDatabase();
-    world = await CommerceWorld.create(db);
     vendor = await world.newUser('vendor', 'Busy');
     // five conversations: four with a message a minute apart, one empty and created last
     for (let i = 0; i < 5; i += 1) {
       const buyer = await world.newUser('customer', `Buyer${i}`);
       const id = await world.conversation(buyer, vendor);
       if (i < 4) {
-        await db.db.query(
+        await world.db.db.query(
           `insert into public.messages (conversation_id, sender_id, body, created_at)
            values ($1, $2, $3, now() - $4 * interval '1 minute')`,
           [id, buyer.id, `hello ${i}`, 10 - i],
@@ -31,7 +26,6 @@ describe('get_inbox pages', () => {
       newestFirst.unshift(id);
     }
   });
-  after(async () => db?.close());
 
   const ids = (rows: unknown) => (rows as Row[]).map((row) => String(row.id));
 

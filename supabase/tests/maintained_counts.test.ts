@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { ApiActor } from './support/api_actor.ts';
-import { CommerceWorld } from './support/commerce_world.ts';
+import { commerceSuite } from './support/commerce_world.ts';
 import type { TestDatabase } from './support/test_database.ts';
 import { createTestDatabase } from './support/test_database.ts';
 import { seeded } from './support/seeded_random.ts';
@@ -15,20 +15,16 @@ type Pairs = Array<{ key: string; n: number }>;
 const sorted = (rows: Pairs) => [...rows].sort((a, b) => a.key.localeCompare(b.key));
 
 describe('maintained counts', () => {
-  let db: TestDatabase;
-  let world: CommerceWorld;
+  const world = commerceSuite();
   let users: ApiActor[];
   before(async () => {
-    db = await createTestDatabase();
-    world = await CommerceWorld.create(db);
     users = await Promise.all(
       Array.from({ length: 24 }, (_, i) => world.newUser(i < 4 ? 'vendor' : 'customer', `Counter${i}`)),
     );
   });
-  after(async () => db?.close());
 
   const query = async (sql: string): Promise<Pairs> =>
-    (await db.db.query<{ key: string; n: number | string }>(sql)).rows.map((r) => ({
+    (await world.db.db.query<{ key: string; n: number | string }>(sql)).rows.map((r) => ({
       key: r.key,
       n: Number(r.n),
     }));
@@ -111,7 +107,7 @@ describe('maintained counts', () => {
         posts.push(await newPost(pick(vendors), pick(CATEGORIES)));
       } else if (roll < 0.93) {
         const post = pick(posts);
-        const { rows } = await db.db.query<{ user_id: string }>(
+        const { rows } = await world.db.db.query<{ user_id: string }>(
           'select user_id from public.posts where id = $1',
           [post],
         );
@@ -120,12 +116,12 @@ describe('maintained counts', () => {
       } else if (posts.length > 2) {
         // deleting a post deletes its likes with it
         const post = posts.splice(Math.floor(random() * posts.length), 1)[0];
-        await db.db.query('delete from public.posts where id = $1', [post]);
+        await world.db.db.query('delete from public.posts where id = $1', [post]);
       }
     }
     assert.ok(likes.size > 0 && follows.size > 0, 'the mix leaves likes and follows to count');
     // an account that goes takes its follows and likes along
-    await db.db.query('delete from auth.users where id = $1', [users[23].id]);
+    await world.db.db.query('delete from auth.users where id = $1', [users[23].id]);
     await assertCountersMatchRows();
 
     const [feed] = await users[0].select('post_feed', { id: posts[0] });

@@ -1,20 +1,15 @@
 // Each party's order list and bucket counts: only their own orders, drafts left out, newest
 // first, with the other party's name.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import type { OrderStatus } from './support/commerce_world.ts';
-import { CommerceWorld } from './support/commerce_world.ts';
+import { commerceSuite } from './support/commerce_world.ts';
 import type { Row } from './support/api_actor.ts';
-import type { TestDatabase } from './support/test_database.ts';
-import { createTestDatabase } from './support/test_database.ts';
 
 describe('my orders', () => {
-  let db: TestDatabase;
-  let world: CommerceWorld;
+  const world = commerceSuite();
   const ids = new Map<OrderStatus | 'submitted2', string>();
   before(async () => {
-    db = await createTestDatabase();
-    world = await CommerceWorld.create(db);
     const made: [OrderStatus | 'submitted2', OrderStatus][] = [
       ['draft', 'draft'],
       ['submitted', 'submitted'],
@@ -28,13 +23,12 @@ describe('my orders', () => {
     // Distinct creation times, in the order made, whatever the clock's resolution.
     let minutes = made.length;
     for (const [key] of made) {
-      await db.db.query(
+      await world.db.db.query(
         'update public.orders set created_at = now() - make_interval(mins => $2) where id = $1',
         [ids.get(key), minutes--],
       );
     }
   });
-  after(async () => db?.close());
 
   const list = async (as: string, bucket: string, extra: Row = {}) =>
     (await world.cast[as === 'buyer' ? 'buyer' : 'vendor'].rpc('get_my_orders', {
@@ -104,7 +98,7 @@ describe('my orders', () => {
       all.slice(2, 4).map((row) => row.id),
     );
 
-    const sameInstant = await db.db.query<{ created_at: string }>(
+    const sameInstant = await world.db.db.query<{ created_at: string }>(
       "update public.orders set created_at = '2026-01-01T00:00:00Z' where id = any($1) returning created_at",
       [[ids.get('accepted'), ids.get('rejected'), ids.get('cancelled')]],
     );

@@ -2,11 +2,9 @@
 // deliveries per status) against the rows they count, after a random mix of writes made through
 // the RPCs and the API as the users who make them, and after simultaneous status changes.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { ApiActor } from './support/api_actor.ts';
-import { CommerceWorld, deliveryStatuses, orderStatuses } from './support/commerce_world.ts';
-import type { TestDatabase } from './support/test_database.ts';
-import { createTestDatabase } from './support/test_database.ts';
+import { commerceSuite, deliveryStatuses, orderStatuses } from './support/commerce_world.ts';
 import { seeded } from './support/seeded_random.ts';
 
 const COUNTED = [
@@ -18,17 +16,11 @@ const COUNTED = [
 ] as const;
 
 describe('operations counts', () => {
-  let db: TestDatabase;
-  let world: CommerceWorld;
-  before(async () => {
-    db = await createTestDatabase();
-    world = await CommerceWorld.create(db);
-  });
-  after(async () => db?.close());
+  const world = commerceSuite();
 
   async function assertCountersMatchRows(): Promise<void> {
     const tally = async (sql: string) =>
-      (await db.db.query<{ key: string; n: string | number }>(sql)).rows
+      (await world.db.db.query<{ key: string; n: string | number }>(sql)).rows
         .map((r) => `${r.key} ${Number(r.n)}`)
         .sort();
     const counters = await tally(
@@ -65,12 +57,14 @@ describe('operations counts', () => {
       } else if (roll < 0.3 && users.length > 1) {
         // an account that goes takes its profile, reports and requests along
         const gone = users.splice(Math.floor(random() * users.length), 1)[0];
-        await db.db.query('delete from auth.users where id = $1', [gone.id]);
+        await world.db.db.query('delete from auth.users where id = $1', [gone.id]);
       } else if (roll < 0.45) {
         await report(pick([buyer, ...users]), vendor);
       } else if (roll < 0.55) {
         const [open] = (
-          await db.db.query<{ id: string }>("select id from public.reports where status = 'open' limit 1")
+          await world.db.db.query<{ id: string }>(
+            "select id from public.reports where status = 'open' limit 1",
+          )
         ).rows;
         if (open)
           await admin.update(
@@ -87,7 +81,7 @@ describe('operations counts', () => {
         );
       } else if (roll < 0.7) {
         const [pending] = (
-          await db.db.query<{ id: string }>(
+          await world.db.db.query<{ id: string }>(
             "select id from public.verification_requests where status = 'pending' limit 1",
           )
         ).rows;

@@ -1,14 +1,12 @@
 // The vendor's "new order" notice: written by the database when an order is submitted, once,
 // never by a client.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { AttackCase } from './support/attack_cases.ts';
 import { runAttackCase } from './support/attack_cases.ts';
 import type { ApiActor } from './support/api_actor.ts';
 import type { OrderStatus } from './support/commerce_world.ts';
-import { CommerceWorld } from './support/commerce_world.ts';
-import type { TestDatabase } from './support/test_database.ts';
-import { createTestDatabase } from './support/test_database.ts';
+import { commerceSuite } from './support/commerce_world.ts';
 
 const forgedNewOrder = (sender: ApiActor, recipientId: string | null, orderId: string) =>
   sender.insert(
@@ -26,13 +24,7 @@ const forgedNewOrder = (sender: ApiActor, recipientId: string | null, orderId: s
   );
 
 describe('new order notifications', () => {
-  let db: TestDatabase;
-  let world: CommerceWorld;
-  before(async () => {
-    db = await createTestDatabase();
-    world = await CommerceWorld.create(db);
-  });
-  after(async () => db?.close());
+  const world = commerceSuite();
 
   const vendorNotices = (orderId: string) =>
     world.cast.vendor.select('notifications', { target_id: orderId, type: 'new_order' });
@@ -64,14 +56,16 @@ describe('new order notifications', () => {
 
   test('a notice falls back to the username and shows a missing total as "-"', async () => {
     const orderId = await world.order('draft');
-    await db.db.query("update public.profiles set full_name = '  ' where id = $1", [world.cast.buyer.id]);
+    await world.db.db.query("update public.profiles set full_name = '  ' where id = $1", [
+      world.cast.buyer.id,
+    ]);
     try {
-      await db.db.query(
+      await world.db.db.query(
         "update public.orders set total_estimate = null, status = 'submitted' where id = $1",
         [orderId],
       );
     } finally {
-      await db.db.query("update public.profiles set full_name = 'buyer Test' where id = $1", [
+      await world.db.db.query("update public.profiles set full_name = 'buyer Test' where id = $1", [
         world.cast.buyer.id,
       ]);
     }
@@ -88,9 +82,10 @@ describe('new order notifications', () => {
       ['1234567.891', '₦1,234,567.89'],
     ];
     for (const [amount, text] of cases) {
-      const { rows } = await db.db.query<{ text: string }>('select private.naira($1::numeric) as text', [
-        amount,
-      ]);
+      const { rows } = await world.db.db.query<{ text: string }>(
+        'select private.naira($1::numeric) as text',
+        [amount],
+      );
       assert.equal(rows[0].text, text, amount);
     }
   });

@@ -1,13 +1,12 @@
 // Delivery updates that the assigned rider sends to the requester: only as themselves, only
 // while assigned, only to the requester, only of the kind "delivery_status".
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { AttackCase, Ids } from './support/attack_cases.ts';
 import { runAttackCase } from './support/attack_cases.ts';
 import type { ApiActor, Row } from './support/api_actor.ts';
-import { CommerceWorld } from './support/commerce_world.ts';
-import type { TestDatabase } from './support/test_database.ts';
-import { createTestDatabase } from './support/test_database.ts';
+import type { CommerceWorld } from './support/commerce_world.ts';
+import { commerceSuite } from './support/commerce_world.ts';
 
 const assignedDelivery = async (w: CommerceWorld): Promise<Ids> => {
   const delivery = await w.delivery('pickup_started');
@@ -94,13 +93,7 @@ const cases: AttackCase[] = [
 ];
 
 describe('rider delivery updates', () => {
-  let db: TestDatabase;
-  let world: CommerceWorld;
-  before(async () => {
-    db = await createTestDatabase();
-    world = await CommerceWorld.create(db);
-  });
-  after(async () => db?.close());
+  const world = commerceSuite();
 
   for (const attackCase of cases) {
     test(attackCase.name, () => runAttackCase(world, attackCase));

@@ -1,22 +1,17 @@
 // search_posts against the plain `ilike` query it stands for: the same posts in the same order,
 // whether a word fills its page among the newest posts or only older posts have it.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { CommerceWorld } from './support/commerce_world.ts';
-import type { TestDatabase } from './support/test_database.ts';
-import { createTestDatabase } from './support/test_database.ts';
+import { before, describe, test } from 'node:test';
+import { commerceSuite } from './support/commerce_world.ts';
 
 const POSTS = 1300;
 
 describe('search_posts', () => {
-  let db: TestDatabase;
-  let world: CommerceWorld;
+  const world = commerceSuite();
   before(async () => {
-    db = await createTestDatabase();
-    world = await CommerceWorld.create(db);
     // post g is g minutes old: "pear" in every 20th, "fig" in every 50th, "quince" only past the
     // newest 1,100, "Dairy" as a category in every 30th, "Lagos" as a location in every 40th
-    await db.db.query(
+    await world.db.db.query(
       `insert into public.posts (user_id, caption, location, category, created_at)
        select $1, 'Item ' || g
                   || case when g % 20 = 0 then ' PEAR' else '' end
@@ -29,11 +24,10 @@ describe('search_posts', () => {
       [world.cast.vendor.id],
     );
   });
-  after(async () => db?.close());
 
   const expected = async (words: string[], categories: string[], limit: number): Promise<string[]> => {
     const patterns = (list: string[]) => list.map((w) => `%${w}%`);
-    const { rows } = await db.db.query<{ id: string }>(
+    const { rows } = await world.db.db.query<{ id: string }>(
       `select id from public.posts
         where caption ilike any ($1) or location ilike any ($1) or category ilike any ($2)
         order by created_at desc limit $3`,

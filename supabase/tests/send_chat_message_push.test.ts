@@ -10,10 +10,8 @@ import { after, before, describe, test } from 'node:test';
 import { createClient, FunctionsHttpError } from '@supabase/supabase-js';
 import handler from '../functions/send_chat_message_push/handler.ts';
 import type { Row } from './support/api_actor.ts';
-import { CommerceWorld } from './support/commerce_world.ts';
+import { commerceSuite } from './support/commerce_world.ts';
 import { accessTokenFor } from './support/supabase_api_actor.ts';
-import type { TestDatabase } from './support/test_database.ts';
-import { createTestDatabase } from './support/test_database.ts';
 
 async function listen(server: http.Server): Promise<string> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -27,8 +25,7 @@ async function readBody(req: http.IncomingMessage): Promise<string> {
 }
 
 describe('send_chat_message_push', () => {
-  let db: TestDatabase;
-  let world: CommerceWorld;
+  const world = commerceSuite();
   let fcm: http.Server;
   let fcmUrl: string;
   let fcmStatus = 200;
@@ -39,15 +36,13 @@ describe('send_chat_message_push', () => {
   let messageId: string;
 
   before(async () => {
-    db = await createTestDatabase();
-    world = await CommerceWorld.create(db);
     const { buyer, vendor } = world.cast;
     for (const [owner, device] of [
       [vendor, 'vendor-phone-token'],
       [vendor, 'vendor-tablet-token'],
       [buyer, 'buyer-phone-token'],
     ] as const) {
-      await db.db.query('insert into public.push_tokens (user_id, device_token) values ($1, $2)', [
+      await world.db.db.query('insert into public.push_tokens (user_id, device_token) values ($1, $2)', [
         owner.id,
         device,
       ]);
@@ -72,15 +67,12 @@ describe('send_chat_message_push', () => {
     });
     fcmUrl = await listen(fcm);
   });
-  after(async () => {
-    fcm?.close();
-    await db?.close();
-  });
+  after(() => fcm?.close());
 
   const env = (overrides: Record<string, string | undefined> = {}) => ({
-    SUPABASE_URL: db.backend.url,
-    SUPABASE_ANON_KEY: db.backend.anonKey,
-    SUPABASE_SERVICE_ROLE_KEY: db.backend.serviceRoleKey,
+    SUPABASE_URL: world.db.backend.url,
+    SUPABASE_ANON_KEY: world.db.backend.anonKey,
+    SUPABASE_SERVICE_ROLE_KEY: world.db.backend.serviceRoleKey,
     FCM_ENDPOINT: `${fcmUrl}/v1/projects/quorvel/messages:send`,
     FCM_ACCESS_TOKEN: 'fcm-access-token',
     ...overrides,
@@ -101,7 +93,7 @@ describe('send_chat_message_push', () => {
     return { status: res.status, body: (await res.json()) as Row };
   };
   const tokenOf = (member: 'buyer' | 'vendor' | 'stranger') =>
-    accessTokenFor(db.backend, String(world.cast[member].id));
+    accessTokenFor(world.db.backend, String(world.cast[member].id));
   const ids = () => ({
     message_id: messageId,
     conversation_id: conversationId,
@@ -177,7 +169,7 @@ describe('send_chat_message_push', () => {
 
   const vendorDevices = async () =>
     (
-      await db.db.query<{ device_token: string }>(
+      await world.db.db.query<{ device_token: string }>(
         'select device_token from public.push_tokens where user_id = $1 order by device_token',
         [world.cast.vendor.id],
       )
@@ -201,7 +193,7 @@ describe('send_chat_message_push', () => {
       assert.deepEqual(await vendorDevices(), ['vendor-phone-token']);
     } finally {
       unregistered.clear();
-      await db.db.query('insert into public.push_tokens (user_id, device_token) values ($1, $2)', [
+      await world.db.db.query('insert into public.push_tokens (user_id, device_token) values ($1, $2)', [
         world.cast.vendor.id,
         'vendor-tablet-token',
       ]);
@@ -210,12 +202,14 @@ describe('send_chat_message_push', () => {
 
   test('the app’s call through the functions endpoint reaches the development push outbox', async () => {
     const client = (member: 'buyer' | 'vendor') =>
-      createClient(db.backend.url, db.backend.anonKey, { accessToken: async () => tokenOf(member) });
+      createClient(world.db.backend.url, world.db.backend.anonKey, {
+        accessToken: async () => tokenOf(member),
+      });
     const sent = await client('buyer').functions.invoke('send_chat_message_push', { body: ids() });
     assert.equal(sent.error, null);
     assert.deepEqual(sent.data, { ok: true, sent: 2, failed: 0 });
     const outbox = (
-      (await (await fetch(`${db.backend.url}/_dev/push.json`)).json()) as { messages: { body: Row }[] }
+      (await (await fetch(`${world.db.backend.url}/_dev/push.json`)).json()) as { messages: { body: Row }[] }
     ).messages;
     const mine = outbox.filter(
       (push) => ((push.body.message as Row).data as Row).conversation_id === conversationId,

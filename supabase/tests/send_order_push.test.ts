@@ -2,30 +2,25 @@
 // only the order's buyer can send it, only for a submitted order, only to the vendor's devices,
 // with the texts of the notification the database wrote.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import { createClient, FunctionsHttpError } from '@supabase/supabase-js';
 import type { Row } from './support/api_actor.ts';
 import type { CastMember } from './support/commerce_world.ts';
-import { CommerceWorld } from './support/commerce_world.ts';
+import { commerceSuite } from './support/commerce_world.ts';
 import { accessTokenFor } from './support/supabase_api_actor.ts';
-import type { TestDatabase } from './support/test_database.ts';
-import { createTestDatabase } from './support/test_database.ts';
 
 describe('send_order_push', () => {
-  let db: TestDatabase;
-  let world: CommerceWorld;
+  const world = commerceSuite();
   let submittedId: string;
   let draftId: string;
 
   before(async () => {
-    db = await createTestDatabase();
-    world = await CommerceWorld.create(db);
     for (const [owner, device] of [
       [world.cast.vendor, 'vendor-phone-token'],
       [world.cast.vendor, 'vendor-tablet-token'],
       [world.cast.buyer, 'buyer-phone-token'],
     ] as const) {
-      await db.db.query('insert into public.push_tokens (user_id, device_token) values ($1, $2)', [
+      await world.db.db.query('insert into public.push_tokens (user_id, device_token) values ($1, $2)', [
         owner.id,
         device,
       ]);
@@ -33,15 +28,15 @@ describe('send_order_push', () => {
     submittedId = await world.order('submitted');
     draftId = await world.order('draft');
   });
-  after(async () => db?.close());
 
   const invoke = (member: CastMember | null, body: Row) =>
-    createClient(db.backend.url, db.backend.anonKey, {
-      accessToken: async () => (member ? accessTokenFor(db.backend, String(world.cast[member].id)) : null),
+    createClient(world.db.backend.url, world.db.backend.anonKey, {
+      accessToken: async () =>
+        member ? accessTokenFor(world.db.backend, String(world.cast[member].id)) : null,
     }).functions.invoke('send_order_push', { body });
   const outboxFor = async (orderId: string) =>
     (
-      (await (await fetch(`${db.backend.url}/_dev/push.json`)).json()) as { messages: { body: Row }[] }
+      (await (await fetch(`${world.db.backend.url}/_dev/push.json`)).json()) as { messages: { body: Row }[] }
     ).messages
       .map((push) => push.body.message as Row)
       .filter((message) => (message.data as Row).target_id === orderId);

@@ -41,14 +41,31 @@ function vendorHandle(username: unknown, userId: unknown): unknown {
   return isUsername(username) ? username : userId;
 }
 
-/** The address of a post. */
-export function postPath(postId: string): string {
-  return `/p/${postId}`;
+const postLink = (postId: unknown): LinkRoute => ({ name: 'PostLink', params: { postId } });
+
+const vendorLink = (username: unknown, userId: unknown): LinkRoute => ({
+  name: 'VendorLink',
+  params: { vendor: vendorHandle(username, userId) },
+});
+
+/** A linked route's address, from its row in `linkScreens`. */
+function pathForLink(link: LinkRoute): string {
+  return getPathFromState<RootStackParamList>({ routes: [link] } as LinkState, linkOptions);
 }
 
-/** The address of a vendor's profile: `/v/<username>`, or `/v/<id>` without one. */
+/** The address of a linked screen with its parameters. */
+export function linkPath(name: RouteName, params: Record<string, string>): string {
+  return pathForLink({ name, params });
+}
+
+/** The address of a post. */
+export function postPath(postId: string): string {
+  return pathForLink(postLink(postId));
+}
+
+/** The address of a vendor's profile: under the username, or the id without one. */
 export function vendorPath(username: string | null | undefined, userId: string): string {
-  return `/v/${String(vendorHandle(username, userId))}`;
+  return pathForLink(vendorLink(username, userId));
 }
 
 const NOT_AVAILABLE: LinkState = { routes: [{ name: 'NotAvailable' }] };
@@ -74,9 +91,9 @@ function linkRouteFor(route: AnyRoute): LinkRoute | null {
     case 'AppShell':
       return { name: 'AppShell', state: route.state as LinkState | undefined };
     case 'PostDetail':
-      return { name: 'PostLink', params: { postId: idOf(params.post) } };
+      return postLink(idOf(params.post));
     case 'VendorProfile':
-      return { name: 'VendorLink', params: { vendor: vendorHandle(params.username, params.userId) } };
+      return vendorLink(params.username, params.userId);
     case 'Chat':
       return { name: 'ChatLink', params: { conversationId: params.conversationId } };
     case 'DeliveryDetail':
@@ -107,7 +124,7 @@ export function pathForState(state: NavigationState | LinkState, fallback = '/')
   const routes = (state.routes as AnyRoute[]).slice(0, (state.index ?? state.routes.length - 1) + 1);
   for (let i = routes.length - 1; i >= 0; i -= 1) {
     const link = linkRouteFor(routes[i]);
-    if (link) return getPathFromState<RootStackParamList>({ routes: [link] } as LinkState, linkOptions);
+    if (link) return pathForLink(link);
   }
   return fallback;
 }

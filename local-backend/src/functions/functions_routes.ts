@@ -48,10 +48,8 @@ export function functionEnvironment(ctx: BackendContext): Record<string, string>
   };
 }
 
-/** Server functions: `/functions/v1/<name>` runs `<functionsDir>/<name>/handler.ts`. */
-export function createFunctionsRoutes(ctx: BackendContext): AreaHandler {
-  const loader = new FunctionLoader(ctx.settings.functionsDir);
-
+/** Server functions: `/functions/v1/<name>` runs the handler `loader` loads under that name. */
+export function createFunctionsRoutes(ctx: BackendContext, loader: FunctionLoader): AreaHandler {
   return async (req, res, url, path) => {
     const name = path.split('/')[1] ?? '';
     if (!FunctionLoader.isValidName(name)) {

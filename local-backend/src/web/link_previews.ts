@@ -1,11 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { PREVIEW_PATH } from '../../../supabase/functions/_shared/link_preview_page.ts';
 import type { BackendContext } from '../context.ts';
-import { FunctionLoader } from '../functions/function_loader.ts';
+import type { FunctionLoader } from '../functions/function_loader.ts';
 import { functionEnvironment, sendResponse } from '../functions/functions_routes.ts';
 
 const PREVIEW_FUNCTION = 'link_preview';
-/** The paths a web host rewrites to that function. */
-const PREVIEW_PATH = /^\/(p|v)\/[^/]+\/?$/;
 
 /**
  * Post and vendor addresses answer the page a deployed web host serves there: the
@@ -14,11 +13,11 @@ const PREVIEW_PATH = /^\/(p|v)\/[^/]+\/?$/;
  */
 export function createLinkPreviews(
   ctx: BackendContext,
+  functions: FunctionLoader,
 ): (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean> {
-  const loader = new FunctionLoader(ctx.settings.functionsDir);
   return async (req, res, url) => {
     if (!PREVIEW_PATH.test(url.pathname)) return false;
-    const handler = await loader.load(PREVIEW_FUNCTION);
+    const handler = await functions.load(PREVIEW_FUNCTION);
     if (!handler) return false;
     const base = ctx.baseUrl();
     const request = new Request(

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AreaHandler, BackendContext } from '../context.ts';
+import type { FunctionLoader } from '../functions/function_loader.ts';
 import { CORS_HEADERS, sendJson } from '../http/http_util.ts';
 import { StaticFileCache, chooseEncoding, etagFor, isCompressible, isNotModified } from './static_files.ts';
 import { servesAppPage } from './app_fallback.ts';
@@ -50,11 +51,14 @@ export function resolveInside(root: string, urlPath: string): string | null {
   return target === root || target.startsWith(root + path.sep) ? target : null;
 }
 
-/** The app's web build; unknown paths fall back to index.html so deep links load the app. */
-export function createWebRoutes(ctx: BackendContext): AreaHandler {
+/**
+ * The app's web build; unknown paths fall back to index.html so deep links load the app. Post and
+ * vendor addresses run the `link_preview` server function from `functions`.
+ */
+export function createWebRoutes(ctx: BackendContext, functions: FunctionLoader): AreaHandler {
   const root = path.resolve(ctx.settings.webDir);
   const files = new StaticFileCache();
-  const linkPreviews = createLinkPreviews(ctx);
+  const linkPreviews = createLinkPreviews(ctx, functions);
   return async (req, res, url) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       sendJson(res, 405, { message: 'Method not allowed' });

@@ -49,9 +49,12 @@ const PUBLIC_RENDER = '/storage/v1/render/image/public/';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const USERNAME = /^[a-z0-9_.]{3,40}$/;
 
-/** `/p/<post id>` or `/v/<username or id>` (one optional trailing slash); null for any other path. */
+/** The addresses a web host sends to `link_preview`: `/p/<key>`, `/v/<key>`, one optional `/` after. */
+export const PREVIEW_PATH = /^\/(p|v)\/([^/]+)\/?$/;
+
+/** `/p/<post id>` or `/v/<username or id>`; null for any other path or a malformed key. */
 export function previewAddress(pathname: string): PreviewAddress | null {
-  const match = /^\/(p|v)\/([^/]+)\/?$/.exec(pathname);
+  const match = PREVIEW_PATH.exec(pathname);
   if (!match) return null;
   const [, kind, key] = match;
   if (kind === 'p') return UUID.test(key) ? { kind: 'post', postId: key.toLowerCase() } : null;

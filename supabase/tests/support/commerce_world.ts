@@ -1,9 +1,11 @@
 // Users and builders for the commerce tests: orders and deliveries are always driven to a
 // status through the real RPCs, as the users who may do so.
 import { randomUUID } from 'node:crypto';
+import { after, before } from 'node:test';
 import type { ApiActor, Row } from './api_actor.ts';
 import { SupabaseApiActor } from './supabase_api_actor.ts';
 import type { TestDatabase } from './test_database.ts';
+import { createTestDatabase } from './test_database.ts';
 
 export const castRoles = {
   buyer: 'customer',
@@ -47,21 +49,39 @@ export interface Delivery {
 }
 
 export class CommerceWorld {
-  readonly db: TestDatabase;
-  readonly cast: Cast;
+  private opened: { readonly db: TestDatabase; readonly cast: Cast } | null = null;
 
-  private constructor(db: TestDatabase, cast: Cast) {
-    this.db = db;
-    this.cast = cast;
+  get db(): TestDatabase {
+    return this.state().db;
   }
 
-  /** The cast as supabase-js clients on the test backend, each with its own access token. */
-  static async create(db: TestDatabase): Promise<CommerceWorld> {
-    const cast: Partial<Cast> = { anon: new SupabaseApiActor(db.backend, null) };
-    for (const [member, role] of Object.entries(castRoles) as [CastMember, string][]) {
-      cast[member] = new SupabaseApiActor(db.backend, await addUser(db, role, member));
+  get cast(): Cast {
+    return this.state().cast;
+  }
+
+  /** A fresh backend, and the cast as supabase-js clients on it, each with its own access token. */
+  async open(): Promise<void> {
+    const db = await createTestDatabase();
+    try {
+      const cast: Partial<Cast> = { anon: new SupabaseApiActor(db.backend, null) };
+      for (const [member, role] of Object.entries(castRoles) as [CastMember, string][]) {
+        cast[member] = new SupabaseApiActor(db.backend, await addUser(db, role, member));
+      }
+      this.opened = { db, cast: cast as Cast };
+    } catch (error) {
+      await db.close();
+      throw error;
     }
-    return new CommerceWorld(db, cast as Cast);
+  }
+
+  async close(): Promise<void> {
+    await this.opened?.db.close();
+    this.opened = null;
+  }
+
+  private state(): { readonly db: TestDatabase; readonly cast: Cast } {
+    if (!this.opened) throw new Error('the commerce world opens in the suite’s before hook');
+    return this.opened;
   }
 
   actor(id: string): ApiActor {
@@ -169,6 +189,18 @@ export class CommerceWorld {
     );
     return Number(rows[0].n);
   }
+}
+
+/**
+ * The commerce world of the enclosing `describe`: a fresh database and cast, made in a `before`
+ * hook and closed in an `after` hook. Hooks run in the order they are registered, so a suite that
+ * must let go of the backend first (open sockets) registers its `after` before calling this.
+ */
+export function commerceSuite(): CommerceWorld {
+  const world = new CommerceWorld();
+  before(() => world.open());
+  after(() => world.close());
+  return world;
 }
 
 async function addUser(db: TestDatabase, role: string, label: string): Promise<string> {

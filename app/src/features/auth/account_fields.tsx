@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Appbar, TextInput } from 'react-native-paper';
-import { TextLimitNote } from '../../ui/text_limit_note';
+import { LimitedTextField } from '../../ui/text_limit_note';
 import { authFormStyles as styles } from './auth_form_styles';
 import { RoleDropdown } from './role_dropdown';
 import type { RoleItem } from './role_dropdown';
@@ -46,23 +46,21 @@ export function AccountDetailFields({
 }) {
   return (
     <>
-      <TextInput
+      <LimitedTextField
+        field="fullName"
         testID={`${testIdPrefix}-full-name`}
         label="Full name"
-        accessibilityLabel="Full name"
         value={fullName.value}
         onChangeText={fullName.onChange}
       />
-      <TextLimitNote field="fullName" text={fullName.value} />
-      <TextInput
+      <LimitedTextField
+        field="username"
         testID={`${testIdPrefix}-username`}
         label="Username"
-        accessibilityLabel="Username"
         value={username.value}
         onChangeText={username.onChange}
         autoCapitalize="none"
       />
-      <TextLimitNote field="username" text={username.value} />
       <TextInput
         testID={`${testIdPrefix}-phone`}
         label="Phone number"

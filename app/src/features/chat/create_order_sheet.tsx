@@ -9,7 +9,7 @@ import { checkOrderLine } from '../../domain/order_line_rules';
 import { activityRepoProvider } from '../../data/activity/activity_providers';
 import { useProvider } from '../../data/providers/app_container_context';
 import { orderRepoProvider } from '../../data/providers/order_providers';
-import { TextLimitNote } from '../../ui/text_limit_note';
+import { LimitedTextField, TextLimitNote } from '../../ui/text_limit_note';
 import { fieldOverLimit } from '../../domain/text_limits';
 import type { LimitedField } from '../../domain/text_limits';
 import { failureText } from '../../data/text_limit_refusal';
@@ -150,16 +150,16 @@ export function CreateOrderSheet({ conversationId, vendorId, onClose }: CreateOr
       }}
     >
       <Text variant="titleLarge">Create Order</Text>
-      <TextInput
+      <LimitedTextField
+        field="orderNotes"
         testID="order-notes"
         label="Notes (optional)"
-        accessibilityLabel="Notes (optional)"
         value={notes}
         onChangeText={setNotes}
         multiline
         numberOfLines={2}
+        trimmed
       />
-      <TextLimitNote field="orderNotes" text={notes.trim()} />
       {drafts.map((draft, index) => (
         <OrderLineCard
           key={draft.key}

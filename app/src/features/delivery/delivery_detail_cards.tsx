@@ -1,14 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Card, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 import { deliveryStatusPresentation, transitionLabel } from '../../domain/delivery_status_vocabulary';
 import { formatBackendDateTime } from '../../lib/date_time';
 import { TimelineRow } from '../../ui/status_row';
 import type { DeliveryRequestModel } from '../../data/models/delivery_request_model';
 import type { DeliveryStatusEventModel } from '../../data/models/delivery_status_event_model';
 import type { ProfileModel } from '../../data/models/profile_model';
-import { TextLimitNote } from '../../ui/text_limit_note';
+import { LimitedTextField } from '../../ui/text_limit_note';
 import { isTooLong } from '../../domain/text_limits';
 
 /** Where from and to, the planned times, the OTP check and the notes. */
@@ -96,14 +96,13 @@ export function CancelDeliveryDialog({ onAnswer }: { onAnswer: (note: string | n
       <Dialog visible onDismiss={() => onAnswer(null)}>
         <Dialog.Title>Cancel Delivery</Dialog.Title>
         <Dialog.Content>
-          <TextInput
+          <LimitedTextField
+            field="statusNote"
             testID="cancel-delivery-note"
             label="Note (optional)"
-            accessibilityLabel="Note (optional)"
             value={note}
             onChangeText={setNote}
           />
-          <TextLimitNote field="statusNote" text={note} />
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={() => onAnswer(null)}>Back</Button>

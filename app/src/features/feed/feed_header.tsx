@@ -1,11 +1,7 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip } from 'react-native-paper';
-import { hasRoute } from '../../navigation/route_results';
-import { activityRepoProvider } from '../../data/activity/activity_providers';
-import { useProvider } from '../../data/providers/app_container_context';
 import { StoriesRow } from './stories_row';
+import { useOpenFeedVendor } from './use_open_feed_vendor';
 
 /** Above the posts: the vendor stories and one chip per category of the loaded posts. */
 export function FeedHeader({
@@ -17,21 +13,10 @@ export function FeedHeader({
   selected: string;
   onSelect: (option: string) => void;
 }) {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const activity = useProvider(activityRepoProvider);
+  const openVendor = useOpenFeedVendor();
   return (
     <View>
-      <StoriesRow
-        onOpen={(vendor) => {
-          if (!hasRoute(navigation, 'VendorProfile')) return;
-          void activity.trackProfileView(vendor.id, 'feed_story');
-          navigation.navigate('VendorProfile', {
-            userId: vendor.id,
-            username: vendor.username,
-            source: 'feed_story',
-          });
-        }}
-      />
+      <StoriesRow onOpen={(vendor) => openVendor(vendor.id, vendor.username, 'feed_story')} />
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}

@@ -1,11 +1,16 @@
 import { waitFor } from '@testing-library/react-native';
+import { FakePostRepo, fakeContainer, makePost } from '../../../test/post_fakes';
 import { createQueryClient } from '../../data/providers/registry';
 import { PostModel } from '../../data/models/post_model';
+import { userPostsProvider } from '../../data/providers/post_providers';
+import { sessionScopedKeys } from '../../data/providers/session_scoped_keys';
 import {
   FeedPaginationController,
   FeedPaginationState,
   feedCategoryOptionsProvider,
+  feedPaginationControllerProvider,
   filteredFeedPostsProvider,
+  refreshPostLists,
 } from './feed_providers';
 import type { FeedSource } from './feed_providers';
 
@@ -186,6 +191,30 @@ describe('FeedPaginationController', () => {
     feed.release();
     await Promise.all([more, refreshed]);
     expect([controller.state.posts.length, controller.state.offset]).toEqual([20, 20]);
+  });
+});
+
+describe('refreshPostLists', () => {
+  it('reads the feed from its first page again and marks only the author’s post lists stale', async () => {
+    const posts = new FakePostRepo([makePost()]);
+    const { container } = fakeContainer({ posts, userId: 'me' });
+    const feed = container.read(feedPaginationControllerProvider);
+    await waitFor(() => expect(feed.state.isInitialLoading).toBe(false));
+    const lists = [
+      sessionScopedKeys.myPosts,
+      userPostsProvider('author').queryKey,
+      userPostsProvider('other').queryKey,
+    ];
+    for (const key of lists) container.queryClient.setQueryData(key, []);
+    posts.calls.length = 0;
+
+    await refreshPostLists(container, 'author');
+    expect(posts.calls).toEqual(['fetchFeed 0']);
+    expect(lists.map((key) => container.queryClient.getQueryState(key)?.isInvalidated)).toEqual([
+      true,
+      true,
+      false,
+    ]);
   });
 });
 

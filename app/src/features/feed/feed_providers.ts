@@ -2,8 +2,10 @@ import { InfiniteQueryObserver, infiniteQueryOptions } from '@tanstack/react-que
 import type { InfiniteData, InfiniteQueryObserverResult, QueryClient } from '@tanstack/react-query';
 import { createStore } from 'zustand';
 import type { PostModel } from '../../data/models/post_model';
-import { postRepoProvider, sessionUserId } from '../../data/providers/post_providers';
+import { postRepoProvider, sessionUserId, userPostsProvider } from '../../data/providers/post_providers';
 import { sessionPlainProvider } from '../../data/providers/registry';
+import type { AppContainer } from '../../data/providers/registry';
+import { sessionScopedKeys } from '../../data/providers/session_scoped_keys';
 import { FEED_PAGE_SIZE } from '../../data/repos/post_repo';
 
 export class FeedPaginationState {
@@ -126,6 +128,15 @@ export const feedPaginationControllerProvider = sessionPlainProvider(
     });
   },
 );
+
+/** After a post is edited or deleted: the feed from its first page, and its author's post lists. */
+export async function refreshPostLists(c: AppContainer, authorId: string): Promise<void> {
+  await c.read(feedPaginationControllerProvider).refresh();
+  await Promise.all([
+    c.queryClient.invalidateQueries({ queryKey: sessionScopedKeys.myPosts }),
+    c.queryClient.invalidateQueries({ queryKey: userPostsProvider(authorId).queryKey }),
+  ]);
+}
 
 export interface SelectedCategoryState {
   readonly selected: string;

@@ -1,3 +1,4 @@
+import { useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { FakePostRepo, FakeVendors, fakeContainer, makePost, makeVendors } from '../../../test/post_fakes';
@@ -19,9 +20,20 @@ function EditPostStub() {
   return <Text>edit post stub</Text>;
 }
 
+function VendorProfileStub() {
+  const { params } = useRoute();
+  return <Text>{`vendor profile ${JSON.stringify(params)}`}</Text>;
+}
+
 async function showFeed(
   posts: FakePostRepo,
-  options: { userId?: string | null; unread?: number; vendors?: FakeVendors; editRoute?: boolean } = {},
+  options: {
+    userId?: string | null;
+    unread?: number;
+    vendors?: FakeVendors;
+    editRoute?: boolean;
+    vendorRoute?: boolean;
+  } = {},
 ) {
   const parts = fakeContainer({ posts, userId: options.userId ?? 'me', vendors: options.vendors });
   if (options.unread !== undefined) {
@@ -30,6 +42,7 @@ async function showFeed(
   await renderInStack(parts.container, {
     Feed: FeedScreen,
     ...(options.editRoute ? { EditPost: EditPostStub } : {}),
+    ...(options.vendorRoute ? { VendorProfile: VendorProfileStub } : {}),
   });
   return parts;
 }
@@ -273,6 +286,20 @@ describe('FeedScreen cards and chips', () => {
     await showFeed(new FakePostRepo([makePost({ id: 'mine', user_id: 'me' })]));
     await fireEvent.press(await screen.findByTestId('post-card-message'));
     expect(await screen.findByText('Cannot message yourself.')).toBeTruthy();
+  });
+
+  it.each([
+    ['a card’s author', 'post-card-author', { userId: 'author', username: 'ada', source: 'feed' }],
+    ['a story’s vendor', 'story-bubble', { userId: 'v0', username: null, source: 'feed_story' }],
+  ])('opens %s’s profile and records the view with where from', async (_label, testID, opened) => {
+    const posts = new FakePostRepo([makePost({ user_id: 'author', username: 'ada' })]);
+    const { activity } = await showFeed(posts, {
+      vendors: new FakeVendors(makeVendors(1)),
+      vendorRoute: true,
+    });
+    await fireEvent.press(await screen.findByTestId(testID));
+    expect(await screen.findByText(`vendor profile ${JSON.stringify(opened)}`)).toBeTruthy();
+    expect(activity.calls).toContainEqual(['profileView', opened.userId, opened.source]);
   });
 
   it('shows at most 12 story bubbles', async () => {

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { personLabel } from '../../domain/person_display';
 import { debugLog } from '../../lib/logging';
 import { hasRoute, pushForResult } from '../../navigation/route_results';
@@ -13,41 +13,29 @@ import { activityRepoProvider } from '../../data/activity/activity_providers';
 import type { PostModel } from '../../data/models/post_model';
 import { useAppContainer, useProvider } from '../../data/providers/app_container_context';
 import { currentUserIdProvider } from '../../data/providers/current_user_provider';
-import { postRepoProvider, userPostsProvider } from '../../data/providers/post_providers';
-import { sessionScopedKeys } from '../../data/providers/session_scoped_keys';
+import { postRepoProvider } from '../../data/providers/post_providers';
 import { openDmForUser } from '../chat/chat_navigation';
 import { postShareContent } from '../links/share_links';
 import { useShareLink } from '../links/use_share_link';
-import { feedPaginationControllerProvider } from './feed_providers';
+import { refreshPostLists } from './feed_providers';
 import type { PostCardActions } from './post_card';
+import { useOpenFeedVendor } from './use_open_feed_vendor';
 import { ACTION_FAILED } from '../../lib/error_text';
 
 /** What a feed card's buttons do, and the delete and report prompts they open. */
 export function useFeedPostActions() {
   const container = useAppContainer();
-  const { queryClient } = container;
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const isMounted = useIsMounted();
-  const feed = useProvider(feedPaginationControllerProvider);
   const currentUser = useProvider(currentUserIdProvider);
   const share = useShareLink();
   const repo = useProvider(postRepoProvider);
   const activity = useProvider(activityRepoProvider);
   const fileReport = useFileReport();
   const toggleLike = useTogglePostLike('Feed like toggle error');
+  const openVendor = useOpenFeedVendor();
   const [deleteTarget, setDeleteTarget] = useState<PostModel | null>(null);
   const [reportTarget, setReportTarget] = useState<PostModel | null>(null);
-
-  const refreshOwnedPostViews = useCallback(
-    async (authorId: string) => {
-      await feed.refresh();
-      await Promise.all([
-        queryClient.invalidateQueries({ queryKey: sessionScopedKeys.myPosts }),
-        queryClient.invalidateQueries({ queryKey: userPostsProvider(authorId).queryKey }),
-      ]);
-    },
-    [feed, queryClient],
-  );
 
   async function deletePost(post: PostModel) {
     setDeleteTarget(null);
@@ -55,7 +43,7 @@ export function useFeedPostActions() {
     if (!me || me !== post.userId) return;
     try {
       await repo.deletePost(post.id, me);
-      if (isMounted()) await refreshOwnedPostViews(post.userId);
+      if (isMounted()) await refreshPostLists(container, post.userId);
       if (isMounted()) showSnackbar('Post deleted.');
     } catch (error) {
       debugLog(`Feed delete post error: ${String(error)}`);
@@ -77,19 +65,11 @@ export function useFeedPostActions() {
     onOpen: (post) => {
       void activity.trackPostView(post.id, 'feed', post.userId);
       void pushForResult<boolean>(navigation, 'PostDetail', { post }).then(async (deleted) => {
-        if (deleted === true && isMounted()) await refreshOwnedPostViews(post.userId);
+        if (deleted === true && isMounted()) await refreshPostLists(container, post.userId);
       });
     },
     onToggleLike: toggleLike,
-    onOpenAuthor: (post) => {
-      if (!hasRoute(navigation, 'VendorProfile')) return;
-      void activity.trackProfileView(post.userId, 'feed');
-      navigation.navigate('VendorProfile', {
-        userId: post.userId,
-        username: post.authorUsername,
-        source: 'feed',
-      });
-    },
+    onOpenAuthor: (post) => openVendor(post.userId, post.authorUsername, 'feed'),
     onMessage: (post) =>
       void openDmForUser(
         { container, navigation, isMounted },
@@ -100,7 +80,7 @@ export function useFeedPostActions() {
     onEdit: canEdit
       ? (post) => {
           void pushForResult<PostModel>(navigation, 'EditPost', { post }).then(async (edited) => {
-            if (edited && isMounted()) await refreshOwnedPostViews(post.userId);
+            if (edited && isMounted()) await refreshPostLists(container, post.userId);
           });
         }
       : null,

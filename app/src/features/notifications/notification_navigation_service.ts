@@ -1,6 +1,6 @@
 import { getActionFromState } from '@react-navigation/native';
 import type { NavigationAction } from '@react-navigation/native';
-import { stateForPath } from '../../navigation/app_linking';
+import { linkPath, postPath, stateForPath } from '../../navigation/app_linking';
 import { appNavigatorKey } from '../../navigation/navigator_key';
 import { plainProvider } from '../../data/providers/registry';
 
@@ -12,10 +12,10 @@ export interface RootNavigator {
 
 /** The address a notification's target type opens, by the target's id. */
 const TARGET_PATHS: Readonly<Record<string, (id: string) => string>> = {
-  conversation: (id) => `/chat/${id}`,
-  order: (id) => `/orders/${id}`,
-  delivery: (id) => `/deliveries/${id}`,
-  post: (id) => `/p/${id}`,
+  conversation: (id) => linkPath('ChatLink', { conversationId: id }),
+  order: (id) => linkPath('OrderLink', { orderId: id }),
+  delivery: (id) => linkPath('DeliveryLink', { deliveryId: id }),
+  post: postPath,
 };
 
 /**

@@ -1,8 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { Button, Dialog, Portal } from 'react-native-paper';
 import { showSnackbar } from '../../ui/snackbar_host';
-import { TextLimitNote } from '../../ui/text_limit_note';
+import { LimitedTextField } from '../../ui/text_limit_note';
 import { isTooLong } from '../../domain/text_limits';
 import type { LimitedField } from '../../domain/text_limits';
 
@@ -31,18 +31,18 @@ function NoteDialog({ request, onClose }: { request: NoteRequest; onClose: (valu
       <Dialog visible onDismiss={() => onClose(null)}>
         <Dialog.Title>{request.title}</Dialog.Title>
         <Dialog.Content>
-          <TextInput
+          <LimitedTextField
+            field={request.limitField}
             testID="note-dialog-field"
             label={request.label}
-            accessibilityLabel={request.label}
             placeholder={request.hint ?? undefined}
             value={text}
             onChangeText={setText}
             autoFocus
             multiline
             numberOfLines={2}
+            trimmed
           />
-          <TextLimitNote field={request.limitField} text={text.trim()} />
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={() => onClose(null)}>Cancel</Button>

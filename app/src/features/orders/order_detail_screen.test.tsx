@@ -1,13 +1,11 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { renderInStack } from '../../../test/render_helpers';
-import { BUYER, ORDER_ID, VENDOR, item, order, orderFakes } from '../../../test/order_screen_fakes';
+import type { OrderFakes } from '../../../test/order_screen_fakes';
+import { BUYER, ORDER_ID, VENDOR, item, order, renderOrderScreen } from '../../../test/order_screen_fakes';
 import { setDebugLogSink } from '../../lib/logging';
 import { currentSnackbarMessage, hideSnackbar } from '../../ui/snackbar_host';
 import { DeliveryRequestModel } from '../../data/models/delivery_request_model';
 import { VendorRatingModel } from '../../data/models/vendor_rating_model';
 import { MemoryDebugLog } from '../../platform/debug_log';
-import { OrderDetailScreen } from './order_detail_screen';
 
 let log: MemoryDebugLog;
 beforeEach(() => {
@@ -16,21 +14,11 @@ beforeEach(() => {
   hideSnackbar();
 });
 
-function DeliveryStand() {
-  return <Text>delivery-detail</Text>;
-}
-
-async function mount(
-  userId: string | null,
-  arrange: (fakes: ReturnType<typeof orderFakes>) => void = () => {},
-) {
-  const fakes = orderFakes(userId);
-  arrange(fakes);
-  const Order = () => <OrderDetailScreen orderId={ORDER_ID} />;
-  const rendered = await renderInStack(fakes.container, { Order, DeliveryDetail: DeliveryStand });
+async function mount(userId: string | null, arrange: (fakes: OrderFakes) => void = () => {}) {
+  const shown = await renderOrderScreen(userId, arrange);
   await screen.findByText('Timeline');
   await waitFor(() => expect(screen.queryByText('Checking delivery status...')).toBeNull());
-  return { ...fakes, ...rendered };
+  return shown;
 }
 
 const BOTH = 'same-user';
@@ -96,10 +84,9 @@ describe('OrderDetailScreen', () => {
   });
 
   it('shows "Could not connect. Please try again." when a read fails', async () => {
-    const fakes = orderFakes(BUYER);
-    fakes.orders.fetchEvents = () => Promise.reject(new Error('offline'));
-    const Order = () => <OrderDetailScreen orderId={ORDER_ID} />;
-    await renderInStack(fakes.container, { Order });
+    await renderOrderScreen(BUYER, ({ orders }) => {
+      orders.fetchEvents = () => Promise.reject(new Error('offline'));
+    });
     expect(await screen.findByText('Could not connect. Please try again.')).toBeTruthy();
   });
 

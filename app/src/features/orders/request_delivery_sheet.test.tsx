@@ -1,11 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { renderInStack } from '../../../test/render_helpers';
-import { BUYER, ORDER_ID, order, orderFakes } from '../../../test/order_screen_fakes';
+import type { OrderFakes } from '../../../test/order_screen_fakes';
+import { BUYER, ORDER_ID, order, renderOrderScreen } from '../../../test/order_screen_fakes';
 import { setDebugLogSink } from '../../lib/logging';
 import { currentSnackbarMessage, hideSnackbar } from '../../ui/snackbar_host';
 import { MemoryDebugLog } from '../../platform/debug_log';
-import { OrderDetailScreen } from './order_detail_screen';
 
 let log: MemoryDebugLog;
 beforeEach(() => {
@@ -14,18 +12,13 @@ beforeEach(() => {
   hideSnackbar();
 });
 
-function DeliveryStand() {
-  return <Text>delivery-detail</Text>;
-}
-
-async function openSheet(arrange: (fakes: ReturnType<typeof orderFakes>) => void = () => {}) {
-  const fakes = orderFakes(BUYER);
-  fakes.orders.order = order({ status: 'accepted' });
-  arrange(fakes);
-  const Order = () => <OrderDetailScreen orderId={ORDER_ID} />;
-  const rendered = await renderInStack(fakes.container, { Order, DeliveryDetail: DeliveryStand });
+async function openSheet(arrange: (fakes: OrderFakes) => void = () => {}) {
+  const shown = await renderOrderScreen(BUYER, (fakes) => {
+    fakes.orders.order = order({ status: 'accepted' });
+    arrange(fakes);
+  });
   await fireEvent.press(await screen.findByRole('button', { name: 'Request Delivery' }));
-  return { ...fakes, ...rendered };
+  return shown;
 }
 
 const FIELDS: Record<string, string> = {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { BottomSheet } from '../../ui/bottom_sheet';
-import { TextLimitNote } from '../../ui/text_limit_note';
+import { LimitedTextField } from '../../ui/text_limit_note';
 import { fieldOverLimit } from '../../domain/text_limits';
 import type { DeliveryRequestInput } from './request_delivery_flow';
 
@@ -48,53 +48,48 @@ function RequestDeliveryForm({
     <>
       <Text variant="titleLarge">Request Delivery</Text>
       <Text>Enter pickup and dropoff details. After requesting, you can track each delivery step.</Text>
-      <TextInput
+      <LimitedTextField
+        field="pickupLocation"
         testID="delivery-pickup"
         label="Pickup location"
-        accessibilityLabel="Pickup location"
         value={pickup}
         onChangeText={setPickup}
         disabled={submitting}
       />
-      <TextLimitNote field="pickupLocation" text={pickup} />
-      <TextInput
+      <LimitedTextField
+        field="dropoffLocation"
         testID="delivery-dropoff"
         label="Dropoff location"
-        accessibilityLabel="Dropoff location"
         value={dropoff}
         onChangeText={setDropoff}
         disabled={submitting}
       />
-      <TextLimitNote field="dropoffLocation" text={dropoff} />
-      <TextInput
+      <LimitedTextField
+        field="pickupCode"
         testID="delivery-pickup-code"
         label="Pickup lastmile code (optional)"
-        accessibilityLabel="Pickup lastmile code (optional)"
         value={pickupCode}
         onChangeText={setPickupCode}
         disabled={submitting}
       />
-      <TextLimitNote field="pickupCode" text={pickupCode} />
-      <TextInput
+      <LimitedTextField
+        field="dropoffCode"
         testID="delivery-dropoff-code"
         label="Dropoff lastmile code (optional)"
-        accessibilityLabel="Dropoff lastmile code (optional)"
         value={dropoffCode}
         onChangeText={setDropoffCode}
         disabled={submitting}
       />
-      <TextLimitNote field="dropoffCode" text={dropoffCode} />
-      <TextInput
+      <LimitedTextField
+        field="deliveryNotes"
         testID="delivery-notes"
         label="Notes (optional)"
-        accessibilityLabel="Notes (optional)"
         value={notes}
         onChangeText={setNotes}
         disabled={submitting}
         multiline
         numberOfLines={3}
       />
-      <TextLimitNote field="deliveryNotes" text={notes} />
       <Button mode="contained" disabled={submitting || tooLong !== null} onPress={() => onSubmit(input)}>
         {submitting ? 'Requesting...' : 'Request delivery'}
       </Button>

@@ -12,10 +12,9 @@ import { useIsMounted } from '../../ui/use_is_mounted';
 import type { PostModel } from '../../data/models/post_model';
 import { useAppContainer, useProvider } from '../../data/providers/app_container_context';
 import { currentUserIdProvider } from '../../data/providers/current_user_provider';
-import { postRepoProvider, userPostsProvider } from '../../data/providers/post_providers';
-import { sessionScopedKeys } from '../../data/providers/session_scoped_keys';
+import { postRepoProvider } from '../../data/providers/post_providers';
 import { openDmForUser } from '../chat/chat_navigation';
-import { feedPaginationControllerProvider } from '../feed/feed_providers';
+import { refreshPostLists } from '../feed/feed_providers';
 import { ACTION_FAILED } from '../../lib/error_text';
 
 /**
@@ -25,26 +24,16 @@ import { ACTION_FAILED } from '../../lib/error_text';
  */
 export function usePostActions(opened: PostModel, resultKey: string | undefined) {
   const container = useAppContainer();
-  const { queryClient } = container;
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const isMounted = useIsMounted();
   const repo = useProvider(postRepoProvider);
   const fileReport = useFileReport();
-  const feed = useProvider(feedPaginationControllerProvider);
   const currentUser = useProvider(currentUserIdProvider);
   const [post, setPost] = useState<PostModel>(opened);
   const toggleLike = useTogglePostLike('Post detail like error');
   const [menuOpen, setMenuOpen] = useState(false);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
   const [reporting, setReporting] = useState(false);
-
-  async function refreshPostCollections() {
-    await feed.refresh();
-    await Promise.all([
-      queryClient.invalidateQueries({ queryKey: sessionScopedKeys.myPosts }),
-      queryClient.invalidateQueries({ queryKey: userPostsProvider(post.userId).queryKey }),
-    ]);
-  }
 
   async function report(answer: ReportAnswer) {
     setReporting(false);
@@ -59,7 +48,7 @@ export function usePostActions(opened: PostModel, resultKey: string | undefined)
     try {
       await repo.deletePost(post.id, me);
       if (!isMounted()) return;
-      await refreshPostCollections();
+      await refreshPostLists(container, post.userId);
       if (!isMounted()) return;
       showSnackbar('Post deleted.');
       setRouteResult(resultKey, true);
@@ -84,7 +73,7 @@ export function usePostActions(opened: PostModel, resultKey: string | undefined)
     const edited = await pushForResult<PostModel>(navigation, 'EditPost', { post });
     if (!edited || !isMounted()) return;
     setPost(edited);
-    await refreshPostCollections();
+    await refreshPostLists(container, post.userId);
   }
 
   /** The owner menu's choice: "edit", "delete", or nothing. */

@@ -7,15 +7,14 @@ import { debugLog } from '../../lib/logging';
 import { PostCategoryCatalog } from '../../domain/post_category_catalog';
 import { setRouteResult, settleRouteResult } from '../../navigation/route_results';
 import type { ResultRouteParams } from '../../navigation/route_results';
-import { sessionScopedKeys } from '../../data/providers/session_scoped_keys';
 import { showSnackbar } from '../../ui/snackbar_host';
 import { useIsMounted } from '../../ui/use_is_mounted';
 import { useSingleFlight } from '../../ui/use_single_flight';
 import type { CategoryModel } from '../../data/models/category_model';
 import type { PostModel } from '../../data/models/post_model';
 import { useAppContainer, useProvider } from '../../data/providers/app_container_context';
-import { postRepoProvider, sessionUserId, userPostsProvider } from '../../data/providers/post_providers';
-import { feedPaginationControllerProvider } from '../feed/feed_providers';
+import { postRepoProvider, sessionUserId } from '../../data/providers/post_providers';
+import { refreshPostLists } from '../feed/feed_providers';
 import { PostPicture } from '../../ui/post/post_widgets';
 import { PostFormButton, PostFormFields } from '../post_create/post_form_fields';
 import { isUuid, parsePrice, priceText } from '../post_create/post_form_rules';
@@ -53,7 +52,6 @@ export function PostEditScreen() {
   const { post } = params;
   const isMounted = useIsMounted();
   const posts = useProvider(postRepoProvider);
-  const feed = useProvider(feedPaginationControllerProvider);
   const { offer, onOffer } = useCategoryOffer();
 
   const [caption, setCaption] = useState(post.caption ?? '');
@@ -70,7 +68,7 @@ export function PostEditScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // _ensureSelectedCategory: with a list on offer and nothing chosen, the post's category by name is chosen.
+  // With a list on offer and nothing chosen, the post's category by name is chosen.
   const listShown = offer.state !== 'loading' ? offer.categories : null;
   const chosenId =
     listShown && (selectedId ?? '').trim() === ''
@@ -117,11 +115,7 @@ export function PostEditScreen() {
         price: parsedPrice,
         userId,
       });
-      await feed.refresh();
-      await Promise.all([
-        container.queryClient.invalidateQueries({ queryKey: sessionScopedKeys.myPosts }),
-        container.queryClient.invalidateQueries({ queryKey: userPostsProvider(post.userId).queryKey }),
-      ]);
+      await refreshPostLists(container, post.userId);
       if (isMounted()) {
         showSnackbar('Post updated successfully.');
         setRouteResult(params.resultKey, updated);

@@ -16,7 +16,7 @@ import {
 } from 'react-native-paper';
 import { useBytesImageUri } from '../../ui/bytes_image_uri';
 import type { QvThemeData } from '../../ui/qv_theme';
-import { TextLimitNote } from '../../ui/text_limit_note';
+import { LimitedTextField } from '../../ui/text_limit_note';
 import { settleRouteResult } from '../../navigation/route_results';
 import type { ResultRouteParams } from '../../navigation/route_results';
 import type { ProfileModel } from '../../data/models/profile_model';
@@ -156,23 +156,21 @@ function EditProfileForm({ profile, resultKey }: { profile: ProfileModel; result
           disabled={saving}
           onPick={() => void form.pickAvatar()}
         />
-        <TextInput
+        <LimitedTextField
+          field="fullName"
           testID="edit-profile-full-name"
           label="Full name"
-          accessibilityLabel="Full name"
           value={fields.fullName}
           onChangeText={form.setFullName}
         />
-        <TextLimitNote field="fullName" text={fields.fullName} />
-        <TextInput
+        <LimitedTextField
+          field="username"
           testID="edit-profile-username"
           label="Username"
-          accessibilityLabel="Username"
           value={fields.username}
           onChangeText={form.setUsername}
           autoCapitalize="none"
         />
-        <TextLimitNote field="username" text={fields.username} />
         <TextInput
           testID="edit-profile-phone"
           label="Phone number"
@@ -188,24 +186,22 @@ function EditProfileForm({ profile, resultKey }: { profile: ProfileModel; result
           onChange={(value) => form.setRole(normalizeRole(value))}
         />
         {role !== form.initialRole && <Text variant="bodySmall">{ROLE_HINTS[role]}</Text>}
-        <TextInput
+        <LimitedTextField
+          field="bio"
           testID="edit-profile-bio"
           label="Bio"
-          accessibilityLabel="Bio"
           value={fields.bio}
           onChangeText={form.setBio}
           multiline
           numberOfLines={3}
         />
-        <TextLimitNote field="bio" text={fields.bio} />
-        <TextInput
+        <LimitedTextField
+          field="profileLocation"
           testID="edit-profile-location"
           label="Location"
-          accessibilityLabel="Location"
           value={fields.location}
           onChangeText={form.setLocation}
         />
-        <TextLimitNote field="profileLocation" text={fields.location} />
         <Button
           testID="edit-profile-save"
           mode="contained"

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 import { errorText } from '../../lib/error_text';
 import { debugLog } from '../../lib/logging';
 import { BottomSheet } from '../../ui/bottom_sheet';
@@ -9,7 +9,7 @@ import { showSnackbar } from '../../ui/snackbar_host';
 import { useIsMounted } from '../../ui/use_is_mounted';
 import { useProvider } from '../../data/providers/app_container_context';
 import { verificationRepoProvider } from '../../data/providers/providers';
-import { TextLimitNote } from '../../ui/text_limit_note';
+import { LimitedTextField } from '../../ui/text_limit_note';
 import { fieldOverLimit } from '../../domain/text_limits';
 import { failureText } from '../../data/text_limit_refusal';
 
@@ -71,48 +71,48 @@ function RequestVerificationForm({ onSent }: { onSent: () => void }) {
   return (
     <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
       <Text variant="titleMedium">Request Verification</Text>
-      <TextInput
+      <LimitedTextField
+        field="businessName"
         mode="flat"
         label="Business name"
-        accessibilityLabel="Business name"
         testID="verification-business-name"
         value={businessName}
         onChangeText={setBusinessName}
         style={field}
+        trimmed
       />
-      <TextLimitNote field="businessName" text={businessName.trim()} />
-      <TextInput
+      <LimitedTextField
+        field="businessPhone"
         mode="flat"
         label="Phone"
-        accessibilityLabel="Phone"
         testID="verification-phone"
         value={phone}
         onChangeText={setPhone}
         style={field}
+        trimmed
       />
-      <TextLimitNote field="businessPhone" text={phone.trim()} />
-      <TextInput
+      <LimitedTextField
+        field="businessLocation"
         mode="flat"
         label="Location"
-        accessibilityLabel="Location"
         testID="verification-location"
         value={location}
         onChangeText={setLocation}
         style={field}
+        trimmed
       />
-      <TextLimitNote field="businessLocation" text={location.trim()} />
-      <TextInput
+      <LimitedTextField
+        field="verificationNotes"
         mode="flat"
         label="Notes (optional)"
-        accessibilityLabel="Notes (optional)"
         testID="verification-notes"
         value={notes}
         onChangeText={setNotes}
         multiline
         numberOfLines={3}
         style={field}
+        trimmed
       />
-      <TextLimitNote field="verificationNotes" text={notes.trim()} />
       <Button
         mode="contained"
         onPress={() => void submit()}
