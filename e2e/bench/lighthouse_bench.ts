@@ -16,7 +16,7 @@ import { startPlatform } from '../harness.ts';
 import { signInToShell } from '../sign_in.ts';
 import { serveBlankApp } from './blank_expo_app.ts';
 import { throttleLikeAPhone } from './phone_network.ts';
-import { median } from './sample_stats.ts';
+import { median } from '../../local-backend/bench/bench_stats.ts';
 
 const FIRST_CARD = '[data-testid^="post-card-"]';
 /** The user timing mark the app sets once the feed's first card picture has loaded. */

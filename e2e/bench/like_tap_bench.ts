@@ -13,7 +13,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhone, startPlatform } from '../harness.ts';
 import { signInToShell } from '../sign_in.ts';
 import { LIGHTHOUSE_MOBILE, throttleLikeAPhone } from './phone_network.ts';
-import { percentile } from './sample_stats.ts';
+import { percentile } from '../../local-backend/bench/bench_stats.ts';
 
 const TAPS = Number(process.argv[2] ?? 20);
 const HEART = '[data-testid="post-card-like"]';

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { launchBrowser, newPhone, startPlatform } from '../harness.ts';
 import { demoClient, signInToShell } from '../sign_in.ts';
 import { LIGHTHOUSE_MOBILE } from './phone_network.ts';
-import { median } from './sample_stats.ts';
+import { median } from '../../local-backend/bench/bench_stats.ts';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const CUSTOMER = 'tunde@quorvel.test';

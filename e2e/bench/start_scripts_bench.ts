@@ -11,7 +11,7 @@ import type { CDPSession } from 'playwright-core';
 import { startBackend } from '../../local-backend/src/server.ts';
 import { launchBrowser, newPhone } from '../harness.ts';
 import { LIGHTHOUSE_MOBILE } from './phone_network.ts';
-import { median } from './sample_stats.ts';
+import { median } from '../../local-backend/bench/bench_stats.ts';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const webDir = path.resolve(process.argv[3] ?? path.join(import.meta.dirname, '..', '..', 'app', 'dist'));

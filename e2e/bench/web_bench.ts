@@ -11,7 +11,7 @@ import { BLANK_APP_TEXT, serveBlankApp } from './blank_expo_app.ts';
 import { LIGHTHOUSE_MOBILE, recordTransfer, throttleLikeAPhone } from './phone_network.ts';
 import { seedPictureFeed } from './picture_feed.ts';
 import { requestsToFirstCard } from './startup_requests.ts';
-import { median, percentile } from './sample_stats.ts';
+import { median, percentile } from '../../local-backend/bench/bench_stats.ts';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const SCROLL_POSTS = 500;
