@@ -37,7 +37,10 @@ export async function sendResponse(res: ServerResponse, response: Response): Pro
   res.end(body);
 }
 
-/** What a server function finds in its environment, as the hosted platform sets it. */
+/**
+ * What a server function finds in its environment, as the hosted platform sets it; the web app's
+ * origin is this server's own, which serves the web build too.
+ */
 export function functionEnvironment(ctx: BackendContext): Record<string, string> {
   const base = ctx.baseUrl();
   return {
@@ -45,6 +48,7 @@ export function functionEnvironment(ctx: BackendContext): Record<string, string>
     SUPABASE_ANON_KEY: ctx.settings.anonKey,
     SUPABASE_SERVICE_ROLE_KEY: ctx.settings.serviceRoleKey,
     FCM_ENDPOINT: ctx.settings.pushEndpoint ?? `${base}/_dev/fcm/send`,
+    QV_WEB_ORIGIN: base,
   };
 }
 

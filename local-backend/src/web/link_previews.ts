@@ -28,7 +28,7 @@ export function createLinkPreviews(
     );
     let response: Response;
     try {
-      response = await handler(request, { ...functionEnvironment(ctx), QV_WEB_ORIGIN: base });
+      response = await handler(request, functionEnvironment(ctx));
     } catch (error) {
       ctx.log(`web: link preview failed: ${(error as Error).message}`);
       return false;
