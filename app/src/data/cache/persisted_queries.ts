@@ -67,7 +67,7 @@ export function isKeptKind(queryKey: readonly unknown[]): boolean {
 
 /** Whether a query is one of the kept kinds and holds a loaded result. */
 export function isPersistedQuery(query: Pick<Query, 'queryKey' | 'state'>): boolean {
-  return query.state.status === 'success' && ruleOf(query.queryKey) !== undefined;
+  return query.state.status === 'success' && isKeptKind(query.queryKey);
 }
 
 interface InfinitePages {
