@@ -2,6 +2,9 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { newPhone, platformForFile, withScreenshots } from '../harness.ts';
 import { signInToShell } from '../sign_in.ts';
+// The page's key and element for its start picture (app/src/platform/start_picture_record.ts).
+const START_PICTURE_KEY = 'quorvel.startPicture';
+const START_PICTURE_ELEMENT_ID = 'qv-start-picture';
 
 const setup = platformForFile({ seed: true });
 
@@ -85,39 +88,42 @@ test('a reload shows the last first picture where the feed had it, until the fee
   const { context, page } = await newPhone(setup.browser);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  const startPicture = page.locator('#qv-start-picture');
+  const startPicture = page.locator(`#${START_PICTURE_ELEMENT_ID}`);
   const firstPicture = page
     .locator('[data-testid^="post-card-"] [data-testid="post-picture-button"] img')
     .first();
-  const kept = () => page.evaluate(() => JSON.parse(localStorage.getItem('quorvel.startPicture') ?? 'null'));
+  const keptText = () => page.evaluate((key) => localStorage.getItem(key), START_PICTURE_KEY);
+  const keep = (text: string) =>
+    page.evaluate(([key, value]) => localStorage.setItem(key, value), [START_PICTURE_KEY, text] as const);
+  const kept = async () => JSON.parse((await keptText()) ?? 'null');
   await withScreenshots('feed-start-picture', [page], async () => {
     await signInToShell(page, setup.platform.url, 'tunde@quorvel.test');
-    await page.waitForFunction(() => localStorage.getItem('quorvel.startPicture') !== null);
+    await page.waitForFunction((key) => localStorage.getItem(key) !== null, START_PICTURE_KEY);
     const { url, frame } = await kept();
     assert.equal(await firstPicture.getAttribute('src'), url);
+    const keptFrame = await page.evaluate((f) => new DOMRect(f.x, f.y, f.width, f.height).toJSON(), frame);
 
     // Before the script: the page alone shows the picture in the card's frame.
     await page.route(/\/_expo\/static\/js\//, (route) => route.abort());
     await page.reload();
     await startPicture.waitFor();
     await page.waitForFunction(
-      () => (document.getElementById('qv-start-picture') as HTMLImageElement).complete,
+      (id) => (document.getElementById(id) as HTMLImageElement).complete,
+      START_PICTURE_ELEMENT_ID,
     );
     assert.deepEqual(
       await startPicture.evaluate((image) => image.getBoundingClientRect().toJSON()),
-      await page.evaluate((f) => new DOMRect(f.x, f.y, f.width, f.height).toJSON(), frame),
+      keptFrame,
     );
     // One kept in a window of another size shows nothing and is dropped.
-    const record = await page.evaluate(() => localStorage.getItem('quorvel.startPicture') ?? '');
-    await page.evaluate((text) => {
-      const stale = JSON.parse(text);
-      stale.viewport.width += 1;
-      localStorage.setItem('quorvel.startPicture', JSON.stringify(stale));
-    }, record);
+    const record = (await keptText()) ?? '';
+    const stale = JSON.parse(record);
+    stale.viewport.width += 1;
+    await keep(JSON.stringify(stale));
     await page.reload();
-    await page.waitForFunction(() => localStorage.getItem('quorvel.startPicture') === null);
+    await page.waitForFunction((key) => localStorage.getItem(key) === null, START_PICTURE_KEY);
     assert.equal(await startPicture.count(), 0);
-    await page.evaluate((text) => localStorage.setItem('quorvel.startPicture', text), record);
+    await keep(record);
     await page.unroute(/\/_expo\/static\/js\//);
 
     // With the script: the app takes over and the same picture lands on the same frame.
@@ -126,10 +132,7 @@ test('a reload shows the last first picture where the feed had it, until the fee
     // Well within the bound after which the app drops it whatever shows.
     await startPicture.waitFor({ state: 'detached', timeout: 5000 });
     const shown = await firstPicture.evaluate((image) => image.getBoundingClientRect().toJSON());
-    assert.deepEqual(
-      shown,
-      await page.evaluate((f) => new DOMRect(f.x, f.y, f.width, f.height).toJSON(), frame),
-    );
+    assert.deepEqual(shown, keptFrame);
 
     // The lock is due: it shows without the picture behind or over it.
     await page.evaluate(() => localStorage.removeItem('quorvel_pin_unlocked_at_v1'));
