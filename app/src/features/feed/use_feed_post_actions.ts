@@ -1,9 +1,9 @@
-import { useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { personLabel } from '../../domain/person_display';
 import { debugLog } from '../../lib/logging';
-import { hasRoute, pushForResult } from '../../navigation/route_results';
+import { hasRoute } from '../../navigation/route_results';
 import { useFileReport } from '../../ui/post/report_post_sheet';
 import { useTogglePostLike } from '../../ui/post/use_toggle_post_like';
 import type { ReportAnswer } from '../../ui/post/report_post_sheet';
@@ -64,9 +64,8 @@ export function useFeedPostActions() {
   const cardActions: PostCardActions = {
     onOpen: (post) => {
       void activity.trackPostView(post.id, 'feed', post.userId);
-      void pushForResult<boolean>(navigation, 'PostDetail', { post }).then(async (deleted) => {
-        if (deleted === true && isMounted()) await refreshPostLists(container, post.userId);
-      });
+      // The screen that deletes or edits the post refreshes the lists itself.
+      navigation.dispatch(StackActions.push('PostDetail', { post }));
     },
     onToggleLike: toggleLike,
     onOpenAuthor: (post) => openVendor(post.userId, post.authorUsername, 'feed'),
@@ -79,9 +78,7 @@ export function useFeedPostActions() {
       ),
     onEdit: canEdit
       ? (post) => {
-          void pushForResult<PostModel>(navigation, 'EditPost', { post }).then(async (edited) => {
-            if (edited && isMounted()) await refreshPostLists(container, post.userId);
-          });
+          navigation.dispatch(StackActions.push('EditPost', { post }));
         }
       : null,
     onDelete: (post) => {

@@ -8,8 +8,7 @@ import { useStore } from 'zustand';
 import { ActionSheetMenu } from '../../ui/action_sheet_menu';
 import { ConfirmDialog } from '../../ui/confirm_dialog';
 import type { QvThemeData } from '../../ui/qv_theme';
-import { hasRoute, settleRouteResult } from '../../navigation/route_results';
-import type { ResultRouteParams } from '../../navigation/route_results';
+import { hasRoute } from '../../navigation/route_results';
 import { activityRepoProvider } from '../../data/activity/activity_providers';
 import type { PostModel } from '../../data/models/post_model';
 import { useProvider } from '../../data/providers/app_container_context';
@@ -23,18 +22,18 @@ import { useShareLink } from '../links/use_share_link';
 import { usePostActions } from './use_post_actions';
 import { usePostComments } from './use_post_comments';
 
-export interface PostDetailParams extends ResultRouteParams {
+export interface PostDetailParams {
   readonly post: PostModel;
 }
 
-/** One post in full with its comments; hands back true when the post was deleted here. */
+/** One post in full with its comments. */
 export function PostDetailScreen() {
   const theme = useTheme<QvThemeData>();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { params } = useRoute<RouteProp<{ PostDetail: PostDetailParams }, 'PostDetail'>>();
   const activity = useProvider(activityRepoProvider);
   const userId = useStore(useProvider(currentUserIdProvider), (s) => s.userId);
-  const actions = usePostActions(params.post, params.resultKey);
+  const actions = usePostActions(params.post);
   const { post } = actions;
   const comments = usePostComments(post.id);
   const share = useShareLink();
@@ -43,13 +42,12 @@ export function PostDetailScreen() {
   const canEdit = hasRoute(navigation, 'EditPost');
 
   useEffect(() => {
-    const { post: opened, resultKey } = params;
+    const { post: opened } = params;
     dwellWatch.current = Date.now();
     void activity.trackPostView(opened.id, 'post_detail', opened.userId);
     return () => {
       const dwellMs = Math.floor(Date.now() - dwellWatch.current);
       void activity.trackPostView(opened.id, 'post_detail', opened.userId, { dwellMs });
-      settleRouteResult(resultKey);
     };
     // One opening and one closing view per screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -3,7 +3,7 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useState } from 'react';
 import { personLabel } from '../../domain/person_display';
 import { debugLog } from '../../lib/logging';
-import { pushForResult, setRouteResult } from '../../navigation/route_results';
+import { pushForResult } from '../../navigation/route_results';
 import { useFileReport } from '../../ui/post/report_post_sheet';
 import { useTogglePostLike } from '../../ui/post/use_toggle_post_like';
 import type { ReportAnswer } from '../../ui/post/report_post_sheet';
@@ -20,9 +20,9 @@ import { ACTION_FAILED } from '../../lib/error_text';
 /**
  * The opened post and what can be done to it: like (its heart and count read the like state
  * themselves), message its vendor, report it, and for its owner edit or delete it. A deletion
- * hands true back to the opener.
+ * refreshes the post lists before the screen closes.
  */
-export function usePostActions(opened: PostModel, resultKey: string | undefined) {
+export function usePostActions(opened: PostModel) {
   const container = useAppContainer();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const isMounted = useIsMounted();
@@ -51,7 +51,6 @@ export function usePostActions(opened: PostModel, resultKey: string | undefined)
       await refreshPostLists(container, post.userId);
       if (!isMounted()) return;
       showSnackbar('Post deleted.');
-      setRouteResult(resultKey, true);
       if (navigation.canGoBack()) navigation.goBack();
     } catch (error) {
       debugLog(`Post detail delete error: ${String(error)}`);
@@ -73,7 +72,6 @@ export function usePostActions(opened: PostModel, resultKey: string | undefined)
     const edited = await pushForResult<PostModel>(navigation, 'EditPost', { post });
     if (!edited || !isMounted()) return;
     setPost(edited);
-    await refreshPostLists(container, post.userId);
   }
 
   /** The owner menu's choice: "edit", "delete", or nothing. */
